@@ -1,0 +1,61 @@
+import type { GeoPosition } from "../models/geo";
+
+export interface HttpRequest {
+  readonly method: "GET" | "POST" | "PUT" | "DELETE";
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Body decoded by the response's charset (application/json without one as UTF-8, otherwise ISO-8859-1). */
+  readonly body: string;
+}
+
+export interface HttpClient {
+  /** Rejects only when no answer arrives (network failure); every status resolves. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface TextToSpeech {
+  setLanguage(language: string): Promise<void>;
+  /** Starts speaking; resolves when the phrase has been handed to the engine. */
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type PermissionStatus = "granted" | "permanentlyDenied" | "denied";
+
+export interface LocationPermission {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+export interface PositionSource {
+  /** Calls back with every new device position; returns a function that stops watching. */
+  watch(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void;
+}
+
+export interface ImagePicker {
+  /** One image from the gallery, or null when the user cancels. */
+  pickImage(): Promise<File | null>;
+}
+
+/** Every device service the app uses, wired once at start (see web_devices.ts); tests pass fakes. */
+export interface Devices {
+  readonly http: HttpClient;
+  readonly secureStore: SecureStore;
+  readonly locationPermission: LocationPermission;
+  readonly positionSource: PositionSource;
+  readonly imagePicker: ImagePicker;
+  createSpeech(): TextToSpeech;
+}

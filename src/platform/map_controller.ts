@@ -1,0 +1,67 @@
+import type { GeoPosition, RouteInfo } from "../models/geo";
+import type { IconName } from "../ui/icons";
+
+export interface MarkerIcon {
+  readonly icon: IconName;
+  readonly size: number;
+  /** CSS colour. */
+  readonly color: string;
+  /** Accessible name of the marker, e.g. the obstacle kind. */
+  readonly title?: string;
+}
+
+export interface RoadStyle {
+  readonly color: string;
+  readonly width: number;
+  readonly zoomToRoad: boolean;
+  readonly dotted: boolean;
+}
+
+export interface ZoomOptions {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly initial: number;
+}
+
+export interface MapViewOptions {
+  readonly zoom: ZoomOptions;
+  readonly trackUser: boolean;
+  readonly userMarker: MarkerIcon;
+  readonly directionArrow: MarkerIcon;
+  readonly roadStyle: RoadStyle;
+}
+
+export interface MapViewHandlers {
+  onMapIsReady(ready: boolean): void;
+  onLocationChanged(position: GeoPosition): void;
+  onGeoPointClicked(position: GeoPosition): void;
+}
+
+export type MapStart = { readonly kind: "followUser" } | { readonly kind: "fixed"; readonly position: GeoPosition };
+
+/** Commands to one map view. Every operation is asynchronous, as a native map's would be. */
+export interface MapController {
+  /** The device position; (0, 0) while none is known. */
+  myLocation(): Promise<GeoPosition>;
+  enableTracking(): Promise<void>;
+  goToLocation(position: GeoPosition): Promise<void>;
+  /** Rejects with an error for a level outside the view's limits. */
+  setZoom(zoomLevel: number): Promise<void>;
+  getZoom(): Promise<number>;
+  addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void>;
+  removeMarker(position: GeoPosition): Promise<void>;
+  clearAllRoads(): Promise<void>;
+  /** Computes a route through the router, draws it and gives its figures; rejects when no route can be made. */
+  drawRoad(
+    start: GeoPosition,
+    end: GeoPosition,
+    options: { readonly intermediatePoints?: readonly GeoPosition[]; readonly style: RoadStyle },
+  ): Promise<RouteInfo>;
+  dispose(): void;
+}
+
+export interface MapControllerFactory {
+  /** Throws when the controller cannot be made (for example no geolocation for a following map). */
+  create(start: MapStart): MapController;
+}

@@ -1,0 +1,28 @@
+import { ICON_VIEW_BOX, type IconName, iconPath } from "./icons";
+
+interface IconProps {
+  readonly name: IconName;
+  readonly size?: number;
+  readonly color?: string;
+  /** Accessible name; without it the icon is decorative and hidden from screen readers. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+export function Icon({ name, size = 24, color = "currentColor", label, className }: IconProps) {
+  return (
+    <svg
+      className={className}
+      viewBox={ICON_VIEW_BOX}
+      width={size}
+      height={size}
+      fill={color}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      focusable="false"
+    >
+      <path d={iconPath(name)} />
+    </svg>
+  );
+}
