@@ -38,7 +38,8 @@ export interface MapViewHandlers {
   onGeoPointClicked(position: GeoPosition): void;
 }
 
-export type MapStart = { readonly kind: "followUser" } | { readonly kind: "fixed"; readonly position: GeoPosition };
+export type MapStart =
+  { readonly kind: "followUser" } | { readonly kind: "fixed"; readonly position: GeoPosition };
 
 /** Commands to one map view. Every operation is asynchronous, as a native map's would be. */
 export interface MapController {

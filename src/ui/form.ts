@@ -53,7 +53,12 @@ export class FormKey {
     validator: Validator,
     options: { validateOnInput?: boolean } = {},
   ): void {
-    this.fields.set(name, { controller, validator, validateOnInput: options.validateOnInput ?? false, error: null });
+    this.fields.set(name, {
+      controller,
+      validator,
+      validateOnInput: options.validateOnInput ?? false,
+      error: null,
+    });
   }
 
   /** Called by the view when the user edits a field. */

@@ -1,53 +1,53 @@
 // Material Symbols (rounded, weight 400) kept as path data: one small table instead of an icon font.
 
-import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
-import Mail from "@material-symbols/svg-400/rounded/mail.svg?raw";
-import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
-import Visibility from "@material-symbols/svg-400/rounded/visibility.svg?raw";
-import VisibilityOff from "@material-symbols/svg-400/rounded/visibility_off.svg?raw";
-import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
-import Accessible from "@material-symbols/svg-400/rounded/accessible.svg?raw";
 import AccessibilityNew from "@material-symbols/svg-400/rounded/accessibility_new.svg?raw";
-import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
-import Psychology from "@material-symbols/svg-400/rounded/psychology.svg?raw";
-import Person from "@material-symbols/svg-400/rounded/person.svg?raw";
-import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
-import Save from "@material-symbols/svg-400/rounded/save.svg?raw";
-import MyLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
+import Accessible from "@material-symbols/svg-400/rounded/accessible.svg?raw";
 import Add from "@material-symbols/svg-400/rounded/add.svg?raw";
-import Remove from "@material-symbols/svg-400/rounded/remove.svg?raw";
-import Feedback from "@material-symbols/svg-400/rounded/feedback.svg?raw";
-import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
-import Search from "@material-symbols/svg-400/rounded/search.svg?raw";
+import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import ArrowDropDown from "@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw";
+import ArrowRightAlt from "@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw";
+import Block from "@material-symbols/svg-400/rounded/block.svg?raw";
+import CheckCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
+import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import Close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import Directions from "@material-symbols/svg-400/rounded/directions.svg?raw";
-import Straighten from "@material-symbols/svg-400/rounded/straighten.svg?raw";
-import Schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
-import Navigation from "@material-symbols/svg-400/rounded/navigation.svg?raw";
-import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
-import Block from "@material-symbols/svg-400/rounded/block.svg?raw";
-import Stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
-import ArrowRightAlt from "@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw";
-import VolumeOff from "@material-symbols/svg-400/rounded/volume_off.svg?raw";
-import TouchApp from "@material-symbols/svg-400/rounded/touch_app.svg?raw";
-import Warning from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import CheckCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
-import Error from "@material-symbols/svg-400/rounded/error.svg?raw";
-import VolumeUp from "@material-symbols/svg-400/rounded/volume_up.svg?raw";
-import TurnRight from "@material-symbols/svg-400/rounded/turn_right.svg?raw";
-import TurnLeft from "@material-symbols/svg-400/rounded/turn_left.svg?raw";
-import UTurnLeft from "@material-symbols/svg-400/rounded/u_turn_left.svg?raw";
-import Straight from "@material-symbols/svg-400/rounded/straight.svg?raw";
+import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
+import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
+import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?raw";
+import Feedback from "@material-symbols/svg-400/rounded/feedback.svg?raw";
 import Flag from "@material-symbols/svg-400/rounded/flag.svg?raw";
-import Star from "@material-symbols/svg-400/rounded/star.svg?raw";
-import Send from "@material-symbols/svg-400/rounded/send.svg?raw";
-import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle.svg?raw";
-import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
-import ArrowDropDown from "@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw";
+import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
+import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
+import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
+import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
+import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
+import Mail from "@material-symbols/svg-400/rounded/mail.svg?raw";
+import MyLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
+import Navigation from "@material-symbols/svg-400/rounded/navigation.svg?raw";
+import Person from "@material-symbols/svg-400/rounded/person.svg?raw";
+import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle.svg?raw";
 import PhotoCamera from "@material-symbols/svg-400/rounded/photo_camera.svg?raw";
+import Psychology from "@material-symbols/svg-400/rounded/psychology.svg?raw";
+import Remove from "@material-symbols/svg-400/rounded/remove.svg?raw";
+import Save from "@material-symbols/svg-400/rounded/save.svg?raw";
+import Schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
+import Search from "@material-symbols/svg-400/rounded/search.svg?raw";
+import Send from "@material-symbols/svg-400/rounded/send.svg?raw";
+import Stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
+import Star from "@material-symbols/svg-400/rounded/star.svg?raw";
 import StarFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
+import Straight from "@material-symbols/svg-400/rounded/straight.svg?raw";
+import Straighten from "@material-symbols/svg-400/rounded/straighten.svg?raw";
+import TouchApp from "@material-symbols/svg-400/rounded/touch_app.svg?raw";
+import TurnLeft from "@material-symbols/svg-400/rounded/turn_left.svg?raw";
+import TurnRight from "@material-symbols/svg-400/rounded/turn_right.svg?raw";
+import UTurnLeft from "@material-symbols/svg-400/rounded/u_turn_left.svg?raw";
+import Visibility from "@material-symbols/svg-400/rounded/visibility.svg?raw";
+import VisibilityOff from "@material-symbols/svg-400/rounded/visibility_off.svg?raw";
+import VolumeOff from "@material-symbols/svg-400/rounded/volume_off.svg?raw";
+import VolumeUp from "@material-symbols/svg-400/rounded/volume_up.svg?raw";
+import Warning from "@material-symbols/svg-400/rounded/warning.svg?raw";
 
 const svgs = {
   location_on: LocationOn,
@@ -83,7 +83,7 @@ const svgs = {
   touch_app: TouchApp,
   warning: Warning,
   check_circle: CheckCircle,
-  error: Error,
+  error: ErrorIcon,
   volume_up: VolumeUp,
   turn_right: TurnRight,
   turn_left: TurnLeft,

@@ -1,0 +1,65 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig } from "@playwright/test";
+
+/** The system Chromium: a setting, else the one on PATH. Browsers are never downloaded. */
+function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "kivo-e2e-"));
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  use: {
+    baseURL: "http://127.0.0.1:5001",
+    serviceWorkers: "block",
+    locale: "en-US",
+    viewport: { width: 412, height: 860 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+    trace: "retain-on-failure",
+  },
+  webServer: [
+    {
+      command: "npx tsx tools/standins/start.ts",
+      url: "http://127.0.0.1:5102/search?q=x&format=json",
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The real app, built against the stand-ins, served by the real backend on a fresh data directory.
+      command: "npx vite build --mode offline --outDir dist-offline && npx tsx server/src/server.ts",
+      url: "http://127.0.0.1:5001/",
+      env: { KIVO_DATA_DIR: dataDir, KIVO_STATIC_DIR: "dist-offline", KIVO_PORT: "5001" },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,31 @@
+import { createRoot } from "react-dom/client";
+import "./app.css";
+import { homePage, routeTable } from "./routes";
+import { MessageBarHost, MessageBarQueue } from "./ui/message_bars";
+import { NavigationStack, Navigator } from "./ui/navigator";
+
+/** The root of the app: title, light theme, first screen and named routes. */
+export function MyApp({
+  stack,
+  messages,
+}: {
+  readonly stack: NavigationStack;
+  readonly messages: MessageBarQueue;
+}) {
+  return (
+    <div className="app">
+      <Navigator stack={stack} messenger={messages} />
+      <MessageBarHost queue={messages} />
+    </div>
+  );
+}
+
+function main(): void {
+  document.title = "KIVO Prototype";
+  const root = document.getElementById("root");
+  if (!root) throw new Error("missing #root element");
+  const stack = new NavigationStack(routeTable, homePage());
+  createRoot(root).render(<MyApp stack={stack} messages={new MessageBarQueue()} />);
+}
+
+main();

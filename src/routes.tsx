@@ -1,0 +1,36 @@
+import { type ReactElement, Suspense } from "react";
+import type { RouteTable } from "./ui/navigator";
+import { NotAvailableScreen } from "./ui/not_available_screen";
+
+// Each screen is its own chunk, loaded when first opened.
+const LoginScreen = () => <NotAvailableScreen title="Log In" />;
+const RegisterScreen = () => <NotAvailableScreen title="Create Account" />;
+const MapScreen = () => <NotAvailableScreen title="Map" />;
+const ProfileViewScreen = () => <NotAvailableScreen title="My Profile" />;
+
+function PageLoading() {
+  return (
+    <div className="page-loading" role="progressbar" aria-label="Loading screen" aria-busy="true">
+      <span className="page-loading-spinner" />
+    </div>
+  );
+}
+
+function lazyPage(element: ReactElement): ReactElement {
+  return <Suspense fallback={<PageLoading />}>{element}</Suspense>;
+}
+
+export const homePage = (): ReactElement => lazyPage(<LoginScreen />);
+
+export const routeTable: RouteTable = {
+  "/login": homePage,
+  "/register": () => lazyPage(<RegisterScreen />),
+  "/map": () => lazyPage(<MapScreen />),
+  "/profile": () => lazyPage(<ProfileViewScreen />),
+};
+
+/** Pages that screens push without a route name. */
+export const pages = {
+  profile: (): ReactElement => lazyPage(<ProfileViewScreen />),
+  feedback: (): ReactElement => lazyPage(<NotAvailableScreen title="Feedback" />),
+};

@@ -1,0 +1,96 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { Icon } from "./icon";
+import type { MessageBar, Messenger } from "./screen_context";
+import { Colors } from "./theme";
+
+/** A toolkit's default display time. */
+const DEFAULT_DURATION_MS = 4000;
+
+interface QueuedBar {
+  readonly id: number;
+  readonly bar: MessageBar;
+}
+
+/** The app-wide queue: one bar at a time, each for its duration; later bars wait their turn. */
+export class MessageBarQueue implements Messenger {
+  private queue: readonly QueuedBar[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The bar on screen, or null. */
+  readonly current = (): QueuedBar | null => this.queue[0] ?? null;
+
+  /** Bars waiting behind the current one. */
+  pending(): readonly MessageBar[] {
+    return this.queue.slice(1).map((queued) => queued.bar);
+  }
+
+  show(bar: MessageBar): void {
+    this.queue = [...this.queue, { id: this.nextId++, bar }];
+    if (this.queue.length === 1) this.startCurrent();
+    else this.emit();
+  }
+
+  removeCurrent(): void {
+    if (this.queue.length === 0) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.queue = this.queue.slice(1);
+    this.startCurrent();
+  }
+
+  private startCurrent(): void {
+    const head = this.queue[0];
+    if (head) this.timer = setTimeout(() => this.removeCurrent(), head.bar.durationMs ?? DEFAULT_DURATION_MS);
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Draws the queue's current bar at the bottom of the screen, announced to screen readers. */
+export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const bar = current?.bar;
+  useEffect(() => {
+    if (!bar) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") queue.removeCurrent();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [bar, queue]);
+  const floating = bar?.variant === "floating";
+  const margin = floating ? (bar?.margin ?? 8) : 0;
+  const textColor = bar?.textColor ?? Colors.white;
+  return (
+    <div className="message-bar-region" role="status" aria-live="polite" aria-atomic="true">
+      {bar && (
+        <div
+          key={current.id}
+          className="message-bar"
+          style={{
+            margin,
+            borderRadius: floating ? (bar.radius ?? 8) : 0,
+            background: bar.background ?? "#323232",
+            color: textColor,
+            gap: bar.gap ?? 8,
+            fontSize: bar.fontSize ?? 14,
+            fontWeight: bar.fontWeight ?? 400,
+          }}
+        >
+          {bar.icon && <Icon name={bar.icon} color={textColor} size={24} />}
+          <span className="message-bar-text">{bar.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}

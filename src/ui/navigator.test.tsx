@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { MessageBarQueue } from "./message_bars";
+import { NavigationStack, Navigator, useBackGuard } from "./navigator";
+import { useScreenContext } from "./screen_context";
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const { navigator } = useScreenContext();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      <button type="button" onClick={() => navigator.pushNamed("/map")}>
+        push map
+      </button>
+      <button type="button" onClick={() => navigator.replaceNamed("/register")}>
+        replace
+      </button>
+      <button type="button" onClick={() => navigator.close()}>
+        close {name}
+      </button>
+    </div>
+  );
+}
+
+function Guarded({ allow }: { allow: { value: boolean } }) {
+  useBackGuard(() => allow.value);
+  return <h1>guarded</h1>;
+}
+
+function setup(allow = { value: true }) {
+  const stack = new NavigationStack(
+    {
+      "/login": () => <Counter name="login" />,
+      "/register": () => <Counter name="register" />,
+      "/map": () => <Counter name="map" />,
+      "/profile": () => <Guarded allow={allow} />,
+    },
+    <Counter name="login" />,
+  );
+  render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+  return stack;
+}
+
+const shownHeading = () => screen.getByRole("heading").textContent;
+
+describe("NavigationStack", () => {
+  afterEach(cleanup);
+
+  it("keeps a covered page alive with its state and shows it again when the top page closes", () => {
+    const stack = setup();
+    fireEvent.click(screen.getByText("login count 0"));
+    fireEvent.click(screen.getByText("push map"));
+    expect(stack.depth).toBe(2);
+    expect(shownHeading()).toBe("map");
+    fireEvent.click(screen.getByText("close map"));
+    expect(stack.depth).toBe(1);
+    expect(screen.getByText("login count 1")).toBeTruthy();
+  });
+
+  it("replaces a page with a fresh instance of the route", () => {
+    const stack = setup();
+    fireEvent.click(screen.getByText("login count 0"));
+    fireEvent.click(screen.getByText("replace"));
+    expect(stack.depth).toBe(1);
+    expect(shownHeading()).toBe("register");
+    expect(screen.queryByText("login count 1")).toBeNull();
+  });
+
+  it("asks the top page's back guard and keeps the page when it refuses", () => {
+    const allow = { value: false };
+    const stack = setup(allow);
+    act(() => stack.pushNamed("/profile"));
+    expect(stack.back()).toBe(false);
+    expect(shownHeading()).toBe("guarded");
+    allow.value = true;
+    act(() => {
+      stack.back();
+    });
+    expect(shownHeading()).toBe("login");
+  });
+
+  it("maps the browser's back button to a back action that honours the guard", () => {
+    const allow = { value: false };
+    const stack = setup(allow);
+    act(() => stack.pushNamed("/profile"));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(stack.depth).toBe(2);
+    allow.value = true;
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(stack.depth).toBe(1);
+  });
+
+  it("never closes the last page", () => {
+    const stack = setup();
+    expect(stack.back()).toBe(false);
+    fireEvent.click(screen.getByText("close login"));
+    expect(stack.depth).toBe(1);
+  });
+});
