@@ -1,12 +1,20 @@
 import { type ReactElement, Suspense } from "react";
+import type { GeoPosition } from "./models/geo";
 import type { RouteTable } from "./ui/navigator";
 import { NotAvailableScreen } from "./ui/not_available_screen";
 
-// Each screen is its own chunk, loaded when first opened.
+// Each screen is its own chunk, loaded when first opened. A screen not built yet shows a plain page.
 const LoginScreen = () => <NotAvailableScreen title="Log In" />;
 const RegisterScreen = () => <NotAvailableScreen title="Create Account" />;
 const MapScreen = () => <NotAvailableScreen title="Map" />;
 const ProfileViewScreen = () => <NotAvailableScreen title="My Profile" />;
+const FeedbackScreen = () => <NotAvailableScreen title="Feedback" />;
+const NavigationScreen = (_props: NavigationScreenProps) => <NotAvailableScreen title="Navigation" />;
+
+export interface NavigationScreenProps {
+  readonly routePoints: readonly GeoPosition[];
+  readonly onEndNavigation: () => void;
+}
 
 function PageLoading() {
   return (
@@ -32,5 +40,6 @@ export const routeTable: RouteTable = {
 /** Pages that screens push without a route name. */
 export const pages = {
   profile: (): ReactElement => lazyPage(<ProfileViewScreen />),
-  feedback: (): ReactElement => lazyPage(<NotAvailableScreen title="Feedback" />),
+  feedback: (): ReactElement => lazyPage(<FeedbackScreen />),
+  navigation: (props: NavigationScreenProps): ReactElement => lazyPage(<NavigationScreen {...props} />),
 };
