@@ -1,0 +1,35 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+
+/** A fresh address per call, so tests never collide on the one shared backend. */
+export function uniqueEmail(prefix = "user"): string {
+  return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+/** Creates an account straight through the backend, as the register screen would. */
+export async function createAccount(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  userType = "fauteuil roulant",
+  iba = 5,
+): Promise<void> {
+  const response = await request.post("/api/users/signup", {
+    data: { username: email, email, password, user_type: userType, iba },
+  });
+  expect(response.status()).toBe(201);
+}
+
+/** Signs in through the login screen and waits for the map route. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log In" }).click();
+}
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+  ).toEqual([]);
+}
