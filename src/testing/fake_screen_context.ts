@@ -1,10 +1,18 @@
 import type { ReactElement } from "react";
-import type { MessageBar, Messenger, PageNavigator, RouteName, ScreenContext } from "../ui/screen_context";
+import type {
+  MessageBar,
+  Messenger,
+  PageNavigator,
+  PushedPage,
+  RouteName,
+  ScreenContext,
+} from "../ui/screen_context";
 
 export type NavigationCall =
   | { readonly op: "pushNamed" | "replaceNamed"; readonly route: RouteName }
   | { readonly op: "push"; readonly page: ReactElement }
-  | { readonly op: "close" };
+  | { readonly op: "close" }
+  | { readonly op: "closePushed"; readonly page: ReactElement };
 
 /** Records what a screen asks of its page's navigator. */
 export class FakeNavigator implements PageNavigator {
@@ -18,8 +26,9 @@ export class FakeNavigator implements PageNavigator {
     this.calls.push({ op: "replaceNamed", route });
   }
 
-  push(page: ReactElement): void {
+  push(page: ReactElement): PushedPage {
     this.calls.push({ op: "push", page });
+    return { close: () => this.calls.push({ op: "closePushed", page }) };
   }
 
   close(): void {

@@ -8,7 +8,13 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { type Messenger, type PageNavigator, type RouteName, ScreenContextValue } from "./screen_context";
+import {
+  type Messenger,
+  type PageNavigator,
+  type PushedPage,
+  type RouteName,
+  ScreenContextValue,
+} from "./screen_context";
 
 /** Refuses a back action by returning false. */
 export type BackGuard = () => boolean;
@@ -52,10 +58,12 @@ export class NavigationStack {
     return this.pages.length;
   }
 
-  push(element: ReactElement): void {
-    this.pages = [...this.pages, { id: this.nextId++, element }];
+  push(element: ReactElement): PushedPage {
+    const id = this.nextId++;
+    this.pages = [...this.pages, { id, element }];
     this.history?.pushState({ kivoDepth: this.pages.length }, "");
     this.emit();
+    return { close: () => this.close(id) };
   }
 
   pushNamed(route: RouteName): void {

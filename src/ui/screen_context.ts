@@ -4,14 +4,19 @@ import type { IconName } from "./icons";
 /** The four named routes of the app. */
 export type RouteName = "/login" | "/register" | "/map" | "/profile";
 
+/** A page pushed by another page, for example the navigation page that its end action closes. */
+export interface PushedPage {
+  close(): void;
+}
+
 /** Navigation as seen by one page of the stack. */
 export interface PageNavigator {
   /** Pushes a new page built from the route table on top of the stack. */
   pushNamed(route: RouteName): void;
   /** Replaces this page with a new page built from the route table. */
   replaceNamed(route: RouteName): void;
-  /** Pushes an unnamed page on top of the stack. */
-  push(page: ReactElement): void;
+  /** Pushes an unnamed page on top of the stack; the handle closes that page later. */
+  push(page: ReactElement): PushedPage;
   /** Removes this page from the stack. */
   close(): void;
 }
