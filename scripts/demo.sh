@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Offline demo: the app built against the local stand-ins for tiles, place search and routing,
+# served with the API by the companion backend on port 5001.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci --no-audit --no-fund
+npx tsx tools/standins/start.ts &
+standins=$!
+trap 'kill "$standins" 2>/dev/null || true' EXIT
+npx vite build --mode offline --outDir dist-offline
+KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts
