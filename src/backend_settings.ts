@@ -1,0 +1,66 @@
+// Where the backend is and how its addresses are written. The companion server serves the app itself,
+// so by default the backend is the host the app was loaded from.
+
+/** Host and port of the backend; services accept another pair so tests can point them at a local stub. */
+export interface BackendAddress {
+  readonly host: string;
+  readonly port: string;
+}
+
+function defaultHost(): string {
+  const configured = import.meta.env.VITE_BACKEND_HOST;
+  if (configured) return configured;
+  // Unit tests run in Node, where there is no page location.
+  return typeof location === "undefined" ? "localhost" : location.hostname;
+}
+
+export const BackendSettings = {
+  host: defaultHost(),
+  port: "5001",
+  usersBasePath: "/api/users",
+  reportsBasePath: "/api/reports",
+  /** A complete path: the feedback request appends nothing. */
+  feedbackPath: "/api/feedback",
+} as const;
+
+export type QueryPair = readonly [key: string, value: string];
+
+const unreservedByte = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/**
+ * A URL query component: UTF-8, unreserved characters kept, space as "+", every other byte as %XX.
+ * encodeURIComponent and URLSearchParams both keep or encode characters this form does not.
+ */
+export function queryComponent(text: string): string {
+  let encoded = "";
+  for (const byte of utf8.encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (byte < 0x80 && unreservedByte.test(char)) encoded += char;
+    else if (byte === 0x20) encoded += "+";
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return encoded;
+}
+
+/** "http://host:port" + basePath + endpointPath, then the query pairs in the order given. */
+export function backendUrl(
+  basePath: string,
+  endpointPath: string,
+  query: readonly QueryPair[] = [],
+  address: BackendAddress = BackendSettings,
+): string {
+  const url = `http://${address.host}:${address.port}${basePath}${endpointPath}`;
+  if (query.length === 0) return url;
+  return `${url}?${query.map(([key, value]) => `${queryComponent(key)}=${queryComponent(value)}`).join("&")}`;
+}
+
+/**
+ * The text of a coordinate: the shortest decimal that reads back as the same double, with ".0" on a
+ * whole number. String() already gives plain notation from 1e-6 to 1e21 and exponents outside.
+ */
+export function coordinateText(value: number): string {
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
+}

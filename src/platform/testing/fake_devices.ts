@@ -1,0 +1,39 @@
+import type { Devices } from "../devices";
+import { FakeHttpClient } from "./fake_http_client";
+import { FakeImagePicker } from "./fake_image_picker";
+import { FakeLocationPermission } from "./fake_location_permission";
+import { FakePositionSource } from "./fake_position_source";
+import { FakeSecureStore } from "./fake_secure_store";
+import { FakeSpeech } from "./fake_speech";
+
+export interface FakeDevices extends Devices {
+  readonly http: FakeHttpClient;
+  readonly secureStore: FakeSecureStore;
+  readonly locationPermission: FakeLocationPermission;
+  readonly positionSource: FakePositionSource;
+  readonly imagePicker: FakeImagePicker;
+  /** Every engine made by `createSpeech`, in order. */
+  readonly speeches: FakeSpeech[];
+  createSpeech(): FakeSpeech;
+}
+
+/** A full set of fakes; any seam can be replaced, e.g. `fakeDevices({ http: new FetchHttpClient() })`. */
+export function fakeDevices(): FakeDevices;
+export function fakeDevices<O extends Partial<Devices>>(overrides: O): Omit<FakeDevices, keyof O> & O;
+export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
+  const speeches: FakeSpeech[] = [];
+  const fakes: FakeDevices = {
+    http: new FakeHttpClient(),
+    secureStore: new FakeSecureStore(),
+    locationPermission: new FakeLocationPermission(),
+    positionSource: new FakePositionSource(),
+    imagePicker: new FakeImagePicker(),
+    speeches,
+    createSpeech() {
+      const speech = new FakeSpeech();
+      speeches.push(speech);
+      return speech;
+    },
+  };
+  return { ...fakes, ...overrides };
+}

@@ -1,0 +1,23 @@
+import type { Devices } from "./devices";
+import { FetchHttpClient } from "./http_client";
+import { WebImagePicker } from "./image_picker";
+import { WebLocationPermission } from "./location_permission";
+import { GeolocationPositionSource } from "./position_source";
+import { IndexedDbSecureStore } from "./secure_store";
+import { WebSpeech } from "./speech";
+
+let devices: Devices | null = null;
+
+/** The browser's implementations of every device seam, made once: the single place that wires them. */
+export function webDevices(): Devices {
+  devices ??= {
+    http: new FetchHttpClient(),
+    secureStore: new IndexedDbSecureStore(),
+    locationPermission: new WebLocationPermission(),
+    positionSource: new GeolocationPositionSource(),
+    imagePicker: new WebImagePicker(),
+    // Each navigation screen owns its own engine and stops it when it closes.
+    createSpeech: () => new WebSpeech(),
+  };
+  return devices;
+}
