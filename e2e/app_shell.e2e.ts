@@ -1,0 +1,40 @@
+import { expect, test } from "@playwright/test";
+
+test.describe("app shell", () => {
+  test("opens on the login screen under the app's title", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveTitle("KIVO Prototype");
+    await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
+  });
+
+  test("is installable: manifest with icons, theme colour and standalone display", async ({ request }) => {
+    const manifest = await (await request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({ name: "KIVO Prototype", display: "standalone", theme_color: "#2196F3" });
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+    for (const icon of manifest.icons) {
+      const response = await request.get(icon.src);
+      expect(response.headers()["content-type"]).toContain("image/png");
+    }
+  });
+
+  test.describe("offline shell", () => {
+    test.use({ serviceWorkers: "allow" });
+
+    test("a service worker caches the app shell so that it opens without the network", async ({
+      page,
+      context,
+    }) => {
+      await page.goto("/");
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
+      await context.setOffline(false);
+    });
+  });
+});
