@@ -1,8 +1,8 @@
 import type { GeoPosition } from "../models/geo";
-import type { ZoomOptions } from "./map_controller";
+import type { MapStart, ZoomOptions } from "./map_controller";
 
-/** Zoom limits a controller applies before its view tells it the real ones (both screens use these). */
-export const DEFAULT_ZOOM_LIMITS: Pick<ZoomOptions, "min" | "max"> = { min: 3, max: 19 };
+/** Zoom a controller applies before its view gives it the real options (both screens use these). */
+export const DEFAULT_ZOOM: Pick<ZoomOptions, "min" | "max" | "initial"> = { min: 3, max: 19, initial: 18 };
 
 /** Walking pace used to estimate durations where no router gives one, metres per second. */
 export const WALKING_SPEED_MPS = 1.3;
@@ -14,6 +14,14 @@ export function checkZoomLevel(level: number, limits: Pick<ZoomOptions, "min" | 
   if (!Number.isFinite(level) || level < limits.min || level > limits.max) {
     throw new Error(`Zoom level ${level} is outside the map's limits ${limits.min} to ${limits.max}`);
   }
+}
+
+/**
+ * Whether the view follows the device position: from the start for a following map whose view keeps
+ * tracking on, and from `enableTracking` on for any map. A map made at a fixed position stays put.
+ */
+export function followsUser(start: MapStart, viewTracksUser: boolean, trackingEnabled: boolean): boolean {
+  return trackingEnabled || (start.kind === "followUser" && viewTracksUser);
 }
 
 /** Markers are removed by the exact point they were added at. */

@@ -22,7 +22,8 @@ import type {
 } from "../map_controller";
 import {
   checkZoomLevel,
-  DEFAULT_ZOOM_LIMITS,
+  DEFAULT_ZOOM,
+  followsUser,
   pathLengthMetres,
   samePosition,
   WALKING_SPEED_MPS,
@@ -63,7 +64,7 @@ export interface FakeMapControllerOptions {
   readonly start?: MapStart;
   /** The device position `myLocation` gives when nothing is queued. Default (0, 0): no fix yet. */
   readonly location?: GeoPosition;
-  /** Current zoom level. Default 18. */
+  /** Current zoom level. Default 18; an attached view's initial level replaces it unless one was set. */
   readonly zoom?: number;
   /** Zoom limits. Default 3 to 19; an attached view's options replace them. */
   readonly minZoom?: number;
@@ -85,8 +86,6 @@ export class FakeMapController implements MapController, MapViewHost {
   zoom: number;
   minZoom: number;
   maxZoom: number;
-  /** True while the view follows the device position. */
-  tracking: boolean;
   disposed = false;
   /** The device position that `myLocation` gives when nothing is queued. */
   location: GeoPosition;
@@ -100,15 +99,20 @@ export class FakeMapController implements MapController, MapViewHost {
   private readonly failures = new Map<MapOperation, Error[]>();
   private readonly delays = new Map<MapOperation, number>();
   private zoomSetBeforeView = false;
+  private trackingEnabled = false;
 
   constructor(options: FakeMapControllerOptions = {}) {
     this.start = options.start ?? { kind: "followUser" };
     this.location = options.location ?? UNKNOWN_POSITION;
-    this.zoom = options.zoom ?? 18;
-    this.minZoom = options.minZoom ?? DEFAULT_ZOOM_LIMITS.min;
-    this.maxZoom = options.maxZoom ?? DEFAULT_ZOOM_LIMITS.max;
-    this.tracking = this.start.kind === "followUser";
+    this.zoom = options.zoom ?? DEFAULT_ZOOM.initial;
+    this.minZoom = options.minZoom ?? DEFAULT_ZOOM.min;
+    this.maxZoom = options.maxZoom ?? DEFAULT_ZOOM.max;
     this.center = this.start.kind === "fixed" ? this.start.position : null;
+  }
+
+  /** True while the view follows the device position (see `followsUser`). */
+  get tracking(): boolean {
+    return followsUser(this.start, this.view?.options.trackUser ?? true, this.trackingEnabled);
   }
 
   // --- Scripting -------------------------------------------------------------------------------------
@@ -180,7 +184,6 @@ export class FakeMapController implements MapController, MapViewHost {
     this.minZoom = options.zoom.min;
     this.maxZoom = options.zoom.max;
     if (!this.zoomSetBeforeView) this.zoom = options.zoom.initial;
-    this.tracking ||= options.trackUser;
     return {
       invalidateSize: () => {
         this.sizeInvalidations++;
@@ -203,7 +206,7 @@ export class FakeMapController implements MapController, MapViewHost {
 
   enableTracking(): Promise<void> {
     return this.run("enableTracking", [], () => {
-      this.tracking = true;
+      this.trackingEnabled = true;
       if (!isUnknownPosition(this.location)) this.center = this.location;
     });
   }

@@ -1,0 +1,286 @@
+// The map component on the web: a Leaflet map over raster tiles, the device position from the position
+// seam and routes from an OSRM-compatible router through the HTTP seam.
+
+import * as L from "leaflet";
+import { type GeoPosition, geoPosition, isUnknownPosition, type RouteInfo } from "../models/geo";
+import { ServiceSettings } from "../service_settings";
+import type { HttpClient, PositionSource } from "./devices";
+import { markerOptions } from "./leaflet_marker_icon";
+import type {
+  MapController,
+  MapControllerFactory,
+  MapStart,
+  MapViewHandlers,
+  MapViewOptions,
+  MarkerIcon,
+  RoadStyle,
+  ZoomOptions,
+} from "./map_controller";
+import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "./map_rules";
+import type { MapViewAttachment, MapViewHost } from "./map_view_host";
+import { fetchRoute, type RouterSettings } from "./osrm_router";
+import { webDevices } from "./web_devices";
+
+export interface MapServiceSettings extends RouterSettings {
+  /** Tile URL template with {z}, {x} and {y}. */
+  readonly tileUrl: string;
+}
+
+export interface LeafletMapDependencies {
+  readonly positionSource: PositionSource;
+  readonly http: HttpClient;
+  readonly settings: MapServiceSettings;
+}
+
+const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const UNKNOWN_POSITION = geoPosition(0, 0);
+/** Programmatic moves jump: the screens chain zoom and move, and reduced motion suits our users. */
+const NO_ANIMATION = { animate: false } as const;
+const FIT_PADDING = L.point(32, 32);
+
+interface AttachedView {
+  readonly map: L.Map;
+  readonly options: MapViewOptions;
+  readonly handlers: MapViewHandlers;
+  userMarker: L.Marker | null;
+}
+
+interface PlacedMarker {
+  readonly position: GeoPosition;
+  readonly layer: L.Marker;
+}
+
+/**
+ * Commands to one Leaflet map. The screen makes the controller before its view exists: until a `MapView`
+ * attaches, the controller remembers centre, zoom, markers and roads and applies them on attach.
+ */
+export class LeafletMapController implements MapController, MapViewHost {
+  private lastPosition: GeoPosition = UNKNOWN_POSITION;
+  private trackingEnabled = false;
+  private view: AttachedView | null = null;
+  /** Centre and zoom kept while no view is attached (null: none asked for yet). */
+  private center: GeoPosition | null;
+  private zoom: number | null = null;
+  /** A road to fit once a view attaches. */
+  private pendingFit: L.LatLngBounds | null = null;
+  private zoomLimits: Pick<ZoomOptions, "min" | "max"> = DEFAULT_ZOOM;
+  private readonly markers: PlacedMarker[] = [];
+  private readonly markerLayer = L.layerGroup();
+  private readonly roadLayer = L.layerGroup();
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly start: MapStart,
+    private readonly deps: LeafletMapDependencies,
+  ) {
+    this.center = start.kind === "fixed" ? start.position : null;
+    // A fixed map still reads the device position (myLocation), it just does not follow it.
+    this.stopWatching = deps.positionSource.watch(
+      (position) => this.onPosition(position),
+      () => {
+        // The last known position (or none) stays; the screens retry their readings.
+      },
+    );
+  }
+
+  myLocation(): Promise<GeoPosition> {
+    return Promise.resolve(this.lastPosition);
+  }
+
+  async enableTracking(): Promise<void> {
+    this.trackingEnabled = true;
+    if (!isUnknownPosition(this.lastPosition)) this.moveTo(this.lastPosition);
+  }
+
+  async goToLocation(position: GeoPosition): Promise<void> {
+    this.pendingFit = null;
+    this.moveTo(position);
+  }
+
+  async setZoom(zoomLevel: number): Promise<void> {
+    checkZoomLevel(zoomLevel, this.zoomLimits);
+    if (this.view) this.view.map.setZoom(zoomLevel, NO_ANIMATION);
+    else this.zoom = zoomLevel;
+  }
+
+  async getZoom(): Promise<number> {
+    return this.view ? this.view.map.getZoom() : (this.zoom ?? DEFAULT_ZOOM.initial);
+  }
+
+  async addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void> {
+    const layer = L.marker(toLatLng(position), markerOptions(icon));
+    this.markerLayer.addLayer(layer);
+    this.markers.push({ position, layer });
+  }
+
+  async removeMarker(position: GeoPosition): Promise<void> {
+    for (let i = this.markers.length - 1; i >= 0; i--) {
+      if (!samePosition(this.markers[i].position, position)) continue;
+      this.markerLayer.removeLayer(this.markers[i].layer);
+      this.markers.splice(i, 1);
+    }
+  }
+
+  async clearAllRoads(): Promise<void> {
+    this.roadLayer.clearLayers();
+    this.pendingFit = null;
+  }
+
+  async drawRoad(
+    start: GeoPosition,
+    end: GeoPosition,
+    options: { readonly intermediatePoints?: readonly GeoPosition[]; readonly style: RoadStyle },
+  ): Promise<RouteInfo> {
+    const waypoints = [start, ...(options.intermediatePoints ?? []), end];
+    const info = await fetchRoute(this.deps.http, this.deps.settings, waypoints);
+    const line = L.polyline(info.route.map(toLatLng), roadLineOptions(options.style));
+    this.roadLayer.addLayer(line);
+    if (options.style.zoomToRoad) this.fit(line.getBounds());
+    return info;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.detachView();
+  }
+
+  attachView(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapViewAttachment {
+    this.detachView();
+    const map = createLeafletMap(container, options, this.deps.settings.tileUrl);
+    const view: AttachedView = { map, options, handlers, userMarker: null };
+    this.view = view;
+    this.zoomLimits = options.zoom;
+    map.setView(toLatLng(this.center ?? UNKNOWN_POSITION), this.zoom ?? options.zoom.initial, NO_ANIMATION);
+    if (this.pendingFit) map.fitBounds(this.pendingFit, { ...NO_ANIMATION, padding: FIT_PADDING });
+    this.pendingFit = null;
+    this.roadLayer.addTo(map);
+    this.markerLayer.addTo(map);
+    if (!isUnknownPosition(this.lastPosition)) this.drawUser(view, this.lastPosition);
+    map.on("click", (event: L.LeafletMouseEvent) =>
+      view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
+    );
+    // Ready once the attach has settled, so a view mounted and at once unmounted (React's strict mode)
+    // never reports.
+    queueMicrotask(() => {
+      if (this.view === view) view.handlers.onMapIsReady(true);
+    });
+    return {
+      invalidateSize: () => {
+        if (this.view === view) map.invalidateSize(NO_ANIMATION);
+      },
+      detach: () => {
+        if (this.view === view) this.detachView();
+      },
+    };
+  }
+
+  private get following(): boolean {
+    return followsUser(this.start, this.view?.options.trackUser ?? true, this.trackingEnabled);
+  }
+
+  private onPosition(position: GeoPosition): void {
+    this.lastPosition = position;
+    if (this.following) this.moveTo(position);
+    if (this.view) {
+      this.drawUser(this.view, position);
+      this.view.handlers.onLocationChanged(position);
+    }
+  }
+
+  private moveTo(position: GeoPosition): void {
+    if (this.view) this.view.map.setView(toLatLng(position), this.view.map.getZoom(), NO_ANIMATION);
+    else this.center = position;
+  }
+
+  private fit(bounds: L.LatLngBounds): void {
+    if (this.view) this.view.map.fitBounds(bounds, { ...NO_ANIMATION, padding: FIT_PADDING });
+    else this.pendingFit = bounds;
+  }
+
+  /** The user's position is shown with the view's user marker; positions carry no heading to turn an arrow. */
+  private drawUser(view: AttachedView, position: GeoPosition): void {
+    if (view.userMarker) {
+      view.userMarker.setLatLng(toLatLng(position));
+      return;
+    }
+    view.userMarker = L.marker(
+      toLatLng(position),
+      markerOptions(view.options.userMarker, { zIndexOffset: 1000, keyboard: false, interactive: false }),
+    ).addTo(view.map);
+  }
+
+  /** Keeps the view's centre and zoom for a later attach, then takes the map out of its container. */
+  private detachView(): void {
+    const view = this.view;
+    if (view === null) return;
+    const center = view.map.getCenter();
+    this.center = geoPosition(center.lat, center.lng);
+    this.zoom = view.map.getZoom();
+    this.view = null;
+    view.map.remove();
+  }
+}
+
+function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileUrl: string): L.Map {
+  const { min, max, step } = options.zoom;
+  // The screens draw their own zoom buttons; Leaflet's keyboard panning and +/- keys stay on.
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: false,
+    keyboard: true,
+    minZoom: min,
+    maxZoom: max,
+    zoomDelta: step,
+    // Any level the screens ask for is taken as is (zoom in from 18.5 gives 19.5).
+    zoomSnap: 0,
+  });
+  L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
+  L.tileLayer(tileUrl, { minZoom: min, maxZoom: max }).addTo(map);
+  return map;
+}
+
+function roadLineOptions(style: RoadStyle): L.PolylineOptions {
+  return {
+    color: style.color,
+    weight: style.width,
+    opacity: 0.9,
+    lineCap: "round",
+    lineJoin: "round",
+    // With round caps, short dashes spaced two widths apart read as dots.
+    dashArray: style.dotted ? `1 ${style.width * 2}` : undefined,
+    interactive: false,
+  };
+}
+
+function toLatLng(position: GeoPosition): L.LatLng {
+  return L.latLng(position.latitude, position.longitude);
+}
+
+export interface LeafletMapFactoryDependencies {
+  readonly positionSource?: PositionSource;
+  readonly http?: HttpClient;
+  readonly settings?: MapServiceSettings;
+  /** Whether the device can give positions at all; by default whether the browser has geolocation. */
+  readonly geolocationAvailable?: () => boolean;
+}
+
+/** Makes Leaflet map controllers; a following map needs geolocation, so without it `create` throws. */
+export function leafletMapControllerFactory(deps: LeafletMapFactoryDependencies = {}): MapControllerFactory {
+  const geolocationAvailable = deps.geolocationAvailable ?? browserHasGeolocation;
+  return {
+    create(start: MapStart): MapController {
+      if (start.kind === "followUser" && !geolocationAvailable()) {
+        throw new Error("Geolocation is not available on this device");
+      }
+      return new LeafletMapController(start, {
+        positionSource: deps.positionSource ?? webDevices().positionSource,
+        http: deps.http ?? webDevices().http,
+        settings: deps.settings ?? ServiceSettings,
+      });
+    },
+  };
+}
+
+function browserHasGeolocation(): boolean {
+  return typeof navigator !== "undefined" && "geolocation" in navigator;
+}

@@ -1,0 +1,65 @@
+import "leaflet/dist/leaflet.css";
+import "./map_view.css";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import type { MapController, MapViewHandlers, MapViewOptions } from "./map_controller";
+import { isMapViewHost, type MapViewAttachment } from "./map_view_host";
+
+export interface MapViewProps {
+  readonly controller: MapController;
+  /** Read when the view attaches; the screens' options are fixed. */
+  readonly options: MapViewOptions;
+  readonly handlers: MapViewHandlers;
+  readonly className?: string;
+  /** Accessible name of the map region. */
+  readonly label?: string;
+  /** When it turns true (a covered page is shown again), the map re-measures its container. */
+  readonly visible?: boolean;
+}
+
+/** The map of a controller, drawn into a labelled region that fills its parent. */
+export function MapView({
+  controller,
+  options,
+  handlers,
+  className,
+  label = "Map",
+  visible = true,
+}: MapViewProps) {
+  const canvasRef = useRef<HTMLDivElement>(null);
+  const attachmentRef = useRef<MapViewAttachment | null>(null);
+  const optionsRef = useRef(options);
+  // The latest handlers, so that a screen passing new functions on each render does not rebuild the map.
+  const handlersRef = useRef(handlers);
+  useLayoutEffect(() => {
+    handlersRef.current = handlers;
+    optionsRef.current = options;
+  });
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    if (!isMapViewHost(controller)) throw new Error("This map controller cannot draw a map view");
+    const attachment = controller.attachView(canvas, optionsRef.current, {
+      onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),
+      onLocationChanged: (position) => handlersRef.current.onLocationChanged(position),
+      onGeoPointClicked: (position) => handlersRef.current.onGeoPointClicked(position),
+    });
+    attachmentRef.current = attachment;
+    return () => {
+      attachmentRef.current = null;
+      attachment.detach();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    if (visible) attachmentRef.current?.invalidateSize();
+  }, [visible]);
+
+  // Leaflet owns the inner element (its classes and children); React owns only the region around it
+  // (a section with a name is a region landmark).
+  return (
+    <section aria-label={label} className={className ? `kivo-map-view ${className}` : "kivo-map-view"}>
+      <div ref={canvasRef} className="kivo-map-canvas" />
+    </section>
+  );
+}
