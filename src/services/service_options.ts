@@ -1,0 +1,8 @@
+import type { BackendAddress } from "../backend_settings";
+import type { Devices } from "../platform/devices";
+
+/** Where a service sends its requests and which device seams it uses; the app's own when left out. */
+export interface ServiceOptions {
+  readonly address?: BackendAddress;
+  readonly devices?: Devices;
+}
