@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { User } from "../models/user";
 import { FetchHttpClient } from "../platform/http_client";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -15,7 +15,7 @@ let devices: ReturnType<typeof setUp>;
 function setUp() {
   return fakeDevices({ http: new FetchHttpClient() });
 }
-let log: ReturnType<typeof vi.spyOn<Console, "log">>;
+let log: MockInstance<typeof console.log>;
 let requestsBefore: number;
 beforeEach(() => {
   devices = setUp();
