@@ -1,0 +1,16 @@
+import type { Validator } from "./ui/form";
+
+// Without the u flag \w stays ASCII, so "é" or any other non-ASCII letter fails. The whole text must
+// match: the pattern is tested on the text as typed, so surrounding spaces fail too.
+const emailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+export function isEmailAddress(text: string): boolean {
+  return emailPattern.test(text);
+}
+
+/** The e-mail field's check, the same on the login and the register screen. */
+export const validateEmail: Validator = (text) => {
+  if (text === "") return "Please enter your email";
+  if (!isEmailAddress(text)) return "Please enter a valid email address";
+  return null;
+};

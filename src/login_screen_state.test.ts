@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppException } from "./errors";
+import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
+import { fakeDevices } from "./platform/testing/fake_devices";
+import { FakeHttpClient } from "./platform/testing/fake_http_client";
+import { FakeSecureStore } from "./platform/testing/fake_secure_store";
+import { AuthService } from "./services/auth_service";
+import { fakeScreenContext } from "./testing/fake_screen_context";
+import { Colors } from "./ui/theme";
+
+const address = { host: "backend.test", port: "5001" };
+
+function setUp(deps?: LoginScreenDeps) {
+  const http = new FakeHttpClient();
+  const secureStore = new FakeSecureStore();
+  const context = fakeScreenContext();
+  const authService = new AuthService({ address, devices: fakeDevices({ http, secureStore }) });
+  const state = new _LoginScreenState(context, deps ?? { authService });
+  state.attach();
+  return { state, context, http, secureStore };
+}
+
+function fill(state: _LoginScreenState, email: string, password: string): void {
+  state._emailController.text = email;
+  state._passwordController.text = password;
+}
+
+/** A sign-in that completes when the test says so. */
+function pendingLogin() {
+  let settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+  const login = vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        settle = { resolve, reject };
+      }),
+  );
+  return {
+    deps: { authService: { login } },
+    login,
+    resolve: () => settle?.resolve(),
+    reject: (error: unknown) => settle?.reject(error),
+  };
+}
+
+let consoleLines: string[];
+
+beforeEach(() => {
+  consoleLines = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+});
+
+afterEach(() => {
+  // Nothing this screen does may put a password on the console.
+  for (const line of consoleLines) expect(line).not.toMatch(/secret/);
+});
+
+describe("_login validation", () => {
+  it.each([
+    ["both fields empty", "", "", "Please enter your email", "Please enter your password"],
+    [
+      "an e-mail with a trailing space",
+      "user@example.com ",
+      "secret",
+      "Please enter a valid email address",
+      null,
+    ],
+    [
+      "a last label of five letters",
+      "user@example.abcde",
+      "secret",
+      "Please enter a valid email address",
+      null,
+    ],
+    ["a non-ASCII letter", "andré@example.com", "secret", "Please enter a valid email address", null],
+    ["an empty password", "user@example.com", "", null, "Please enter your password"],
+  ])("refuses %s and sends nothing", async (_case, email, password, emailError, passwordError) => {
+    const { state, http, context } = setUp();
+    fill(state, email, password);
+
+    await state._login();
+
+    expect(state._formKey.errorOf("email")).toBe(emailError);
+    expect(state._formKey.errorOf("password")).toBe(passwordError);
+    expect(http.requests).toEqual([]);
+    expect(state._isLoading).toBe(false);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it("accepts a one-character password and clears earlier messages", async () => {
+    const { state, http } = setUp();
+    await state._login();
+    fill(state, "user@example.com", "x");
+    http.answer({ status: 200, body: '{"token":"t"}' });
+
+    await state._login();
+
+    expect(state._formKey.errorOf("email")).toBeNull();
+    expect(state._formKey.errorOf("password")).toBeNull();
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe("_login", () => {
+  it("posts the credentials, stores the token and pushes the map while still busy, then clears the flag", async () => {
+    const { state, context, http, secureStore } = setUp();
+    fill(state, "user.name@example.com", "  secret  ");
+    http.answer({
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: '{"token":"abc.def"}',
+    });
+    let busyWhenPushed: boolean | undefined;
+    const pushNamed = vi.spyOn(context.navigator, "pushNamed").mockImplementation(() => {
+      busyWhenPushed = state._isLoading;
+    });
+
+    await state._login();
+
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]?.url).toBe("http://backend.test:5001/api/users/login");
+    expect(http.requests[0]?.body).toBe('{"email":"user.name@example.com","password":"  secret  "}');
+    expect(secureStore.values.get("jwt")).toBe("abc.def");
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith("/map");
+    expect(busyWhenPushed).toBe(true);
+    expect(state._isLoading).toBe(false);
+    expect(context.messenger.shown).toEqual([]);
+    // The fields stay filled in for when the map closes again.
+    expect(state._emailController.text).toBe("user.name@example.com");
+    expect(state._passwordController.text).toBe("  secret  ");
+  });
+
+  it("is busy while the sign-in runs and ignores a second press", async () => {
+    const pending = pendingLogin();
+    const { state, context } = setUp(pending.deps);
+    fill(state, "user@example.com", "secret");
+
+    const first = state._login();
+    expect(state._isLoading).toBe(true);
+    await state._login();
+    expect(pending.login).toHaveBeenCalledTimes(1);
+
+    pending.resolve();
+    await first;
+    expect(context.navigator.calls).toEqual([{ op: "pushNamed", route: "/map" }]);
+  });
+
+  it.each([
+    [
+      "the backend refuses the credentials",
+      { status: 401, body: '{"error":"bad"}' },
+      "Exception: Failed to login",
+    ],
+    ["a sign-in answered 201", { status: 201, body: '{"token":"t"}' }, "Exception: Failed to login"],
+    ["the token is not text", { status: 200, body: '{"token":42}' }, 'TypeError: "token" is not text'],
+  ])("shows a red bar when %s and keeps the form", async (_case, answer, shown) => {
+    const { state, context, http, secureStore } = setUp();
+    secureStore.values.set("jwt", "earlier");
+    fill(state, "user@example.com", "secret");
+    http.answer(answer);
+
+    await state._login();
+
+    expect(context.messenger.shown).toEqual([
+      expect.objectContaining({
+        text: `Login failed: ${shown}`,
+        variant: "floating",
+        background: Colors.error,
+        textColor: Colors.white,
+        radius: 10,
+      }),
+    ]);
+    expect(context.navigator.calls).toEqual([]);
+    expect(state._isLoading).toBe(false);
+    expect(secureStore.values.get("jwt")).toBe("earlier");
+    expect(state._emailController.text).toBe("user@example.com");
+    expect(state._passwordController.text).toBe("secret");
+  });
+
+  it("shows a transport error in its own form", async () => {
+    const { state, context, http } = setUp();
+    fill(state, "user@example.com", "secret");
+    http.answer(new TypeError("Failed to fetch"));
+
+    await state._login();
+
+    expect(context.messenger.texts).toEqual(["Login failed: TypeError: Failed to fetch"]);
+  });
+
+  it.each([
+    ["succeeds", (p: ReturnType<typeof pendingLogin>) => p.resolve()],
+    ["fails", (p: ReturnType<typeof pendingLogin>) => p.reject(new AppException("Failed to login"))],
+  ])("does nothing when the sign-in %s after the screen was replaced", async (_case, settle) => {
+    const pending = pendingLogin();
+    const { state, context } = setUp(pending.deps);
+    fill(state, "user@example.com", "secret");
+
+    const signingIn = state._login();
+    state._goToRegister();
+    state.detach();
+    settle(pending);
+    await signingIn;
+
+    expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
+    expect(context.messenger.shown).toEqual([]);
+  });
+});
+
+describe("the other controls", () => {
+  it("flips the password visibility", () => {
+    const { state } = setUp();
+    state._togglePasswordVisibility();
+    expect(state._isPasswordVisible).toBe(true);
+    state._togglePasswordVisibility();
+    expect(state._isPasswordVisible).toBe(false);
+  });
+
+  it.each(["Google", "Apple"] as const)(
+    "announces %s sign-in as coming soon and sends nothing",
+    (provider) => {
+      const { state, context, http } = setUp();
+      state._showSocialLoginComingSoon(provider);
+      expect(context.messenger.shown).toEqual([
+        expect.objectContaining({ text: `${provider} login coming soon!`, variant: "floating" }),
+      ]);
+      expect(http.requests).toEqual([]);
+      expect(context.navigator.calls).toEqual([]);
+    },
+  );
+
+  it("says password recovery is not available and stays usable", async () => {
+    const { state, context, http } = setUp();
+    state._forgotPassword();
+    expect(context.messenger.texts).toEqual(["Password recovery is not available yet."]);
+    expect(context.navigator.calls).toEqual([]);
+
+    fill(state, "user@example.com", "secret");
+    http.answer({ status: 200, body: '{"token":"t"}' });
+    await state._login();
+    expect(context.navigator.calls).toEqual([{ op: "pushNamed", route: "/map" }]);
+  });
+
+  it("replaces itself with the register screen on Sign Up", () => {
+    const { state, context } = setUp();
+    state._goToRegister();
+    expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
+  });
+});

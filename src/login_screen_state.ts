@@ -1,0 +1,99 @@
+import { validateEmail } from "./email_pattern";
+import { errorText } from "./errors";
+import { AuthService } from "./services/auth_service";
+import { FormKey, TextEditingController } from "./ui/form";
+import type { ScreenContext } from "./ui/screen_context";
+import { ScreenState } from "./ui/screen_state";
+import { Colors } from "./ui/theme";
+
+export type SocialProvider = "Google" | "Apple";
+
+export interface LoginScreenDeps {
+  readonly authService: Pick<AuthService, "login">;
+}
+
+export const validateLoginPassword = (text: string): string | null =>
+  text === "" ? "Please enter your password" : null;
+
+export class _LoginScreenState extends ScreenState {
+  readonly _formKey = new FormKey(() => this.setState());
+  readonly _authService: Pick<AuthService, "login">;
+  readonly _emailController = new TextEditingController();
+  readonly _passwordController = new TextEditingController();
+  _isPasswordVisible = false;
+  _isLoading = false;
+
+  constructor(
+    private readonly context: ScreenContext,
+    deps: LoginScreenDeps = { authService: new AuthService() },
+  ) {
+    super();
+    this._authService = deps.authService;
+    this._formKey.register("email", this._emailController, validateEmail);
+    this._formKey.register("password", this._passwordController, validateLoginPassword);
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState(() => {
+      this._isPasswordVisible = !this._isPasswordVisible;
+    });
+  }
+
+  async _login(): Promise<void> {
+    if (this._isLoading || !this._formKey.validate()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      // The address is trimmed for the backend; the password travels exactly as typed.
+      await this._authService.login(this._emailController.text.trim(), this._passwordController.text);
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      if (!this.mounted) return;
+      this.context.messenger.show({
+        text: `Login failed: ${errorText(error)}`,
+        variant: "floating",
+        background: Colors.error,
+        textColor: Colors.white,
+        icon: "error",
+        radius: 10,
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    // The map goes on top; this screen stays beneath it, fields filled in, for when the map closes.
+    this.context.navigator.pushNamed("/map");
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  /** There is no password recovery yet: say so and leave the screen as it is. */
+  _forgotPassword(): void {
+    this.context.messenger.show({
+      text: "Password recovery is not available yet.",
+      variant: "floating",
+      icon: "info",
+      radius: 10,
+    });
+  }
+
+  _showSocialLoginComingSoon(provider: SocialProvider): void {
+    this.context.messenger.show({
+      text: `${provider} login coming soon!`,
+      variant: "floating",
+      icon: "info",
+    });
+  }
+
+  _goToRegister(): void {
+    this.context.navigator.replaceNamed("/register");
+  }
+}
