@@ -1,0 +1,90 @@
+import type { GeoPosition } from "../models/geo";
+import { EnhancedObstacleReport } from "../models/obstacle_report";
+
+/** The profile tag an obstacle tag matters to; the other obstacle tags never make an obstacle relevant. */
+const requiredProfileTag: Readonly<Record<string, string>> = {
+  stairs: "wheelchair",
+  narrow_path: "wheelchair",
+  no_audio_signal: "visual_impairment",
+  no_tactile_paving: "visual_impairment",
+};
+
+export class UserAccessibilityProfile {
+  readonly accessibilityTags: readonly string[];
+
+  constructor(accessibilityTags: readonly string[]) {
+    this.accessibilityTags = Object.freeze([...accessibilityTags]);
+  }
+
+  /** Every obstacle matters to a profile stating no need; otherwise one of its tags must meet a rule. */
+  isObstacleRelevant(obstacle: EnhancedObstacleReport): boolean {
+    if (this.accessibilityTags.length === 0) return true;
+    return obstacle.tags.some((tag) => {
+      const required = Object.hasOwn(requiredProfileTag, tag) ? requiredProfileTag[tag] : undefined;
+      return required !== undefined && this.accessibilityTags.includes(required);
+    });
+  }
+}
+
+const nearbyLimitKm = 5.0;
+const earthRadiusKm = 6371;
+const radiansPerDegree = 0.017453292519943295;
+
+const builtInObstacles = [
+  [48.856614, 2.352222, "Permanent obstacle", ["stairs", "no_ramp"], 15.0],
+  [48.857614, 2.353222, "Momentary obstacle", ["narrow_path", "construction"], 25.0],
+  [48.855614, 2.351222, "Permanent obstacle", ["no_audio_signal", "crossing"], 20.0],
+  [48.856014, 2.354222, "Permanent obstacle", ["no_tactile_paving", "sidewalk"], 30.0],
+] as const;
+
+/** The obstacles known during a navigation, and which of them are near and relevant to the user. */
+export class ObstacleAvoidanceService {
+  /** In insertion order; the navigation screen appends each permanent obstacle it reports. */
+  readonly obstacles: EnhancedObstacleReport[] = [];
+
+  constructor(readonly userProfile: UserAccessibilityProfile) {}
+
+  /** Replaces every known obstacle, reported ones included, by the four built-in ones. */
+  initStaticObstacles(): void {
+    this.obstacles.length = 0;
+    for (const [latitude, longitude, nature, tags, radius] of builtInObstacles) {
+      this.obstacles.push(
+        new EnhancedObstacleReport({ timestamp: Date.now(), latitude, longitude, nature, tags, radius }),
+      );
+    }
+  }
+
+  /** Within 5 km, the limit included; an obstacle's radius plays no part. */
+  getNearbyObstacles(position: GeoPosition): EnhancedObstacleReport[] {
+    return this.obstacles.filter(
+      (obstacle) =>
+        this._calculateDistance(
+          position.latitude,
+          position.longitude,
+          obstacle.latitude,
+          obstacle.longitude,
+        ) <= nearbyLimitKm,
+    );
+  }
+
+  getRelevantNearbyObstacles(position: GeoPosition): EnhancedObstacleReport[] {
+    return this.getNearbyObstacles(position).filter((obstacle) =>
+      this.userProfile.isObstacleRelevant(obstacle),
+    );
+  }
+
+  /** Haversine distance in kilometres on a sphere of radius 6371 km. */
+  _calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    const deltaLatitude = (lat2 - lat1) * radiansPerDegree;
+    const deltaLongitude = (lon2 - lon1) * radiansPerDegree;
+    const sinHalfLatitude = Math.sin(deltaLatitude / 2);
+    const sinHalfLongitude = Math.sin(deltaLongitude / 2);
+    const h =
+      sinHalfLatitude * sinHalfLatitude +
+      sinHalfLongitude *
+        sinHalfLongitude *
+        Math.cos(lat1 * radiansPerDegree) *
+        Math.cos(lat2 * radiansPerDegree);
+    return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * earthRadiusKm;
+  }
+}
