@@ -1,0 +1,19 @@
+import type { Kysely } from "kysely";
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable("reports")
+    .addColumn("id", "integer", (column) => column.primaryKey().autoIncrement())
+    .addColumn("user_id", "integer", (column) => column.references("users.id").onDelete("set null"))
+    .addColumn("latitude", "real", (column) => column.notNull())
+    .addColumn("longitude", "real", (column) => column.notNull())
+    .addColumn("type", "text", (column) => column.notNull())
+    .addColumn("created_at", "integer", (column) => column.notNull())
+    .execute();
+  // The list is read newest first.
+  await db.schema.createIndex("reports_by_time").on("reports").columns(["created_at", "id"]).execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("reports").execute();
+}

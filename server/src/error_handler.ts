@@ -1,0 +1,24 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { HttpError } from "./http_errors";
+
+/**
+ * One place that turns every failure into `{"error": ...}`. Refusals (4xx) carry their own fixed texts;
+ * anything else is logged and answered with a plain 500 that shows nothing of the cause.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // The text may quote the request; the log keeps only what identifies the kind of refusal.
+      request.log.info(
+        { statusCode: status, code: "code" in error ? error.code : undefined },
+        "request refused",
+      );
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: "Internal server error" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+}

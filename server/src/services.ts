@@ -1,0 +1,17 @@
+import type { TokenService } from "./accounts/tokens";
+import type { Authenticator } from "./plugins/auth";
+import type { FeedbackRepository } from "./repositories/feedback_repository";
+import type { ReportsRepository } from "./repositories/reports_repository";
+import type { UsersRepository } from "./repositories/users_repository";
+import type { Settings } from "./settings";
+
+/** What the route modules are given: storage, tokens, the sign-in check, settings and the clock. */
+export interface Services {
+  settings: Settings;
+  now: () => number;
+  users: UsersRepository;
+  reports: ReportsRepository;
+  feedback: FeedbackRepository;
+  tokens: TokenService;
+  auth: Authenticator;
+}

@@ -1,0 +1,97 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Every tunable of the backend. Read once at start from the environment (`loadSettings`). */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite database and, when no secret is given, the generated token secret. */
+  dataDir: string;
+  /** The built app, served at "/". */
+  staticDir: string;
+  /** Token signing secret; undefined means "generate one and keep it in the data directory". */
+  jwtSecret: string | undefined;
+  tokenLifetimeSeconds: number;
+  /** Most reports a single get_reports answer holds. */
+  reportsLimit: number;
+  /** A "Momentary obstacle" report is no longer listed once it is older than this. */
+  momentaryLifetimeSeconds: number;
+  loginRateMaxPerAddress: number;
+  loginRateMaxPerEmail: number;
+  loginRateWindowSeconds: number;
+  feedbackRateMaxPerAddress: number;
+  feedbackRateWindowSeconds: number;
+  /** Origins of a development server allowed to call the API from another origin (CORS). */
+  devOrigins: string[];
+  logLevel: string;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+// Defaults for folders are relative to the repository, so the server finds the built app wherever it is started.
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export const MIN_SECRET_LENGTH = 32;
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: Environment = process.env): Settings {
+  const jwtSecret = text(env, "KIVO_JWT_SECRET", "");
+  if (jwtSecret !== "" && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`KIVO_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  const logLevel = text(env, "KIVO_LOG_LEVEL", "info");
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+  return {
+    port: integer(env, "KIVO_PORT", 5001, 0, 65535),
+    host: text(env, "KIVO_HOST", "0.0.0.0"),
+    dataDir: folder(env, "KIVO_DATA_DIR", "data"),
+    staticDir: folder(env, "KIVO_STATIC_DIR", "dist"),
+    jwtSecret: jwtSecret === "" ? undefined : jwtSecret,
+    tokenLifetimeSeconds: integer(env, "KIVO_TOKEN_LIFETIME_SECONDS", 7 * 24 * 3600, 1),
+    reportsLimit: integer(env, "KIVO_REPORTS_LIMIT", 500, 1),
+    momentaryLifetimeSeconds: integer(env, "KIVO_MOMENTARY_LIFETIME_SECONDS", 2 * 3600, 0),
+    loginRateMaxPerAddress: integer(env, "KIVO_LOGIN_RATE_MAX_PER_ADDRESS", 30, 1),
+    loginRateMaxPerEmail: integer(env, "KIVO_LOGIN_RATE_MAX_PER_EMAIL", 10, 1),
+    loginRateWindowSeconds: integer(env, "KIVO_LOGIN_RATE_WINDOW_SECONDS", 60, 1),
+    feedbackRateMaxPerAddress: integer(env, "KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS", 10, 1),
+    feedbackRateWindowSeconds: integer(env, "KIVO_FEEDBACK_RATE_WINDOW_SECONDS", 60, 1),
+    devOrigins: list(env, "KIVO_DEV_ORIGINS", "http://localhost:5173,http://127.0.0.1:5173"),
+    logLevel,
+  };
+}
+
+function text(env: Environment, name: string, fallback: string): string {
+  return env[name]?.trim() || fallback;
+}
+
+function folder(env: Environment, name: string, fallback: string): string {
+  const given = env[name]?.trim();
+  return given ? path.resolve(given) : path.join(repoRoot, fallback);
+}
+
+function list(env: Environment, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function integer(
+  env: Environment,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+) {
+  const given = env[name]?.trim();
+  if (!given) return fallback;
+  const value = /^\d+$/.test(given) ? Number(given) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
+  }
+  return value;
+}

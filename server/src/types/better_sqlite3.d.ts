@@ -1,0 +1,20 @@
+// The package ships no types; this covers what the server uses, in the shape Kysely's dialect expects.
+declare module "better-sqlite3" {
+  import type { SqliteDatabase } from "kysely";
+
+  interface BetterSqlite3Database extends SqliteDatabase {
+    pragma(source: string, options?: { simple?: boolean }): unknown;
+    exec(sql: string): BetterSqlite3Database;
+  }
+
+  interface DatabaseOptions {
+    readonly?: boolean;
+    fileMustExist?: boolean;
+    timeout?: number;
+  }
+
+  const Database: new (filename: string, options?: DatabaseOptions) => BetterSqlite3Database;
+
+  export type { BetterSqlite3Database };
+  export default Database;
+}
