@@ -144,6 +144,13 @@ export class LeafletMapController implements MapController, MapViewHost {
     this.detachView();
   }
 
+  /** Where the view is centred, or will be once a view attaches; (0, 0) when nothing is known yet. */
+  currentCenter(): GeoPosition {
+    if (this.view === null) return this.center ?? UNKNOWN_POSITION;
+    const { lat, lng } = this.view.map.getCenter();
+    return geoPosition(lat, lng);
+  }
+
   attachView(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapViewAttachment {
     this.detachView();
     const map = createLeafletMap(container, options, this.deps.settings.tileUrl);
@@ -213,8 +220,7 @@ export class LeafletMapController implements MapController, MapViewHost {
   private detachView(): void {
     const view = this.view;
     if (view === null) return;
-    const center = view.map.getCenter();
-    this.center = geoPosition(center.lat, center.lng);
+    this.center = this.currentCenter();
     this.zoom = view.map.getZoom();
     this.view = null;
     view.map.remove();

@@ -1,0 +1,258 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { geoPosition } from "../models/geo";
+import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
+import type { MapStart, MapViewHandlers, MapViewOptions } from "./map_controller";
+import { FakeHttpClient } from "./testing/fake_http_client";
+import { FakePositionSource } from "./testing/fake_position_source";
+
+const settings = {
+  tileUrl: "http://tiles.test/{z}/{x}/{y}.png",
+  routerUrl: "http://router.test",
+  routerProfile: "foot",
+};
+const options: MapViewOptions = {
+  zoom: { min: 3, max: 19, step: 1, initial: 18 },
+  trackUser: true,
+  userMarker: { icon: "person_pin_circle", size: 64, color: "#1565C0", title: "Your position" },
+  directionArrow: { icon: "navigation", size: 128, color: "#1565C0" },
+  roadStyle: { color: "#2196F3", width: 8, zoomToRoad: true, dotted: false },
+};
+const paris = geoPosition(48.8566, 2.3522);
+const louvre = geoPosition(48.8606, 2.3376);
+const style = { color: "#1565C0", width: 10, zoomToRoad: true, dotted: true };
+
+const opened: Array<{ controller: LeafletMapController; container: HTMLElement }> = [];
+
+function openMap(start: MapStart = { kind: "followUser" }) {
+  const positions = new FakePositionSource();
+  const http = new FakeHttpClient();
+  const controller = new LeafletMapController(start, { positionSource: positions, http, settings });
+  const container = document.createElement("div");
+  // jsdom lays nothing out; Leaflet needs a size to fit bounds.
+  Object.defineProperty(container, "clientWidth", { value: 400 });
+  Object.defineProperty(container, "clientHeight", { value: 600 });
+  document.body.append(container);
+  opened.push({ controller, container });
+  const handlers: MapViewHandlers = {
+    onMapIsReady: vi.fn(),
+    onLocationChanged: vi.fn(),
+    onGeoPointClicked: vi.fn(),
+  };
+  const attach = () => controller.attachView(container, options, handlers);
+  return { controller, positions, http, container, handlers, attach };
+}
+
+function routeAnswer(coordinates: number[][]) {
+  return {
+    status: 200,
+    body: JSON.stringify({
+      code: "Ok",
+      routes: [{ distance: 420, duration: 323, geometry: { type: "LineString", coordinates } }],
+    }),
+  };
+}
+
+afterEach(() => {
+  for (const { controller, container } of opened.splice(0)) {
+    controller.dispose();
+    container.remove();
+  }
+});
+
+describe("leafletMapControllerFactory", () => {
+  it("refuses a following map without geolocation, but makes a fixed one", () => {
+    const factory = leafletMapControllerFactory({
+      positionSource: new FakePositionSource(),
+      http: new FakeHttpClient(),
+      settings,
+      geolocationAvailable: () => false,
+    });
+
+    expect(() => factory.create({ kind: "followUser" })).toThrow(/Geolocation is not available/);
+    const fixed = factory.create({ kind: "fixed", position: paris });
+    expect(fixed).toBeInstanceOf(LeafletMapController);
+    fixed.dispose();
+  });
+});
+
+describe("LeafletMapController", () => {
+  it("gives (0, 0) until the device reports a position, then the latest one", async () => {
+    const { controller, positions } = openMap();
+    await expect(controller.myLocation()).resolves.toEqual(geoPosition(0, 0));
+
+    positions.emit(paris);
+    positions.emit(louvre);
+
+    await expect(controller.myLocation()).resolves.toEqual(louvre);
+  });
+
+  it("stops watching the device position when disposed", () => {
+    const { controller, positions } = openMap({ kind: "fixed", position: paris });
+    expect(positions.watcherCount).toBe(1);
+    controller.dispose();
+    expect(positions.watcherCount).toBe(0);
+  });
+
+  it.each([2.99, 19.01, Number.NaN])(
+    "refuses zoom level %s, before and after the view attaches",
+    async (level) => {
+      const { controller, attach } = openMap();
+      await expect(controller.setZoom(level)).rejects.toThrow(/outside the map's limits 3 to 19/);
+      attach();
+      await expect(controller.setZoom(level)).rejects.toThrow(/outside the map's limits 3 to 19/);
+      await expect(controller.getZoom()).resolves.toBe(18);
+    },
+  );
+
+  // Fractional levels are kept only where Leaflet has CSS 3D transforms (browsers, not jsdom).
+  it.each([3, 19])("takes the limit level %s itself", async (level) => {
+    const { controller, attach } = openMap();
+    attach();
+    await controller.setZoom(level);
+    await expect(controller.getZoom()).resolves.toBe(level);
+  });
+
+  it("applies a centre, zoom and markers asked for before the view attached", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    await controller.goToLocation(louvre);
+    await controller.setZoom(16);
+    await controller.addMarker(louvre, {
+      icon: "location_on",
+      size: 48,
+      color: "#C62828",
+      title: "Destination",
+    });
+
+    attach();
+
+    expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
+    expect(controller.currentCenter().longitude).toBeCloseTo(louvre.longitude, 6);
+    await expect(controller.getZoom()).resolves.toBe(16);
+    expect(container.querySelectorAll('[role="img"][aria-label="Destination"]')).toHaveLength(1);
+  });
+
+  it("removes the markers added at exactly that position and keeps the others", async () => {
+    const { controller, container, attach } = openMap();
+    attach();
+    const stairs = { icon: "stairs", size: 36, color: "#C62828", title: "Stairs" } as const;
+    await controller.addMarker(paris, stairs);
+    await controller.addMarker(paris, { ...stairs, title: "Narrow passage" });
+    await controller.addMarker(geoPosition(48.8566, 2.35221), stairs);
+
+    await controller.removeMarker(geoPosition(48.8566, 2.3522));
+
+    const names = [...container.querySelectorAll('.kivo-map-marker [role="img"]')].map((svg) =>
+      svg.getAttribute("aria-label"),
+    );
+    expect(names).toEqual(["Stairs"]);
+  });
+
+  it("names a titled marker for screen readers and lets the keyboard reach it; an untitled one is hidden", async () => {
+    const { controller, container, attach } = openMap();
+    attach();
+    await controller.addMarker(paris, {
+      icon: "hourglass",
+      size: 36,
+      color: "#FFC107",
+      title: "Momentary obstacle",
+    });
+    await controller.addMarker(louvre, { icon: "block", size: 36, color: "#C62828" });
+
+    const [named, plain] = container.querySelectorAll<HTMLElement>(".kivo-map-marker");
+    expect(named.getAttribute("title")).toBe("Momentary obstacle");
+    expect(named.tabIndex).toBe(0);
+    expect(named.querySelector("svg")?.getAttribute("fill")).toBe("#FFC107");
+    expect(named.querySelector("svg")?.getAttribute("width")).toBe("36");
+    expect(plain.querySelector("svg")?.getAttribute("aria-hidden")).toBe("true");
+    expect(plain.hasAttribute("tabindex")).toBe(false);
+  });
+
+  it("draws the routed geometry in the road style, fits it, and clears it", async () => {
+    const { controller, http, container, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    http.answer(
+      routeAnswer([
+        [2.3522, 48.8566],
+        [2.3522, 48.8606],
+        [2.3376, 48.8606],
+      ]),
+    );
+
+    const info = await controller.drawRoad(paris, louvre, { style });
+
+    expect(info).toEqual({
+      distance: 0.42,
+      duration: 323 / 60,
+      route: [paris, geoPosition(48.8606, 2.3522), louvre],
+    });
+    const line = container.querySelector(".leaflet-overlay-pane path");
+    expect(line?.getAttribute("stroke")).toBe("#1565C0");
+    expect(line?.getAttribute("stroke-width")).toBe("10");
+    expect(line?.getAttribute("stroke-dasharray")).toBe("1 20");
+    const center = controller.currentCenter();
+    expect(center.latitude).toBeCloseTo(48.8586, 3);
+    expect(center.longitude).toBeCloseTo(2.3449, 3);
+
+    await controller.clearAllRoads();
+    expect(container.querySelector(".leaflet-overlay-pane path")).toBeNull();
+  });
+
+  it("draws nothing when the router gives no route", async () => {
+    const { controller, http, container, attach } = openMap();
+    attach();
+    http.answer({ status: 200, body: JSON.stringify({ code: "Ok", routes: [] }) });
+
+    await expect(controller.drawRoad(paris, louvre, { style })).rejects.toThrow("No route found");
+    expect(container.querySelector(".leaflet-overlay-pane path")).toBeNull();
+  });
+
+  it("follows the user on a following map and reports each position to the view", async () => {
+    const { controller, positions, handlers, container, attach } = openMap();
+    attach();
+
+    positions.emit(louvre);
+
+    expect(handlers.onLocationChanged).toHaveBeenCalledWith(louvre);
+    expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
+    expect(container.querySelectorAll('[aria-label="Your position"]')).toHaveLength(1);
+  });
+
+  it("keeps a fixed map in place until tracking is enabled", async () => {
+    const { controller, positions, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+
+    positions.emit(louvre);
+    expect(controller.currentCenter().latitude).toBeCloseTo(paris.latitude, 6);
+
+    await controller.enableTracking();
+    expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
+  });
+
+  it("reports ready once per attached view, and not for a view taken away at once", async () => {
+    const { handlers, attach } = openMap();
+    attach().detach();
+    attach();
+    expect(handlers.onMapIsReady).not.toHaveBeenCalled();
+
+    await Promise.resolve();
+
+    expect(handlers.onMapIsReady).toHaveBeenCalledTimes(1);
+    expect(handlers.onMapIsReady).toHaveBeenCalledWith(true);
+  });
+
+  it("keeps markers, centre and zoom across a detach and a new attach", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    await controller.setZoom(15);
+    await controller.addMarker(louvre, { icon: "stairs", size: 36, color: "#C62828", title: "Stairs" });
+    attach().detach();
+    expect(container.querySelector(".kivo-map-marker")).toBeNull();
+
+    attach();
+
+    await expect(controller.getZoom()).resolves.toBe(15);
+    expect(controller.currentCenter().latitude).toBeCloseTo(paris.latitude, 6);
+    expect(container.querySelectorAll(".kivo-map-marker")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { geoPosition } from "../models/geo";
+import type { MapViewHandlers, MapViewOptions } from "./map_controller";
+import { MapView } from "./map_view";
+import { FakeMapController } from "./testing/fake_map_controller";
+
+const options: MapViewOptions = {
+  zoom: { min: 3, max: 19, step: 1, initial: 18 },
+  trackUser: true,
+  userMarker: { icon: "person_pin_circle", size: 64, color: "#1565C0" },
+  directionArrow: { icon: "navigation", size: 128, color: "#1565C0" },
+  roadStyle: { color: "#2196F3", width: 8, zoomToRoad: true, dotted: false },
+};
+
+function handlers(): MapViewHandlers {
+  return { onMapIsReady: vi.fn(), onLocationChanged: vi.fn(), onGeoPointClicked: vi.fn() };
+}
+
+afterEach(cleanup);
+
+describe("MapView", () => {
+  it("draws the controller's map inside a named region and takes it away on unmount", () => {
+    const map = new FakeMapController();
+    const { unmount } = render(
+      <MapView controller={map} options={options} handlers={handlers()} label="Carte" />,
+    );
+
+    const region = screen.getByRole("region", { name: "Carte" });
+    expect(region.contains(map.view?.container ?? null)).toBe(true);
+    expect(map.view?.options).toBe(options);
+
+    unmount();
+    expect(map.view).toBeNull();
+  });
+
+  it("passes view events to the latest handlers without rebuilding the map", () => {
+    const map = new FakeMapController();
+    const first = handlers();
+    const latest = handlers();
+    const { rerender } = render(<MapView controller={map} options={options} handlers={first} />);
+    const attached = map.view;
+
+    rerender(<MapView controller={map} options={options} handlers={latest} />);
+    map.emitMapReady();
+    map.setLocation(geoPosition(48.85, 2.35));
+
+    expect(map.view).toBe(attached);
+    expect(first.onMapIsReady).not.toHaveBeenCalled();
+    expect(latest.onMapIsReady).toHaveBeenCalledWith(true);
+    expect(latest.onLocationChanged).toHaveBeenCalledWith(geoPosition(48.85, 2.35));
+  });
+
+  it("re-measures the map each time its page is shown again", () => {
+    const map = new FakeMapController();
+    const view = (visible: boolean) => (
+      <MapView controller={map} options={options} handlers={handlers()} visible={visible} />
+    );
+    const { rerender } = render(view(true));
+    const atMount = map.sizeInvalidations;
+
+    rerender(view(false));
+    rerender(view(true));
+    rerender(view(true));
+
+    expect(map.sizeInvalidations).toBe(atMount + 1);
+  });
+});
