@@ -25,6 +25,7 @@ import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
 import Mail from "@material-symbols/svg-400/rounded/mail.svg?raw";
 import MyLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
 import Navigation from "@material-symbols/svg-400/rounded/navigation.svg?raw";
+import Nutrition from "@material-symbols/svg-400/rounded/nutrition.svg?raw";
 import Person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle.svg?raw";
 import PhotoCamera from "@material-symbols/svg-400/rounded/photo_camera.svg?raw";
@@ -98,6 +99,8 @@ const svgs = {
   info: Info,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
+  /** An apple, the mark of the Apple sign-in button. */
+  nutrition: Nutrition,
 } as const;
 
 export type IconName = keyof typeof svgs;
