@@ -1,0 +1,495 @@
+import { describe, expect, it } from "vitest";
+import { AppException } from "./errors";
+import { AccessibilityNeed } from "./models/accessibility_need";
+import { User } from "./models/user";
+import { FakeImagePicker } from "./platform/testing/fake_image_picker";
+import {
+  _ProfileViewScreenState,
+  type ObjectUrls,
+  type ProfileAuthService,
+  ROW_FIELD,
+  sensitivityLevel,
+  validateProfileEmail,
+  validateUsername,
+} from "./profile_view_screen_state";
+import { fakeScreenContext } from "./testing/fake_screen_context";
+
+/** A backend holding one record: reads give it, updates replace it, unless told to fail. */
+class FakeAccount implements ProfileAuthService {
+  record: User | null = new User("Alice", "alice@example.com", "", "béquilles", 6);
+  fetchError: Error | null = null;
+  updateError: Error | null = null;
+  passwordError: Error | null = null;
+  fetches = 0;
+  readonly updates: User[] = [];
+  readonly passwordChanges: [string, string][] = [];
+
+  async getCurrentUser(): Promise<User | null> {
+    this.fetches++;
+    if (this.fetchError) throw this.fetchError;
+    return this.record;
+  }
+
+  async updateUserProfile(user: User): Promise<void> {
+    this.updates.push(user);
+    if (this.updateError) throw this.updateError;
+    this.record = user;
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    this.passwordChanges.push([current, next]);
+    if (this.passwordError) throw this.passwordError;
+  }
+}
+
+class RecordingObjectUrls implements ObjectUrls {
+  private next = 1;
+  readonly live = new Set<string>();
+  readonly revoked: string[] = [];
+
+  createObjectURL(): string {
+    const url = `blob:picture-${this.next++}`;
+    this.live.add(url);
+    return url;
+  }
+
+  revokeObjectURL(url: string): void {
+    this.live.delete(url);
+    this.revoked.push(url);
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+async function loadedScreen(account = new FakeAccount()) {
+  const context = fakeScreenContext();
+  const imagePicker = new FakeImagePicker();
+  const objectUrls = new RecordingObjectUrls();
+  const state = new _ProfileViewScreenState(context, { authService: account, imagePicker, objectUrls });
+  state.attach();
+  await settle();
+  return { account, context, imagePicker, objectUrls, state };
+}
+
+const picture = () => new File(["x"], "me.png", { type: "image/png" });
+
+describe("loading", () => {
+  it("shows the fetched record, the need through the mobility-type mapping", async () => {
+    const account = new FakeAccount();
+    account.record = new User("Bob", "bob@example.com", "", "BÉQUILLES", 7);
+
+    const { context, state } = await loadedScreen(account);
+
+    expect(state._isLoading).toBe(false);
+    expect([state._username, state._email, state._selectedNeed, state._sensitivity]).toEqual([
+      "Bob",
+      "bob@example.com",
+      AccessibilityNeed.mobilityImpairment,
+      7,
+    ]);
+    expect(context.messenger.shown).toEqual([]);
+  });
+
+  it("keeps the empty layout and says so when there is no user", async () => {
+    const account = new FakeAccount();
+    account.record = null;
+
+    const { context, state } = await loadedScreen(account);
+
+    expect(state._isLoading).toBe(false);
+    expect([state._username, state._email, state._selectedNeed.label]).toEqual(["", "", "None"]);
+    expect(sensitivityLevel(state._sensitivity).text).toBe("No accessibility need");
+    expect(context.messenger.shown).toEqual([{ text: "Failed to load user profile", variant: "plain" }]);
+  });
+
+  it("shows the store's failure in its display form", async () => {
+    const account = new FakeAccount();
+    account.fetchError = new Error("store locked");
+
+    const { context, state } = await loadedScreen(account);
+
+    expect(state._isLoading).toBe(false);
+    expect(context.messenger.texts).toEqual(["Error loading profile: Error: store locked"]);
+  });
+
+  it("changes nothing when the answer comes after the screen closed", async () => {
+    const context = fakeScreenContext();
+    const state = new _ProfileViewScreenState(context, {
+      authService: new FakeAccount(),
+      imagePicker: new FakeImagePicker(),
+      objectUrls: new RecordingObjectUrls(),
+    });
+    state.attach();
+    state.detach();
+    await settle();
+
+    expect(state._username).toBe("");
+    expect(context.messenger.shown).toEqual([]);
+  });
+});
+
+describe("row validators", () => {
+  it.each([
+    ["", "Please enter a username"],
+    ["ab", "Username must be at least 3 characters long"],
+    [" a", "Username must be at least 3 characters long"],
+    ["abc", null],
+  ])("user name %j", (text, message) => {
+    expect(validateUsername(text)).toBe(message);
+  });
+
+  it.each([
+    ["", "Please enter an email"],
+    ["a b@c.d", null],
+    ["a@b.c.d", null],
+    ["a@b", "Please enter a valid email address"],
+    ["a@b@c.d", "Please enter a valid email address"],
+  ])("e-mail %j", (text, message) => {
+    expect(validateProfileEmail(text)).toBe(message);
+  });
+
+  it("shows a row's message as soon as the user types, and runs no save while it fails", async () => {
+    const { account, state } = await loadedScreen();
+    state._editUsername();
+    expect(state._usernameController.text).toBe("Alice");
+
+    state._usernameController.text = "Al";
+    state._usernameForm.userEdited(ROW_FIELD);
+    expect(state._usernameForm.errorOf(ROW_FIELD)).toBe("Username must be at least 3 characters long");
+
+    await state._pressSaveUsername();
+    expect(account.fetches).toBe(1);
+    expect(state._isEditingUsername).toBe(true);
+  });
+});
+
+describe("saving a row or the accessibility card", () => {
+  type Save = "username" | "email" | "accessibility";
+
+  /** Puts a new value into the part being saved and runs its save. */
+  async function edit(state: _ProfileViewScreenState, save: Save): Promise<void> {
+    if (save === "username") {
+      state._editUsername();
+      state._usernameController.text = "Alicia";
+      await state._saveUsername();
+    } else if (save === "email") {
+      state._editEmail();
+      state._emailController.text = "alicia@example.org";
+      await state._saveEmail();
+    } else {
+      state._editAccessibility();
+      state._selectNeed(AccessibilityNeed.visualImpairment);
+      state._setSensitivity(3);
+      await state._saveAccessibility();
+    }
+  }
+
+  const isEditing = (state: _ProfileViewScreenState, save: Save) =>
+    ({
+      username: state._isEditingUsername,
+      email: state._isEditingEmail,
+      accessibility: state._isEditingAccessibility,
+    })[save];
+
+  // What the backend holds by the time of the save, unlike what the screen loaded.
+  const fetched = new User("Server Name", "server@example.com", "", "poussettes", 8);
+
+  it.each<[Save, User, string]>([
+    [
+      "username",
+      new User("Alicia", "server@example.com", "", "poussettes", 8),
+      "Username updated successfully",
+    ],
+    [
+      "email",
+      new User("Server Name", "alicia@example.org", "", "poussettes", 8),
+      "Email updated successfully",
+    ],
+    [
+      "accessibility",
+      new User("Server Name", "server@example.com", "", "sans difficulté", 3),
+      "Accessibility settings updated successfully",
+    ],
+  ])("%s: replaces only its own part of a freshly fetched record", async (save, sent, message) => {
+    const { account, context, state } = await loadedScreen();
+    account.record = fetched;
+
+    await edit(state, save);
+
+    expect(account.fetches).toBe(2);
+    expect(account.updates).toEqual([sent]);
+    expect(isEditing(state, save)).toBe(false);
+    expect(context.messenger.shown).toEqual([{ text: message, variant: "plain" }]);
+  });
+
+  it("leaves unsaved edits elsewhere on the screen unsent", async () => {
+    const { account, state } = await loadedScreen();
+    state._editEmail();
+    state._emailController.text = "unsaved@example.org";
+    state._selectNeed(AccessibilityNeed.none);
+
+    await edit(state, "username");
+
+    expect(account.updates[0]?.toJson()).toEqual({
+      username: "Alicia",
+      email: "alice@example.com",
+      password: "",
+      user_type: "béquilles",
+      iba: 6,
+    });
+    expect(state._email).toBe("alice@example.com");
+  });
+
+  it("shows the saved user name and e-mail in their rows", async () => {
+    const { state } = await loadedScreen();
+    await edit(state, "username");
+    await edit(state, "email");
+    expect([state._username, state._email]).toEqual(["Alicia", "alicia@example.org"]);
+  });
+
+  it.each<Save>(["username", "email", "accessibility"])(
+    "%s: ends silently, still editing, when the fetch gives no user",
+    async (save) => {
+      const { account, context, state } = await loadedScreen();
+      account.record = null;
+
+      await edit(state, save);
+
+      expect(account.updates).toEqual([]);
+      expect(context.messenger.shown).toEqual([]);
+      expect(isEditing(state, save)).toBe(true);
+    },
+  );
+
+  it.each<[Save, string]>([
+    ["username", "Failed to update username: Exception: Failed to update user profile"],
+    ["email", "Failed to update email: Exception: Failed to update user profile"],
+    ["accessibility", "Failed to update accessibility settings: Exception: Failed to update user profile"],
+  ])("%s: stays in edit mode with the entered values when the update fails", async (save, message) => {
+    const { account, context, state } = await loadedScreen();
+    account.updateError = new AppException("Failed to update user profile");
+
+    await edit(state, save);
+
+    expect(context.messenger.texts).toEqual([message]);
+    expect(isEditing(state, save)).toBe(true);
+    expect([state._username, state._email]).toEqual(["Alice", "alice@example.com"]);
+    expect(state._usernameController.text).toBe(save === "username" ? "Alicia" : "");
+    if (save === "accessibility") {
+      expect([state._selectedNeed, state._sensitivity]).toEqual([AccessibilityNeed.visualImpairment, 3]);
+    }
+  });
+
+  it.each([
+    ["username", "ab"],
+    ["username", ""],
+    ["email", "a@b"],
+    ["email", ""],
+  ])("%s: the guard stops %j before any fetch", async (row, text) => {
+    const { account, context, state } = await loadedScreen();
+    if (row === "username") {
+      state._usernameController.text = text;
+      await state._saveUsername();
+    } else {
+      state._emailController.text = text;
+      await state._saveEmail();
+    }
+    expect(account.fetches).toBe(1);
+    expect(context.messenger.shown).toEqual([]);
+  });
+
+  it("sends a user name of exactly 3 characters", async () => {
+    const { account, state } = await loadedScreen();
+    state._usernameController.text = "Abe";
+    await state._pressSaveUsername();
+    expect(account.updates.map((user) => user.name)).toEqual(["Abe"]);
+  });
+
+  it("writes crutches back as the wheelchair type and other needs as no difficulty", async () => {
+    const { account, state } = await loadedScreen();
+    expect(state._selectedNeed).toBe(AccessibilityNeed.mobilityImpairment);
+    await state._saveAccessibility();
+    state._selectNeed(AccessibilityNeed.cognitiveImpairment);
+    await state._saveAccessibility();
+    expect(account.updates.map((user) => user.accessibilityNeed)).toEqual([
+      "fauteuil roulant",
+      "sans difficulté",
+    ]);
+  });
+});
+
+describe("accessibility choices", () => {
+  it("selects a tapped tile and goes back to none when the selected tile is tapped again", async () => {
+    const { state } = await loadedScreen();
+    state._selectNeed(AccessibilityNeed.hearingImpairment);
+    expect(state._selectedNeed).toBe(AccessibilityNeed.hearingImpairment);
+    state._selectNeed(AccessibilityNeed.hearingImpairment);
+    expect(state._selectedNeed).toBe(AccessibilityNeed.none);
+  });
+
+  it("opens the card with the level's pencil and toggles it with the header's, keeping the edits", async () => {
+    const { state } = await loadedScreen();
+    state._editAccessibility();
+    state._editAccessibility();
+    expect(state._isEditingAccessibility).toBe(true);
+    state._setSensitivity(2);
+    state._toggleAccessibilityEditing();
+    expect([state._isEditingAccessibility, state._sensitivity]).toEqual([false, 2]);
+  });
+
+  it.each([
+    [0, "No accessibility need", "No accessibility need"],
+    [2.5, "Low Sensitivity (3)", "Low Sensitivity (3)"],
+    [3, "Low Sensitivity (3)", "Low Sensitivity (3)"],
+    [4, "Medium Sensitivity (4)", "Medium Sensitivity (4)"],
+    [6, "Medium Sensitivity (6)", "Medium Sensitivity (6)"],
+    [6.5, "High Sensitivity (7)", "High Sensitivity (7)"],
+    [9, "High Sensitivity (9)", "High Sensitivity (9)"],
+    [9.5, "Highest Sensitivity", "Highest Sensitivity (10)"],
+    [10, "Highest Sensitivity", "Highest Sensitivity (10)"],
+    [-2.5, "Low Sensitivity (-3)", "Low Sensitivity (-3)"],
+  ])("level of %d", (value, text, sliderLabel) => {
+    expect(sensitivityLevel(value)).toMatchObject({ text, sliderLabel });
+  });
+
+  it("colours the levels red, deep orange, orange and light green", () => {
+    const colours = [0, 3, 6, 9, 10].map((value) => sensitivityLevel(value).color);
+    expect(colours[0]).toBe(colours[1]);
+    expect(new Set(colours.slice(1)).size).toBe(4);
+  });
+});
+
+describe("password change", () => {
+  it.each([
+    ["", "", "", "Please enter current password"],
+    ["", "longenough", "longenough", "Please enter current password"],
+    ["old", "", "", "Please enter new password"],
+    ["old", "1234567", "1234567", "Password must be at least 8 characters long"],
+    ["old", "12345678", "1234567", "New passwords do not match"],
+    ["old", "12345678", "12345678 ", "New passwords do not match"],
+  ])("current %j, new %j, confirmation %j: %s", async (current, next, confirmation, message) => {
+    const { account, context, state } = await loadedScreen();
+    state._currentPasswordController.text = current;
+    state._newPasswordController.text = next;
+    state._confirmPasswordController.text = confirmation;
+
+    await state._savePassword();
+
+    expect(context.messenger.shown).toEqual([{ text: message, variant: "plain" }]);
+    expect(account.passwordChanges).toEqual([]);
+  });
+
+  it("sends the untrimmed texts, then closes the section and clears the fields", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._togglePasswordEditing();
+    state._currentPasswordController.text = " old pass";
+    state._newPasswordController.text = "12345678";
+    state._confirmPasswordController.text = "12345678";
+
+    await state._savePassword();
+
+    expect(account.passwordChanges).toEqual([[" old pass", "12345678"]]);
+    expect(state._isEditingPassword).toBe(false);
+    expect(
+      [state._currentPasswordController, state._newPasswordController, state._confirmPasswordController].map(
+        (controller) => controller.text,
+      ),
+    ).toEqual(["", "", ""]);
+    expect(context.messenger.texts).toEqual(["Password updated successfully"]);
+  });
+
+  it("keeps the section and the fields when the backend refuses", async () => {
+    const { account, context, state } = await loadedScreen();
+    account.passwordError = new AppException("Failed to change password");
+    state._togglePasswordEditing();
+    state._currentPasswordController.text = "wrong";
+    state._newPasswordController.text = "12345678";
+    state._confirmPasswordController.text = "12345678";
+
+    await state._savePassword();
+
+    expect(context.messenger.texts).toEqual([
+      "Failed to update password: Exception: Failed to change password",
+    ]);
+    expect(state._isEditingPassword).toBe(true);
+    expect(state._currentPasswordController.text).toBe("wrong");
+  });
+
+  it("toggles each eye on its own field only", async () => {
+    const { state } = await loadedScreen();
+    state._toggleObscure("new");
+    expect([state._obscureCurrentPassword, state._obscureNewPassword, state._obscureConfirmPassword]).toEqual(
+      [true, false, true],
+    );
+  });
+
+  it("keeps the typed fields when the section is closed with its pencil", async () => {
+    const { state } = await loadedScreen();
+    state._togglePasswordEditing();
+    state._currentPasswordController.text = "old";
+    state._togglePasswordEditing();
+    expect([state._isEditingPassword, state._currentPasswordController.text]).toEqual([false, "old"]);
+  });
+});
+
+describe("profile picture", () => {
+  it("shows a picked picture and offers to save it", async () => {
+    const { context, imagePicker, objectUrls, state } = await loadedScreen();
+    imagePicker.nextResult = picture();
+
+    await state._pickProfileImage();
+
+    expect(state._hasNewProfileImage).toBe(true);
+    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(objectUrls.live).toEqual(new Set(["blob:picture-1"]));
+
+    state._saveProfilePicture();
+    expect(state._hasNewProfileImage).toBe(false);
+    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(context.messenger.texts).toEqual(["Profile picture updated successfully"]);
+  });
+
+  it("releases the earlier picture when another is picked, and the last when the screen closes", async () => {
+    const { imagePicker, objectUrls, state } = await loadedScreen();
+    imagePicker.nextResult = picture();
+    await state._pickProfileImage();
+    await state._pickProfileImage();
+    expect(objectUrls.revoked).toEqual(["blob:picture-1"]);
+    expect(state._getBackgroundImage()).toBe("blob:picture-2");
+
+    state.detach();
+
+    expect(objectUrls.revoked).toEqual(["blob:picture-1", "blob:picture-2"]);
+    expect(objectUrls.live.size).toBe(0);
+  });
+
+  it("changes nothing on a cancel or a failing picker, and saves nothing without a picture", async () => {
+    const { context, imagePicker, state } = await loadedScreen();
+    await state._pickProfileImage();
+    imagePicker.pickImage = () => Promise.reject(new Error("no gallery"));
+    await state._pickProfileImage();
+    state._saveProfilePicture();
+
+    expect([state._hasNewProfileImage, state._getBackgroundImage(), state._profileImage]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(context.messenger.shown).toEqual([]);
+  });
+});
+
+describe("messages", () => {
+  it("queues plain bars behind one another instead of replacing them", async () => {
+    const { context, state } = await loadedScreen();
+    await state._savePassword();
+    await state._savePassword();
+    expect(context.messenger.removedCurrent).toBe(0);
+    expect(context.messenger.shown).toEqual([
+      { text: "Please enter current password", variant: "plain" },
+      { text: "Please enter current password", variant: "plain" },
+    ]);
+  });
+});

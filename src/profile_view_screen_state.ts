@@ -1,0 +1,426 @@
+import { errorText } from "./errors";
+import {
+  AccessibilityNeed,
+  _mapAccessibilityNeed as mapAccessibilityNeed,
+  _mapAccessibilityNeedToString as mapAccessibilityNeedToString,
+} from "./models/accessibility_need";
+import { User } from "./models/user";
+import type { ImagePicker } from "./platform/devices";
+import { webDevices } from "./platform/web_devices";
+import { AuthService } from "./services/auth_service";
+import { FormKey, TextEditingController, type Validator } from "./ui/form";
+import type { IconName } from "./ui/icons";
+import type { ScreenContext } from "./ui/screen_context";
+import { ScreenState } from "./ui/screen_state";
+import { Colors } from "./ui/theme";
+
+/** The name under which each editable row registers its one field in its own form. */
+export const ROW_FIELD = "value";
+
+const MIN_USERNAME_LENGTH = 3;
+const MIN_PASSWORD_LENGTH = 8;
+const profileEmailPattern = /^[^@]+@[^@]+\.[^@]+$/;
+
+export const validateUsername: Validator = (text) => {
+  if (text === "") return "Please enter a username";
+  if (text.length < MIN_USERNAME_LENGTH) return "Username must be at least 3 characters long";
+  return null;
+};
+
+export const validateProfileEmail: Validator = (text) => {
+  if (text === "") return "Please enter an email";
+  if (!profileEmailPattern.test(text)) return "Please enter a valid email address";
+  return null;
+};
+
+/** Nearest whole number with halves away from zero (Math.round takes -2.5 to -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+export interface SensitivityLevel {
+  /** Shown in view mode. */
+  readonly text: string;
+  /** The slider's value label; it differs from `text` only at the highest level. */
+  readonly sliderLabel: string;
+  /** The slider's colour; shades dark enough to stand out on the white card. */
+  readonly color: string;
+}
+
+const levelColors = {
+  red: Colors.error,
+  deepOrange: "#BF360C",
+  orange: Colors.warning,
+  lightGreen: "#33691E",
+} as const;
+
+/** The level of a sensitivity value; each bound (3, 6, 9) belongs to the lower level. */
+export function sensitivityLevel(value: number): SensitivityLevel {
+  const n = roundHalfAwayFromZero(value);
+  const level = (text: string, color: string): SensitivityLevel => ({ text, sliderLabel: text, color });
+  if (value === 0) return level("No accessibility need", levelColors.red);
+  // Values below 0 are not limited by the screen; they read as the lowest numbered level.
+  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.red);
+  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.deepOrange);
+  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.orange);
+  return {
+    text: "Highest Sensitivity",
+    sliderLabel: `Highest Sensitivity (${n})`,
+    color: levelColors.lightGreen,
+  };
+}
+
+/** The account operations this screen uses. */
+export type ProfileAuthService = Pick<AuthService, "getCurrentUser" | "updateUserProfile" | "changePassword">;
+
+/** Object URLs for showing a picked file; the browser's `URL` is one. */
+export interface ObjectUrls {
+  createObjectURL(file: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+export interface ProfileViewScreenDeps {
+  readonly authService: ProfileAuthService;
+  readonly imagePicker: ImagePicker;
+  readonly objectUrls: ObjectUrls;
+}
+
+function defaultDeps(): ProfileViewScreenDeps {
+  return { authService: new AuthService(), imagePicker: webDevices().imagePicker, objectUrls: URL };
+}
+
+/** The record as fetched, with only the given fields replaced. */
+function withChanges(
+  user: User,
+  changes: Partial<Pick<User, "name" | "email" | "accessibilityNeed" | "accessibilitySensitivity">>,
+): User {
+  return new User(
+    changes.name ?? user.name,
+    changes.email ?? user.email,
+    user.password,
+    changes.accessibilityNeed ?? user.accessibilityNeed,
+    changes.accessibilitySensitivity ?? user.accessibilitySensitivity,
+  );
+}
+
+/** The first failing check of a password change, in order; no text is trimmed. */
+function passwordProblem(current: string, next: string, confirmation: string): string | null {
+  if (current === "") return "Please enter current password";
+  if (next === "") return "Please enter new password";
+  if (next.length < MIN_PASSWORD_LENGTH) return "Password must be at least 8 characters long";
+  if (confirmation !== next) return "New passwords do not match";
+  return null;
+}
+
+export type PasswordField = "current" | "new" | "confirm";
+
+/** The signed-in account, shown as the backend holds it; each save rewrites the freshly fetched record. */
+export class _ProfileViewScreenState extends ScreenState {
+  readonly _authService: ProfileAuthService;
+  _username = "";
+  _email = "";
+  _profileImage: File | null = null;
+  _selectedNeed: AccessibilityNeed = AccessibilityNeed.none;
+  _sensitivity = 0;
+  _isLoading = true;
+  _isEditingPassword = false;
+  readonly _currentPasswordController = new TextEditingController();
+  readonly _newPasswordController = new TextEditingController();
+  readonly _confirmPasswordController = new TextEditingController();
+  _obscureCurrentPassword = true;
+  _obscureNewPassword = true;
+  _obscureConfirmPassword = true;
+  _isEditingUsername = false;
+  _isEditingEmail = false;
+  _isEditingAccessibility = false;
+  _hasNewProfileImage = false;
+  readonly _usernameController = new TextEditingController();
+  readonly _emailController = new TextEditingController();
+
+  /** Each editable row validates its own field, as the user types. */
+  readonly _usernameForm = new FormKey(() => this.setState());
+  readonly _emailForm = new FormKey(() => this.setState());
+
+  private readonly imagePicker: ImagePicker;
+  private readonly objectUrls: ObjectUrls;
+  /** The object URL that shows `_profileImage`; released when replaced and when the screen goes. */
+  private profileImageUrl: string | null = null;
+
+  constructor(
+    readonly context: ScreenContext,
+    deps: ProfileViewScreenDeps = defaultDeps(),
+  ) {
+    super();
+    this._authService = deps.authService;
+    this.imagePicker = deps.imagePicker;
+    this.objectUrls = deps.objectUrls;
+    this._usernameForm.register(ROW_FIELD, this._usernameController, validateUsername, {
+      validateOnInput: true,
+    });
+    this._emailForm.register(ROW_FIELD, this._emailController, validateProfileEmail, {
+      validateOnInput: true,
+    });
+  }
+
+  override initState(): void {
+    void this._loadUserProfile();
+  }
+
+  override dispose(): void {
+    this.releaseProfileImageUrl();
+    for (const controller of [
+      this._currentPasswordController,
+      this._newPasswordController,
+      this._confirmPasswordController,
+      this._usernameController,
+      this._emailController,
+    ]) {
+      controller.dispose();
+    }
+  }
+
+  async _loadUserProfile(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const user = await this._authService.getCurrentUser();
+      if (!this.mounted) return;
+      if (user === null) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+        this.showMessage("Failed to load user profile");
+        return;
+      }
+      this.setState(() => {
+        this._username = user.name;
+        this._email = user.email;
+        this._selectedNeed = this._mapAccessibilityNeed(user.accessibilityNeed);
+        this._sensitivity = user.accessibilitySensitivity;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this.showMessage(`Error loading profile: ${errorText(error)}`);
+    }
+  }
+
+  _mapAccessibilityNeed(mobilityType: string): AccessibilityNeed {
+    return mapAccessibilityNeed(mobilityType);
+  }
+
+  _mapAccessibilityNeedToString(need: AccessibilityNeed): string {
+    return mapAccessibilityNeedToString(need);
+  }
+
+  _getAccessibilityIcon(need: AccessibilityNeed): IconName {
+    return need.icon;
+  }
+
+  /** The picture to draw in the avatar, or null for the person icon. */
+  _getBackgroundImage(): string | null {
+    return this.profileImageUrl;
+  }
+
+  // Editable rows
+
+  _editUsername(): void {
+    this.setState(() => {
+      this._usernameController.text = this._username;
+      this._isEditingUsername = true;
+    });
+  }
+
+  _editEmail(): void {
+    this.setState(() => {
+      this._emailController.text = this._email;
+      this._isEditingEmail = true;
+    });
+  }
+
+  /** The row's save button: its own field must pass before the save runs. */
+  async _pressSaveUsername(): Promise<void> {
+    if (this._usernameForm.validate()) await this._saveUsername();
+  }
+
+  async _pressSaveEmail(): Promise<void> {
+    if (this._emailForm.validate()) await this._saveEmail();
+  }
+
+  async _saveUsername(): Promise<void> {
+    if (this._usernameController.text.length < MIN_USERNAME_LENGTH) return;
+    await this.saveRecord(
+      () => ({ name: this._usernameController.text }),
+      (changes) => {
+        this._username = changes.name;
+        this._isEditingUsername = false;
+      },
+      "Username updated successfully",
+      "Failed to update username",
+    );
+  }
+
+  async _saveEmail(): Promise<void> {
+    if (!profileEmailPattern.test(this._emailController.text)) return;
+    await this.saveRecord(
+      () => ({ email: this._emailController.text }),
+      (changes) => {
+        this._email = changes.email;
+        this._isEditingEmail = false;
+      },
+      "Email updated successfully",
+      "Failed to update email",
+    );
+  }
+
+  // Password section
+
+  _togglePasswordEditing(): void {
+    this.setState(() => {
+      this._isEditingPassword = !this._isEditingPassword;
+    });
+  }
+
+  _toggleObscure(field: PasswordField): void {
+    this.setState(() => {
+      if (field === "current") this._obscureCurrentPassword = !this._obscureCurrentPassword;
+      else if (field === "new") this._obscureNewPassword = !this._obscureNewPassword;
+      else this._obscureConfirmPassword = !this._obscureConfirmPassword;
+    });
+  }
+
+  async _savePassword(): Promise<void> {
+    const current = this._currentPasswordController.text;
+    const next = this._newPasswordController.text;
+    const problem = passwordProblem(current, next, this._confirmPasswordController.text);
+    if (problem !== null) {
+      this.showMessage(problem);
+      return;
+    }
+    try {
+      await this._authService.changePassword(current, next);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isEditingPassword = false;
+        this._currentPasswordController.clear();
+        this._newPasswordController.clear();
+        this._confirmPasswordController.clear();
+      });
+      this.showMessage("Password updated successfully");
+    } catch (error) {
+      if (this.mounted) this.showMessage(`Failed to update password: ${errorText(error)}`);
+    }
+  }
+
+  // Accessibility card
+
+  /** The header's pencil: opens or closes the card's edit mode; edited values stay either way. */
+  _toggleAccessibilityEditing(): void {
+    this.setState(() => {
+      this._isEditingAccessibility = !this._isEditingAccessibility;
+    });
+  }
+
+  /** The sensitivity row's pencil only opens the edit mode. */
+  _editAccessibility(): void {
+    this.setState(() => {
+      this._isEditingAccessibility = true;
+    });
+  }
+
+  /** Tapping the selected tile again goes back to no need. */
+  _selectNeed(need: AccessibilityNeed): void {
+    this.setState(() => {
+      this._selectedNeed = need === this._selectedNeed ? AccessibilityNeed.none : need;
+    });
+  }
+
+  _setSensitivity(value: number): void {
+    this.setState(() => {
+      this._sensitivity = value;
+    });
+  }
+
+  async _saveAccessibility(): Promise<void> {
+    await this.saveRecord(
+      () => ({
+        accessibilityNeed: this._mapAccessibilityNeedToString(this._selectedNeed),
+        accessibilitySensitivity: this._sensitivity,
+      }),
+      () => {
+        this._isEditingAccessibility = false;
+      },
+      "Accessibility settings updated successfully",
+      "Failed to update accessibility settings",
+    );
+  }
+
+  // Profile picture
+
+  async _pickProfileImage(): Promise<void> {
+    let file: File | null;
+    try {
+      file = await this.imagePicker.pickImage();
+    } catch {
+      // A picker that fails changes nothing, as a cancel does.
+      return;
+    }
+    if (file === null || !this.mounted) return;
+    const picked = file;
+    this.setState(() => {
+      this.releaseProfileImageUrl();
+      this._profileImage = picked;
+      this.profileImageUrl = this.objectUrls.createObjectURL(picked);
+      this._hasNewProfileImage = true;
+    });
+  }
+
+  /** Confirms the picture on this screen only: it is neither uploaded nor stored. */
+  _saveProfilePicture(): void {
+    if (this._profileImage === null) return;
+    this.setState(() => {
+      this._hasNewProfileImage = false;
+    });
+    this.showMessage("Profile picture updated successfully");
+  }
+
+  /**
+   * Read-modify-write: fetches the record afresh and sends it back with only `changes` replaced, so
+   * unsaved edits elsewhere on the screen stay unsent. The changes are read after the fetch, as the
+   * fields hold them then.
+   */
+  private async saveRecord<C extends Parameters<typeof withChanges>[1]>(
+    changes: () => C,
+    applySaved: (saved: C) => void,
+    successMessage: string,
+    failurePrefix: string,
+  ): Promise<void> {
+    try {
+      const user = await this._authService.getCurrentUser();
+      // Without a record the save ends silently; the edit mode and the typed text stay.
+      if (user === null || !this.mounted) return;
+      const saved = changes();
+      await this._authService.updateUserProfile(withChanges(user, saved));
+      if (!this.mounted) return;
+      this.setState(() => applySaved(saved));
+      this.showMessage(successMessage);
+    } catch (error) {
+      if (this.mounted) this.showMessage(`${failurePrefix}: ${errorText(error)}`);
+    }
+  }
+
+  /** Plain bars with the default look and time; they queue behind the bar on screen. */
+  private showMessage(text: string): void {
+    this.context.messenger.show({ text, variant: "plain" });
+  }
+
+  private releaseProfileImageUrl(): void {
+    if (this.profileImageUrl !== null) this.objectUrls.revokeObjectURL(this.profileImageUrl);
+    this.profileImageUrl = null;
+  }
+}
