@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import "./ui/global.css";
 import "./app.css";
 import { homePage, routeTable } from "./routes";
 import { MessageBarHost, MessageBarQueue } from "./ui/message_bars";
