@@ -1,0 +1,208 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "./db/database";
+import {
+  bearer,
+  INDEX_HTML,
+  JSON_HEADERS,
+  logIn,
+  signedInAccount,
+  signUp,
+  signupBody,
+  startTestApp,
+  type TestApp,
+} from "./testing/test_app";
+
+let t: TestApp;
+afterEach(() => t.close());
+
+function rawDatabase() {
+  return new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME));
+}
+
+describe("one origin for the app and the API", () => {
+  it("serves the built app's index.html at /", async () => {
+    t = await startTestApp();
+    const response = await t.app.inject({ method: "GET", url: "/" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.body).toBe(INDEX_HTML);
+  });
+
+  it("answers an unknown path with a JSON 404", async () => {
+    t = await startTestApp();
+    const response = await t.app.inject({ method: "GET", url: "/api/users/nothing-here" });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: "Not found" });
+  });
+});
+
+describe("request bodies", () => {
+  it("takes a body just under 64 KiB and refuses one over it with 413", async () => {
+    t = await startTestApp();
+    const padded = (size: number) => JSON.stringify({ ...signupBody(), padding: "x".repeat(size) });
+    const under = await t.app.inject({
+      method: "POST",
+      url: "/api/users/signup",
+      headers: JSON_HEADERS,
+      payload: padded(64 * 1024 - 300),
+    });
+    expect(under.statusCode).toBe(201);
+    const over = await t.app.inject({
+      method: "POST",
+      url: "/api/users/signup",
+      headers: JSON_HEADERS,
+      payload: padded(64 * 1024),
+    });
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("serves the app's bodiless requests sent with a JSON content type, over a real socket", async () => {
+    t = await startTestApp();
+    const { token } = await signedInAccount(t.app);
+    const base = await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+    const added = await fetch(`${base}/api/reports/add_report?latitude=1.0&longitude=2.0&type=Stairs`, {
+      method: "POST",
+      headers,
+    });
+    expect(added.status).toBe(201);
+    const listed = await fetch(`${base}/api/reports/get_reports?latitude=0.0&longitude=0.0`, { headers });
+    expect(listed.status).toBe(200);
+    expect(await listed.json()).toMatchObject([{ type: "Stairs" }]);
+    expect((await fetch(`${base}/api/users/profile`, { headers })).status).toBe(200);
+  });
+});
+
+describe("development origins", () => {
+  it("allows the listed origins only", async () => {
+    t = await startTestApp({ devOrigins: ["http://localhost:5173"] });
+    const preflight = await t.app.inject({
+      method: "OPTIONS",
+      url: "/api/users/login",
+      headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(preflight.headers["access-control-allow-headers"]).toMatch(/Authorization/);
+    const foreign = await t.app.inject({
+      method: "POST",
+      url: "/api/users/login",
+      headers: { ...JSON_HEADERS, origin: "http://evil.example" },
+      payload: { email: "a@b.co", password: "x" },
+    });
+    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("failures", () => {
+  it("answers an internal failure with a bare 500 that shows nothing of its cause", async () => {
+    t = await startTestApp();
+    const raw = rawDatabase();
+    raw.exec("DROP TABLE reports; DROP TABLE users");
+    raw.close();
+    const response = await signUp(t.app, signupBody());
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: "Internal server error" });
+  });
+});
+
+describe("logs", () => {
+  it("never carry a token, a password, an e-mail or a header", async () => {
+    const lines: string[] = [];
+    t = await startTestApp({ logLevel: "trace" }, { logStream: { write: (line) => lines.push(line) } });
+    const account = await signedInAccount(t.app, {
+      email: "log.canary@example.org",
+      password: "password-canary-1",
+    });
+    const headers = bearer(account.token);
+    await t.app.inject({ method: "GET", url: "/api/users/profile", headers });
+    await t.app.inject({
+      method: "PUT",
+      url: "/api/users/profile",
+      headers,
+      payload: { ...signupBody(), email: "log.canary2@example.org", password: "password-canary-1" },
+    });
+    await t.app.inject({
+      method: "PUT",
+      url: "/api/users/change-password",
+      headers,
+      payload: { current_password: "password-canary-1", new_password: "password-canary-2" },
+    });
+    const token2 = await logIn(t.app, "log.canary2@example.org", "password-canary-2");
+    await t.app.inject({
+      method: "POST",
+      url: "/api/users/login",
+      headers: JSON_HEADERS,
+      payload: '{"email":"log.canary2@example.org","password":"password-canary-3"',
+    });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/users/signup",
+      headers: JSON_HEADERS,
+      payload: { ...signupBody(), email: "log.canary3@example", password: "password-canary-4" },
+    });
+    const raw = rawDatabase();
+    raw.exec("DROP TABLE reports");
+    raw.close();
+    await t.app.inject({
+      method: "GET",
+      url: "/api/reports/get_reports?latitude=0.0&longitude=0.0",
+      headers,
+    });
+
+    const log = lines.join("");
+    expect(log).toMatch(/request completed/);
+    expect(log).toMatch(/request failed/);
+    for (const secret of [
+      account.token,
+      token2,
+      "password-canary",
+      "log.canary",
+      "Bearer",
+      "authorization",
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("a burst of concurrent writes", () => {
+  it("stores each of 200 sign-ups and 200 reports exactly once", async () => {
+    t = await startTestApp();
+    const { token } = await signedInAccount(t.app);
+    const bodies = Array.from({ length: 200 }, (_, i) => signupBody({ email: `burst${i}@example.org` }));
+    const responses = await Promise.all([
+      ...bodies.map((body) => signUp(t.app, body)),
+      ...bodies.map((_, i) =>
+        t.app.inject({
+          method: "POST",
+          url: `/api/reports/add_report?latitude=${i / 10}&longitude=1.0&type=Burst+${i}`,
+          headers: bearer(token),
+        }),
+      ),
+    ]);
+    expect(responses.map((response) => response.statusCode)).toEqual(Array(400).fill(201));
+    const raw = rawDatabase();
+    const emails = raw.prepare("SELECT email FROM users WHERE email LIKE 'burst%' ORDER BY email").all([]);
+    const types = raw.prepare("SELECT type FROM reports ORDER BY type").all([]);
+    raw.close();
+    expect(emails).toEqual(bodies.map((body) => ({ email: body.email })).sort(byText("email")));
+    expect(types).toEqual(bodies.map((_, i) => ({ type: `Burst ${i}` })).sort(byText("type")));
+  });
+
+  it("lets exactly one of 20 racing sign-ups for one address win", async () => {
+    t = await startTestApp();
+    const racing = Array.from({ length: 20 }, (_, i) =>
+      signUp(t.app, signupBody({ email: i % 2 ? "race@example.org" : "RACE@example.org" })),
+    );
+    const codes = (await Promise.all(racing)).map((response) => response.statusCode).sort();
+    expect(codes).toEqual([201, ...Array(19).fill(409)]);
+  });
+});
+
+function byText<K extends string>(key: K) {
+  return (a: Record<K, string>, b: Record<K, string>) => (a[key] < b[key] ? -1 : a[key] > b[key] ? 1 : 0);
+}

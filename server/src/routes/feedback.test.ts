@@ -1,0 +1,94 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../db/database";
+import { JSON_HEADERS, startTestApp, type TestApp } from "../testing/test_app";
+
+const RECEIVED = Date.UTC(2026, 4, 2, 14, 0);
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp({}, { now: () => RECEIVED });
+});
+afterEach(() => t.close());
+
+/** The body the feedback screen sends, members in its order. */
+const feedback = (overrides: Record<string, unknown> = {}) => ({
+  category: "Bugs",
+  rating: 4,
+  feedback: "The recentre button hides the zoom buttons",
+  timestamp: 1_767_000_000_123,
+  status: "new",
+  ...overrides,
+});
+
+function send(payload: unknown) {
+  return t.app.inject({
+    method: "POST",
+    url: "/api/feedback",
+    headers: JSON_HEADERS,
+    payload: JSON.stringify(payload),
+  });
+}
+
+describe("feedback", () => {
+  it("stores an anonymous feedback with the device's and the server's times", async () => {
+    const response = await send(feedback());
+    expect(response.statusCode).toBe(201);
+    const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME), { readonly: true });
+    const rows = raw
+      .prepare("SELECT category, rating, feedback, client_timestamp, status, received_at FROM feedback")
+      .all([]);
+    raw.close();
+    expect(rows).toEqual([
+      {
+        category: "Bugs",
+        rating: 4,
+        feedback: "The recentre button hides the zoom buttons",
+        client_timestamp: 1_767_000_000_123,
+        status: "new",
+        received_at: RECEIVED,
+      },
+    ]);
+  });
+
+  it("accepts each of the seven categories", async () => {
+    const categories = [
+      "General",
+      "Navigation",
+      "Accessibility",
+      "Obstacles",
+      "Interface",
+      "Suggestions",
+      "Bugs",
+    ];
+    for (const category of categories) expect((await send(feedback({ category }))).statusCode).toBe(201);
+  });
+
+  it.each([
+    ["a text of exactly 10 characters", { feedback: "0123456789" }],
+    ["a text of 5000 characters", { feedback: "é".repeat(5000) }],
+    ["rating 1", { rating: 1 }],
+    ["rating 5", { rating: 5 }],
+  ])("accepts %s", async (_name, overrides) => {
+    expect((await send(feedback(overrides))).statusCode).toBe(201);
+  });
+
+  it.each([
+    ["an unknown category", { category: "Other" }],
+    ["a category in other capitals", { category: "bugs" }],
+    ["rating 0", { rating: 0 }],
+    ["rating 6", { rating: 6 }],
+    ["a fractional rating", { rating: 3.5 }],
+    ["a text of 9 characters", { feedback: "012345678" }],
+    ["a text of 5001 characters", { feedback: "x".repeat(5001) }],
+    ["a fractional timestamp", { timestamp: 1.5 }],
+    ["a timestamp as text", { timestamp: "1767000000123" }],
+    ["another status", { status: "read" }],
+    ["no category", { category: undefined }],
+  ])("refuses %s with 400", async (_name, overrides) => {
+    const response = await send(feedback(overrides));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { resolveTokenSecret, SECRET_FILE_NAME } from "./accounts/token_secret";
+import { loadSettings, SettingsError } from "./settings";
+
+describe("loadSettings", () => {
+  it("has safe defaults without any variable", () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 5001,
+      host: "0.0.0.0",
+      jwtSecret: undefined,
+      reportsLimit: 500,
+      momentaryLifetimeSeconds: 7200,
+      devOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
+      logLevel: "info",
+    });
+    expect(path.isAbsolute(settings.dataDir) && settings.dataDir.endsWith(`${path.sep}data`)).toBe(true);
+    expect(path.isAbsolute(settings.staticDir) && settings.staticDir.endsWith(`${path.sep}dist`)).toBe(true);
+  });
+
+  it("reads each variable", () => {
+    const settings = loadSettings({
+      KIVO_PORT: "8080",
+      KIVO_HOST: "127.0.0.1",
+      KIVO_DATA_DIR: "/tmp/kivo-data",
+      KIVO_STATIC_DIR: "/tmp/kivo-dist",
+      KIVO_JWT_SECRET: "s".repeat(32),
+      KIVO_TOKEN_LIFETIME_SECONDS: "60",
+      KIVO_REPORTS_LIMIT: "20",
+      KIVO_MOMENTARY_LIFETIME_SECONDS: "0",
+      KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "5",
+      KIVO_LOGIN_RATE_MAX_PER_EMAIL: "4",
+      KIVO_LOGIN_RATE_WINDOW_SECONDS: "30",
+      KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "3",
+      KIVO_FEEDBACK_RATE_WINDOW_SECONDS: "90",
+      KIVO_DEV_ORIGINS: " http://a.test:5173 , ,http://b.test ",
+      KIVO_LOG_LEVEL: "warn",
+    });
+    expect(settings).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: "/tmp/kivo-data",
+      staticDir: "/tmp/kivo-dist",
+      jwtSecret: "s".repeat(32),
+      tokenLifetimeSeconds: 60,
+      reportsLimit: 20,
+      momentaryLifetimeSeconds: 0,
+      loginRateMaxPerAddress: 5,
+      loginRateMaxPerEmail: 4,
+      loginRateWindowSeconds: 30,
+      feedbackRateMaxPerAddress: 3,
+      feedbackRateWindowSeconds: 90,
+      devOrigins: ["http://a.test:5173", "http://b.test"],
+      logLevel: "warn",
+    });
+  });
+
+  it.each([
+    ["a port that is not a number", { KIVO_PORT: "50o1" }],
+    ["a port out of range", { KIVO_PORT: "70000" }],
+    ["a zero report cap", { KIVO_REPORTS_LIMIT: "0" }],
+    ["a negative lifetime", { KIVO_TOKEN_LIFETIME_SECONDS: "-5" }],
+    ["a short token secret", { KIVO_JWT_SECRET: "short-secret" }],
+    ["an unknown log level", { KIVO_LOG_LEVEL: "loud" }],
+  ])("refuses %s", (_name, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe("resolveTokenSecret", () => {
+  let dir: string;
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it("generates a secret once, owner-only, and keeps it", async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "kivo-secret-"));
+    const [first, racing] = await Promise.all([
+      resolveTokenSecret({ jwtSecret: undefined, dataDir: dir }),
+      resolveTokenSecret({ jwtSecret: undefined, dataDir: dir }),
+    ]);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(racing).toBe(first);
+    const file = path.join(dir, SECRET_FILE_NAME);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, "utf8")).toBe(first);
+    expect(await resolveTokenSecret({ jwtSecret: undefined, dataDir: dir })).toBe(first);
+
+    const other = await mkdtemp(path.join(tmpdir(), "kivo-secret-"));
+    expect(await resolveTokenSecret({ jwtSecret: undefined, dataDir: other })).not.toBe(first);
+    await rm(other, { recursive: true });
+  });
+
+  it("uses a given secret and writes nothing", async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "kivo-secret-"));
+    expect(await resolveTokenSecret({ jwtSecret: "g".repeat(40), dataDir: dir })).toBe("g".repeat(40));
+    await expect(stat(path.join(dir, SECRET_FILE_NAME))).rejects.toThrow();
+  });
+});
