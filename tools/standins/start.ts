@@ -1,0 +1,85 @@
+// Starts the stand-ins for tiles, place search and routing; run it with tsx, or call startStandins from
+// a test's global setup. Ports and host come from STANDIN_TILES_PORT, STANDIN_SEARCH_PORT,
+// STANDIN_ROUTER_PORT and STANDIN_HOST (defaults 5101, 5102, 5103 on 127.0.0.1).
+
+import type { Server } from "node:http";
+import { pathToFileURL } from "node:url";
+import { close, listen } from "./http_helpers";
+import { createRouterServer } from "./router";
+import { createSearchServer } from "./search";
+import { createTileServer } from "./tiles";
+
+export interface StandinPorts {
+  readonly tiles: number;
+  readonly search: number;
+  readonly router: number;
+}
+
+export interface RunningStandins {
+  /** Base URL of each stand-in, e.g. "http://127.0.0.1:5101". */
+  readonly urls: { readonly tiles: string; readonly search: string; readonly router: string };
+  /** The build variables that point the app at these stand-ins. */
+  readonly env: {
+    readonly VITE_TILE_URL: string;
+    readonly VITE_NOMINATIM_URL: string;
+    readonly VITE_ROUTER_URL: string;
+  };
+  close(): Promise<void>;
+}
+
+function envPort(name: string, fallback: number): number {
+  const value = process.env[name];
+  return value === undefined || value === "" ? fallback : Number.parseInt(value, 10);
+}
+
+/** Starts all three; a port of 0 takes a free one. */
+export async function startStandins(
+  ports: Partial<StandinPorts> = {},
+  host: string = process.env.STANDIN_HOST || "127.0.0.1",
+): Promise<RunningStandins> {
+  const servers: Record<keyof StandinPorts, Server> = {
+    tiles: createTileServer(),
+    search: createSearchServer(),
+    router: createRouterServer(),
+  };
+  const closeAll = () =>
+    Promise.all(
+      Object.values(servers)
+        .filter((s) => s.listening)
+        .map(close),
+    ).then(() => {});
+  try {
+    const [tiles, search, router] = await Promise.all([
+      listen(servers.tiles, ports.tiles ?? envPort("STANDIN_TILES_PORT", 5101), host),
+      listen(servers.search, ports.search ?? envPort("STANDIN_SEARCH_PORT", 5102), host),
+      listen(servers.router, ports.router ?? envPort("STANDIN_ROUTER_PORT", 5103), host),
+    ]);
+    return {
+      urls: { tiles, search, router },
+      env: { VITE_TILE_URL: `${tiles}/{z}/{x}/{y}.png`, VITE_NOMINATIM_URL: search, VITE_ROUTER_URL: router },
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const standins = await startStandins();
+  console.log(`Tiles stand-in: ${standins.urls.tiles}/{z}/{x}/{y}.png`);
+  console.log(`Place search stand-in: ${standins.urls.search}/search`);
+  console.log(`Router stand-in: ${standins.urls.router}/route/v1/{profile}/{lon,lat;lon,lat}`);
+  const stop = () => {
+    standins.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.log(`Stand-ins could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
