@@ -68,6 +68,11 @@ export class _FeedbackScreenState extends ScreenState {
     this._feedbackController.dispose();
   }
 
+  /** The close button, the end of the thank-you delay: the screen goes without sending. */
+  _close(): void {
+    this.context.navigator.close();
+  }
+
   _setRating(stars: number): void {
     this.setState(() => {
       this._rating = stars;
@@ -112,7 +117,7 @@ export class _FeedbackScreenState extends ScreenState {
         this._showSnackbar("Thank you for your feedback!", Colors.success, "check_circle");
         this.closeTimer = setTimeout(() => {
           this.closeTimer = null;
-          if (this.mounted) this.context.navigator.close();
+          if (this.mounted) this._close();
         }, CLOSE_DELAY_MS);
       }
     } catch (error) {

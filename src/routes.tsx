@@ -1,4 +1,4 @@
-import { type ReactElement, Suspense } from "react";
+import { lazy, type ReactElement, Suspense } from "react";
 import type { GeoPosition } from "./models/geo";
 import type { RouteTable } from "./ui/navigator";
 import { NotAvailableScreen } from "./ui/not_available_screen";
@@ -7,8 +7,10 @@ import { NotAvailableScreen } from "./ui/not_available_screen";
 const LoginScreen = () => <NotAvailableScreen title="Log In" />;
 const RegisterScreen = () => <NotAvailableScreen title="Create Account" />;
 const MapScreen = () => <NotAvailableScreen title="Map" />;
-const ProfileViewScreen = () => <NotAvailableScreen title="My Profile" />;
-const FeedbackScreen = () => <NotAvailableScreen title="Feedback" />;
+const ProfileViewScreen = lazy(() =>
+  import("./profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
+);
+const FeedbackScreen = lazy(() => import("./feedback_screen").then((m) => ({ default: m.FeedbackScreen })));
 const NavigationScreen = (_props: NavigationScreenProps) => <NotAvailableScreen title="Navigation" />;
 
 export interface NavigationScreenProps {

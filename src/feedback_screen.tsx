@@ -1,0 +1,88 @@
+import "./feedback_screen.css";
+import { _FeedbackScreenState, FEEDBACK_FIELD } from "./feedback_screen_state";
+import { BusyButton } from "./ui/busy_button";
+import { Dropdown } from "./ui/dropdown";
+import { Icon } from "./ui/icon";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { TextField } from "./ui/text_field";
+import { Colors } from "./ui/theme";
+
+const STAR_COUNT = 5;
+
+export function FeedbackScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _FeedbackScreenState(context));
+
+  return (
+    <div className="feedback-screen">
+      <button type="button" className="feedback-close" aria-label="Close" onClick={() => state._close()}>
+        <Icon name="close" size={28} color={Colors.white} />
+      </button>
+      <main className="feedback-card">
+        <form className="feedback-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <header className="feedback-header">
+            <div className="feedback-badge">
+              <Icon name="feedback" size={48} color={Colors.primaryStrong} />
+            </div>
+            <h1 className="feedback-title">We would love to hear your opinion!</h1>
+            <p className="feedback-subtitle">Your feedback helps us improve the application</p>
+          </header>
+
+          <fieldset className="feedback-section feedback-rating">
+            <legend className="feedback-label">How would you rate the application?</legend>
+            <div className="feedback-stars">
+              {Array.from({ length: STAR_COUNT }, (_, index) => {
+                const stars = index + 1;
+                const filled = stars <= state._rating;
+                return (
+                  <button
+                    key={stars}
+                    type="button"
+                    className={filled ? "feedback-star feedback-star--filled" : "feedback-star"}
+                    aria-label={stars === 1 ? "1 star" : `${stars} stars`}
+                    aria-pressed={stars === state._rating}
+                    onClick={() => state._setRating(stars)}
+                  >
+                    <Icon name={filled ? "star_fill" : "star"} size={36} />
+                  </button>
+                );
+              })}
+            </div>
+          </fieldset>
+
+          <Dropdown
+            className="feedback-section feedback-dropdown"
+            label="Category"
+            items={state._categories}
+            selected={state._selectedCategory}
+            onChange={(category) => state._selectCategory(category)}
+            variant="dark"
+          />
+
+          <TextField
+            className="feedback-section feedback-text"
+            controller={state._feedbackController}
+            label="Your feedback"
+            hint="Share your comments, suggestions, or bug reports..."
+            multiline
+            rows={5}
+            variant="dark"
+            error={state._formKey.errorOf(FEEDBACK_FIELD)}
+          />
+
+          <BusyButton
+            className="feedback-send"
+            icon="send"
+            height={56}
+            radius={16}
+            busy={state._isSubmitting}
+            onPress={() => void state._submitFeedback()}
+          >
+            Send feedback
+          </BusyButton>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,405 @@
+import type { ReactNode } from "react";
+import { AccessibilityNeed } from "./models/accessibility_need";
+import "./profile_view_screen.css";
+import {
+  _ProfileViewScreenState,
+  type PasswordField,
+  ROW_FIELD,
+  sensitivityLevel,
+} from "./profile_view_screen_state";
+import { BusyButton } from "./ui/busy_button";
+import type { FormKey, TextEditingController } from "./ui/form";
+import { Icon } from "./ui/icon";
+import type { IconName } from "./ui/icons";
+import { useBackAction } from "./ui/navigator";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { LabeledSlider } from "./ui/slider";
+import { Spinner } from "./ui/spinner";
+import { TextField } from "./ui/text_field";
+import { Colors } from "./ui/theme";
+
+export function ProfileViewScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _ProfileViewScreenState(context));
+  const back = useBackAction();
+
+  return (
+    <div className="profile-screen">
+      <header className="profile-app-bar">
+        <button type="button" className="profile-app-bar__back" aria-label="Back" onClick={back}>
+          <Icon name="arrow_back" />
+        </button>
+        <h1 className="profile-app-bar__title">My Profile</h1>
+      </header>
+      {state._isLoading ? (
+        <main className="profile-loading" aria-busy="true">
+          <Spinner size={40} color={Colors.primaryStrong} label={null} />
+          <p role="status">Loading profile...</p>
+        </main>
+      ) : (
+        <main className="profile-body">
+          <Avatar state={state} />
+          {state._hasNewProfileImage && (
+            <BusyButton
+              className="profile-wide-button"
+              onPress={() => state._saveProfilePicture()}
+              height={48}
+            >
+              Save Profile Picture
+            </BusyButton>
+          )}
+          <section className="profile-card" aria-label="Email">
+            <EditableProfileRow
+              label="Email"
+              value={state._email}
+              icon="mail"
+              controller={state._emailController}
+              form={state._emailForm}
+              isEditing={state._isEditingEmail}
+              onEdit={() => state._editEmail()}
+              onSave={() => state._pressSaveEmail()}
+              type="email"
+              autoComplete="email"
+            />
+          </section>
+          <section className="profile-card" aria-label="Account">
+            <EditableProfileRow
+              label="Username"
+              value={state._username}
+              icon="person"
+              controller={state._usernameController}
+              form={state._usernameForm}
+              isEditing={state._isEditingUsername}
+              onEdit={() => state._editUsername()}
+              onSave={() => state._pressSaveUsername()}
+              autoComplete="username"
+            />
+            <hr className="profile-divider" />
+            <PasswordSection state={state} />
+          </section>
+          <AccessibilityCard state={state} />
+        </main>
+      )}
+    </div>
+  );
+}
+
+function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
+  const image = state._getBackgroundImage();
+  return (
+    <div className="profile-avatar">
+      <div className="profile-avatar__circle">
+        {image === null ? (
+          <Icon name="person" size={80} color={Colors.grey} />
+        ) : (
+          <img className="profile-avatar__image" src={image} alt="Your avatar" />
+        )}
+      </div>
+      <button
+        type="button"
+        className="profile-avatar__pick"
+        aria-label="Choose profile picture"
+        onClick={() => void state._pickProfileImage()}
+      >
+        <Icon name="edit" size={20} color={Colors.white} />
+      </button>
+    </div>
+  );
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+  color = Colors.primaryStrong,
+  expanded,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly color?: string;
+  /** For a button that opens and closes a part of the card. */
+  readonly expanded?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="profile-icon-button"
+      aria-label={label}
+      aria-expanded={expanded}
+      onClick={onPress}
+    >
+      <Icon name={icon} color={color} />
+    </button>
+  );
+}
+
+/** An icon, a small label above a value, and whatever control ends the row. */
+function ProfileRowLayout({
+  icon,
+  label,
+  value,
+  end,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly value: ReactNode;
+  readonly end?: ReactNode;
+}) {
+  return (
+    <div className="profile-row">
+      <Icon name={icon} color={Colors.primaryStrong} className="profile-row__icon" />
+      <div className="profile-row__text">
+        <span className="profile-row__label">{label}</span>
+        <span className="profile-row__value">{value}</span>
+      </div>
+      {end}
+    </div>
+  );
+}
+
+function EditableProfileRow({
+  label,
+  value,
+  icon,
+  controller,
+  form,
+  isEditing,
+  onEdit,
+  onSave,
+  type = "text",
+  autoComplete,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: IconName;
+  readonly controller: TextEditingController;
+  readonly form: FormKey;
+  readonly isEditing: boolean;
+  readonly onEdit: () => void;
+  readonly onSave: () => Promise<void>;
+  readonly type?: "text" | "email";
+  readonly autoComplete?: string;
+}) {
+  if (!isEditing) {
+    return (
+      <ProfileRowLayout
+        icon={icon}
+        label={label}
+        value={value}
+        end={<IconButton icon="edit" label={`Edit ${label}`} onPress={onEdit} />}
+      />
+    );
+  }
+  return (
+    <form
+      className="profile-row profile-row--editing"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+    >
+      <Icon name={icon} color={Colors.primaryStrong} className="profile-row__icon" />
+      <TextField
+        className="profile-row__field"
+        controller={controller}
+        label={label}
+        type={type}
+        autoComplete={autoComplete}
+        autoFocus
+        enterKeyHint="done"
+        error={form.errorOf(ROW_FIELD)}
+        onUserInput={() => form.userEdited(ROW_FIELD)}
+        onSubmitEditing={() => void onSave()}
+      />
+      <IconButton icon="save" label={`Save ${label}`} color={Colors.success} onPress={() => void onSave()} />
+    </form>
+  );
+}
+
+const passwordFields: readonly {
+  readonly field: PasswordField;
+  readonly label: string;
+  /** Names the field in its eye button. */
+  readonly spoken: string;
+  readonly autoComplete: string;
+  readonly helperText?: string;
+}[] = [
+  {
+    field: "current",
+    label: "Current Password",
+    spoken: "current password",
+    autoComplete: "current-password",
+  },
+  {
+    field: "new",
+    label: "New Password",
+    spoken: "new password",
+    autoComplete: "new-password",
+    helperText: "At least 8 characters",
+  },
+  {
+    field: "confirm",
+    label: "Confirm New Password",
+    spoken: "password confirmation",
+    autoComplete: "new-password",
+  },
+];
+
+function passwordController(state: _ProfileViewScreenState, field: PasswordField): TextEditingController {
+  if (field === "current") return state._currentPasswordController;
+  if (field === "new") return state._newPasswordController;
+  return state._confirmPasswordController;
+}
+
+function isObscured(state: _ProfileViewScreenState, field: PasswordField): boolean {
+  if (field === "current") return state._obscureCurrentPassword;
+  if (field === "new") return state._obscureNewPassword;
+  return state._obscureConfirmPassword;
+}
+
+function PasswordSection({ state }: { readonly state: _ProfileViewScreenState }) {
+  return (
+    <>
+      <div className="profile-card__header">
+        <h2 className="profile-card__title">Change Password</h2>
+        <IconButton
+          icon="edit"
+          label="Change password"
+          expanded={state._isEditingPassword}
+          onPress={() => state._togglePasswordEditing()}
+        />
+      </div>
+      {state._isEditingPassword ? (
+        <form className="profile-password-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          {passwordFields.map(({ field, label, spoken, autoComplete, helperText }) => {
+            const obscure = isObscured(state, field);
+            return (
+              <TextField
+                key={field}
+                controller={passwordController(state, field)}
+                label={label}
+                helperText={helperText}
+                obscure={obscure}
+                autoComplete={autoComplete}
+                enterKeyHint={field === "confirm" ? "done" : "next"}
+                trailing={
+                  // An open eye while the characters are hidden: the button tells what it will do.
+                  <button
+                    type="button"
+                    className="text-field__toggle"
+                    aria-label={`${obscure ? "Show" : "Hide"} ${spoken}`}
+                    onClick={() => state._toggleObscure(field)}
+                  >
+                    <Icon name={obscure ? "visibility" : "visibility_off"} />
+                  </button>
+                }
+              />
+            );
+          })}
+          <BusyButton onPress={() => void state._savePassword()} height={50}>
+            Update Password
+          </BusyButton>
+        </form>
+      ) : (
+        <div className="profile-row">
+          <Icon name="lock" color={Colors.primaryStrong} className="profile-row__icon" />
+          <span className="profile-password__word">Password</span>
+          <span className="profile-password__mask" aria-hidden="true">
+            ••••••••
+          </span>
+          <span className="visually-hidden">hidden</span>
+        </div>
+      )}
+    </>
+  );
+}
+
+function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState }) {
+  const level = sensitivityLevel(state._sensitivity);
+  const editing = state._isEditingAccessibility;
+  return (
+    <section className="profile-card" aria-labelledby="profile-accessibility-title">
+      <div className="profile-card__header">
+        <h2 id="profile-accessibility-title" className="profile-card__title">
+          Accessibility Information
+        </h2>
+        <IconButton
+          icon="edit"
+          label="Edit accessibility information"
+          expanded={editing}
+          onPress={() => state._toggleAccessibilityEditing()}
+        />
+      </div>
+      {editing ? (
+        <>
+          <fieldset className="profile-needs">
+            <legend className="visually-hidden">Accessibility Need</legend>
+            <div className="profile-needs__row">
+              {AccessibilityNeed.values.map((need) => {
+                const selected = need === state._selectedNeed;
+                return (
+                  <button
+                    key={need.name}
+                    type="button"
+                    className="profile-need-tile"
+                    aria-pressed={selected}
+                    onClick={() => state._selectNeed(need)}
+                  >
+                    <Icon name={state._getAccessibilityIcon(need)} size={48} />
+                    <span className="profile-need-tile__label">{need.label}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </fieldset>
+          <BusyButton
+            className="profile-wide-button"
+            onPress={() => void state._saveAccessibility()}
+            height={48}
+          >
+            Save Accessibility
+          </BusyButton>
+          <hr className="profile-divider" />
+          <LabeledSlider
+            className="profile-slider"
+            label="Sensitivity Level"
+            min={0}
+            max={10}
+            divisions={10}
+            value={state._sensitivity}
+            onChange={(value) => state._setSensitivity(value)}
+            valueLabel={(value) => sensitivityLevel(value).sliderLabel}
+            activeColor={level.color}
+            inactiveColor={`${level.color}4D`}
+          />
+        </>
+      ) : (
+        <>
+          <ProfileRowLayout
+            icon={state._getAccessibilityIcon(state._selectedNeed)}
+            label="Accessibility Need"
+            value={state._selectedNeed.label}
+          />
+          <ProfileRowLayout
+            icon="accessibility_new"
+            label="Sensitivity Level"
+            value={
+              <strong
+                className={state._sensitivity === 10 ? "profile-level profile-level--top" : "profile-level"}
+              >
+                {level.text}
+              </strong>
+            }
+            end={
+              <IconButton
+                icon="edit"
+                label="Edit sensitivity level"
+                onPress={() => state._editAccessibility()}
+              />
+            }
+          />
+        </>
+      )}
+    </section>
+  );
+}
