@@ -1,0 +1,42 @@
+import "./account_screen_parts.css";
+import { Icon } from "./ui/icon";
+
+/** Pieces the login and register screens share, so both look alike. */
+
+/** The pale blue disc with the location pin at the top of both screens. */
+export function AccountBadge({ size, iconSize }: { readonly size: number; readonly iconSize: number }) {
+  return (
+    <div className="account-badge" style={{ width: size, height: size }}>
+      <Icon name="location_on" size={iconSize} />
+    </div>
+  );
+}
+
+export function AccountHeading({ title, subtitle }: { readonly title: string; readonly subtitle: string }) {
+  return (
+    <>
+      <h1 className="account-title">{title}</h1>
+      <p className="account-subtitle">{subtitle}</p>
+    </>
+  );
+}
+
+/** "Don't have an account?" / "Already have an account?" followed by the link to the other screen. */
+export function AccountSwitchLine({
+  question,
+  linkText,
+  onPress,
+}: {
+  readonly question: string;
+  readonly linkText: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <p className="account-switch">
+      {question}{" "}
+      <button type="button" className="account-link" onClick={onPress}>
+        {linkText}
+      </button>
+    </p>
+  );
+}

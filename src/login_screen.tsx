@@ -1,0 +1,88 @@
+import { AccountBadge, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import "./login_screen.css";
+import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
+import { BusyButton } from "./ui/busy_button";
+import { Icon } from "./ui/icon";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { TextField } from "./ui/text_field";
+
+export function LoginScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _LoginScreenState(context));
+  const form = state._formKey;
+
+  return (
+    <main className="account-screen">
+      <div className="account-column">
+        <AccountBadge size={100} iconSize={50} />
+        <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
+        <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <TextField
+            controller={state._emailController}
+            label="Email"
+            hint="Enter your email"
+            leadingIcon="mail"
+            type="email"
+            autoComplete="email"
+            enterKeyHint="next"
+            error={form.errorOf("email")}
+          />
+          <TextField
+            controller={state._passwordController}
+            label="Password"
+            hint="Enter your password"
+            leadingIcon="lock"
+            obscure={!state._isPasswordVisible}
+            onToggleObscure={() => state._togglePasswordVisibility()}
+            autoComplete="current-password"
+            enterKeyHint="done"
+            error={form.errorOf("password")}
+          />
+          <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
+            Forgot Password?
+          </button>
+          <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
+            Log In
+          </BusyButton>
+        </form>
+        <div className="login-separator">
+          <span>Or continue with</span>
+        </div>
+        <div className="login-social">
+          <SocialButton
+            provider="Google"
+            onPress={(provider) => state._showSocialLoginComingSoon(provider)}
+          />
+          <SocialButton provider="Apple" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
+        </div>
+        <AccountSwitchLine
+          question="Don't have an account?"
+          linkText="Sign Up"
+          onPress={() => state._goToRegister()}
+        />
+      </div>
+    </main>
+  );
+}
+
+function SocialButton({
+  provider,
+  onPress,
+}: {
+  readonly provider: SocialProvider;
+  readonly onPress: (provider: SocialProvider) => void;
+}) {
+  return (
+    <button type="button" className="login-social__button" onClick={() => onPress(provider)}>
+      {provider === "Google" ? (
+        <span className="login-social__g" aria-hidden="true">
+          G
+        </span>
+      ) : (
+        <Icon name="nutrition" size={24} />
+      )}
+      <span>{provider}</span>
+    </button>
+  );
+}

@@ -1,0 +1,129 @@
+import { AccountBadge, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import "./register_screen.css";
+import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
+import { BusyButton } from "./ui/busy_button";
+import { Icon } from "./ui/icon";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { LabeledSlider } from "./ui/slider";
+import { TextField } from "./ui/text_field";
+
+export function RegisterScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _RegisterScreenState(context));
+  const form = state._formKey;
+
+  return (
+    <main className="account-screen">
+      <div className="account-column">
+        <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
+          <Icon name="arrow_back" />
+        </button>
+        <AccountBadge size={80} iconSize={40} />
+        <AccountHeading title="Create Account" subtitle="Sign up to get started" />
+        <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <TextField
+            controller={state._emailController}
+            label="Email"
+            hint="Enter your email"
+            leadingIcon="mail"
+            type="email"
+            autoComplete="email"
+            enterKeyHint="next"
+            error={form.errorOf("email")}
+          />
+          <TextField
+            controller={state._passwordController}
+            label="Password"
+            hint="Enter your password"
+            leadingIcon="lock"
+            obscure={!state._isPasswordVisible}
+            onToggleObscure={() => state._togglePasswordVisibility()}
+            autoComplete="new-password"
+            enterKeyHint="next"
+            error={form.errorOf("password")}
+          />
+          <TextField
+            controller={state._confirmPasswordController}
+            label="Confirm Password"
+            hint="Confirm your password"
+            leadingIcon="lock"
+            obscure={!state._isConfirmPasswordVisible}
+            onToggleObscure={() => state._toggleConfirmPasswordVisibility()}
+            autoComplete="new-password"
+            enterKeyHint="done"
+            error={form.errorOf("confirmPassword")}
+          />
+
+          <section className="register-section" aria-labelledby="register-mobility-heading">
+            <h2 id="register-mobility-heading" className="register-section__heading">
+              Mobility Option
+            </h2>
+            <div className="register-tiles">
+              {mobilityOptions.map((option) => (
+                <MobilityTile
+                  key={option.mobilityType}
+                  option={option}
+                  selected={state._selectedMobility === option.mobilityType}
+                  onPress={() => state._updateAccessibilitySensitivity(option.mobilityType)}
+                />
+              ))}
+            </div>
+          </section>
+
+          <section className="register-section" aria-labelledby="register-sensitivity-heading">
+            <h2 id="register-sensitivity-heading" className="register-section__heading">
+              Accessibility Sensitivity
+            </h2>
+            <LabeledSlider
+              label="Accessibility Sensitivity"
+              labelHidden
+              min={0}
+              max={10}
+              divisions={10}
+              value={state._accessibilitySensitivity}
+              onChange={(value) => state._onSensitivityChanged(value)}
+              valueLabel={(value) => String(Math.round(value))}
+            />
+            <div className="register-scale">
+              <span>No accessibility need</span>
+              <span>Heavy accessibility need</span>
+            </div>
+          </section>
+
+          <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
+            Sign Up
+          </BusyButton>
+        </form>
+        <AccountSwitchLine
+          question="Already have an account?"
+          linkText="Log In"
+          onPress={() => state._goToLogin()}
+        />
+      </div>
+    </main>
+  );
+}
+
+function MobilityTile({
+  option,
+  selected,
+  onPress,
+}: {
+  readonly option: MobilityOption;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="register-tile"
+      aria-pressed={selected}
+      data-selected={selected || undefined}
+      onClick={onPress}
+    >
+      <Icon name={option.icon} size={32} />
+      <span lang="fr">{option.mobilityType}</span>
+    </button>
+  );
+}
