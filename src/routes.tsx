@@ -1,11 +1,12 @@
 import { lazy, type ReactElement, Suspense } from "react";
+// The first screen is in the main chunk: a separate one would only delay the first usable page.
+import { LoginScreen } from "./login_screen";
 import type { GeoPosition } from "./models/geo";
 import type { RouteTable } from "./ui/navigator";
 import { NotAvailableScreen } from "./ui/not_available_screen";
 
 // Each screen is its own chunk, loaded when first opened. A screen not built yet shows a plain page.
-const LoginScreen = () => <NotAvailableScreen title="Log In" />;
-const RegisterScreen = () => <NotAvailableScreen title="Create Account" />;
+const RegisterScreen = lazy(() => import("./register_screen").then((m) => ({ default: m.RegisterScreen })));
 const MapScreen = () => <NotAvailableScreen title="Map" />;
 const ProfileViewScreen = lazy(() =>
   import("./profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
