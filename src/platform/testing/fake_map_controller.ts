@@ -189,7 +189,10 @@ export class FakeMapController implements MapController, MapViewHost {
         this.sizeInvalidations++;
       },
       detach: () => {
-        if (this.view === view) this.view = null;
+        if (this.view !== view) return;
+        this.view = null;
+        // As with a real map, a later view starts where this one left off.
+        this.zoomSetBeforeView = true;
       },
     };
   }
