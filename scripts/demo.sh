@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
-npx tsx tools/standins/start.ts &
+node_modules/.bin/tsx tools/standins/start.ts &
 standins=$!
 trap 'kill "$standins" 2>/dev/null || true' EXIT
 npx vite build --mode offline --outDir dist-offline
