@@ -7,7 +7,7 @@ import { NotAvailableScreen } from "./ui/not_available_screen";
 
 // Each screen is its own chunk, loaded when first opened. A screen not built yet shows a plain page.
 const RegisterScreen = lazy(() => import("./register_screen").then((m) => ({ default: m.RegisterScreen })));
-const MapScreen = () => <NotAvailableScreen title="Map" />;
+const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
   import("./profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
 );

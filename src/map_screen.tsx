@@ -1,0 +1,340 @@
+import "./map_screen.css";
+import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
+import { _MapScreenState, MAP_VIEW_OPTIONS, routeDistanceText, routeDurationText } from "./map_screen_state";
+import { type Place, placeName } from "./place_search";
+import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
+import type { MapViewHandlers } from "./platform/map_controller";
+import { MapView } from "./platform/map_view";
+import { Icon } from "./ui/icon";
+import type { IconName } from "./ui/icons";
+import { ModalDialog } from "./ui/modal_dialog";
+import { useBackGuard, usePageIsTop } from "./ui/navigator";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { Spinner } from "./ui/spinner";
+import { Colors } from "./ui/theme";
+
+/** Light enough to read on the dark surfaces of this screen. */
+const LIGHT_GREEN = "#81C784";
+const LIGHT_GREY = "#BDBDBD";
+const HINT_GREY = "#9E9E9E";
+
+export function MapScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(
+    () => new _MapScreenState(context, { mapControllerFactory: leafletMapControllerFactory() }),
+  );
+  const isTop = usePageIsTop();
+  const searchInput = useRef<HTMLInputElement>(null);
+  useBackGuard(() => {
+    state._confirmLogout();
+    return false;
+  });
+  const handlers = useMemo<MapViewHandlers>(
+    () => ({
+      onMapIsReady: state._onMapIsReady,
+      onLocationChanged: state._onLocationChanged,
+      onGeoPointClicked: state._onGeoPointClicked,
+    }),
+    [state],
+  );
+  const controller = state._mapController;
+
+  return (
+    <main className="map-screen">
+      <h1 className="visually-hidden">Map</h1>
+      <div className="map-screen__map">
+        {controller !== null ? (
+          <MapView controller={controller} options={MAP_VIEW_OPTIONS} handlers={handlers} visible={isTop} />
+        ) : (
+          state._mapUnavailable && (
+            <p className="map-screen__no-map" lang="fr">
+              La carte a besoin de la permission de localisation.
+            </p>
+          )
+        )}
+      </div>
+
+      <SearchBar state={state} inputRef={searchInput} />
+
+      {state._isLocating && (
+        <div className="map-locating" role="status" aria-label="Locating">
+          <Spinner size={36} color={Colors.blueAccent} label={null} />
+        </div>
+      )}
+
+      {state._showRouteInfo ? (
+        <RouteCard
+          state={state}
+          onClosed={() => {
+            // The cross goes with the card; the keyboard carries on from the search field.
+            searchInput.current?.focus();
+          }}
+        />
+      ) : (
+        <div className="map-buttons">
+          <RoundButton
+            label="Recentre"
+            icon="my_location"
+            color={Colors.blueAccent}
+            large
+            disabled={controller === null}
+            onPress={() => void state._recentre()}
+          />
+          <RoundButton
+            label="Zoom in"
+            icon="add"
+            color={Colors.white}
+            disabled={controller === null}
+            onPress={() => void state._zoomIn()}
+          />
+          <RoundButton
+            label="Zoom out"
+            icon="remove"
+            color={Colors.white}
+            disabled={controller === null}
+            onPress={() => void state._zoomOut()}
+          />
+          <RoundButton
+            label="Feedback"
+            icon="feedback"
+            color={Colors.amber}
+            onPress={() => state._openFeedback()}
+          />
+          <RoundButton
+            label="Profile"
+            icon="person"
+            color={LIGHT_GREEN}
+            onPress={() => state._openProfile()}
+          />
+        </div>
+      )}
+
+      <ModalDialog
+        isOpen={state._showLogoutDialog}
+        onOpenChange={(open) => {
+          if (!open) state._cancelLogout();
+        }}
+        title="Exit Navigation"
+        role="alertdialog"
+        className="map-logout"
+        leading={<Icon name="logout" size={48} color={Colors.primary} />}
+      >
+        <p className="map-logout__text">Do you want to log out and exit navigation?</p>
+        <div className="map-logout__actions">
+          <button type="button" className="map-logout__cancel" onClick={() => state._cancelLogout()}>
+            Cancel
+          </button>
+          <button type="button" className="map-logout__confirm" onClick={() => state._confirmLogoutChoice()}>
+            Log Out
+          </button>
+        </div>
+      </ModalDialog>
+    </main>
+  );
+}
+
+const LIST_ID = "map-search-places";
+const optionId = (index: number): string => `map-search-place-${index}`;
+
+/** A combobox: typing searches, the arrow keys walk the places, Enter chooses, Escape closes the list. */
+function SearchBar({
+  state,
+  inputRef,
+}: {
+  readonly state: _MapScreenState;
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const text = state._searchController.text;
+  const listShown = state.suggestionListShown;
+  const active = listShown ? state._activeSuggestion : -1;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    switch (event.key) {
+      case "ArrowDown":
+      case "ArrowUp":
+        event.preventDefault();
+        state._moveActiveSuggestion(event.key === "ArrowDown" ? 1 : -1);
+        break;
+      case "Enter":
+        if (active >= 0) {
+          event.preventDefault();
+          state._chooseActiveSuggestion();
+        }
+        break;
+      case "Escape":
+        if (listShown) {
+          event.preventDefault();
+          event.stopPropagation();
+          state._dismissSuggestions();
+        }
+        break;
+    }
+  };
+
+  return (
+    <div className="map-search">
+      <div className="map-search__bar">
+        <Icon name="search" color={Colors.blueAccent} />
+        <input
+          ref={inputRef}
+          className="map-search__input"
+          type="text"
+          role="combobox"
+          aria-label="Search for a place"
+          aria-autocomplete="list"
+          aria-expanded={listShown}
+          aria-controls={listShown ? LIST_ID : undefined}
+          aria-activedescendant={active >= 0 ? optionId(active) : undefined}
+          autoComplete="off"
+          enterKeyHint="search"
+          placeholder="Search for a place..."
+          value={text}
+          onChange={(event) => {
+            const typed = event.target.value;
+            state._searchController.text = typed;
+            state._onSearchChanged(typed);
+          }}
+          onClick={() => state._onSearchFieldTap()}
+          onKeyDown={onKeyDown}
+        />
+        {text !== "" && (
+          <button
+            type="button"
+            className="map-search__clear"
+            aria-label="Clear search"
+            onClick={() => {
+              state._clearSearch();
+              inputRef.current?.focus();
+            }}
+          >
+            <Icon name="close" color={HINT_GREY} />
+          </button>
+        )}
+      </div>
+      {listShown && (
+        <div id={LIST_ID} className="map-search__list" role="listbox" aria-label="Places">
+          {state._suggestions.map((place, index) => (
+            <PlaceOption
+              // The answer's order is all that tells its places apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: places carry no key of their own
+              key={index}
+              id={optionId(index)}
+              place={place}
+              active={index === active}
+              onChoose={() => void state._onSuggestionTap(place)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PlaceOption({
+  id,
+  place,
+  active,
+  onChoose,
+}: {
+  readonly id: string;
+  readonly place: Place;
+  readonly active: boolean;
+  readonly onChoose: () => void;
+}) {
+  return (
+    // The field keeps the focus and handles the keys (combobox pattern); a tap chooses the row.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard choice happens in the combobox field
+    <div
+      id={id}
+      role="option"
+      tabIndex={-1}
+      aria-selected={active}
+      className={active ? "map-search__option map-search__option--active" : "map-search__option"}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onChoose}
+    >
+      <Icon name="location_on" color={Colors.blueAccent} />
+      <span className="map-search__place">{placeName(place)}</span>
+    </div>
+  );
+}
+
+function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; readonly onClosed: () => void }) {
+  return (
+    <section className="map-route-card" aria-labelledby="map-route-title">
+      <div className="map-route-card__head">
+        <Icon name="directions" color={Colors.blueAccent} />
+        <h2 id="map-route-title" className="map-route-card__title">
+          Route Information
+        </h2>
+        <button
+          type="button"
+          className="map-route-card__close"
+          aria-label="Close route"
+          onClick={() => void state._closeRouteCard().then(onClosed)}
+        >
+          <Icon name="close" color={LIGHT_GREY} />
+        </button>
+      </div>
+      <hr className="map-route-card__divider" />
+      <dl className="map-route-card__figures">
+        <RouteFigure label="Distance" icon="straighten" value={routeDistanceText(state._routeDistance)} />
+        <div className="map-route-card__split" aria-hidden="true" />
+        <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state._routeDuration)} />
+      </dl>
+      <button type="button" className="map-route-card__start" onClick={() => state._startNavigation()}>
+        <Icon name="navigation" color={Colors.white} />
+        Start Navigation
+      </button>
+    </section>
+  );
+}
+
+function RouteFigure({
+  label,
+  icon,
+  value,
+}: {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly value: string;
+}) {
+  return (
+    <div className="map-route-card__figure">
+      <dt className="map-route-card__label">{label}</dt>
+      <dd className="map-route-card__value">
+        <Icon name={icon} size={20} color={Colors.blueAccent} />
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  icon,
+  color,
+  large = false,
+  disabled = false,
+  onPress,
+}: {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly color: string;
+  readonly large?: boolean;
+  readonly disabled?: boolean;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={large ? "map-round-button map-round-button--large" : "map-round-button"}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <Icon name={icon} color={color} />
+    </button>
+  );
+}

@@ -1,0 +1,385 @@
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeDistanceText, routeDurationText } from "./map_screen_state";
+import { mapScreenHarness } from "./map_screen_state_harness";
+import { type GeoPosition, geoPosition, type RouteInfo } from "./models/geo";
+import type { HttpRequest, HttpResponse } from "./platform/devices";
+import { type NavigationScreenProps, pages } from "./routes";
+import { ServiceSettings } from "./service_settings";
+import { Colors } from "./ui/theme";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HERE = geoPosition(48.85, 2.35);
+const PARIS = { display_name: "Paris, Île-de-France, France", lat: "48.8566", lon: "2.3522" };
+const LYON = { display_name: "Lyon, Auvergne-Rhône-Alpes, France", lat: "45.7578", lon: "4.8320" };
+
+async function openMap(options: Parameters<typeof mapScreenHarness>[0] = {}) {
+  const screen = mapScreenHarness({ map: { location: HERE }, ...options });
+  await screen.open();
+  screen.map.clearCalls();
+  return screen;
+}
+
+const json = (value: unknown): HttpResponse => ({
+  status: 200,
+  headers: { "content-type": "application/json" },
+  body: JSON.stringify(value),
+});
+
+/** Types the texts one key each, `gapMs` apart, as the field would report them. */
+async function type(screen: Awaited<ReturnType<typeof openMap>>, texts: string[], gapMs = 50): Promise<void> {
+  for (const text of texts) {
+    screen.state._searchController.text = text;
+    screen.state._onSearchChanged(text);
+    await vi.advanceTimersByTimeAsync(gapMs);
+  }
+}
+
+describe("search debounce", () => {
+  it("sends one request for the whole text 400 ms after the last key, across a 200 ms pause", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([PARIS]));
+    await type(screen, ["P", "Pa", "Par"], 0);
+    await vi.advanceTimersByTimeAsync(200);
+    await type(screen, ["Pari", "Paris"], 0);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(screen.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(screen.http.requests).toEqual<HttpRequest[]>([
+      {
+        method: "GET",
+        url: `${ServiceSettings.nominatimUrl}/search?q=Paris&format=json&addressdetails=1&limit=5`,
+        headers: { "User-Agent": "KivoApp/1.0" },
+      },
+    ]);
+    expect(screen.state._suggestions).toEqual([PARIS]);
+    expect(screen.state.suggestionListShown).toBe(true);
+  });
+
+  it("searches a single space, encoded as a query value", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([]));
+    await type(screen, [" "], 400);
+
+    expect(screen.http.requests.map((request) => request.url)).toEqual([
+      `${ServiceSettings.nominatimUrl}/search?q=+&format=json&addressdetails=1&limit=5`,
+    ]);
+  });
+
+  it("empties and hides the list, without a request, when the text is deleted", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([PARIS]));
+    await type(screen, ["Paris"], 400);
+    await type(screen, [""], 400);
+
+    expect(screen.http.requests).toHaveLength(1);
+    expect(screen.state._suggestions).toEqual([]);
+    expect(screen.state._showSuggestions).toBe(false);
+  });
+});
+
+describe("search answers", () => {
+  it.each<{ name: string; answer: HttpResponse | Error; suggestions: unknown[]; shown: boolean }>([
+    {
+      name: "200 with places lists them in order",
+      answer: json([LYON, PARIS]),
+      suggestions: [LYON, PARIS],
+      shown: true,
+    },
+    { name: "200 with an empty list lists nothing", answer: json([]), suggestions: [], shown: false },
+    {
+      name: "403 empties and hides the open list",
+      answer: { ...json([]), status: 403 },
+      suggestions: [],
+      shown: false,
+    },
+    {
+      name: "a malformed body changes nothing",
+      answer: { ...json([]), body: "[{" },
+      suggestions: [PARIS],
+      shown: true,
+    },
+    {
+      name: "a list holding a non-object changes nothing",
+      answer: json([PARIS, 3]),
+      suggestions: [PARIS],
+      shown: true,
+    },
+    {
+      name: "a failed request changes nothing",
+      answer: new TypeError("Failed to fetch"),
+      suggestions: [PARIS],
+      shown: true,
+    },
+  ])("$name", async ({ answer, suggestions, shown }) => {
+    const screen = await openMap();
+    screen.http.answer(json([PARIS]), answer);
+    await type(screen, ["Paris"], 400);
+    await type(screen, ["Paris 1"], 400);
+
+    expect(screen.state._suggestions).toEqual(suggestions);
+    expect(screen.state.suggestionListShown).toBe(shown);
+    expect(screen.context.messenger.shown).toEqual([]);
+  });
+
+  it("does not reopen an empty answer's list when the field is tapped", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([]));
+    await type(screen, ["Nowhere"], 400);
+    screen.state._onSearchFieldTap();
+
+    expect(screen.state.suggestionListShown).toBe(false);
+  });
+
+  it("drops an answer that arrives after the answer to a newer search", async () => {
+    const answers: Array<(response: HttpResponse) => void> = [];
+    const http = { send: () => new Promise<HttpResponse>((resolve) => answers.push(resolve)) };
+    const screen = await openMap({ http });
+    await type(screen, ["Lyon"], 400);
+    await type(screen, ["Paris"], 400);
+    answers[1](json([PARIS]));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0](json([LYON]));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(screen.state._suggestions).toEqual([PARIS]);
+  });
+
+  it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([LYON, PARIS]));
+    await type(screen, ["a"], 400);
+    screen.state._moveActiveSuggestion(1);
+    screen.state._moveActiveSuggestion(1);
+    screen.state._moveActiveSuggestion(1);
+    expect(screen.state._activeSuggestion).toBe(0);
+    screen.state._moveActiveSuggestion(-1);
+    screen.state._chooseActiveSuggestion();
+
+    expect(screen.state._searchController.text).toBe(PARIS.display_name);
+    expect(screen.state._showSuggestions).toBe(false);
+  });
+
+  it("the clear button empties the field and the list and keeps a shown route", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([PARIS]));
+    await type(screen, ["Paris"], 400);
+    await chooseAndRoute(screen, PARIS);
+    screen.state._clearSearch();
+
+    expect(screen.state._searchController.text).toBe("");
+    expect(screen.state._suggestions).toEqual([]);
+    expect(screen.state._showRouteInfo).toBe(true);
+  });
+});
+
+async function chooseAndRoute(screen: Awaited<ReturnType<typeof openMap>>, place: Record<string, unknown>) {
+  const tap = screen.state._onSuggestionTap(place);
+  await vi.advanceTimersByTimeAsync(500);
+  await tap;
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const redPin = { icon: "location_on", size: 48, color: Colors.error, title: "Destination" };
+
+describe("choosing a place", () => {
+  it("moves there at zoom 16, pins it, and 500 ms later computes the route with the blue message", async () => {
+    const screen = await openMap();
+    const destination = geoPosition(48.8566, 2.3522);
+    screen.map.queueRoad({ distance: 1.5, duration: 12.4, route: [HERE, destination] });
+    const tap = screen.state._onSuggestionTap(PARIS);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(screen.state._searchController.text).toBe(PARIS.display_name);
+    expect(screen.map.ops()).toEqual(["goToLocation", "setZoom", "addMarker"]);
+    expect(screen.map.callsOf("setZoom")).toEqual([[16]]);
+    expect(screen.map.markers).toEqual([{ position: destination, icon: redPin }]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(screen.context.messenger.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await tap;
+
+    expect(screen.context.messenger.shown).toEqual([
+      expect.objectContaining({
+        text: "Calcul de l'itinéraire en cours...",
+        background: Colors.progress,
+        icon: "directions",
+      }),
+    ]);
+    expect(screen.map.roads).toMatchObject([
+      {
+        start: HERE,
+        end: destination,
+        style: { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false },
+      },
+    ]);
+    expect(screen.state._showRouteInfo).toBe(true);
+    expect(routeDistanceText(screen.state._routeDistance)).toBe("1.50 km");
+    expect(routeDurationText(screen.state._routeDuration)).toBe("12 min");
+    // The text put into the field is no search of its own.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.http.requests).toEqual([]);
+  });
+
+  it.each<{ name: string; place: Record<string, unknown>; at: GeoPosition | null }>([
+    {
+      name: "a place without lat lies at latitude 0",
+      place: { display_name: "X", lon: "2.5" },
+      at: geoPosition(0, 2.5),
+    },
+    {
+      name: "a lat of abc only hides the list and names the place",
+      place: { display_name: "X", lat: "abc", lon: "2.5" },
+      at: null,
+    },
+    {
+      name: "a lat that is a number does not parse",
+      place: { display_name: "X", lat: 48.5, lon: "2.5" },
+      at: null,
+    },
+  ])("$name", async ({ place, at }) => {
+    const screen = await openMap();
+    await chooseAndRoute(screen, place);
+
+    expect(screen.state._searchController.text).toBe("X");
+    expect(screen.map.callsOf("goToLocation")).toEqual(at === null ? [] : [[at]]);
+    expect(screen.map.roads).toHaveLength(at === null ? 0 : 1);
+  });
+
+  it("takes the earlier destination's pin off when another place is chosen", async () => {
+    const screen = await openMap();
+    await chooseAndRoute(screen, PARIS);
+    await chooseAndRoute(screen, LYON);
+
+    expect(screen.map.markers.map((marker) => marker.position)).toEqual([geoPosition(45.7578, 4.832)]);
+    expect(screen.state._destinationPoint).toEqual(geoPosition(45.7578, 4.832));
+  });
+});
+
+describe("computing the route", () => {
+  it("reads the position again a second later when the first reading is (0, 0)", async () => {
+    const screen = await openMap();
+    screen.map.queueLocation(geoPosition(0, 0), geoPosition(0, 0));
+    const road = screen.state._drawRoad(geoPosition(48.86, 2.36));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screen.map.roads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await road;
+
+    expect(screen.map.callsOf("myLocation")).toHaveLength(2);
+    expect(screen.map.roads.map((r) => r.start)).toEqual([geoPosition(0, 0)]);
+  });
+
+  it("shows the error in red when no route can be made", async () => {
+    const screen = await openMap();
+    screen.map.queueRoad(new Error("No route found"));
+    await screen.state._drawRoad(geoPosition(48.86, 2.36));
+
+    expect(screen.context.messenger.shown.at(-1)).toMatchObject({
+      text: "Unable to draw road: Error: No route found",
+      background: Colors.error,
+      icon: "error",
+    });
+    expect(screen.state._showRouteInfo).toBe(false);
+  });
+
+  it("hides the card of an earlier route when a new computation fails", async () => {
+    const screen = await openMap();
+    await chooseAndRoute(screen, PARIS);
+    screen.map.queueRoad(new Error("No route found"));
+    await chooseAndRoute(screen, LYON);
+
+    expect(screen.state._showRouteInfo).toBe(false);
+    expect(screen.state._routeInfo).toBeNull();
+    expect(screen.map.roads).toEqual([]);
+  });
+
+  it.each<{ distance: number | null; duration: number | null; card: [string, string] }>([
+    { distance: 1.5, duration: 12.4, card: ["1.50 km", "12 min"] },
+    { distance: 0.125, duration: 59.6, card: ["0.13 km", "60 min"] },
+    { distance: 2, duration: 0.5, card: ["2.00 km", "1 min"] },
+    { distance: null, duration: 3, card: ["—", "3 min"] },
+    { distance: 4.256, duration: null, card: ["4.26 km", "—"] },
+  ])("card figures for $distance km and $duration min", ({ distance, duration, card }) => {
+    expect([routeDistanceText(distance), routeDurationText(duration)]).toEqual(card);
+  });
+});
+
+describe("route card", () => {
+  const route: RouteInfo = { distance: 1.5, duration: 12.4, route: [HERE, geoPosition(48.8566, 2.3522)] };
+
+  it("Start Navigation opens the navigation page, whose end action closes that page", async () => {
+    const screen = await openMap();
+    screen.map.queueRoad(route);
+    await chooseAndRoute(screen, PARIS);
+    screen.state._startNavigation();
+
+    const [call] = screen.context.navigator.calls;
+    if (call?.op !== "push") throw new Error("no page pushed");
+    const { routePoints, onEndNavigation } = navigationProps(call.page);
+    expect(routePoints).toEqual(route.route);
+    onEndNavigation();
+    expect(screen.context.navigator.calls).toEqual([call, { op: "closePushed", page: call.page }]);
+    // The map screen is left as it was: card, route and pin.
+    expect(screen.state._showRouteInfo).toBe(true);
+    expect(screen.map.roads).toHaveLength(1);
+    expect(screen.map.markers).toHaveLength(1);
+  });
+
+  it("Start Navigation without route points stays with the red message", async () => {
+    const screen = await openMap();
+    screen.map.queueRoad({ ...route, route: [] });
+    await chooseAndRoute(screen, PARIS);
+    screen.state._startNavigation();
+
+    expect(screen.context.navigator.calls).toEqual([]);
+    expect(screen.context.messenger.texts.at(-1)).toBe("No route available for navigation.");
+  });
+
+  it("the cross removes the route and the pin and brings the buttons back; the text stays", async () => {
+    const screen = await openMap();
+    await chooseAndRoute(screen, PARIS);
+    await screen.state._closeRouteCard();
+
+    expect(screen.map.roads).toEqual([]);
+    expect(screen.map.markers).toEqual([]);
+    expect(screen.state._showRouteInfo).toBe(false);
+    expect(screen.state._destinationPoint).toBeNull();
+    expect([screen.state._routeDistance, screen.state._routeDuration, screen.state._routeInfo]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(screen.state._searchController.text).toBe(PARIS.display_name);
+  });
+
+  it("the profile and feedback buttons push their pages", async () => {
+    const screen = await openMap();
+    screen.state._openProfile();
+    screen.state._openFeedback();
+
+    const pushed = screen.context.navigator.calls.map((call) =>
+      call.op === "push" ? screenOf(call.page) : null,
+    );
+    expect(pushed).toEqual([screenOf(pages.profile()), screenOf(pages.feedback())]);
+  });
+});
+
+/** The screen element inside a lazily loaded page. */
+function innerScreen<P>(page: ReactElement): ReactElement<P> {
+  return (page.props as { children: ReactElement<P> }).children;
+}
+
+const screenOf = (page: ReactElement): unknown => innerScreen(page).type;
+
+function navigationProps(page: ReactElement): NavigationScreenProps {
+  return innerScreen<NavigationScreenProps>(page).props;
+}

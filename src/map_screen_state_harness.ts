@@ -1,0 +1,81 @@
+// Builds a map screen state over fakes for the map screen's state tests, and records its console lines
+// with the (fake) time at which each was written.
+
+import { vi } from "vitest";
+import { _MapScreenState } from "./map_screen_state";
+import type { HttpClient, HttpResponse, PermissionStatus } from "./platform/devices";
+import { FakeHttpClient } from "./platform/testing/fake_http_client";
+import { FakeLocationPermission } from "./platform/testing/fake_location_permission";
+import {
+  type FakeMapController,
+  FakeMapControllerFactory,
+  type FakeMapControllerOptions,
+} from "./platform/testing/fake_map_controller";
+import type { AuthService } from "./services/auth_service";
+import { fakeScreenContext } from "./testing/fake_screen_context";
+
+export interface ConsoleLine {
+  /** Milliseconds since the harness was made. */
+  readonly at: number;
+  readonly line: string;
+}
+
+export interface HarnessOptions {
+  readonly permission?: PermissionStatus;
+  /** What a permission request answers; by default the status itself. */
+  readonly requestAnswer?: PermissionStatus;
+  readonly map?: Omit<FakeMapControllerOptions, "start">;
+  /** Answers of the obstacle list request, one per call; "[]" with 200 when none is left. */
+  readonly obstacleAnswers?: Array<Pick<HttpResponse, "status" | "body">>;
+  readonly authService?: Pick<AuthService, "logout">;
+  readonly http?: HttpClient;
+}
+
+export function mapScreenHarness(options: HarnessOptions = {}) {
+  const startedAt = Date.now();
+  const lines: ConsoleLine[] = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    lines.push({ at: Date.now() - startedAt, line: String(line) });
+  });
+  const context = fakeScreenContext();
+  const factory = new FakeMapControllerFactory(options.map);
+  const permission = new FakeLocationPermission(options.permission ?? "granted", options.requestAnswer);
+  // The place search's client; a test that needs answers held back passes its own.
+  const http = new FakeHttpClient();
+  const obstacleAnswers = [...(options.obstacleAnswers ?? [])];
+  const obstacleService = {
+    getObstacleAroundUser: vi.fn(async (): Promise<HttpResponse> => {
+      const next = obstacleAnswers.shift() ?? { status: 200, body: "[]" };
+      return { headers: { "content-type": "application/json" }, ...next };
+    }),
+  };
+  const authService = options.authService ?? { logout: vi.fn(async () => {}) };
+  const state = new _MapScreenState(context, {
+    mapControllerFactory: factory,
+    authService,
+    obstacleService,
+    locationPermission: permission,
+    http: options.http ?? http,
+  });
+  return {
+    state,
+    context,
+    factory,
+    permission,
+    http,
+    obstacleService,
+    authService,
+    lines,
+    /** The console lines alone, in order. */
+    logged: (): string[] => lines.map((entry) => entry.line),
+    /** Mounts the screen and lets the permission answer and the controller creation settle. */
+    async open(): Promise<void> {
+      state.attach();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** The controller the screen made; throws when it made none. */
+    get map(): FakeMapController {
+      return factory.last;
+    },
+  };
+}
