@@ -3,16 +3,17 @@ import { lazy, type ReactElement, Suspense } from "react";
 import { LoginScreen } from "./login_screen";
 import type { GeoPosition } from "./models/geo";
 import type { RouteTable } from "./ui/navigator";
-import { NotAvailableScreen } from "./ui/not_available_screen";
 
-// Each screen is its own chunk, loaded when first opened. A screen not built yet shows a plain page.
+// Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() => import("./register_screen").then((m) => ({ default: m.RegisterScreen })));
 const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
   import("./profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
 );
 const FeedbackScreen = lazy(() => import("./feedback_screen").then((m) => ({ default: m.FeedbackScreen })));
-const NavigationScreen = (_props: NavigationScreenProps) => <NotAvailableScreen title="Navigation" />;
+const NavigationScreen = lazy(() =>
+  import("./navigation_screen").then((m) => ({ default: m.NavigationScreen })),
+);
 
 export interface NavigationScreenProps {
   readonly routePoints: readonly GeoPosition[];

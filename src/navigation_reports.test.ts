@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type GeoPosition, geoPosition } from "./models/geo";
+import type { ObstacleReport } from "./models/obstacle_report";
+import { navigationHarness, northOf } from "./navigation_screen_harness";
+import {
+  MOBILITY_CHOICES,
+  MOMENTARY_CHOICE,
+  type ObstacleChoice,
+  VISUAL_CHOICE,
+} from "./navigation_screen_state";
+import type { FakeMapController } from "./platform/testing/fake_map_controller";
+import { Colors } from "./ui/theme";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const user = geoPosition(48.8566, 2.3522);
+const route = [user, northOf(user, 0.5)];
+const [STAIRS, NARROW] = MOBILITY_CHOICES as [ObstacleChoice, ObstacleChoice];
+
+/** A screen past its start-up, standing at `location`. */
+async function navigating(
+  location: GeoPosition = user,
+  options: Parameters<typeof navigationHarness>[1] = {},
+) {
+  const harness = navigationHarness(route, { map: { location }, ...options });
+  const map = harness.open();
+  await vi.advanceTimersByTimeAsync(8100);
+  map.clearCalls();
+  return { ...harness, map };
+}
+
+/** The report requests sent to the backend. */
+function reports(h: Awaited<ReturnType<typeof navigating>>) {
+  return h.devices.http.requests.filter((request) => request.url.includes("/add_report"));
+}
+
+function markerAt(map: FakeMapController, position: GeoPosition) {
+  return map.markers
+    .filter((m) => m.position.latitude === position.latitude && m.position.longitude === position.longitude)
+    .map((marker) => marker.icon);
+}
+
+describe("obstacle markers at start-up", () => {
+  it("marks the two obstacles that matter to a wheelchair user: red stairs and an orange narrow passage", async () => {
+    const h = navigationHarness(route, { map: { location: user } });
+    const map = h.open();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(map.markers).toEqual([
+      {
+        position: geoPosition(48.856614, 2.352222),
+        icon: { icon: "stairs", size: 36, color: Colors.error, title: "Permanent obstacle: stairs, no ramp" },
+      },
+      {
+        position: geoPosition(48.857614, 2.353222),
+        icon: {
+          icon: "arrow_right_alt",
+          size: 36,
+          color: Colors.warning,
+          title: "Momentary obstacle: narrow path, construction",
+        },
+      },
+    ]);
+    expect(h.state._relevantObstacles.map((obstacle) => obstacle.tags)).toEqual([
+      ["stairs", "no_ramp"],
+      ["narrow_path", "construction"],
+    ]);
+  });
+
+  it("marks nothing and says nothing more than 5 km away", async () => {
+    const h = navigationHarness(route, { map: { location: geoPosition(45.0, 5.0) } });
+    const map = h.open();
+    await vi.advanceTimersByTimeAsync(8100);
+    expect(map.markers).toEqual([]);
+    expect(h.context.messenger.shown).toEqual([]);
+  });
+
+  it("writes a console line when the position cannot be read, and tells the user when a marker fails", async () => {
+    const unreadable = navigationHarness(route, {
+      configureMap: (map) => map.queueLocation(new Error("no fix")),
+    });
+    unreadable.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unreadable.consoleLines).toEqual(["Error updating relevant obstacles: Error: no fix"]);
+    expect(unreadable.map.markers).toEqual([]);
+
+    const refused = navigationHarness(route, {
+      map: { location: user },
+      configureMap: (map) => map.failNext("addMarker", new Error("marker refused")),
+    });
+    refused.open();
+    await vi.advanceTimersByTimeAsync(8100);
+    expect(refused.context.messenger.texts).toEqual(["Failed to load obstacles: Error: marker refused"]);
+    expect(refused.spoken).toEqual(["Arrive at destination in 500 meters"]);
+  });
+});
+
+describe("the options sheet", () => {
+  it("opens from Report and can be dismissed without sending anything", async () => {
+    const h = await navigating();
+    h.state._showObstacleOptions();
+    expect(h.state._obstacleOptionsOpen).toBe(true);
+
+    h.state._closeObstacleOptions();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.state._obstacleOptionsOpen).toBe(false);
+    expect(h.state._isReporting).toBe(false);
+    expect(reports(h)).toEqual([]);
+  });
+});
+
+describe("momentary report", () => {
+  it("sends the position, marks an amber hourglass and says so in green", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 201 });
+    h.state._showObstacleOptions();
+
+    h.state._chooseObstacle(MOMENTARY_CHOICE);
+    expect(h.state._obstacleOptionsOpen).toBe(false);
+    expect(h.state._isReporting).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(reports(h).map((request) => [request.method, request.url])).toEqual([
+      [
+        "POST",
+        "http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Momentary+obstacle",
+      ],
+    ]);
+    expect(markerAt(h.map, user)).toEqual([
+      { icon: "hourglass", size: 36, color: Colors.amber, title: "Momentary obstacle" },
+    ]);
+    expect(h.context.messenger.shown).toMatchObject([
+      { text: "Momentary obstacle reported successfully!", background: Colors.success, icon: "check_circle" },
+    ]);
+    expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(4);
+    expect(h.state._isReporting).toBe(false);
+  });
+
+  it("shows a refused report in red, marks nothing and writes no console line", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 400 });
+
+    h.state._chooseObstacle(MOMENTARY_CHOICE);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(h.context.messenger.shown).toMatchObject([
+      {
+        text: "Failed to report obstacle: Exception: Failed to report obstacle",
+        background: Colors.error,
+        icon: "error",
+      },
+    ]);
+    expect(h.map.callsOf("addMarker")).toEqual([]);
+    expect(h.consoleLines).toEqual([]);
+    expect(h.state._isReporting).toBe(false);
+  });
+});
+
+describe("permanent report", () => {
+  it.each([
+    { choice: STAIRS, icon: "stairs", color: Colors.error, relevant: 3 },
+    { choice: NARROW, icon: "arrow_right_alt", color: Colors.warning, relevant: 3 },
+    { choice: VISUAL_CHOICE, icon: "volume_off", color: Colors.purple, relevant: 2 },
+  ])(
+    "$choice.title: its marker, the obstacle appended, the green message",
+    async ({ choice, icon, color, relevant }) => {
+      const h = await navigating();
+      h.devices.http.answer({ status: 201 });
+
+      h.state._chooseObstacle(choice);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(reports(h).map((request) => request.url)).toEqual([
+        "http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Permanent+obstacle",
+      ]);
+      expect(markerAt(h.map, user)).toMatchObject([{ icon, color, size: 36 }]);
+      const appended = h.state._obstacleServiceLogic?.obstacles.at(-1);
+      expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(5);
+      expect(appended).toMatchObject({
+        latitude: user.latitude,
+        longitude: user.longitude,
+        nature: "Permanent obstacle",
+        tags: choice.permanent?.tags,
+        radius: choice.permanent?.radius,
+      });
+      // Only stairs and narrow passages matter to the wheelchair profile.
+      expect(h.state._relevantObstacles).toHaveLength(relevant);
+      expect(h.context.messenger.shown).toMatchObject([
+        {
+          text: 'Obstacle "Permanent obstacle" reported successfully!',
+          background: Colors.success,
+          icon: "check_circle",
+        },
+      ]);
+      expect(h.state._isReporting).toBe(false);
+    },
+  );
+
+  it("refused with 200: no marker, nothing appended, the red message and the console line", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 200 });
+
+    h.state._chooseObstacle(STAIRS);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(h.map.callsOf("addMarker")).toEqual([]);
+    expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(4);
+    expect(h.consoleLines).toEqual(["Error reporting obstacle: Exception: Failed to report obstacle"]);
+    expect(h.context.messenger.texts).toEqual([
+      "Failed to report obstacle: Exception: Failed to report obstacle",
+    ]);
+    expect(h.state._isReporting).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "0/0, then a good reading",
+      first: geoPosition(0, 0),
+      second: user,
+      query: "latitude=48.8566&longitude=2.3522",
+    },
+    {
+      name: "0/0 twice",
+      first: geoPosition(0, 0),
+      second: geoPosition(0, 0),
+      query: "latitude=0.0&longitude=0.0",
+    },
+    {
+      name: "latitude 91, then a good reading",
+      first: geoPosition(91, 2),
+      second: user,
+      query: "latitude=48.8566&longitude=2.3522",
+    },
+  ])(
+    "first reading $name: reads again after 1 s and uses that reading unchecked",
+    async ({ first, second, query }) => {
+      const h = await navigating();
+      h.devices.http.answer({ status: 201 });
+      h.map.queueLocation(first, second);
+
+      h.state._chooseObstacle(STAIRS);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(h.consoleLines).toEqual(["Error getting user position: Exception: Invalid user position"]);
+      expect(h.map.callsOf("myLocation")).toHaveLength(1);
+      expect(reports(h)).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reports(h).map((request) => request.url.split("?")[1])).toEqual([
+        `${query}&type=Permanent+obstacle`,
+      ]);
+      expect(markerAt(h.map, second)).toHaveLength(1);
+    },
+  );
+
+  it("gives up when the second reading fails too", async () => {
+    const h = await navigating();
+    h.map.queueLocation(new Error("no fix"), new Error("still no fix"));
+
+    h.state._chooseObstacle(NARROW);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(h.consoleLines).toEqual([
+      "Error getting user position: Error: no fix",
+      "Error reporting obstacle: Error: still no fix",
+    ]);
+    expect(h.context.messenger.texts).toEqual(["Failed to report obstacle: Error: still no fix"]);
+    expect(reports(h)).toEqual([]);
+  });
+});
+
+describe("one report at a time", () => {
+  it("Report does nothing while a report runs, and reacts again once it has ended, whatever the outcome", async () => {
+    const answers: Array<() => void> = [];
+    const failures: Array<(error: Error) => void> = [];
+    const obstacleService = {
+      reportObstacle: (_report: ObstacleReport) =>
+        new Promise<void>((resolve, reject) => {
+          answers.push(resolve);
+          failures.push(reject);
+        }),
+    };
+    const h = await navigating(user, { obstacleService });
+
+    h.state._chooseObstacle(MOMENTARY_CHOICE);
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._showObstacleOptions();
+    expect(h.state._obstacleOptionsOpen).toBe(false);
+
+    answers[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._showObstacleOptions();
+    expect(h.state._obstacleOptionsOpen).toBe(true);
+
+    h.state._chooseObstacle(STAIRS);
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._showObstacleOptions();
+    expect(h.state._obstacleOptionsOpen).toBe(false);
+    failures[1]?.(new Error("offline"));
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._showObstacleOptions();
+    expect(h.state._obstacleOptionsOpen).toBe(true);
+  });
+
+  it("a report under way when the screen closes is still sent, without a message or a marker", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 201 });
+    h.map.queueLocation(geoPosition(0, 0));
+
+    h.state._chooseObstacle(STAIRS);
+    await vi.advanceTimersByTimeAsync(0);
+    h.state.detach();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(reports(h)).toHaveLength(1);
+    expect(h.consoleLines).toEqual(["Error getting user position: Exception: Invalid user position"]);
+    expect(h.context.messenger.shown).toEqual([]);
+    expect(h.map.callsOf("addMarker")).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+import "./navigation_screen.css";
+import type { CSSProperties } from "react";
+import type { DirectionInfo } from "./guidance";
+import {
+  _NavigationScreenState,
+  MOBILITY_CHOICES,
+  MOMENTARY_CHOICE,
+  NAVIGATION_MAP_OPTIONS,
+  type ObstacleChoice,
+  VISUAL_CHOICE,
+} from "./navigation_screen_state";
+import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
+import { MapView } from "./platform/map_view";
+import type { NavigationScreenProps } from "./routes";
+import { BottomSheet } from "./ui/bottom_sheet";
+import { Icon } from "./ui/icon";
+import type { IconName } from "./ui/icons";
+import { usePageIsTop } from "./ui/navigator";
+import { useScreenContext } from "./ui/screen_context";
+import { useScreenState } from "./ui/screen_state";
+import { Colors } from "./ui/theme";
+import { TypewriterText } from "./ui/typewriter_text";
+
+const LOADING_TEXT = "Calculating best route...\nChecking obstacles...\nGetting your position...";
+
+/** A colour at 10 % opacity, for the rounded squares behind icons. */
+function tint(color: string): CSSProperties {
+  return { backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)` };
+}
+
+export function NavigationScreen(props: NavigationScreenProps) {
+  const context = useScreenContext();
+  const state = useScreenState(
+    () => new _NavigationScreenState(context, props, { mapControllerFactory: leafletMapControllerFactory() }),
+  );
+  const isTop = usePageIsTop();
+  const count = state.routePoints.length;
+  const step = state._currentStepIndex + 1;
+
+  return (
+    <main className="nav-screen">
+      <h1 className="visually-hidden">Navigation</h1>
+      <div className="nav-screen__content" inert={state._isLoading}>
+        {state._mapController && (
+          <MapView
+            className="nav-screen__map"
+            controller={state._mapController}
+            options={NAVIGATION_MAP_OPTIONS}
+            handlers={state.mapHandlers}
+            label="Navigation map"
+            visible={isTop}
+          />
+        )}
+        <header className="nav-header">
+          <p className="nav-step-chip">
+            <span aria-hidden="true">
+              {step}/{count}
+            </span>
+            <span className="visually-hidden">
+              Step {step} of {count}
+            </span>
+          </p>
+        </header>
+        {state._userLocation !== null && (
+          <DirectionBanner info={state._getDirectionInfo()} onRepeat={() => state._repeatInstruction()} />
+        )}
+        <div className="nav-round-buttons">
+          <RoundButton
+            tag="nav_recentre"
+            label="Recentre"
+            icon="my_location"
+            color="#90CAF9"
+            size="normal"
+            onPress={() => void state._recenterOnUser()}
+          />
+          <RoundButton
+            tag="nav_zoomIn"
+            label="Zoom in"
+            icon="add"
+            color={Colors.white}
+            onPress={() => void state._zoomBy(1)}
+          />
+          <RoundButton
+            tag="nav_zoomOut"
+            label="Zoom out"
+            icon="remove"
+            color={Colors.white}
+            onPress={() => void state._zoomBy(-1)}
+          />
+          <RoundButton
+            tag="nav_feedback"
+            label="Feedback"
+            icon="feedback"
+            color={Colors.amber}
+            onPress={() => state._openFeedback()}
+          />
+        </div>
+        <footer className="nav-bottom-bar">
+          <button
+            type="button"
+            className="nav-pill nav-pill--report"
+            aria-disabled={state._isReporting}
+            onClick={() => state._showObstacleOptions()}
+          >
+            <Icon name="warning" color={Colors.white} />
+            Report
+          </button>
+          <button type="button" className="nav-pill nav-pill--end" onClick={() => props.onEndNavigation()}>
+            <Icon name="close" color={Colors.white} />
+            End
+          </button>
+        </footer>
+      </div>
+      {state._isLoading && (
+        <div
+          className="nav-loading"
+          role="status"
+          aria-busy="true"
+          style={{
+            opacity: state._loadingFadeAnim?.opacity ?? 1,
+            transitionDuration: `${state._loadingAnimController?.durationMs ?? 0}ms`,
+            transitionTimingFunction: state._loadingFadeAnim?.curve,
+          }}
+        >
+          <div className="nav-loading__progress" aria-hidden="true">
+            <span className="nav-loading__ring" />
+            <Icon name="navigation" size={56} color={LOADING_ORANGE} />
+          </div>
+          <TypewriterText className="nav-loading__text" text={LOADING_TEXT} />
+        </div>
+      )}
+      <ObstacleOptionsSheet
+        isOpen={state._obstacleOptionsOpen}
+        onDismiss={() => state._closeObstacleOptions()}
+        onChoose={(choice) => state._chooseObstacle(choice)}
+      />
+    </main>
+  );
+}
+
+const LOADING_ORANGE = "#FF9800";
+
+function DirectionBanner({ info, onRepeat }: { info: DirectionInfo; onRepeat: () => void }) {
+  return (
+    <section className="nav-banner" aria-label="Next instruction">
+      <span className="nav-banner__icon" style={tint(info.color)}>
+        <Icon name={info.icon} size={32} color={info.color} />
+      </span>
+      <div className="nav-banner__texts">
+        <p className="nav-banner__text">{info.text}</p>
+        {info.distance !== undefined && <p className="nav-banner__distance">{info.distance}</p>}
+      </div>
+      <button type="button" className="nav-banner__repeat" aria-label="Repeat instruction" onClick={onRepeat}>
+        <Icon name="volume_up" color="#616161" />
+      </button>
+    </section>
+  );
+}
+
+interface RoundButtonProps {
+  readonly tag: string;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly color: string;
+  readonly size?: "normal" | "small";
+  readonly onPress: () => void;
+}
+
+function RoundButton({ tag, label, icon, color, size = "small", onPress }: RoundButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`nav-round-button nav-round-button--${size}`}
+      data-tag={tag}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <Icon name={icon} color={color} />
+    </button>
+  );
+}
+
+interface ObstacleOptionsSheetProps {
+  readonly isOpen: boolean;
+  readonly onDismiss: () => void;
+  readonly onChoose: (choice: ObstacleChoice) => void;
+}
+
+function ObstacleOptionsSheet({ isOpen, onDismiss, onChoose }: ObstacleOptionsSheetProps) {
+  return (
+    <BottomSheet
+      aria-label="Report Obstacle"
+      className="nav-options"
+      isOpen={isOpen}
+      onOpenChange={(open) => {
+        if (!open) onDismiss();
+      }}
+    >
+      <div className="nav-options__title-row">
+        <Icon name="warning" size={28} color={Colors.amber} />
+        <h2 className="nav-options__title">Report Obstacle</h2>
+      </div>
+      <p className="nav-options__hint">Select the type of obstacle you want to report</p>
+      <div className="nav-options__choices nav-options__choices--mobility">
+        <ObstacleButton choice={MOMENTARY_CHOICE} onChoose={onChoose} />
+        {MOBILITY_CHOICES.map((choice) => (
+          <ObstacleButton key={choice.title} choice={choice} onChoose={onChoose} />
+        ))}
+      </div>
+      <hr className="nav-options__divider" />
+      <h3 className="nav-options__section">Obstacles for visually impaired users</h3>
+      <ObstacleButton choice={VISUAL_CHOICE} onChoose={onChoose} />
+    </BottomSheet>
+  );
+}
+
+function ObstacleButton({
+  choice,
+  onChoose,
+}: {
+  choice: ObstacleChoice;
+  onChoose: (c: ObstacleChoice) => void;
+}) {
+  return (
+    <button type="button" className="nav-obstacle-button" onClick={() => onChoose(choice)}>
+      <span className="nav-obstacle-button__icon" style={tint(choice.color)}>
+        <Icon name={choice.icon} color={choice.color} />
+      </span>
+      <span className="nav-obstacle-button__texts">
+        <span className="nav-obstacle-button__title">{choice.title}</span>
+        <span className="nav-obstacle-button__subtitle">{choice.subtitle}</span>
+      </span>
+      <Icon name="chevron_right" color="#BDBDBD" />
+    </button>
+  );
+}

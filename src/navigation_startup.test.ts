@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { geoPosition } from "./models/geo";
+import { eastOf, navigationHarness, northOf } from "./navigation_screen_harness";
+import { pages } from "./routes";
+import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
+import { Colors } from "./ui/theme";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const user = geoPosition(48.8566, 2.3522);
+const corner = northOf(user, 0.2);
+const route = [user, corner, eastOf(corner, 0.15), eastOf(corner, 0.3)];
+const FIRST_INSTRUCTION = "Turn right in 200 meters";
+
+/** Advances the fake clock to `ms` after the screen was opened. */
+async function at(ms: number, openedAt: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(openedAt + ms - Date.now());
+}
+
+function openAtUser(options: Parameters<typeof navigationHarness>[1] = {}) {
+  const harness = navigationHarness(route, { map: { location: user }, ...options });
+  const openedAt = Date.now();
+  const map = harness.open();
+  return { ...harness, map, openedAt, at: (ms: number) => at(ms, openedAt) };
+}
+
+describe("creation", () => {
+  it("makes its map at the first route point, its speech engine in en-US and starts loading", () => {
+    const { factory, devices, state } = openAtUser();
+
+    expect(factory.starts).toEqual([{ kind: "fixed", position: route[0] }]);
+    expect(devices.speeches.map((speech) => speech.language)).toEqual(["en-US"]);
+    expect(state._obstacleServiceLogic?.userProfile.accessibilityTags).toEqual(["wheelchair"]);
+    expect(state._isLoading).toBe(true);
+    expect(state._loadingFadeAnim?.opacity).toBe(1);
+  });
+});
+
+describe("start-up sequence", () => {
+  it("keeps the overlay 7 s, fades it in 800 ms, zooms out, then tracks and speaks the first instruction", async () => {
+    const h = openAtUser();
+    await h.at(0);
+    expect(h.state._userLocation).toEqual(user);
+
+    await h.at(1399);
+    expect(h.map.callsOf("setZoom")).toEqual([]);
+    await h.at(1400);
+    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
+    expect(h.map.callsOf("goToLocation")).toEqual([[user]]);
+
+    await h.at(6999);
+    expect(h.state._loadingAnimController?.status).toBe("dismissed");
+    await h.at(7000);
+    expect(h.state._loadingAnimController?.status).toBe("forward");
+    expect(h.state._loadingFadeAnim?.opacity).toBe(0);
+    await h.at(7799);
+    expect(h.state._isLoading).toBe(true);
+    await h.at(7800);
+    expect(h.state._isLoading).toBe(false);
+
+    await h.at(8099);
+    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
+    expect(h.spoken).toEqual([]);
+    await h.at(8100);
+    expect(h.map.callsOf("setZoom")).toEqual([[16], [7]]);
+    expect(h.map.callsOf("goToLocation")).toEqual([[user], [user]]);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+
+    h.map.clearCalls();
+    await h.at(10099);
+    expect(h.map.ops()).toEqual([]);
+    await h.at(10100);
+    expect(h.map.ops()).toEqual(["myLocation"]);
+    expect(h.context.messenger.shown).toEqual([]);
+  });
+
+  it("keeps the overlay until a 10 s obstacle load has ended, then fades", async () => {
+    const h = openAtUser({ configureMap: (map) => map.delay("addMarker", 5000) });
+
+    await h.at(10199);
+    expect(h.map.markers).toHaveLength(2);
+    expect(h.state._loadingAnimController?.status).toBe("dismissed");
+    await h.at(10200);
+    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
+    expect(h.state._loadingAnimController?.status).toBe("forward");
+    await h.at(10999);
+    expect(h.state._isLoading).toBe(true);
+    await h.at(11000);
+    expect(h.state._isLoading).toBe(false);
+    await h.at(11300);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+  });
+
+  it("waits for a slow first position read before zooming to the user", async () => {
+    const h = openAtUser({ configureMap: (map) => map.delay("myLocation", 3000) });
+
+    await h.at(3199);
+    expect(h.map.callsOf("setZoom")).toEqual([]);
+    await h.at(3200);
+    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
+  });
+
+  it("stops at a failing step: overlay gone, the red message, no tracking and nothing spoken", async () => {
+    class UnreadableObstacles extends ObstacleAvoidanceService {
+      override initStaticObstacles(): void {
+        throw new Error("obstacle list unreadable");
+      }
+    }
+    const h = openAtUser({ createObstacleLogic: (profile) => new UnreadableObstacles(profile) });
+    await h.at(0);
+
+    expect(h.state._isLoading).toBe(false);
+    expect(h.context.messenger.shown).toEqual([
+      {
+        text: "Failed to initialize navigation: Error: obstacle list unreadable",
+        variant: "floating",
+        background: Colors.error,
+        textColor: Colors.white,
+        icon: "error",
+        durationMs: 3000,
+        margin: 8,
+        radius: 8,
+        gap: 8,
+      },
+    ]);
+    h.map.clearCalls();
+    await h.at(30_000);
+    expect(h.map.ops()).toEqual([]);
+    expect(h.spoken).toEqual([]);
+    expect(h.state._trackingTimer).toBeNull();
+  });
+
+  it("without a position: no banner and no zoom to the user; the first tick that reads one shows it", async () => {
+    const h = openAtUser({ map: { location: geoPosition(0, 0) } });
+
+    await h.at(8100);
+    expect(h.state._isLoading).toBe(false);
+    expect(h.state._userLocation).toBeNull();
+    expect(h.map.callsOf("setZoom")).toEqual([]);
+    expect(h.map.callsOf("goToLocation")).toEqual([]);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+
+    h.map.failNext("myLocation", new Error("no fix"));
+    await h.at(10_100);
+    expect(h.state._userLocation).toBeNull();
+    h.map.setLocation(user);
+    await h.at(12_100);
+    expect(h.state._userLocation).toEqual(user);
+  });
+});
+
+describe("live tracking", () => {
+  it("redraws from each reading and advances the step within 30 m of the next point, also after arrival", async () => {
+    const h = openAtUser();
+    await h.at(8100);
+    const redraw = vi.fn();
+    h.state.subscribe(redraw);
+
+    h.map.setLocation(northOf(corner, -0.02));
+    await h.at(10_100);
+    expect(h.state._currentStepIndex).toBe(1);
+    expect(h.state._getDirectionInfo().text).toBe("Go straight");
+    expect(h.spoken.at(-1)).toBe("Go straight for 150 meters");
+
+    for (const point of route.slice(2)) {
+      h.map.setLocation(point);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.spoken.slice(-2)).toEqual([
+      "Arrive at destination in 150 meters",
+      "You have arrived at your destination.",
+    ]);
+    expect(h.state._isNavigating).toBe(false);
+
+    const readsAfterArrival = h.map.callsOf("myLocation").length;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.map.callsOf("myLocation").length).toBe(readsAfterArrival + 2);
+    expect(redraw.mock.calls.length).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe("closing", () => {
+  it("during start-up: speech stops, the map is released, no timer is left and nothing more happens", async () => {
+    const h = openAtUser();
+    await h.at(3000);
+    h.map.clearCalls();
+
+    h.state.detach();
+
+    expect(h.devices.speeches[0]?.stopCount).toBe(1);
+    expect(h.map.disposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await h.at(30_000);
+    expect(h.map.ops()).toEqual(["dispose"]);
+    expect(h.spoken).toEqual([]);
+    expect(h.context.messenger.shown).toEqual([]);
+  });
+
+  it("while a tick waits for the position: the tick ends without touching the screen, and no tick follows", async () => {
+    const h = openAtUser();
+    await h.at(8100);
+    h.map.delay("myLocation", 1500);
+    h.map.setLocation(northOf(corner, -0.01));
+    await h.at(10_100);
+
+    h.state.detach();
+    await h.at(11_600);
+
+    expect(h.state._userLocation).toEqual(user);
+    expect(h.state._currentStepIndex).toBe(0);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    const reads = h.map.callsOf("myLocation").length;
+    await h.at(30_000);
+    expect(h.map.callsOf("myLocation").length).toBe(reads);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("map and controls", () => {
+  it("draws the route through all its points once the map is ready, and only when it says so", async () => {
+    const h = openAtUser();
+    h.state.mapHandlers.onMapIsReady(false);
+    h.state.mapHandlers.onMapIsReady(true);
+    await h.at(0);
+
+    expect(h.map.roads).toEqual([
+      {
+        start: route[0],
+        end: route[3],
+        intermediatePoints: route,
+        style: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false },
+        info: expect.anything(),
+      },
+    ]);
+  });
+
+  it("lives with a route that cannot be drawn", async () => {
+    const h = openAtUser();
+    h.map.queueRoad(new Error("No route found"));
+    h.state.mapHandlers.onMapIsReady(true);
+    await h.at(8100);
+    expect(h.context.messenger.shown).toEqual([]);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+  });
+
+  it.each([
+    { name: "zoom in from 18", zoom: 18, change: 1, after: 19 },
+    { name: "zoom in at 19", zoom: 19, change: 1, after: 19 },
+    { name: "zoom out from 4", zoom: 4, change: -1, after: 3 },
+    { name: "zoom out at 3", zoom: 3, change: -1, after: 3 },
+  ] as const)("$name gives $after, silently", async ({ zoom, change, after }) => {
+    const h = openAtUser();
+    h.map.zoom = zoom;
+    await h.state._zoomBy(change);
+    expect(h.map.zoom).toBe(after);
+    expect(h.context.messenger.shown).toEqual([]);
+  });
+
+  it("recentres: tracking on, position, zoom 19, move; a failing step ends it silently", async () => {
+    const h = openAtUser();
+    await h.at(0);
+    h.map.clearCalls();
+    await h.state._recenterOnUser();
+    expect(h.map.calls).toEqual([
+      { op: "enableTracking", args: [] },
+      { op: "myLocation", args: [] },
+      { op: "setZoom", args: [19] },
+      { op: "goToLocation", args: [user] },
+    ]);
+
+    h.map.clearCalls();
+    h.map.failNext("myLocation");
+    await h.state._recenterOnUser();
+    expect(h.map.ops()).toEqual(["enableTracking", "myLocation"]);
+  });
+
+  it("opens the feedback screen on top and keeps navigating underneath", async () => {
+    const h = openAtUser();
+    await h.at(8100);
+    h.state._openFeedback();
+
+    expect(h.context.navigator.calls).toEqual([{ op: "push", page: pages.feedback() }]);
+    h.map.setLocation(northOf(corner, -0.01));
+    await h.at(10_100);
+    expect(h.state._currentStepIndex).toBe(1);
+  });
+});
