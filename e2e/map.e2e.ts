@@ -57,7 +57,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
 
   await page.goto("/");
   await signIn(page, email, PASSWORD);
-  const map = page.getByRole("region", { name: "Map" });
+  const map = page.getByRole("region", { name: "Map", exact: true });
   await expect(map).toBeVisible();
 
   // The first centring shows its progress card, then puts the user in the middle of the map.
@@ -124,6 +124,18 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await search.click();
   await palais.click();
   await expect(card).toBeVisible();
+
+  // Start Navigation opens the navigation page; its End closes that page and the map is as it was left.
+  await card.getByRole("button", { name: "Start Navigation" }).click();
+  await expect(page.getByRole("heading", { name: "Navigation" })).toBeAttached();
+  await expect(map).toBeHidden();
+  // The navigation page stays behind its loading overlay for at least 7 seconds.
+  await page.getByRole("button", { name: "End", exact: true }).click({ timeout: 20_000 });
+  await expect(map).toBeVisible();
+  await expect(card).toBeVisible();
+  await expect(marker(page, "Destination")).toBeVisible();
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  await expect(page.locator(".page")).toHaveCount(2);
 
   // The back gesture asks first; Cancel keeps the map.
   await page.goBack();
