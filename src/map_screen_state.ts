@@ -473,7 +473,8 @@ export class _MapScreenState extends ScreenState {
 
   /**
    * Opens the navigation page along the route. Its end action closes that page through the handle the
-   * navigator gave for it; the map screen stays as it was left beneath.
+   * navigator gave for it; the map screen stays as it was left beneath. A route that lacks a figure still
+   * has its points: the card shows "—" for the figure and the button still works.
    */
   _startNavigation(): void {
     const routePoints = this._routeInfo?.route ?? [];
