@@ -147,6 +147,9 @@ export class _MapScreenState extends ScreenState {
       if (this.mounted) {
         this._showSnackbar(
           "Permission de localisation refusée. Veuillez l'activer dans les paramètres de l'appareil.",
+          Colors.error,
+          "error",
+          "fr",
         );
       }
       return false;
@@ -154,7 +157,12 @@ export class _MapScreenState extends ScreenState {
     const answer = await this.locationPermission.request();
     if (answer === "granted") return true;
     if (this.mounted)
-      this._showSnackbar("La permission de localisation est nécessaire pour afficher votre position");
+      this._showSnackbar(
+        "La permission de localisation est nécessaire pour afficher votre position",
+        Colors.error,
+        "error",
+        "fr",
+      );
     return false;
   }
 
@@ -213,7 +221,7 @@ export class _MapScreenState extends ScreenState {
   ): Promise<boolean> {
     if (retryCount >= MAX_CENTRING_ATTEMPTS) {
       if (this.mounted && showMessages)
-        this._showSnackbar("Localisation impossible après plusieurs tentatives");
+        this._showSnackbar("Localisation impossible après plusieurs tentatives", Colors.error, "error", "fr");
       return false;
     }
     try {
@@ -228,7 +236,8 @@ export class _MapScreenState extends ScreenState {
       const position = await this.readUserPosition();
       await this.map.setZoom(forceZoom ?? CENTRED_ZOOM);
       await this.map.goToLocation(position);
-      if (showMessages && this.mounted) this._showSnackbar("Position trouvée", Colors.success, "location_on");
+      if (showMessages && this.mounted)
+        this._showSnackbar("Position trouvée", Colors.success, "location_on", "fr");
       this.setState(() => (this._isLocating = false));
       return true;
     } catch (error) {
@@ -261,10 +270,11 @@ export class _MapScreenState extends ScreenState {
     try {
       const centred = await this._centerOnUser(false, { forceZoom: RECENTRED_ZOOM });
       if (!centred && this.mounted) {
-        this._showSnackbar("Impossible de recentrer sur votre position.", Colors.warning, "warning");
+        this._showSnackbar("Impossible de recentrer sur votre position.", Colors.warning, "warning", "fr");
       }
     } catch (error) {
-      if (this.mounted) this._showSnackbar(`Erreur lors du recentrage: ${errorText(error)}`);
+      if (this.mounted)
+        this._showSnackbar(`Erreur lors du recentrage: ${errorText(error)}`, Colors.error, "error", "fr");
     }
   }
 
@@ -433,7 +443,8 @@ export class _MapScreenState extends ScreenState {
   // --- Route preview ---------------------------------------------------------------------------------
 
   async _drawRoad(destination: GeoPosition): Promise<void> {
-    if (this.mounted) this._showSnackbar("Calcul de l'itinéraire en cours...", Colors.progress, "directions");
+    if (this.mounted)
+      this._showSnackbar("Calcul de l'itinéraire en cours...", Colors.progress, "directions", "fr");
     try {
       const start = await this.readRouteStart();
       await this.map.clearAllRoads();
@@ -550,9 +561,15 @@ export class _MapScreenState extends ScreenState {
 
   // --- Messages --------------------------------------------------------------------------------------
 
-  _showSnackbar(message: string, color: string = Colors.error, icon: IconName = "error"): void {
+  _showSnackbar(
+    message: string,
+    color: string = Colors.error,
+    icon: IconName = "error",
+    lang?: string,
+  ): void {
     this.context.messenger.show({
       text: message,
+      lang,
       variant: "floating",
       background: color,
       textColor: Colors.white,

@@ -88,7 +88,9 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
           }}
         >
           {bar.icon && <Icon name={bar.icon} color={textColor} size={24} />}
-          <span className="message-bar-text">{bar.text}</span>
+          <span className="message-bar-text" lang={bar.lang}>
+            {bar.text}
+          </span>
         </div>
       )}
     </div>

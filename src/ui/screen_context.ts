@@ -23,6 +23,8 @@ export interface PageNavigator {
 
 export interface MessageBar {
   readonly text: string;
+  /** Language of the text when it is not the page's English, so that screen readers pronounce it right. */
+  readonly lang?: string;
   /** "floating" bars have margins and rounded corners; "plain" bars are the toolkit's default look. */
   readonly variant: "floating" | "plain";
   readonly background?: string;

@@ -9,7 +9,7 @@ export const Colors = {
   blueAccent: "#82B1FF",
   success: "#2E7D32",
   error: "#C62828",
-  warning: "#E65100",
+  warning: "#BF360C",
   /** Amber: a background that takes dark text. */
   amber: "#FFC107",
   onAmber: "#212121",
