@@ -57,13 +57,14 @@ describe("location permission at start", () => {
     expect(screen.state._mapUnavailable).toBe(!map);
   });
 
-  it("shows refusals as red floating bars with an error sign for 3 seconds", async () => {
+  it("shows refusals as red floating bars with an error sign for 3 seconds, marked as French", async () => {
     const screen = mapScreenHarness({ permission: "permanentlyDenied" });
     await screen.open();
 
     expect(screen.context.messenger.shown).toEqual([
       {
         text: PERMANENTLY_DENIED,
+        lang: "fr",
         variant: "floating",
         background: Colors.error,
         textColor: Colors.white,
