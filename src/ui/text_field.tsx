@@ -151,7 +151,7 @@ export function TextField({
           <button
             type="button"
             className="text-field__toggle"
-            aria-label={obscure ? "Show password" : "Hide password"}
+            aria-label={`${obscure ? "Show" : "Hide"} ${label.toLowerCase()}`}
             aria-controls={inputId}
             onClick={onToggleObscure}
           >
