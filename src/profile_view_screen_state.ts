@@ -12,7 +12,6 @@ import { FormKey, TextEditingController, type Validator } from "./ui/form";
 import type { IconName } from "./ui/icons";
 import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
-import { Colors } from "./ui/theme";
 
 /** The name under which each editable row registers its one field in its own form. */
 export const ROW_FIELD = "value";
@@ -48,11 +47,12 @@ export interface SensitivityLevel {
   readonly color: string;
 }
 
+// Material 800 shades: each keeps 3:1 against the white card; the value text itself sits in a dark bubble.
 const levelColors = {
-  red: Colors.error,
-  deepOrange: "#BF360C",
-  orange: Colors.warning,
-  lightGreen: "#33691E",
+  red: "#C62828",
+  deepOrange: "#D84315",
+  orange: "#EF6C00",
+  lightGreen: "#558B2F",
 } as const;
 
 /** The level of a sensitivity value; each bound (3, 6, 9) belongs to the lower level. */
