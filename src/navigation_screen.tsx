@@ -33,6 +33,16 @@ export function NavigationScreen(props: NavigationScreenProps) {
   const state = useScreenState(
     () => new _NavigationScreenState(context, props, { mapControllerFactory: leafletMapControllerFactory() }),
   );
+  return <NavigationScreenView state={state} onEndNavigation={props.onEndNavigation} />;
+}
+
+interface NavigationScreenViewProps {
+  readonly state: _NavigationScreenState;
+  readonly onEndNavigation: () => void;
+}
+
+/** The screen drawn from its state; a page of the navigator shows it. */
+export function NavigationScreenView({ state, onEndNavigation }: NavigationScreenViewProps) {
   const isTop = usePageIsTop();
   const count = state.routePoints.length;
   const step = state._currentStepIndex + 1;
@@ -105,7 +115,7 @@ export function NavigationScreen(props: NavigationScreenProps) {
             <Icon name="warning" color={Colors.white} />
             Report
           </button>
-          <button type="button" className="nav-pill nav-pill--end" onClick={() => props.onEndNavigation()}>
+          <button type="button" className="nav-pill nav-pill--end" onClick={() => onEndNavigation()}>
             <Icon name="close" color={Colors.white} />
             End
           </button>

@@ -46,8 +46,8 @@ const ROUTE_BLUE = Colors.primary;
 export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
   trackUser: true,
-  userMarker: { icon: "person_pin_circle", size: 48, color: ROUTE_BLUE },
-  directionArrow: { icon: "person_pin_circle", size: 64, color: ROUTE_BLUE },
+  userMarker: { icon: "person_pin_circle", size: 48, color: ROUTE_BLUE, title: "Your position" },
+  directionArrow: { icon: "person_pin_circle", size: 64, color: ROUTE_BLUE, title: "Your direction" },
   roadStyle: { color: ROUTE_BLUE, width: 12, zoomToRoad: true, dotted: false },
 };
 
@@ -336,11 +336,11 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   _startLiveTracking(): void {
-    this._trackingTimer = setInterval(() => void this.trackTick(), TRACKING_INTERVAL_MS);
+    this._trackingTimer = setInterval(() => void this._trackingTick(), TRACKING_INTERVAL_MS);
   }
 
-  /** One tracking tick: read the position, redraw from it, and check the next step. */
-  private async trackTick(): Promise<void> {
+  /** One tracking tick: read the position, redraw from it, and check the next step. Never fails. */
+  async _trackingTick(): Promise<void> {
     try {
       const position = await this.readKnownPosition();
       if (!this.mounted) return;

@@ -1,0 +1,171 @@
+// The cost of one navigation tracking tick in Chromium, and the heap across an hour of ticks.
+//
+//   npx tsx bench/navigation_tick_bench.ts
+//
+// Budget: under 2 ms of main-thread time per tick, heap flat across 3,600 ticks. The page is the real
+// navigation view over a real Leaflet map (bench/navigation_tick_harness.tsx, bundled here with Vite).
+// Two measures of a tick: its own time in the page (position read, state update, React redraw, direction
+// record, and the style and layout they cause), and Chromium's whole main-thread task time across ticks
+// spaced one frame apart, less the same frames without ticks (this adds paint and everything else).
+
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { TILE_PNG } from "../tools/standins/tile_png";
+
+const TICKS = 3600;
+const WARM_UP_TICKS = 600;
+const FRAME_SPACED_TICKS = 600;
+const HEAP_SAMPLE_EVERY = 600;
+const BUDGET_MS = 2;
+
+async function bundleHarness(outDir: string): Promise<{ script: string; styles: string[] }> {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: {
+        entry: fileURLToPath(new URL("./navigation_tick_harness.tsx", import.meta.url)),
+        formats: ["iife"],
+        name: "navigationTickHarness",
+        fileName: () => "harness.js",
+      },
+    },
+  });
+  const styles = readdirSync(outDir)
+    .filter((name) => name.endsWith(".css"))
+    .map((name) => join(outDir, name));
+  return { script: join(outDir, "harness.js"), styles };
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "kivo-nav-bench-"));
+  const browser = await chromium.launch({
+    executablePath: execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
+  });
+  try {
+    const bundle = await bundleHarness(outDir);
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await page.route("**/tiles/**", (route) => route.fulfill({ contentType: "image/png", body: TILE_PNG }));
+    await page.route("http://bench.invalid/", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
+      }),
+    );
+    await page.goto("http://bench.invalid/");
+    for (const path of bundle.styles) await page.addStyleTag({ path });
+    await page.addScriptTag({ path: bundle.script });
+    await page.waitForFunction(() => window.navigationBench !== undefined);
+    console.log("Waiting for the start-up sequence (about 8 s)...");
+    await page.evaluate(() => window.navigationBench?.ready);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const heapUsed = async (): Promise<number> => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const taskSeconds = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+    };
+
+    await runTicks(page, WARM_UP_TICKS);
+    const heapSamples = [await heapUsed()];
+    const tickTimes: number[] = [];
+    for (let done = 0; done < TICKS; done += HEAP_SAMPLE_EVERY) {
+      tickTimes.push(...(await runTicks(page, HEAP_SAMPLE_EVERY)));
+      heapSamples.push(await heapUsed());
+    }
+    const check = await page.evaluate(() => ({
+      step: window.navigationBench?.stepIndex(),
+      chip: document.querySelector(".nav-step-chip [aria-hidden]")?.textContent,
+      banner: document.querySelector(".nav-banner__text")?.textContent,
+    }));
+
+    const idleBefore = await taskSeconds();
+    await runFrames(page, FRAME_SPACED_TICKS, false);
+    const idle = (await taskSeconds()) - idleBefore;
+    const tickedBefore = await taskSeconds();
+    await runFrames(page, FRAME_SPACED_TICKS, true);
+    const ticked = (await taskSeconds()) - tickedBefore;
+    const mainThreadPerTick = ((ticked - idle) * 1000) / FRAME_SPACED_TICKS;
+
+    const sorted = [...tickTimes].sort((a, b) => a - b);
+    const mean = tickTimes.reduce((sum, t) => sum + t, 0) / tickTimes.length;
+    const growth = heapSamples[heapSamples.length - 1] - heapSamples[0];
+    console.log(
+      `Ticks: ${tickTimes.length} after ${WARM_UP_TICKS} warm-up ticks; at the end ${JSON.stringify(check)}`,
+    );
+    console.log(
+      `Tick in the page: mean ${ms(mean)}, median ${ms(percentile(sorted, 50))}, ` +
+        `p95 ${ms(percentile(sorted, 95))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1])}`,
+    );
+    console.log(
+      `Main-thread task time per tick (${FRAME_SPACED_TICKS} ticks one frame apart, less idle frames): ` +
+        `${ms(mainThreadPerTick)}`,
+    );
+    console.log(`Heap after GC, every ${HEAP_SAMPLE_EVERY} ticks: ${heapSamples.map(mib).join(", ")}`);
+    console.log(`Heap growth over ${TICKS} ticks: ${(growth / 1024).toFixed(1)} KiB`);
+    const withinBudget = percentile(sorted, 95) < BUDGET_MS && mainThreadPerTick < BUDGET_MS;
+    console.log(withinBudget ? `Within the ${BUDGET_MS} ms budget.` : `OVER the ${BUDGET_MS} ms budget.`);
+  } finally {
+    await browser.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** `count` ticks back to back, each after a new position; their in-page durations. */
+function runTicks(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const bench = window.navigationBench;
+    if (bench === undefined) throw new Error("no bench");
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      bench.moveOn();
+      times.push(await bench.tick());
+    }
+    return times;
+  }, count);
+}
+
+/** `count` animation frames, with one tick (after a new position) in each when `withTicks`. */
+function runFrames(page: Page, count: number, withTicks: boolean): Promise<void> {
+  return page.evaluate(
+    async ({ n, ticks }) => {
+      const bench = window.navigationBench;
+      if (bench === undefined) throw new Error("no bench");
+      for (let i = 0; i < n; i++) {
+        await new Promise(requestAnimationFrame);
+        if (ticks) {
+          bench.moveOn();
+          await bench.tick();
+        }
+      }
+    },
+    { n: count, ticks: withTicks },
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,166 @@
+// Bundled on its own by navigation_tick_bench.ts: the real navigation view over a real Leaflet map, fed by a
+// scripted position source and a router that answers at once, so that the bench decides when ticks happen.
+
+import { createRoot } from "react-dom/client";
+import "../src/app.css";
+import "../src/ui/global.css";
+import { type GeoPosition, geoPosition } from "../src/models/geo";
+import { NavigationScreenView } from "../src/navigation_screen";
+import { _NavigationScreenState } from "../src/navigation_screen_state";
+import type { HttpClient, TextToSpeech } from "../src/platform/devices";
+import { leafletMapControllerFactory } from "../src/platform/leaflet_map_controller";
+import { FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { routeTable } from "../src/routes";
+import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
+import { NavigationStack, Navigator } from "../src/ui/navigator";
+import { useScreenContext } from "../src/ui/screen_context";
+import { useScreenState } from "../src/ui/screen_state";
+
+export interface NavigationBench {
+  /** Resolves once the overlay is gone and live tracking has begun. */
+  readonly ready: Promise<void>;
+  /** Moves the device to the next scripted position (outside the measured tick). */
+  moveOn(): void;
+  /** One tracking tick, with the style and layout it causes; gives its duration in milliseconds. */
+  tick(): Promise<number>;
+  stepIndex(): number;
+}
+
+declare global {
+  interface Window {
+    navigationBench?: NavigationBench;
+  }
+}
+
+/** A staircase of 100 m legs from Paris, a turn at every corner: long enough to stay under way all the run. */
+function staircase(legs: number): GeoPosition[] {
+  const points = [geoPosition(48.85, 2.33)];
+  const dLat = 0.1 / 111.195;
+  const dLon = dLat / Math.cos((48.85 * Math.PI) / 180);
+  for (let i = 1; i <= legs; i++) {
+    const last = points[i - 1];
+    points.push(
+      i % 2
+        ? geoPosition(last.latitude + dLat, last.longitude)
+        : geoPosition(last.latitude, last.longitude + dLon),
+    );
+  }
+  return points;
+}
+
+/** Four readings per leg (the last on the corner), then small steps to and fro at the destination. */
+function walk(route: readonly GeoPosition[]): () => GeoPosition {
+  const readings: GeoPosition[] = [];
+  for (let i = 1; i < route.length; i++) {
+    const [a, b] = [route[i - 1], route[i]];
+    for (const f of [0.25, 0.5, 0.75, 1]) {
+      readings.push(
+        geoPosition(
+          a.latitude + (b.latitude - a.latitude) * f,
+          a.longitude + (b.longitude - a.longitude) * f,
+        ),
+      );
+    }
+  }
+  const end = route[route.length - 1];
+  let n = 0;
+  return () => {
+    const reading = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
+    n++;
+    return reading;
+  };
+}
+
+/** Answers every route request with the straight line through its waypoints. */
+const instantRouter: HttpClient = {
+  async send(request) {
+    const coordinates = (/\/route\/v1\/[^/]+\/([^?]+)/.exec(request.url)?.[1] ?? "")
+      .split(";")
+      .map((pair) => pair.split(",").map(Number));
+    const body = {
+      code: "Ok",
+      routes: [{ distance: 6000, duration: 4600, geometry: { type: "LineString", coordinates } }],
+    };
+    return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
+  },
+};
+
+const route = staircase(1400);
+/** Says nothing and keeps nothing, so that the heap shows the screen alone. */
+const silentSpeech: TextToSpeech = {
+  setLanguage: async () => {},
+  speak: async () => {},
+  stop: async () => {},
+};
+const positions = new FakePositionSource();
+const nextReading = walk(route);
+let created: _NavigationScreenState | null = null;
+let announceReady: () => void = () => {};
+const ready = new Promise<void>((resolve) => {
+  announceReady = resolve;
+});
+
+function BenchScreen() {
+  const context = useScreenContext();
+  const state = useScreenState(() => {
+    created = new _NavigationScreenState(
+      context,
+      { routePoints: route },
+      {
+        mapControllerFactory: leafletMapControllerFactory({
+          positionSource: positions,
+          http: instantRouter,
+          settings: {
+            tileUrl: "/tiles/{z}/{x}/{y}.png",
+            routerUrl: "http://router.invalid",
+            routerProfile: "foot",
+          },
+        }),
+        devices: { createSpeech: () => silentSpeech },
+        obstacleService: { reportObstacle: async () => {} },
+      },
+    );
+    return created;
+  });
+  return <NavigationScreenView state={state} onEndNavigation={() => {}} />;
+}
+
+function requireState(): _NavigationScreenState {
+  if (created === null) throw new Error("The navigation screen is not shown");
+  return created;
+}
+
+const root = document.getElementById("root");
+if (root === null) throw new Error("missing #root element");
+const stack = new NavigationStack(routeTable, <BenchScreen />, null);
+const messages = new MessageBarQueue();
+createRoot(root).render(
+  <>
+    <Navigator stack={stack} messenger={messages} />
+    <MessageBarHost queue={messages} />
+  </>,
+);
+positions.emit(route[0]);
+
+// Once the screen tracks on its own, its timer is stopped: the bench runs every tick itself.
+const waitForTracking = setInterval(() => {
+  const timer = created?._trackingTimer ?? null;
+  if (timer === null) return;
+  clearInterval(timer);
+  clearInterval(waitForTracking);
+  announceReady();
+}, 50);
+
+window.navigationBench = {
+  ready,
+  moveOn: () => positions.emit(nextReading()),
+  async tick() {
+    const start = performance.now();
+    await requireState()._trackingTick();
+    // React commits the store's change before the await above resumes; reading a size forces the style
+    // and layout that the redraw needs.
+    void document.body.offsetHeight;
+    return performance.now() - start;
+  },
+  stepIndex: () => requireState()._currentStepIndex,
+};

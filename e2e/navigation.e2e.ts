@@ -1,0 +1,137 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { ARRIVAL_PHRASE, directionInfo, spokenInstruction } from "../src/guidance";
+import { type GeoPosition, geoPosition } from "../src/models/geo";
+import { createAccount, expectNoAxeViolations, signIn, uniqueEmail } from "./support";
+
+declare global {
+  interface Window {
+    /** What the app handed to the speech engine, in order. */
+    spokenTexts?: string[];
+  }
+}
+
+const PASSWORD = "correct-horse-7";
+const HOME = geoPosition(48.8566, 2.3522);
+/** The place-search stand-in's Louvre, as the app reads its "lat" and "lon" texts. */
+const LOUVRE = geoPosition(48.8606, 2.3376);
+const ROUTER = "http://127.0.0.1:5103";
+const TICK_MS = 2000;
+
+test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+/** The route the map screen gets from the router stand-in for the same two ends. */
+async function routePoints(request: APIRequestContext): Promise<GeoPosition[]> {
+  const coordinates = [HOME, LOUVRE].map((p) => `${p.longitude},${p.latitude}`).join(";");
+  const answer = await request.get(`${ROUTER}/route/v1/foot/${coordinates}?overview=full&geometries=geojson`);
+  const { routes } = await answer.json();
+  return routes[0].geometry.coordinates.map(([longitude, latitude]: [number, number]) =>
+    geoPosition(latitude, longitude),
+  );
+}
+
+function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.spokenTexts ?? []);
+}
+
+test("a walk from the route card to the destination, with spoken steps and an obstacle report", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const points = await routePoints(request);
+  expect(points.length).toBeGreaterThanOrEqual(3);
+  const email = uniqueEmail("nav");
+  await createAccount(request, email, PASSWORD);
+
+  // Speech is recorded instead of played.
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    window.spokenTexts = texts;
+    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      texts.push(utterance.text);
+    };
+  });
+  // The clock runs on its own; the test only steps it past the long waits.
+  await page.clock.install();
+  await page.goto("/");
+  await signIn(page, email, PASSWORD);
+
+  const search = page.getByRole("combobox", { name: "Search for a place" });
+  await search.fill("Louvre");
+  await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
+  const card = page.getByRole("region", { name: "Route Information" });
+  await card.getByRole("button", { name: "Start Navigation" }).click();
+
+  // The overlay: busy, typing its three lines, at least 7 s.
+  const overlay = page.locator(".nav-loading");
+  await expect(overlay).toHaveAttribute("role", "status");
+  await expect(overlay).toHaveAttribute("aria-busy", "true");
+  await expect(page.getByRole("button", { name: /^Calculating best route/ })).toBeVisible();
+  await page.clock.runFor(1500);
+  await page.screenshot({ path: "/tmp/navigation-overlay.png" });
+  await page.getByRole("button", { name: /^Calculating best route/ }).click();
+  await expect(overlay).toContainText("Getting your position...");
+  await page.clock.runFor(5000);
+  await expect(overlay).toBeVisible();
+  await expect(page.getByText(`1/${points.length}`)).toHaveCount(1);
+
+  await page.clock.runFor(2000);
+  await expect(overlay).toBeHidden();
+  await page.clock.runFor(500);
+  await expect.poll(() => spoken(page)).toEqual([spokenInstruction(points, 0)]);
+  await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
+
+  // Walk the route point by point: the banner follows each step and each step is spoken.
+  const banner = page.getByRole("region", { name: "Next instruction" });
+  const phrases = [spokenInstruction(points, 0)];
+  for (let index = 1; index < points.length; index++) {
+    await context.setGeolocation(points[index]);
+    await page.clock.runFor(TICK_MS);
+    const info = directionInfo(points, index, true);
+    await expect(banner).toContainText(info.text);
+    if (info.distance !== undefined) await expect(banner).toContainText(info.distance);
+    await expect(page.getByText(`${index + 1}/${points.length}`)).toBeVisible();
+    const phrase = spokenInstruction(points, index);
+    if (phrase !== null) phrases.push(phrase);
+    await expect.poll(() => spoken(page)).toEqual(phrases);
+    if (index === 1) {
+      await page.screenshot({ path: "/tmp/navigation-banner.png" });
+      await expectNoAxeViolations(page);
+    }
+  }
+  await page.clock.runFor(TICK_MS);
+  await expect.poll(() => spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+  await expect(banner).toContainText("Arrived at destination");
+  await page.clock.runFor(TICK_MS * 2);
+  expect(await spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+
+  // The banner's speaker repeats nothing once arrived; a report still works.
+  await banner.getByRole("button", { name: "Repeat instruction" }).click();
+  const stairs = page.locator('.nav-screen .leaflet-marker-icon[title="Permanent obstacle: stairs, no ramp"]');
+  const stairsBefore = await stairs.count();
+  await page.getByRole("button", { name: "Report", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "Report Obstacle" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText("Select the type of obstacle you want to report");
+  await expect(sheet).toContainText("Obstacles for visually impaired users");
+  await expect(sheet.getByRole("button")).toHaveText([
+    /^Momentary Obstacle/,
+    /^Stairs without ramp/,
+    /^Narrow passage/,
+    /^No audio signal/,
+  ]);
+  await page.screenshot({ path: "/tmp/navigation-options.png", animations: "disabled" });
+  await expectNoAxeViolations(page);
+  await sheet.getByRole("button", { name: /^Stairs without ramp/ }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('Obstacle "Permanent obstacle" reported successfully!')).toBeVisible();
+  await expect(stairs).toHaveCount(stairsBefore + 1);
+  await expectNoAxeViolations(page);
+  expect(await spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+
+  // End: back to the map screen with its route card.
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await expect(card).toBeVisible();
+  await expect(page.locator(".nav-screen")).toHaveCount(0);
+});
