@@ -108,7 +108,9 @@ test("a walk from the route card to the destination, with spoken steps and an ob
 
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();
-  const stairs = page.locator('.nav-screen .leaflet-marker-icon[title="Permanent obstacle: stairs, no ramp"]');
+  const stairs = page.locator(
+    '.nav-screen .leaflet-marker-icon[title="Permanent obstacle: stairs, no ramp"]',
+  );
   const stairsBefore = await stairs.count();
   await page.getByRole("button", { name: "Report", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "Report Obstacle" });
