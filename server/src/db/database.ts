@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect } from "kysely";
 import { migrations } from "./migrations/index";
 import type { DatabaseSchema } from "./schema";
+import { withStatementCache } from "./statement_cache";
 
 export type Db = Kysely<DatabaseSchema>;
 
@@ -15,7 +16,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   connection.pragma("journal_mode = WAL");
   connection.pragma("busy_timeout = 5000");
   connection.pragma("foreign_keys = ON");
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<DatabaseSchema>({
+    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+  });
   try {
     await migrate(db);
   } catch (error) {

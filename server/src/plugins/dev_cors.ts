@@ -6,11 +6,13 @@ import type { FastifyInstance } from "fastify";
  */
 export function allowDevOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    reply.header("vary", "Origin");
-    if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
+    if (origin !== undefined) {
+      reply.header("vary", "Origin");
+      if (allowed.has(origin)) reply.header("access-control-allow-origin", origin);
+    }
+    done();
   });
   app.options("/api/*", (request, reply) => {
     if (allowed.has(request.headers.origin ?? "")) {

@@ -5,13 +5,27 @@ import type { StoredReport } from "../repositories/reports_repository";
  * the app's reader takes a coordinate only in that form, and JSON.stringify writes whole numbers bare.
  */
 export function reportsJson(reports: readonly StoredReport[]): string {
-  return `[${reports.map(reportJson).join(",")}]`;
+  // A list holds few distinct kinds, so each kind is escaped once.
+  const kinds = new Map<string, string>();
+  const kindJson = (kind: string) => {
+    let json = kinds.get(kind);
+    if (json === undefined) {
+      json = JSON.stringify(kind);
+      kinds.set(kind, json);
+    }
+    return json;
+  };
+  return `[${reports.map((report) => elementJson(report, kindJson(report.type))).join(",")}]`;
 }
 
 export function reportJson(report: StoredReport): string {
+  return elementJson(report, JSON.stringify(report.type));
+}
+
+function elementJson(report: StoredReport, kindJson: string): string {
   return (
     `{"latitude":${realNumberJson(report.latitude)},"longitude":${realNumberJson(report.longitude)},` +
-    `"type":${JSON.stringify(report.type)},"timestamp":${integerJson(report.timestamp)}}`
+    `"type":${kindJson},"timestamp":${integerJson(report.timestamp)}}`
   );
 }
 
@@ -19,7 +33,8 @@ export function realNumberJson(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
   if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  // Whole numbers below 1e21 are the only ones String() writes without a point or an exponent.
+  return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
 }
 
 function integerJson(value: number): string {

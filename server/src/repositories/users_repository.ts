@@ -1,3 +1,4 @@
+import type { CompiledQuery } from "kysely";
 import type { Db } from "../db/database";
 
 export interface AccountFields {
@@ -24,7 +25,13 @@ export function emailKey(email: string): string {
 }
 
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  // Every signed-in request reads its account: that query is built and compiled once, and only its one
+  // parameter, the id, changes between runs.
+  private readonly accountById: CompiledQuery<Account>;
+
+  constructor(private readonly db: Db) {
+    this.accountById = this.selectAccount().where("id", "=", 0).compile();
+  }
 
   async create(fields: AccountFields, passwordHash: string, now: number): Promise<Account> {
     const row = { ...columns(fields), password_hash: passwordHash, created_at: now };
@@ -34,8 +41,9 @@ export class UsersRepository {
     return { id, ...profileOf(fields), password_hash: passwordHash };
   }
 
-  findById(id: number): Promise<Account | undefined> {
-    return this.selectAccount().where("id", "=", id).executeTakeFirst();
+  async findById(id: number): Promise<Account | undefined> {
+    const { rows } = await this.db.executeQuery<Account>({ ...this.accountById, parameters: [id] });
+    return rows[0];
   }
 
   findByEmail(email: string): Promise<Account | undefined> {

@@ -180,14 +180,17 @@ describe("profile read", () => {
     });
   });
 
-  it("refuses an expired token", async () => {
+  it("refuses a token once it has expired, though it was accepted before", async () => {
     const { token } = await signedInAccount(t.app);
-    clock += 3600 * 1000 + 1000;
+    clock += 3600 * 1000 - 1;
+    expect((await getProfile(bearer(token))).statusCode).toBe(200);
+    clock += 1;
     expect((await getProfile(bearer(token))).statusCode).toBe(401);
   });
 
   it("refuses the token of an account that no longer exists", async () => {
     const { token, email } = await signedInAccount(t.app);
+    expect((await getProfile(bearer(token))).statusCode).toBe(200);
     const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME));
     raw.prepare("DELETE FROM users WHERE email = ?").run([email]);
     raw.close();

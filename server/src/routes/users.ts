@@ -14,7 +14,20 @@ const profileProperties = {
 } as const;
 const profileRequired = ["username", "email", "user_type", "iba"];
 
+// Answers are written from these schemas, which name no password member: none can slip into an answer.
+const profileAnswer = {
+  type: "object",
+  required: profileRequired,
+  properties: {
+    username: { type: "string" },
+    email: { type: "string" },
+    user_type: { type: "string" },
+    iba: { type: "integer" },
+  },
+} as const;
+
 const signupSchema = {
+  response: { 201: profileAnswer },
   body: {
     type: "object",
     required: [...profileRequired, "password"],
@@ -23,8 +36,10 @@ const signupSchema = {
 };
 // The app sends "password" on a profile update too; it is not read (only change-password changes it).
 const profileUpdateSchema = {
+  response: { 200: profileAnswer },
   body: { type: "object", required: profileRequired, properties: profileProperties },
 };
+const profileReadSchema = { response: { 200: profileAnswer } };
 const loginSchema = {
   body: {
     type: "object",
@@ -94,7 +109,7 @@ export function userRoutes({ users, tokens, auth, settings, now }: Services) {
       },
     );
 
-    app.get("/profile", { preHandler: auth.requireAccount }, async (request) =>
+    app.get("/profile", { schema: profileReadSchema, preHandler: auth.requireAccount }, async (request) =>
       profileOf(auth.accountOf(request)),
     );
 

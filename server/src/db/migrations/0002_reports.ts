@@ -10,8 +10,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("type", "text", (column) => column.notNull())
     .addColumn("created_at", "integer", (column) => column.notNull())
     .execute();
-  // The list is read newest first.
-  await db.schema.createIndex("reports_by_time").on("reports").columns(["created_at", "id"]).execute();
+  // The list is read newest first; the index holds every listed column, so the rows themselves are not read.
+  await db.schema
+    .createIndex("reports_by_time")
+    .on("reports")
+    .columns(["created_at", "id", "type", "latitude", "longitude"])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

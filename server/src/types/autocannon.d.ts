@@ -1,0 +1,31 @@
+// The package ships no types; this covers what bench/backend_bench.ts uses.
+declare module "autocannon" {
+  interface AutocannonOptions {
+    url: string;
+    method?: "GET" | "POST" | "PUT";
+    headers?: Record<string, string>;
+    connections?: number;
+    pipelining?: number;
+    duration?: number;
+  }
+
+  interface Histogram {
+    average: number;
+    p50: number;
+    p99: number;
+    max: number;
+  }
+
+  interface AutocannonResult {
+    requests: Histogram & { total: number };
+    latency: Histogram;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  }
+
+  function autocannon(options: AutocannonOptions): Promise<AutocannonResult>;
+
+  export type { AutocannonResult };
+  export default autocannon;
+}
