@@ -3,6 +3,7 @@ import { lazy, type ReactElement, Suspense } from "react";
 import { LoginScreen } from "./login_screen";
 import type { GeoPosition } from "./models/geo";
 import type { RouteTable } from "./ui/navigator";
+import { Spinner } from "./ui/spinner";
 
 // Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() => import("./register_screen").then((m) => ({ default: m.RegisterScreen })));
@@ -22,8 +23,8 @@ export interface NavigationScreenProps {
 
 function PageLoading() {
   return (
-    <div className="page-loading" role="progressbar" aria-label="Loading screen" aria-busy="true">
-      <span className="page-loading-spinner" />
+    <div className="page-loading" aria-busy="true">
+      <Spinner size={40} color="#1565C0" label="Loading screen" />
     </div>
   );
 }

@@ -41,4 +41,27 @@ describe("GeolocationPositionSource", () => {
     new GeolocationPositionSource().watch(() => {}, onError)();
     expect(onError).toHaveBeenCalledWith(expect.any(Error));
   });
+
+  it("hands a new watcher the latest recent fix at once, and not a stale one", async () => {
+    vi.useFakeTimers();
+    const reports: Array<(position: { coords: { latitude: number; longitude: number } }) => void> = [];
+    vi.stubGlobal("navigator", {
+      geolocation: { watchPosition: vi.fn((onSuccess) => reports.push(onSuccess)), clearWatch: vi.fn() },
+    });
+    const source = new GeolocationPositionSource();
+    source.watch(() => {});
+    reports[0]?.({ coords: { latitude: 48.86, longitude: 2.34 } });
+
+    const second: unknown[] = [];
+    source.watch((p) => second.push(p));
+    await Promise.resolve();
+    expect(second).toEqual([{ latitude: 48.86, longitude: 2.34 }]);
+
+    vi.advanceTimersByTime(30_000);
+    const third: unknown[] = [];
+    source.watch((p) => third.push(p));
+    await Promise.resolve();
+    expect(third).toEqual([]);
+    vi.useRealTimers();
+  });
 });
