@@ -78,8 +78,11 @@ export class UsersRepository {
   }
 }
 
-// Copies the known members only, so nothing else a caller holds (a password, say) can reach a column.
-function profileOf(fields: AccountFields): AccountFields {
+/**
+ * The four account members and nothing else: what is stored from a request and what is answered, so
+ * that nothing else a caller holds (a password, a hash) reaches a column or an answer.
+ */
+export function profileOf(fields: AccountFields): AccountFields {
   return { username: fields.username, email: fields.email, user_type: fields.user_type, iba: fields.iba };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hashPassword, passwordMatches } from "../accounts/passwords";
 import { conflict, unauthorized } from "../http_errors";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
-import { type AccountFields, EmailTakenError, emailKey } from "../repositories/users_repository";
+import { type AccountFields, EmailTakenError, emailKey, profileOf } from "../repositories/users_repository";
 import { emailSchema } from "../schemas/fields";
 import type { Services } from "../services";
 
@@ -65,11 +65,6 @@ interface LoginBody {
 interface ChangePasswordBody {
   current_password: string;
   new_password: string;
-}
-
-/** The account as answered: never the password or its hash. */
-function profileOf(account: AccountFields): AccountFields {
-  return { username: account.username, email: account.email, user_type: account.user_type, iba: account.iba };
 }
 
 export function userRoutes({ users, tokens, auth, settings, now }: Services) {
