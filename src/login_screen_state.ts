@@ -1,10 +1,10 @@
+import { accountBar, accountFailureBar } from "./account_bars";
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController } from "./ui/form";
 import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
-import { Colors } from "./ui/theme";
 
 export type SocialProvider = "Google" | "Apple";
 
@@ -57,14 +57,7 @@ export class _LoginScreenState extends ScreenState {
         this._isLoading = false;
       });
       if (!this.mounted) return;
-      this.context.messenger.show({
-        text: `Login failed: ${errorText(error)}`,
-        variant: "floating",
-        background: Colors.error,
-        textColor: Colors.white,
-        icon: "error",
-        radius: 10,
-      });
+      this.context.messenger.show(accountFailureBar(`Login failed: ${errorText(error)}`));
       return;
     }
     if (!this.mounted) return;
@@ -77,20 +70,11 @@ export class _LoginScreenState extends ScreenState {
 
   /** There is no password recovery yet: say so and leave the screen as it is. */
   _forgotPassword(): void {
-    this.context.messenger.show({
-      text: "Password recovery is not available yet.",
-      variant: "floating",
-      icon: "info",
-      radius: 10,
-    });
+    this.context.messenger.show(accountBar("Password recovery is not available yet."));
   }
 
   _showSocialLoginComingSoon(provider: SocialProvider): void {
-    this.context.messenger.show({
-      text: `${provider} login coming soon!`,
-      variant: "floating",
-      icon: "info",
-    });
+    this.context.messenger.show(accountBar(`${provider} login coming soon!`));
   }
 
   _goToRegister(): void {

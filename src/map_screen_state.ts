@@ -16,6 +16,7 @@ import { webDevices } from "./platform/web_devices";
 import { pages } from "./routes";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
+import { coloredSnackbar } from "./ui/colored_snackbar";
 import { TextEditingController } from "./ui/form";
 import type { IconName } from "./ui/icons";
 import type { ScreenContext } from "./ui/screen_context";
@@ -567,18 +568,7 @@ export class _MapScreenState extends ScreenState {
     icon: IconName = "error",
     lang?: string,
   ): void {
-    this.context.messenger.show({
-      text: message,
-      lang,
-      variant: "floating",
-      background: color,
-      textColor: Colors.white,
-      icon,
-      durationMs: 3000,
-      margin: 8,
-      radius: 8,
-      gap: 8,
-    });
+    this.context.messenger.show(coloredSnackbar(message, color, icon, lang));
   }
 
   /**

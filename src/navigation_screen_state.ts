@@ -23,6 +23,7 @@ import { webDevices } from "./platform/web_devices";
 import { type NavigationScreenProps, pages } from "./routes";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
+import { coloredSnackbar } from "./ui/colored_snackbar";
 import type { IconName } from "./ui/icons";
 import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
@@ -531,17 +532,7 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   _showSnackbar(text: string, background: string = Colors.error, icon: IconName = "error"): void {
-    this.context.messenger.show({
-      text,
-      variant: "floating",
-      background,
-      textColor: Colors.white,
-      icon,
-      durationMs: 3000,
-      margin: 8,
-      radius: 8,
-      gap: 8,
-    });
+    this.context.messenger.show(coloredSnackbar(text, background, icon));
   }
 
   // --- Internals -------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { accountBar, accountFailureBar } from "./account_bars";
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
 import { User } from "./models/user";
@@ -107,14 +108,9 @@ export class _RegisterScreenState extends ScreenState {
     const mobilityType = this._selectedMobility;
     // The missing choice is reported even when fields fail too, so the user sees everything at once.
     if (mobilityType === null) {
-      this.context.messenger.show({
-        text: "Please select a mobility option",
-        variant: "floating",
-        background: Colors.amber,
-        textColor: Colors.onAmber,
-        icon: "warning",
-        radius: 10,
-      });
+      this.context.messenger.show(
+        accountBar("Please select a mobility option", Colors.amber, "warning", Colors.onAmber),
+      );
       return;
     }
     if (!fieldsValid) return;
@@ -138,26 +134,12 @@ export class _RegisterScreenState extends ScreenState {
         this._isLoading = false;
       });
       if (!this.mounted) return;
-      this.context.messenger.show({
-        text: `Registration failed: ${errorText(error)}`,
-        variant: "floating",
-        background: Colors.error,
-        textColor: Colors.white,
-        icon: "error",
-        radius: 10,
-      });
+      this.context.messenger.show(accountFailureBar(`Registration failed: ${errorText(error)}`));
       return;
     }
     if (!this.mounted) return;
     // The bar belongs to the app-wide queue, so it stays up over the new login screen.
-    this.context.messenger.show({
-      text: "Registration successful",
-      variant: "floating",
-      background: Colors.success,
-      textColor: Colors.white,
-      icon: "check_circle",
-      radius: 10,
-    });
+    this.context.messenger.show(accountBar("Registration successful", Colors.success, "check_circle"));
     this.context.navigator.replaceNamed("/login");
   }
 }
