@@ -1,5 +1,7 @@
 import "./account_screen_parts.css";
+import type { TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
+import { TextField } from "./ui/text_field";
 
 /** Pieces the login and register screens share, so both look alike. */
 
@@ -38,5 +40,27 @@ export function AccountSwitchLine({
         {linkText}
       </button>
     </p>
+  );
+}
+
+/** The e-mail field of both screens; its action key moves on to the password. */
+export function AccountEmailField({
+  controller,
+  error,
+}: {
+  readonly controller: TextEditingController;
+  readonly error: string | null;
+}) {
+  return (
+    <TextField
+      controller={controller}
+      label="Email"
+      hint="Enter your email"
+      leadingIcon="mail"
+      type="email"
+      autoComplete="email"
+      enterKeyHint="next"
+      error={error}
+    />
   );
 }

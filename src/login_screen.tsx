@@ -1,4 +1,4 @@
-import { AccountBadge, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
 import "./login_screen.css";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
@@ -18,16 +18,7 @@ export function LoginScreen() {
         <AccountBadge size={100} iconSize={50} />
         <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
         <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <TextField
-            controller={state._emailController}
-            label="Email"
-            hint="Enter your email"
-            leadingIcon="mail"
-            type="email"
-            autoComplete="email"
-            enterKeyHint="next"
-            error={form.errorOf("email")}
-          />
+          <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
           <TextField
             controller={state._passwordController}
             label="Password"

@@ -1,4 +1,4 @@
-import { AccountBadge, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
 import "./register_screen.css";
 import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
 import { BusyButton } from "./ui/busy_button";
@@ -22,16 +22,7 @@ export function RegisterScreen() {
         <AccountBadge size={80} iconSize={40} />
         <AccountHeading title="Create Account" subtitle="Sign up to get started" />
         <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <TextField
-            controller={state._emailController}
-            label="Email"
-            hint="Enter your email"
-            leadingIcon="mail"
-            type="email"
-            autoComplete="email"
-            enterKeyHint="next"
-            error={form.errorOf("email")}
-          />
+          <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
           <TextField
             controller={state._passwordController}
             label="Password"
