@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations, signIn, uniqueEmail } from "./support";
+import { expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
 // The bar of the previous step may still be up; a later bar waits its turn behind it.
@@ -18,7 +18,7 @@ test.describe("accounts", () => {
     const loginHeading = page.getByRole("heading", { name: "Welcome Back!" });
     await expect(loginHeading).toBeVisible();
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: "/tmp/login.png", fullPage: true });
+    await page.screenshot({ path: screenPath("login"), fullPage: true });
 
     // "Sign Up" replaces the login screen.
     await page.getByRole("button", { name: "Sign Up" }).click();
@@ -47,7 +47,7 @@ test.describe("accounts", () => {
     await expect(page.getByText("Heavy accessibility need")).toBeVisible();
 
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: "/tmp/register.png", fullPage: true });
+    await page.screenshot({ path: screenPath("register"), fullPage: true });
 
     await page.getByRole("button", { name: "Sign Up" }).click();
 

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { ARRIVAL_PHRASE, directionInfo, spokenInstruction } from "../src/guidance";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
-import { createAccount, expectNoAxeViolations, signIn, uniqueEmail } from "./support";
+import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 declare global {
   interface Window {
@@ -69,7 +69,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(overlay).toHaveAttribute("aria-busy", "true");
   await expect(page.getByRole("button", { name: /^Calculating best route/ })).toBeVisible();
   await page.clock.runFor(1500);
-  await page.screenshot({ path: "/tmp/navigation-overlay.png" });
+  await page.screenshot({ path: screenPath("navigation-overlay") });
   await page.getByRole("button", { name: /^Calculating best route/ }).click();
   await expect(overlay).toContainText("Getting your position...");
   await page.clock.runFor(5000);
@@ -96,7 +96,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     if (phrase !== null) phrases.push(phrase);
     await expect.poll(() => spoken(page)).toEqual(phrases);
     if (index === 1) {
-      await page.screenshot({ path: "/tmp/navigation-banner.png" });
+      await page.screenshot({ path: screenPath("navigation-banner") });
       await expectNoAxeViolations(page);
     }
   }
@@ -123,7 +123,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     /^Narrow passage/,
     /^No audio signal/,
   ]);
-  await page.screenshot({ path: "/tmp/navigation-options.png", animations: "disabled" });
+  await page.screenshot({ path: screenPath("navigation-options"), animations: "disabled" });
   await expectNoAxeViolations(page);
   await sheet.getByRole("button", { name: /^Stairs without ramp/ }).click();
   await expect(sheet).toBeHidden();

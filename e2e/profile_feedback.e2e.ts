@@ -1,5 +1,5 @@
 import { expect, type Page, type Response, test } from "@playwright/test";
-import { createAccount, expectNoAxeViolations, signIn, uniqueEmail } from "./support";
+import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "first-pass-42";
 const NEW_PASSWORD = "second-pass-84";
@@ -44,7 +44,7 @@ async function sendFeedback(page: Page, text: string): Promise<Response> {
   await page.getByRole("button", { name: /Category/ }).click();
   await page.getByRole("option", { name: "Bugs" }).click();
   await page.getByLabel("Your feedback").fill(text);
-  await page.screenshot({ path: "/tmp/feedback-filled.png" });
+  await page.screenshot({ path: screenPath("feedback-filled") });
   const answer = page.waitForResponse(isFeedbackPost);
   await page.getByRole("button", { name: "Send feedback" }).click();
   return answer;
@@ -77,7 +77,7 @@ test.describe("profile", () => {
     await expect(accountCard).toContainText(email);
     await expect(page.getByText("Mobility", { exact: true })).toBeVisible();
     await expect(page.getByText("Medium Sensitivity (5)")).toBeVisible();
-    await page.screenshot({ path: "/tmp/profile-view.png" });
+    await page.screenshot({ path: screenPath("profile-view") });
     await expectNoAxeViolations(page);
 
     // The picture shows in the avatar on this screen only.
@@ -86,7 +86,7 @@ test.describe("profile", () => {
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PICTURE });
     const avatar = page.getByRole("img", { name: "Your avatar" });
     await expect(avatar).toHaveAttribute("src", /^blob:/);
-    await page.screenshot({ path: "/tmp/profile-picture.png" });
+    await page.screenshot({ path: screenPath("profile-picture") });
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: "Save Profile Picture" }).click();
     await expectBar(page, "Profile picture updated successfully");
@@ -126,7 +126,7 @@ test.describe("profile", () => {
     await slider.focus();
     for (let step = 0; step < 3; step++) await page.keyboard.press("ArrowRight");
     await expect(slider).toHaveAttribute("aria-valuetext", "High Sensitivity (8)");
-    await page.screenshot({ path: "/tmp/profile-edit-accessibility.png" });
+    await page.screenshot({ path: screenPath("profile-edit-accessibility") });
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: "Save Accessibility" }).click();
     await expectBar(page, "Accessibility settings updated successfully");
@@ -144,7 +144,7 @@ test.describe("profile", () => {
     await expect(page.getByRole("button", { name: "Hide current password" })).toBeVisible();
     await expect(page.getByLabel("New Password", { exact: true })).toHaveAttribute("type", "password");
     await page.getByRole("button", { name: "Edit Username" }).click();
-    await page.screenshot({ path: "/tmp/profile-edit.png" });
+    await page.screenshot({ path: screenPath("profile-edit") });
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: "Update Password" }).click();
     await expectBar(page, "Password must be at least 8 characters long");
@@ -176,7 +176,7 @@ test.describe("feedback", () => {
 
     await page.getByRole("button", { name: "Feedback" }).click();
     await expect(page.getByRole("heading", { name: "We would love to hear your opinion!" })).toBeVisible();
-    await page.screenshot({ path: "/tmp/feedback.png" });
+    await page.screenshot({ path: screenPath("feedback") });
     await expectNoAxeViolations(page);
 
     // The text is checked before the rating.
@@ -187,7 +187,7 @@ test.describe("feedback", () => {
     const answer = await sendFeedback(page, "   The route avoided the stairs nicely   ");
     expectStored(answer, "The route avoided the stairs nicely", before);
     await expect(page.getByRole("status")).toContainText("Thank you for your feedback!");
-    await page.screenshot({ path: "/tmp/feedback-sent.png" });
+    await page.screenshot({ path: screenPath("feedback-sent") });
     await expect(page.getByRole("button", { name: "Profile" })).toBeVisible({ timeout: 5000 });
   });
 

@@ -33,3 +33,8 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
   ).toEqual([]);
 }
+
+/** Where a test leaves a picture of a screen for people to look at after the run. */
+export function screenPath(name: string): string {
+  return `test-results/screens/${name}.png`;
+}
