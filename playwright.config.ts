@@ -57,7 +57,14 @@ export default defineConfig({
       // The real app, built against the stand-ins, served by the real backend on a fresh data directory.
       command: "npx vite build --mode offline --outDir dist-offline && npx tsx server/src/server.ts",
       url: "http://127.0.0.1:5001/",
-      env: { KIVO_DATA_DIR: dataDir, KIVO_STATIC_DIR: "dist-offline", KIVO_PORT: "5001" },
+      env: {
+        KIVO_DATA_DIR: dataDir,
+        KIVO_STATIC_DIR: "dist-offline",
+        KIVO_PORT: "5001",
+        // Every test signs in from the one loopback address.
+        KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "1000",
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },
