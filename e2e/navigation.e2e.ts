@@ -78,12 +78,19 @@ test("a walk from the route card to the destination, with spoken steps and an ob
 
   await page.clock.runFor(2000);
   await expect(overlay).toBeHidden();
+  // The position is known from the start: the banner shows, and the built-in obstacles that matter to a
+  // wheelchair user are marked (the two for visual impairment are not).
+  const banner = page.getByRole("region", { name: "Next instruction" });
+  await expect(banner).toBeVisible();
+  const marker = (title: string) => page.locator(`.nav-screen .leaflet-marker-icon[title="${title}"]`);
+  await expect(marker("Permanent obstacle: stairs, no ramp")).toHaveCount(1);
+  await expect(marker("Momentary obstacle: narrow path, construction")).toHaveCount(1);
+  await expect(marker("Permanent obstacle: no audio signal, crossing")).toHaveCount(0);
   await page.clock.runFor(500);
   await expect.poll(() => spoken(page)).toEqual([spokenInstruction(points, 0)]);
   await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
 
   // Walk the route point by point: the banner follows each step and each step is spoken.
-  const banner = page.getByRole("region", { name: "Next instruction" });
   const phrases = [spokenInstruction(points, 0)];
   for (let index = 1; index < points.length; index++) {
     await context.setGeolocation(points[index]);
@@ -108,10 +115,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
 
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();
-  const stairs = page.locator(
-    '.nav-screen .leaflet-marker-icon[title="Permanent obstacle: stairs, no ramp"]',
-  );
-  const stairsBefore = await stairs.count();
+  const stairs = marker("Permanent obstacle: stairs, no ramp");
   await page.getByRole("button", { name: "Report", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "Report Obstacle" });
   await expect(sheet).toBeVisible();
@@ -128,7 +132,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await sheet.getByRole("button", { name: /^Stairs without ramp/ }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByText('Obstacle "Permanent obstacle" reported successfully!')).toBeVisible();
-  await expect(stairs).toHaveCount(stairsBefore + 1);
+  await expect(stairs).toHaveCount(2);
   await expectNoAxeViolations(page);
   expect(await spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
 

@@ -41,7 +41,10 @@ export interface LocationPermission {
 }
 
 export interface PositionSource {
-  /** Calls back with every new device position; returns a function that stops watching. */
+  /**
+   * Calls back with every new device position (a recent one already known may come before this returns);
+   * returns a function that stops watching.
+   */
   watch(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void;
 }
 

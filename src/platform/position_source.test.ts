@@ -42,7 +42,7 @@ describe("GeolocationPositionSource", () => {
     expect(onError).toHaveBeenCalledWith(expect.any(Error));
   });
 
-  it("hands a new watcher the latest recent fix at once, and not a stale one", async () => {
+  it("hands a new watcher the latest recent fix at once, and not a stale one", () => {
     vi.useFakeTimers();
     const reports: Array<(position: { coords: { latitude: number; longitude: number } }) => void> = [];
     vi.stubGlobal("navigator", {
@@ -54,13 +54,11 @@ describe("GeolocationPositionSource", () => {
 
     const second: unknown[] = [];
     source.watch((p) => second.push(p));
-    await Promise.resolve();
     expect(second).toEqual([{ latitude: 48.86, longitude: 2.34 }]);
 
     vi.advanceTimersByTime(30_000);
     const third: unknown[] = [];
     source.watch((p) => third.push(p));
-    await Promise.resolve();
     expect(third).toEqual([]);
     vi.useRealTimers();
   });

@@ -18,13 +18,9 @@ export class GeolocationPositionSource implements PositionSource {
       onError?.(new Error("Geolocation is not available"));
       return () => {};
     }
-    let active = true;
+    // Given before watch returns, so that a reading right after creating a map already has it.
     const recent = this.lastFix;
-    if (recent && Date.now() - recent.at < REPLAY_MAX_AGE_MS) {
-      queueMicrotask(() => {
-        if (active && this.lastFix === recent) onPosition(recent.position);
-      });
-    }
+    if (recent && Date.now() - recent.at < REPLAY_MAX_AGE_MS) onPosition(recent.position);
     const id = geolocation.watchPosition(
       ({ coords }) => {
         const position = geoPosition(coords.latitude, coords.longitude);
@@ -35,9 +31,6 @@ export class GeolocationPositionSource implements PositionSource {
       (error) => onError?.(new Error(error.message)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => {
-      active = false;
-      geolocation.clearWatch(id);
-    };
+    return () => geolocation.clearWatch(id);
   }
 }
