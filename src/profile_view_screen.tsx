@@ -219,28 +219,23 @@ function EditableProfileRow({
 const passwordFields: readonly {
   readonly field: PasswordField;
   readonly label: string;
-  /** Names the field in its eye button. */
-  readonly spoken: string;
   readonly autoComplete: string;
   readonly helperText?: string;
 }[] = [
   {
     field: "current",
     label: "Current Password",
-    spoken: "current password",
     autoComplete: "current-password",
   },
   {
     field: "new",
     label: "New Password",
-    spoken: "new password",
     autoComplete: "new-password",
     helperText: "At least 8 characters",
   },
   {
     field: "confirm",
     label: "Confirm New Password",
-    spoken: "password confirmation",
     autoComplete: "new-password",
   },
 ];
@@ -271,7 +266,7 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
       </div>
       {state._isEditingPassword ? (
         <form className="profile-password-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          {passwordFields.map(({ field, label, spoken, autoComplete, helperText }) => {
+          {passwordFields.map(({ field, label, autoComplete, helperText }) => {
             const obscure = isObscured(state, field);
             return (
               <TextField
@@ -282,17 +277,8 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
                 obscure={obscure}
                 autoComplete={autoComplete}
                 enterKeyHint={field === "confirm" ? "done" : "next"}
-                trailing={
-                  // An open eye while the characters are hidden: the button tells what it will do.
-                  <button
-                    type="button"
-                    className="text-field__toggle"
-                    aria-label={`${obscure ? "Show" : "Hide"} ${spoken}`}
-                    onClick={() => state._toggleObscure(field)}
-                  >
-                    <Icon name={obscure ? "visibility" : "visibility_off"} />
-                  </button>
-                }
+                onToggleObscure={() => state._toggleObscure(field)}
+                toggleIconShows="action"
               />
             );
           })}
