@@ -283,7 +283,12 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         <div className="map-route-card__split" aria-hidden="true" />
         <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state._routeDuration)} />
       </dl>
-      <button type="button" className="map-route-card__start" onClick={() => state._startNavigation()}>
+      <button
+        type="button"
+        className="map-route-card__start"
+        disabled={!state._canStartNavigation}
+        onClick={() => state._startNavigation()}
+      >
         <Icon name="navigation" color={Colors.white} />
         Start Navigation
       </button>

@@ -344,6 +344,21 @@ describe("route card", () => {
     expect(screen.context.messenger.texts.at(-1)).toBe("No route available for navigation.");
   });
 
+  it.each([
+    { missing: "distance", road: { ...route, distance: undefined } },
+    { missing: "duration", road: { ...route, duration: undefined } },
+  ])("Start Navigation does nothing for a route without its $missing", async ({ road }) => {
+    const screen = await openMap();
+    screen.map.queueRoad(road);
+    await chooseAndRoute(screen, PARIS);
+    const shown = screen.context.messenger.texts.length;
+    screen.state._startNavigation();
+
+    expect(screen.state._canStartNavigation).toBe(false);
+    expect(screen.context.navigator.calls).toEqual([]);
+    expect(screen.context.messenger.texts).toHaveLength(shown);
+  });
+
   it("the cross removes the route and the pin and brings the buttons back; the text stays", async () => {
     const screen = await openMap();
     await chooseAndRoute(screen, PARIS);

@@ -483,12 +483,17 @@ export class _MapScreenState extends ScreenState {
     }
   }
 
+  /** Navigation needs both figures of the route; without one the card shows "—" and its button rests. */
+  get _canStartNavigation(): boolean {
+    return this._routeDistance !== null && this._routeDuration !== null;
+  }
+
   /**
    * Opens the navigation page along the route. Its end action closes that page through the handle the
-   * navigator gave for it; the map screen stays as it was left beneath. A route that lacks a figure still
-   * has its points: the card shows "—" for the figure and the button still works.
+   * navigator gave for it; the map screen stays as it was left beneath.
    */
   _startNavigation(): void {
+    if (!this._canStartNavigation) return;
     const routePoints = this._routeInfo?.route ?? [];
     if (routePoints.length === 0) {
       this._showSnackbar("No route available for navigation.");
