@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mapScreenHarness } from "./map_screen_state_harness";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import type { FakeMarker } from "./platform/testing/fake_map_controller";
+import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeDistanceText, routeDurationText } from "./map_screen_state";
-import { mapScreenHarness } from "./map_screen_state_harness";
 import { type GeoPosition, geoPosition, type RouteInfo } from "./models/geo";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
 import { type NavigationScreenProps, pages } from "./routes";
 import { ServiceSettings } from "./service_settings";
+import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

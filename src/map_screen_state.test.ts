@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "./errors";
-import { mapScreenHarness } from "./map_screen_state_harness";
 import { geoPosition } from "./models/geo";
 import type { PermissionStatus } from "./platform/devices";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeSecureStore } from "./platform/testing/fake_secure_store";
 import { AuthService } from "./services/auth_service";
+import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { metresText, turnInstruction } from "./guidance";
 import { type GeoPosition, geoPosition } from "./models/geo";
-import { eastOf, justCloser, navigationHarness, northOf } from "./navigation_screen_harness";
+import { eastOf, justCloser, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

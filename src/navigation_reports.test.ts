@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import type { ObstacleReport } from "./models/obstacle_report";
-import { navigationHarness, northOf } from "./navigation_screen_harness";
 import {
   MOBILITY_CHOICES,
   MOMENTARY_CHOICE,
@@ -9,6 +8,7 @@ import {
   VISUAL_CHOICE,
 } from "./navigation_screen_state";
 import type { FakeMapController } from "./platform/testing/fake_map_controller";
+import { navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

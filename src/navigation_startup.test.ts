@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "./models/geo";
-import { eastOf, navigationHarness, northOf } from "./navigation_screen_harness";
 import { pages } from "./routes";
 import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
+import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {

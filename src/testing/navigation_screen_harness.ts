@@ -1,18 +1,18 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
 import { vi } from "vitest";
-import { distanceKm } from "./guidance";
-import { type GeoPosition, geoPosition } from "./models/geo";
-import { _NavigationScreenState, type NavigationScreenDeps } from "./navigation_screen_state";
-import type { MapStart } from "./platform/map_controller";
-import { fakeDevices } from "./platform/testing/fake_devices";
+import { distanceKm } from "../guidance";
+import { type GeoPosition, geoPosition } from "../models/geo";
+import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
+import type { MapStart } from "../platform/map_controller";
+import { fakeDevices } from "../platform/testing/fake_devices";
 import {
   type FakeMapController,
   FakeMapControllerFactory,
   type FakeMapControllerOptions,
-} from "./platform/testing/fake_map_controller";
-import { ObstacleService } from "./services/obstacle_service";
-import { fakeScreenContext } from "./testing/fake_screen_context";
+} from "../platform/testing/fake_map_controller";
+import { ObstacleService } from "../services/obstacle_service";
+import { fakeScreenContext } from "./fake_screen_context";
 
 export interface NavigationHarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;

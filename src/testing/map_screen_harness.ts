@@ -2,17 +2,17 @@
 // with the (fake) time at which each was written.
 
 import { vi } from "vitest";
-import { _MapScreenState } from "./map_screen_state";
-import type { HttpClient, HttpResponse, PermissionStatus } from "./platform/devices";
-import { FakeHttpClient } from "./platform/testing/fake_http_client";
-import { FakeLocationPermission } from "./platform/testing/fake_location_permission";
+import { _MapScreenState } from "../map_screen_state";
+import type { HttpClient, HttpResponse, PermissionStatus } from "../platform/devices";
+import { FakeHttpClient } from "../platform/testing/fake_http_client";
+import { FakeLocationPermission } from "../platform/testing/fake_location_permission";
 import {
   type FakeMapController,
   FakeMapControllerFactory,
   type FakeMapControllerOptions,
-} from "./platform/testing/fake_map_controller";
-import type { AuthService } from "./services/auth_service";
-import { fakeScreenContext } from "./testing/fake_screen_context";
+} from "../platform/testing/fake_map_controller";
+import type { AuthService } from "../services/auth_service";
+import { fakeScreenContext } from "./fake_screen_context";
 
 export interface ConsoleLine {
   /** Milliseconds since the harness was made. */
