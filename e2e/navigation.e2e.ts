@@ -1,37 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { ARRIVAL_PHRASE, directionInfo, spokenInstruction } from "../src/guidance";
-import { type GeoPosition, geoPosition } from "../src/models/geo";
+import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS } from "./route_walk";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
-declare global {
-  interface Window {
-    /** What the app handed to the speech engine, in order. */
-    spokenTexts?: string[];
-  }
-}
-
 const PASSWORD = "correct-horse-7";
-const HOME = geoPosition(48.8566, 2.3522);
-/** The place-search stand-in's Louvre, as the app reads its "lat" and "lon" texts. */
-const LOUVRE = geoPosition(48.8606, 2.3376);
-const ROUTER = "http://127.0.0.1:5103";
-const TICK_MS = 2000;
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
-
-/** The route the map screen gets from the router stand-in for the same two ends. */
-async function routePoints(request: APIRequestContext): Promise<GeoPosition[]> {
-  const coordinates = [HOME, LOUVRE].map((p) => `${p.longitude},${p.latitude}`).join(";");
-  const answer = await request.get(`${ROUTER}/route/v1/foot/${coordinates}?overview=full&geometries=geojson`);
-  const { routes } = await answer.json();
-  return routes[0].geometry.coordinates.map(([longitude, latitude]: [number, number]) =>
-    geoPosition(latitude, longitude),
-  );
-}
-
-function spoken(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.spokenTexts ?? []);
-}
 
 test("a walk from the route card to the destination, with spoken steps and an obstacle report", async ({
   page,
@@ -44,23 +18,13 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   const email = uniqueEmail("nav");
   await createAccount(request, email, PASSWORD);
 
-  // Speech is recorded instead of played.
-  await page.addInitScript(() => {
-    const texts: string[] = [];
-    window.spokenTexts = texts;
-    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      texts.push(utterance.text);
-    };
-  });
+  await recordSpeech(page);
   // The clock runs on its own; the test only steps it past the long waits.
   await page.clock.install();
   await page.goto("/");
   await signIn(page, email, PASSWORD);
 
-  const search = page.getByRole("combobox", { name: "Search for a place" });
-  await search.fill("Louvre");
-  await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
-  const card = page.getByRole("region", { name: "Route Information" });
+  const card = await routeToLouvre(page);
   await card.getByRole("button", { name: "Start Navigation" }).click();
 
   // The overlay: busy, typing its three lines, at least 7 s.

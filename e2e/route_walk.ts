@@ -1,0 +1,61 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
+import { type GeoPosition, geoPosition } from "../src/models/geo";
+
+declare global {
+  interface Window {
+    /** What the app handed to the speech engine, in order. */
+    spokenTexts?: string[];
+  }
+}
+
+export const HOME = geoPosition(48.8566, 2.3522);
+/** The place-search stand-in's Louvre, as the app reads its "lat" and "lon" texts. */
+export const LOUVRE = geoPosition(48.8606, 2.3376);
+const ROUTER = "http://127.0.0.1:5103";
+export const TICK_MS = 2000;
+
+/** The route the map screen gets from the router stand-in for the same two ends. */
+export async function routePoints(request: APIRequestContext): Promise<GeoPosition[]> {
+  const coordinates = [HOME, LOUVRE].map((p) => `${p.longitude},${p.latitude}`).join(";");
+  const answer = await request.get(`${ROUTER}/route/v1/foot/${coordinates}?overview=full&geometries=geojson`);
+  const { routes } = await answer.json();
+  return routes[0].geometry.coordinates.map(([longitude, latitude]: [number, number]) =>
+    geoPosition(latitude, longitude),
+  );
+}
+
+/** Speech is recorded instead of played; call before the page loads. */
+export async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    window.spokenTexts = texts;
+    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      texts.push(utterance.text);
+    };
+  });
+}
+
+export function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.spokenTexts ?? []);
+}
+
+/** Searches the Louvre on the map screen and picks it; gives the route card that follows. */
+export async function routeToLouvre(page: Page) {
+  await page.getByRole("combobox", { name: "Search for a place" }).fill("Louvre");
+  await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
+  const card = page.getByRole("region", { name: "Route Information" });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/** Moves the device to each route point after the first, one tracking tick apart. */
+export async function walk(
+  page: Page,
+  context: BrowserContext,
+  points: readonly GeoPosition[],
+): Promise<void> {
+  for (const point of points.slice(1)) {
+    await context.setGeolocation(point);
+    await page.clock.runFor(TICK_MS);
+  }
+}

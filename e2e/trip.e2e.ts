@@ -1,0 +1,71 @@
+import { expect, test } from "@playwright/test";
+import { ARRIVAL_PHRASE } from "../src/guidance";
+import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS, walk } from "./route_walk";
+import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
+import { signIn, uniqueEmail } from "./support";
+
+const PASSWORD = "trip-pass-2024";
+
+test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profile, sign out", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const points = await routePoints(request);
+  const email = uniqueEmail("trip");
+  await recordSpeech(page);
+  await page.clock.install();
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "fauteuil roulant" }).click();
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  await expect(page.getByRole("status")).toContainText("Registration successful");
+
+  await signIn(page, email, PASSWORD);
+  const card = await routeToLouvre(page);
+  await card.getByRole("button", { name: "Start Navigation" }).click();
+  await page.clock.runFor(9000);
+  await expect(page.locator(".nav-loading")).toBeHidden();
+
+  await walk(page, context, points);
+  await page.clock.runFor(TICK_MS);
+  await expect.poll(async () => (await spoken(page)).at(-1)).toBe(ARRIVAL_PHRASE);
+  await expect(page.getByRole("region", { name: "Next instruction" })).toContainText(
+    "Arrived at destination",
+  );
+
+  await page.getByRole("button", { name: "Report", exact: true }).click();
+  await page.getByRole("button", { name: /^Momentary Obstacle/ }).click();
+  await expect(page.getByText("Momentary obstacle reported successfully!")).toBeVisible();
+
+  await page.getByRole("button", { name: "Feedback" }).click();
+  // The page's clock is stepped by the test, so its timestamp is checked only as a whole millisecond count.
+  expectStored(
+    await sendFeedback(page, "  Arrived without a single step.  "),
+    "Arrived without a single step.",
+    0,
+  );
+  await page.clock.runFor(2500);
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Close route" }).click();
+
+  await openProfile(page);
+  await page.getByRole("button", { name: "Edit Username" }).click();
+  await page.getByRole("textbox", { name: "Username" }).fill("Traveller");
+  await page.getByRole("button", { name: "Save Username" }).click();
+  await expectBar(page, "Username updated successfully");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.goBack();
+  await page.getByRole("button", { name: "Log Out" }).click();
+  await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
+  await expect(page.getByLabel("Email")).toHaveValue(email);
+});
