@@ -1,4 +1,5 @@
 import type { GeoPosition } from "../models/geo";
+import type { Logger } from "./logger";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST" | "PUT" | "DELETE";
@@ -60,5 +61,6 @@ export interface Devices {
   readonly locationPermission: LocationPermission;
   readonly positionSource: PositionSource;
   readonly imagePicker: ImagePicker;
+  readonly logger: Logger;
   createSpeech(): TextToSpeech;
 }

@@ -2,6 +2,7 @@ import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
+import { consoleLogger } from "./logger";
 import { GeolocationPositionSource } from "./position_source";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
@@ -16,6 +17,7 @@ export function webDevices(): Devices {
     locationPermission: new WebLocationPermission(),
     positionSource: new GeolocationPositionSource(),
     imagePicker: new WebImagePicker(),
+    logger: consoleLogger,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),
   };

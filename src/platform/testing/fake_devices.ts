@@ -2,6 +2,7 @@ import type { Devices } from "../devices";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
+import { FakeLogger } from "./fake_logger";
 import { FakePositionSource } from "./fake_position_source";
 import { FakeSecureStore } from "./fake_secure_store";
 import { FakeSpeech } from "./fake_speech";
@@ -12,6 +13,7 @@ export interface FakeDevices extends Devices {
   readonly locationPermission: FakeLocationPermission;
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
+  readonly logger: FakeLogger;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
   createSpeech(): FakeSpeech;
@@ -28,6 +30,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     locationPermission: new FakeLocationPermission(),
     positionSource: new FakePositionSource(),
     imagePicker: new FakeImagePicker(),
+    logger: new FakeLogger(),
     speeches,
     createSpeech() {
       const speech = new FakeSpeech();
