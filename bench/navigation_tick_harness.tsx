@@ -14,7 +14,7 @@ import { routeTable } from "../src/routes";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
-import { useScreenState } from "../src/ui/screen_state";
+import { useScreenState } from "../src/ui/use_screen_state";
 
 export interface NavigationBench {
   /** Resolves once the overlay is gone and live tracking has begun. */
@@ -122,7 +122,7 @@ function BenchScreen() {
     );
     return created;
   });
-  return <NavigationScreenView state={state} onEndNavigation={() => {}} />;
+  return <NavigationScreenView state={state} />;
 }
 
 function requireState(): _NavigationScreenState {

@@ -1,17 +1,18 @@
 import "./feedback_screen.css";
 import { _FeedbackScreenState, FEEDBACK_FIELD } from "./feedback_screen_state";
+import type { AppPages } from "./pages";
 import { BusyButton } from "./ui/busy_button";
 import { Dropdown } from "./ui/dropdown";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { TextField } from "./ui/text_field";
 import { Colors } from "./ui/theme";
+import { useScreenState } from "./ui/use_screen_state";
 
 const STAR_COUNT = 5;
 
 export function FeedbackScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _FeedbackScreenState(context));
 
   return (

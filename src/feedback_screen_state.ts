@@ -1,11 +1,11 @@
 import { type BackendAddress, BackendSettings, backendUrl } from "./backend_settings";
 import { AppException, errorText } from "./errors";
+import type { AppScreenContext } from "./pages";
 import type { HttpClient } from "./platform/devices";
 import { webDevices } from "./platform/web_devices";
 import { sendBackendRequest } from "./services/backend_request";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
 import type { IconName } from "./ui/icons";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
@@ -54,7 +54,7 @@ export class _FeedbackScreenState extends ScreenState {
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    readonly context: ScreenContext,
+    readonly context: AppScreenContext,
     deps: FeedbackScreenDeps = defaultDeps(),
   ) {
     super();

@@ -1,14 +1,15 @@
 import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import type { AppPages } from "./pages";
 import "./login_screen.css";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { TextField } from "./ui/text_field";
+import { useScreenState } from "./ui/use_screen_state";
 
 export function LoginScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _LoginScreenState(context));
   const form = state._formKey;
 

@@ -1,9 +1,9 @@
 import { accountBar, accountFailureBar } from "./account_bars";
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
+import type { AppScreenContext } from "./pages";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController } from "./ui/form";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 
 export type SocialProvider = "Google" | "Apple";
@@ -24,7 +24,7 @@ export class _LoginScreenState extends ScreenState {
   _isLoading = false;
 
   constructor(
-    private readonly context: ScreenContext,
+    private readonly context: AppScreenContext,
     deps: LoginScreenDeps = { authService: new AuthService() },
   ) {
     super();

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./ui/global.css";
 import "./app.css";
+import type { AppPages } from "./pages";
 import { homePage, routeTable } from "./routes";
 import { MessageBarHost, MessageBarQueue } from "./ui/message_bars";
 import { NavigationStack, Navigator } from "./ui/navigator";
@@ -25,7 +26,7 @@ function main(): void {
   document.title = "KIVO Prototype";
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root element");
-  const stack = new NavigationStack(routeTable, homePage());
+  const stack = new NavigationStack<AppPages>(routeTable, homePage());
   createRoot(root).render(<MyApp stack={stack} messages={new MessageBarQueue()} />);
 }
 

@@ -1,6 +1,7 @@
 import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import { _MapScreenState, MAP_VIEW_OPTIONS, routeDistanceText, routeDurationText } from "./map_screen_state";
+import type { AppPages } from "./pages";
 import { type Place, placeName } from "./place_search";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
@@ -10,9 +11,9 @@ import type { IconName } from "./ui/icons";
 import { ModalDialog } from "./ui/modal_dialog";
 import { useBackGuard, usePageIsTop } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { Spinner } from "./ui/spinner";
 import { Colors } from "./ui/theme";
+import { useScreenState } from "./ui/use_screen_state";
 
 /** Light enough to read on the dark surfaces of this screen. */
 const LIGHT_GREEN = "#81C784";
@@ -20,7 +21,7 @@ const LIGHT_GREY = "#BDBDBD";
 const HINT_GREY = "#9E9E9E";
 
 export function MapScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(
     () => new _MapScreenState(context, { mapControllerFactory: leafletMapControllerFactory() }),
   );

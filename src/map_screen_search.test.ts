@@ -1,9 +1,7 @@
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeDistanceText, routeDurationText } from "./map_screen_state";
 import { type GeoPosition, geoPosition, type RouteInfo } from "./models/geo";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
-import { type NavigationScreenProps, pages } from "./routes";
 import { ServiceSettings } from "./service_settings";
 import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
@@ -316,18 +314,15 @@ describe("computing the route", () => {
 describe("route card", () => {
   const route: RouteInfo = { distance: 1.5, duration: 12.4, route: [HERE, geoPosition(48.8566, 2.3522)] };
 
-  it("Start Navigation opens the navigation page, whose end action closes that page", async () => {
+  it("Start Navigation opens the navigation page along the route and leaves the map as it was", async () => {
     const screen = await openMap();
     screen.map.queueRoad(route);
     await chooseAndRoute(screen, PARIS);
     screen.state._startNavigation();
 
-    const [call] = screen.context.navigator.calls;
-    if (call?.op !== "push") throw new Error("no page pushed");
-    const { routePoints, onEndNavigation } = navigationProps(call.page);
-    expect(routePoints).toEqual(route.route);
-    onEndNavigation();
-    expect(screen.context.navigator.calls).toEqual([call, { op: "closePushed", page: call.page }]);
+    expect(screen.context.navigator.calls).toEqual([
+      { op: "pushNamed", route: "/navigation", args: { routePoints: route.route } },
+    ]);
     // The map screen is left as it was: card, route and pin.
     expect(screen.state._showRouteInfo).toBe(true);
     expect(screen.map.roads).toHaveLength(1);
@@ -381,20 +376,9 @@ describe("route card", () => {
     screen.state._openProfile();
     screen.state._openFeedback();
 
-    const pushed = screen.context.navigator.calls.map((call) =>
-      call.op === "push" ? screenOf(call.page) : null,
-    );
-    expect(pushed).toEqual([screenOf(pages.profile()), screenOf(pages.feedback())]);
+    expect(screen.context.navigator.calls).toEqual([
+      { op: "pushNamed", route: "/profile" },
+      { op: "pushNamed", route: "/feedback" },
+    ]);
   });
 });
-
-/** The screen element inside a lazily loaded page. */
-function innerScreen<P>(page: ReactElement): ReactElement<P> {
-  return (page.props as { children: ReactElement<P> }).children;
-}
-
-const screenOf = (page: ReactElement): unknown => innerScreen(page).type;
-
-function navigationProps(page: ReactElement): NavigationScreenProps {
-  return innerScreen<NavigationScreenProps>(page).props;
-}

@@ -4,6 +4,7 @@
 import { AppException, errorText } from "./errors";
 import { type GeoPosition, geoPosition, isUnknownPosition, positionText, type RouteInfo } from "./models/geo";
 import { obstacleMarkers } from "./obstacle_overlay";
+import type { AppScreenContext } from "./pages";
 import { type Place, placeName, placePosition, searchPlaces } from "./place_search";
 import type { HttpClient, LocationPermission } from "./platform/devices";
 import type {
@@ -13,13 +14,11 @@ import type {
   RoadStyle,
 } from "./platform/map_controller";
 import { webDevices } from "./platform/web_devices";
-import { pages } from "./routes";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
 import { coloredSnackbar } from "./ui/colored_snackbar";
 import { TextEditingController } from "./ui/form";
 import type { IconName } from "./ui/icons";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
@@ -101,7 +100,7 @@ export class _MapScreenState extends ScreenState {
   private latestSearch = 0;
 
   constructor(
-    readonly context: ScreenContext,
+    readonly context: AppScreenContext,
     deps: MapScreenDeps,
   ) {
     super();
@@ -488,10 +487,7 @@ export class _MapScreenState extends ScreenState {
     return this._routeDistance !== null && this._routeDuration !== null;
   }
 
-  /**
-   * Opens the navigation page along the route. Its end action closes that page through the handle the
-   * navigator gave for it; the map screen stays as it was left beneath.
-   */
+  /** Opens the navigation page along the route; the map screen stays as it was left beneath. */
   _startNavigation(): void {
     if (!this._canStartNavigation) return;
     const routePoints = this._routeInfo?.route ?? [];
@@ -500,9 +496,7 @@ export class _MapScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    const page = this.context.navigator.push(
-      pages.navigation({ routePoints, onEndNavigation: () => page.close() }),
-    );
+    this.context.navigator.pushNamed("/navigation", { routePoints });
   }
 
   /** The card's cross: the route and the destination pin go, the buttons come back, the text stays. */
@@ -534,11 +528,11 @@ export class _MapScreenState extends ScreenState {
   // --- Pages and sign-out ----------------------------------------------------------------------------
 
   _openFeedback(): void {
-    this.context.navigator.push(pages.feedback());
+    this.context.navigator.pushNamed("/feedback");
   }
 
   _openProfile(): void {
-    this.context.navigator.push(pages.profile());
+    this.context.navigator.pushNamed("/profile");
   }
 
   /** The back gesture lands here: the map screen is left only by signing out. */

@@ -9,17 +9,17 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "./navigation_screen_state";
+import type { AppPages, NavigationPageArguments } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
-import type { NavigationScreenProps } from "./routes";
 import { BottomSheet } from "./ui/bottom_sheet";
 import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
 import { usePageIsTop } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 import { TypewriterText } from "./ui/typewriter_text";
+import { useScreenState } from "./ui/use_screen_state";
 
 const LOADING_TEXT = "Calculating best route...\nChecking obstacles...\nGetting your position...";
 
@@ -28,21 +28,20 @@ function tint(color: string): CSSProperties {
   return { backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)` };
 }
 
-export function NavigationScreen(props: NavigationScreenProps) {
-  const context = useScreenContext();
+export function NavigationScreen(props: NavigationPageArguments) {
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(
     () => new _NavigationScreenState(context, props, { mapControllerFactory: leafletMapControllerFactory() }),
   );
-  return <NavigationScreenView state={state} onEndNavigation={props.onEndNavigation} />;
+  return <NavigationScreenView state={state} />;
 }
 
 interface NavigationScreenViewProps {
   readonly state: _NavigationScreenState;
-  readonly onEndNavigation: () => void;
 }
 
 /** The screen drawn from its state; a page of the navigator shows it. */
-export function NavigationScreenView({ state, onEndNavigation }: NavigationScreenViewProps) {
+export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const isTop = usePageIsTop();
   const count = state.routePoints.length;
   const step = state._currentStepIndex + 1;
@@ -115,7 +114,7 @@ export function NavigationScreenView({ state, onEndNavigation }: NavigationScree
             <Icon name="warning" color={Colors.white} />
             Report
           </button>
-          <button type="button" className="nav-pill nav-pill--end" onClick={() => onEndNavigation()}>
+          <button type="button" className="nav-pill nav-pill--end" onClick={() => state._endNavigation()}>
             <Icon name="close" color={Colors.white} />
             End
           </button>

@@ -10,6 +10,7 @@ import {
 } from "./guidance";
 import { type GeoPosition, isUnknownPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
+import type { AppScreenContext, NavigationPageArguments } from "./pages";
 import type { Devices, TextToSpeech } from "./platform/devices";
 import type {
   MapController,
@@ -20,12 +21,10 @@ import type {
   RoadStyle,
 } from "./platform/map_controller";
 import { webDevices } from "./platform/web_devices";
-import { type NavigationScreenProps, pages } from "./routes";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
 import { coloredSnackbar } from "./ui/colored_snackbar";
 import type { IconName } from "./ui/icons";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
@@ -201,8 +200,8 @@ export class _NavigationScreenState extends ScreenState {
   private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService">>;
 
   constructor(
-    private readonly context: ScreenContext,
-    props: Pick<NavigationScreenProps, "routePoints">,
+    private readonly context: AppScreenContext,
+    props: NavigationPageArguments,
     deps: NavigationScreenDeps,
   ) {
     super();
@@ -528,7 +527,12 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   _openFeedback(): void {
-    this.context.navigator.push(pages.feedback());
+    this.context.navigator.pushNamed("/feedback");
+  }
+
+  /** "End": the navigation page closes and the map screen beneath shows again. */
+  _endNavigation(): void {
+    this.context.navigator.close();
   }
 
   _showSnackbar(text: string, background: string = Colors.error, icon: IconName = "error"): void {

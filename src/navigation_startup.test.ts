@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "./models/geo";
-import { pages } from "./routes";
 import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
@@ -281,12 +280,18 @@ describe("map and controls", () => {
     expect(h.map.ops()).toEqual(["enableTracking", "myLocation"]);
   });
 
+  it("End closes the navigation page itself", () => {
+    const h = openAtUser();
+    h.state._endNavigation();
+    expect(h.context.navigator.calls).toEqual([{ op: "close" }]);
+  });
+
   it("opens the feedback screen on top and keeps navigating underneath", async () => {
     const h = openAtUser();
     await h.at(8100);
     h.state._openFeedback();
 
-    expect(h.context.navigator.calls).toEqual([{ op: "push", page: pages.feedback() }]);
+    expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
     h.map.setLocation(northOf(corner, -0.01));
     await h.at(10_100);
     expect(h.state._currentStepIndex).toBe(1);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AccessibilityNeed } from "./models/accessibility_need";
+import type { AppPages } from "./pages";
 import "./profile_view_screen.css";
 import {
   _ProfileViewScreenState,
@@ -13,14 +14,14 @@ import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
 import { useBackAction } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { LabeledSlider } from "./ui/slider";
 import { Spinner } from "./ui/spinner";
 import { TextField } from "./ui/text_field";
 import { Colors } from "./ui/theme";
+import { useScreenState } from "./ui/use_screen_state";
 
 export function ProfileViewScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _ProfileViewScreenState(context));
   const back = useBackAction();
 

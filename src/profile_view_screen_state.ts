@@ -5,12 +5,12 @@ import {
   _mapAccessibilityNeedToString as mapAccessibilityNeedToString,
 } from "./models/accessibility_need";
 import { User } from "./models/user";
+import type { AppScreenContext } from "./pages";
 import type { ImagePicker } from "./platform/devices";
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
 import type { IconName } from "./ui/icons";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 
 /** The name under which each editable row registers its one field in its own form. */
@@ -148,7 +148,7 @@ export class _ProfileViewScreenState extends ScreenState {
   private profileImageUrl: string | null = null;
 
   constructor(
-    readonly context: ScreenContext,
+    readonly context: AppScreenContext,
     deps: ProfileViewScreenDeps = defaultDeps(),
   ) {
     super();

@@ -1,15 +1,16 @@
 import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import type { AppPages } from "./pages";
 import "./register_screen.css";
 import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
-import { useScreenState } from "./ui/screen_state";
 import { LabeledSlider } from "./ui/slider";
 import { TextField } from "./ui/text_field";
+import { useScreenState } from "./ui/use_screen_state";
 
 export function RegisterScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _RegisterScreenState(context));
   const form = state._formKey;
 

@@ -2,10 +2,10 @@ import { accountBar, accountFailureBar } from "./account_bars";
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
 import { User } from "./models/user";
+import type { AppScreenContext } from "./pages";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController } from "./ui/form";
 import type { IconName } from "./ui/icons";
-import type { ScreenContext } from "./ui/screen_context";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
@@ -50,7 +50,7 @@ export class _RegisterScreenState extends ScreenState {
   _isLoading = false;
 
   constructor(
-    private readonly context: ScreenContext,
+    private readonly context: AppScreenContext,
     deps: RegisterScreenDeps = { authService: new AuthService() },
   ) {
     super();

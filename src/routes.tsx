@@ -1,7 +1,7 @@
 import { lazy, type ReactElement, Suspense } from "react";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "./login_screen";
-import type { GeoPosition } from "./models/geo";
+import type { AppPages } from "./pages";
 import type { RouteTable } from "./ui/navigator";
 import { Spinner } from "./ui/spinner";
 
@@ -15,11 +15,6 @@ const FeedbackScreen = lazy(() => import("./feedback_screen").then((m) => ({ def
 const NavigationScreen = lazy(() =>
   import("./navigation_screen").then((m) => ({ default: m.NavigationScreen })),
 );
-
-export interface NavigationScreenProps {
-  readonly routePoints: readonly GeoPosition[];
-  readonly onEndNavigation: () => void;
-}
 
 function PageLoading() {
   return (
@@ -35,16 +30,12 @@ function lazyPage(element: ReactElement): ReactElement {
 
 export const homePage = (): ReactElement => lazyPage(<LoginScreen />);
 
-export const routeTable: RouteTable = {
+/** Every page of the app by name. */
+export const routeTable: RouteTable<AppPages> = {
   "/login": homePage,
   "/register": () => lazyPage(<RegisterScreen />),
   "/map": () => lazyPage(<MapScreen />),
   "/profile": () => lazyPage(<ProfileViewScreen />),
-};
-
-/** Pages that screens push without a route name. */
-export const pages = {
-  profile: (): ReactElement => lazyPage(<ProfileViewScreen />),
-  feedback: (): ReactElement => lazyPage(<FeedbackScreen />),
-  navigation: (props: NavigationScreenProps): ReactElement => lazyPage(<NavigationScreen {...props} />),
+  "/feedback": () => lazyPage(<FeedbackScreen />),
+  "/navigation": (args) => lazyPage(<NavigationScreen {...args} />),
 };

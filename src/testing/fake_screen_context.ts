@@ -1,39 +1,30 @@
-import type { ReactElement } from "react";
-import type {
-  MessageBar,
-  Messenger,
-  PageNavigator,
-  PushedPage,
-  RouteName,
-  ScreenContext,
-} from "../ui/screen_context";
+import type { AppPageName, AppPages, AppScreenContext } from "../pages";
+import type { MessageBar, Messenger, PageArguments, PageNavigator } from "../ui/screen_context";
 
+/** A page opened by name; `args` only for a page that needs them. */
 export type NavigationCall =
-  | { readonly op: "pushNamed" | "replaceNamed"; readonly route: RouteName }
-  | { readonly op: "push"; readonly page: ReactElement }
-  | { readonly op: "close" }
-  | { readonly op: "closePushed"; readonly page: ReactElement };
+  | { readonly op: "pushNamed" | "replaceNamed"; readonly route: AppPageName; readonly args?: unknown }
+  | { readonly op: "close" };
 
 /** Records what a screen asks of its page's navigator. */
-export class FakeNavigator implements PageNavigator {
+export class FakeNavigator implements PageNavigator<AppPages> {
   readonly calls: NavigationCall[] = [];
 
-  pushNamed(route: RouteName): void {
-    this.calls.push({ op: "pushNamed", route });
+  pushNamed<N extends AppPageName>(route: N, ...args: PageArguments<AppPages[N]>): void {
+    this.calls.push({ op: "pushNamed", route, ...argsOf(args) });
   }
 
-  replaceNamed(route: RouteName): void {
-    this.calls.push({ op: "replaceNamed", route });
-  }
-
-  push(page: ReactElement): PushedPage {
-    this.calls.push({ op: "push", page });
-    return { close: () => this.calls.push({ op: "closePushed", page }) };
+  replaceNamed<N extends AppPageName>(route: N, ...args: PageArguments<AppPages[N]>): void {
+    this.calls.push({ op: "replaceNamed", route, ...argsOf(args) });
   }
 
   close(): void {
     this.calls.push({ op: "close" });
   }
+}
+
+function argsOf(args: readonly unknown[]): { args?: unknown } {
+  return args.length === 0 ? {} : { args: args[0] };
 }
 
 /** Records the bars a screen shows and how often it removes the current one. */
@@ -54,6 +45,9 @@ export class FakeMessenger implements Messenger {
   }
 }
 
-export function fakeScreenContext(): ScreenContext & { navigator: FakeNavigator; messenger: FakeMessenger } {
+export function fakeScreenContext(): AppScreenContext & {
+  navigator: FakeNavigator;
+  messenger: FakeMessenger;
+} {
   return { navigator: new FakeNavigator(), messenger: new FakeMessenger() };
 }

@@ -6,9 +6,17 @@ import { MessageBarQueue } from "./message_bars";
 import { NavigationStack, Navigator, useBackGuard } from "./navigator";
 import { useScreenContext } from "./screen_context";
 
+interface TestPages {
+  "/login": undefined;
+  "/register": undefined;
+  "/map": undefined;
+  "/profile": undefined;
+  "/item": { readonly label: string };
+}
+
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
-  const { navigator } = useScreenContext();
+  const { navigator } = useScreenContext<TestPages>();
   return (
     <div>
       <h1>{name}</h1>
@@ -20,6 +28,9 @@ function Counter({ name }: { name: string }) {
       </button>
       <button type="button" onClick={() => navigator.replaceNamed("/register")}>
         replace
+      </button>
+      <button type="button" onClick={() => navigator.pushNamed("/item", { label: `item of ${name}` })}>
+        push item
       </button>
       <button type="button" onClick={() => navigator.close()}>
         close {name}
@@ -34,12 +45,13 @@ function Guarded({ allow }: { allow: { value: boolean } }) {
 }
 
 function setup(allow = { value: true }) {
-  const stack = new NavigationStack(
+  const stack = new NavigationStack<TestPages>(
     {
       "/login": () => <Counter name="login" />,
       "/register": () => <Counter name="register" />,
       "/map": () => <Counter name="map" />,
       "/profile": () => <Guarded allow={allow} />,
+      "/item": ({ label }) => <Counter name={label} />,
     },
     <Counter name="login" />,
   );
@@ -61,6 +73,14 @@ describe("NavigationStack", () => {
     fireEvent.click(screen.getByText("close map"));
     expect(stack.depth).toBe(1);
     expect(screen.getByText("login count 1")).toBeTruthy();
+  });
+
+  it("builds a named page from the arguments it is opened with", () => {
+    setup();
+    fireEvent.click(screen.getByText("push item"));
+    expect(shownHeading()).toBe("item of login");
+    fireEvent.click(screen.getByText("close item of login"));
+    expect(shownHeading()).toBe("login");
   });
 
   it("replaces a page with a fresh instance of the route", () => {

@@ -10,9 +10,9 @@ import {
 } from "react";
 import {
   type Messenger,
+  type PageArguments,
   type PageNavigator,
-  type PushedPage,
-  type RouteName,
+  type PageTable,
   ScreenContextValue,
 } from "./screen_context";
 
@@ -24,14 +24,15 @@ interface Page {
   readonly element: ReactElement;
 }
 
-export type RouteTable = Readonly<Record<RouteName, () => ReactElement>>;
+/** How each named page is built from its arguments. */
+export type RouteTable<P extends PageTable> = { readonly [N in keyof P]: (args: P[N]) => ReactElement };
 
 /**
  * The page stack. Every page stays rendered (a covered page keeps its state); only the top one is shown
  * and reachable. The browser's back button is mapped to a back action through one history entry per
  * pushed page.
  */
-export class NavigationStack {
+export class NavigationStack<P extends PageTable = PageTable> {
   private pages: readonly Page[];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -40,7 +41,7 @@ export class NavigationStack {
   private ownPops = 0;
 
   constructor(
-    private readonly routes: RouteTable,
+    private readonly routes: RouteTable<P>,
     home: ReactElement,
     private readonly history: History | null = typeof window === "undefined" ? null : window.history,
   ) {
@@ -58,24 +59,19 @@ export class NavigationStack {
     return this.pages.length;
   }
 
-  push(element: ReactElement): PushedPage {
-    const id = this.nextId++;
-    this.pages = [...this.pages, { id, element }];
+  pushNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void {
+    const element = this.build(name, args);
+    this.pages = [...this.pages, { id: this.nextId++, element }];
     this.history?.pushState({ kivoDepth: this.pages.length }, "");
     this.emit();
-    return { close: () => this.close(id) };
   }
 
-  pushNamed(route: RouteName): void {
-    this.push(this.routes[route]());
-  }
-
-  replace(pageId: number, route: RouteName): void {
+  replace<N extends keyof P & string>(pageId: number, name: N, ...args: PageArguments<P[N]>): void {
     const index = this.pages.findIndex((page) => page.id === pageId);
     if (index < 0) return;
     this.guards.delete(pageId);
     const next = [...this.pages];
-    next[index] = { id: this.nextId++, element: this.routes[route]() };
+    next[index] = { id: this.nextId++, element: this.build(name, args) };
     this.pages = next;
     this.emit();
   }
@@ -127,6 +123,12 @@ export class NavigationStack {
     this.emit();
   }
 
+  private build<N extends keyof P & string>(name: N, args: PageArguments<P[N]>): ReactElement {
+    const route = this.routes[name];
+    if (route === undefined) throw new Error(`No page named ${name}`);
+    return route(args[0] as P[N]);
+  }
+
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
@@ -135,7 +137,7 @@ export class NavigationStack {
 interface PageInfo {
   readonly id: number;
   readonly isTop: boolean;
-  readonly stack: NavigationStack;
+  readonly stack: NavigationStack<PageTable>;
 }
 
 const PageInfoContext = createContext<PageInfo | null>(null);
@@ -176,14 +178,13 @@ function PageFrame({
 }: {
   page: Page;
   isTop: boolean;
-  stack: NavigationStack;
+  stack: NavigationStack<PageTable>;
   messenger: Messenger;
 }) {
   const navigator = useMemo<PageNavigator>(
     () => ({
-      pushNamed: (route) => stack.pushNamed(route),
-      replaceNamed: (route) => stack.replace(page.id, route),
-      push: (element) => stack.push(element),
+      pushNamed: (name, ...args) => stack.pushNamed(name, ...args),
+      replaceNamed: (name, ...args) => stack.replace(page.id, name, ...args),
       close: () => stack.close(page.id),
     }),
     [stack, page.id],
@@ -200,7 +201,13 @@ function PageFrame({
 }
 
 /** Renders every page of the stack; only the top one is visible and interactive. */
-export function Navigator({ stack, messenger }: { stack: NavigationStack; messenger: Messenger }) {
+export function Navigator<P extends PageTable>({
+  stack,
+  messenger,
+}: {
+  stack: NavigationStack<P>;
+  messenger: Messenger;
+}) {
   const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   useEffect(() => {
     const onPopState = () => stack.onPopState();

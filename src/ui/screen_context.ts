@@ -1,22 +1,18 @@
-import { createContext, type ReactElement, useContext } from "react";
+import { createContext, useContext } from "react";
 import type { IconName } from "./icons";
 
-/** The four named routes of the app. */
-export type RouteName = "/login" | "/register" | "/map" | "/profile";
+/** Page names mapped to what each page needs to open (`undefined` for nothing). */
+export type PageTable = object;
 
-/** A page pushed by another page, for example the navigation page that its end action closes. */
-export interface PushedPage {
-  close(): void;
-}
+/** The arguments after the page name: none for a page that needs nothing. */
+export type PageArguments<T> = T extends undefined ? [] : [T];
 
 /** Navigation as seen by one page of the stack. */
-export interface PageNavigator {
-  /** Pushes a new page built from the route table on top of the stack. */
-  pushNamed(route: RouteName): void;
-  /** Replaces this page with a new page built from the route table. */
-  replaceNamed(route: RouteName): void;
-  /** Pushes an unnamed page on top of the stack; the handle closes that page later. */
-  push(page: ReactElement): PushedPage;
+export interface PageNavigator<P extends PageTable = PageTable> {
+  /** Pushes the named page on top of the stack. */
+  pushNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void;
+  /** Replaces this page with the named one. */
+  replaceNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void;
   /** Removes this page from the stack. */
   close(): void;
 }
@@ -47,15 +43,16 @@ export interface Messenger {
 }
 
 /** What a screen's state object gets from the page that shows it. */
-export interface ScreenContext {
-  readonly navigator: PageNavigator;
+export interface ScreenContext<P extends PageTable = PageTable> {
+  readonly navigator: PageNavigator<P>;
   readonly messenger: Messenger;
 }
 
 export const ScreenContextValue = createContext<ScreenContext | null>(null);
 
-export function useScreenContext(): ScreenContext {
+/** The page's context, typed by the app's page table (the navigator checks names at run time too). */
+export function useScreenContext<P extends PageTable = PageTable>(): ScreenContext<P> {
   const context = useContext(ScreenContextValue);
   if (!context) throw new Error("useScreenContext must be used inside a navigator page");
-  return context;
+  return context as unknown as ScreenContext<P>;
 }

@@ -1,5 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-
 /**
  * Base of every screen's state object: plain TypeScript that holds the screen's fields and performs its
  * operations. The view renders from it and forwards user actions to it.
@@ -43,15 +41,4 @@ export abstract class ScreenState {
     this.mounted = false;
     this.dispose();
   }
-}
-
-/** Creates the state when the page mounts, redraws on `setState` and disposes it when the page goes. */
-export function useScreenState<T extends ScreenState>(create: () => T): T {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  return state;
 }
