@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _FeedbackScreenState, CLOSE_DELAY_MS, FEEDBACK_FIELD } from "./feedback_screen_state";
+import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
+import { FeedbackService } from "./services/feedback_service";
 import { fakeScreenContext } from "./testing/fake_screen_context";
 import { Colors } from "./ui/theme";
 
 function mountedScreen() {
   const context = fakeScreenContext();
   const http = new FakeHttpClient();
-  const state = new _FeedbackScreenState(context, { http, address: { host: "backend.test", port: "5001" } });
+  const feedbackService = new FeedbackService({
+    address: { host: "backend.test", port: "5001" },
+    devices: fakeDevices({ http }),
+  });
+  const state = new _FeedbackScreenState(context, { feedbackService });
   state.attach();
   return { context, http, state };
 }

@@ -1,20 +1,26 @@
-import { type BackendAddress, BackendSettings, backendUrl } from "./backend_settings";
-import { AppException, errorText } from "./errors";
+import { errorText } from "./errors";
+import { feedbackBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
-import type { HttpClient } from "./platform/devices";
-import { webDevices } from "./platform/web_devices";
-import { sendBackendRequest } from "./services/backend_request";
+import { FeedbackService } from "./services/feedback_service";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
 export const FEEDBACK_FIELD = "feedback";
-
 /** How long the thank-you message shows before the screen closes by itself. */
 export const CLOSE_DELAY_MS = 2000;
 
-const SUCCESS_STATUSES: readonly number[] = [200, 201];
+/** The categories the backend accepts; the two lists are one wire contract. */
+export const FEEDBACK_CATEGORIES = [
+  "General",
+  "Navigation",
+  "Accessibility",
+  "Obstacles",
+  "Interface",
+  "Suggestions",
+  "Bugs",
+] as const;
 
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();
@@ -24,13 +30,7 @@ export const validateFeedback: Validator = (text) => {
 };
 
 export interface FeedbackScreenDeps {
-  readonly http: HttpClient;
-  /** Host and port of the backend; tests point it at a stand-in. */
-  readonly address: BackendAddress;
-}
-
-function defaultDeps(): FeedbackScreenDeps {
-  return { http: webDevices().http, address: BackendSettings };
+  readonly feedbackService?: Pick<FeedbackService, "sendFeedback">;
 }
 
 /** The rating, category and comment form; a send is anonymous (no token, no identity). */
@@ -40,31 +40,20 @@ export class _FeedbackScreenState extends ScreenState {
   _selectedCategory = "General";
   _rating = 0;
   _isSubmitting = false;
-  readonly _categories: readonly string[] = [
-    "General",
-    "Navigation",
-    "Accessibility",
-    "Obstacles",
-    "Interface",
-    "Suggestions",
-    "Bugs",
-  ];
+  readonly _categories: readonly string[] = FEEDBACK_CATEGORIES;
 
-  private readonly deps: FeedbackScreenDeps;
-  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly feedbackService: Pick<FeedbackService, "sendFeedback">;
 
   constructor(
-    readonly context: AppScreenContext,
-    deps: FeedbackScreenDeps = defaultDeps(),
+    private readonly context: AppScreenContext,
+    deps: FeedbackScreenDeps = {},
   ) {
     super();
-    this.deps = deps;
+    this.feedbackService = deps.feedbackService ?? new FeedbackService();
     this._formKey.register(FEEDBACK_FIELD, this._feedbackController, validateFeedback);
   }
 
   override dispose(): void {
-    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.closeTimer = null;
     this._feedbackController.dispose();
   }
 
@@ -96,18 +85,13 @@ export class _FeedbackScreenState extends ScreenState {
       this._isSubmitting = true;
     });
     try {
-      const response = await sendBackendRequest(this.deps.http, {
-        method: "POST",
-        url: backendUrl(BackendSettings.feedbackPath, "", [], this.deps.address),
-        body: {
-          category: this._selectedCategory,
-          rating: this._rating,
-          feedback: this._feedbackController.text.trim(),
-          timestamp: Math.floor(Date.now()),
-          status: "new",
-        },
+      await this.feedbackService.sendFeedback({
+        category: this._selectedCategory,
+        rating: this._rating,
+        feedback: this._feedbackController.text.trim(),
+        timestamp: Math.floor(Date.now()),
+        status: "new",
       });
-      if (!SUCCESS_STATUSES.includes(response.status)) throw new AppException("Failed to send feedback");
       this.setState(() => {
         this._feedbackController.clear();
         this._rating = 0;
@@ -115,10 +99,7 @@ export class _FeedbackScreenState extends ScreenState {
       });
       if (this.mounted) {
         this._showSnackbar("Thank you for your feedback!", Colors.success, "check_circle");
-        this.closeTimer = setTimeout(() => {
-          this.closeTimer = null;
-          if (this.mounted) this._close();
-        }, CLOSE_DELAY_MS);
+        this.timers.after(CLOSE_DELAY_MS, () => this._close());
       }
     } catch (error) {
       if (this.mounted) {
@@ -136,18 +117,6 @@ export class _FeedbackScreenState extends ScreenState {
   /** Replaces whatever bar is on screen at once instead of queueing behind it. */
   _showSnackbar(message: string, color: string, icon: IconName): void {
     this.context.messenger.removeCurrent();
-    this.context.messenger.show({
-      text: message,
-      variant: "floating",
-      background: color,
-      textColor: Colors.white,
-      icon,
-      durationMs: 3000,
-      margin: 16,
-      radius: 12,
-      gap: 12,
-      fontSize: 15,
-      fontWeight: 500,
-    });
+    this.context.messenger.show(feedbackBar(message, color, icon));
   }
 }

@@ -1,6 +1,6 @@
-import { accountBar, accountFailureBar } from "./account_bars";
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
+import { accountBar, accountFailureBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController } from "./ui/form";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeDistanceText, routeDurationText } from "./map_screen_state";
 import { type GeoPosition, geoPosition, type RouteInfo } from "./models/geo";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
-import { ServiceSettings } from "./service_settings";
+import { ServiceSettings } from "./settings";
 import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
 

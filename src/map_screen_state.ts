@@ -2,6 +2,7 @@
 // place search, the route preview and sign-out.
 
 import { AppException, errorText } from "./errors";
+import { coloredSnackbar } from "./message_bar_presets";
 import { type GeoPosition, geoPosition, isUnknownPosition, positionText, type RouteInfo } from "./models/geo";
 import { obstacleMarkers } from "./obstacle_overlay";
 import type { AppScreenContext } from "./pages";
@@ -16,7 +17,6 @@ import type {
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
-import { coloredSnackbar } from "./ui/colored_snackbar";
 import { TextEditingController } from "./ui/form";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";

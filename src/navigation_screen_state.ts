@@ -8,6 +8,7 @@ import {
   spokenInstruction,
   turnAngle,
 } from "./guidance";
+import { coloredSnackbar } from "./message_bar_presets";
 import { type GeoPosition, isUnknownPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import type { AppScreenContext, NavigationPageArguments } from "./pages";
@@ -23,7 +24,6 @@ import type {
 import { webDevices } from "./platform/web_devices";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
-import { coloredSnackbar } from "./ui/colored_snackbar";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendUrl } from "../backend_settings";
-import { sendBackendRequest } from "../services/backend_request";
+import { sendBackendRequest } from "../services/backend_client";
+import { backendUrl } from "../services/url_encoding";
 import { type HttpStub, startHttpStub } from "../testing/http_stub";
 import { FetchHttpClient } from "./http_client";
 

@@ -3,7 +3,7 @@
 
 import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition, type RouteInfo } from "../models/geo";
-import { ServiceSettings } from "../service_settings";
+import { ServiceSettings } from "../settings";
 import type { HttpClient, PositionSource } from "./devices";
 import { markerOptions } from "./leaflet_marker_icon";
 import type {

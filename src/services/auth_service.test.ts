@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { User } from "../models/user";
 import { FetchHttpClient } from "../platform/http_client";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -15,17 +15,15 @@ let devices: ReturnType<typeof setUp>;
 function setUp() {
   return fakeDevices({ http: new FetchHttpClient() });
 }
-let log: MockInstance<typeof console.log>;
 let requestsBefore: number;
 beforeEach(() => {
   devices = setUp();
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   requestsBefore = stub.requests.length;
 });
 
 const service = () => new AuthService({ address: stub.address, devices });
 const sent = () => stub.requests.slice(requestsBefore);
-const logged = () => log.mock.calls.map(([line]) => line);
+const logged = () => devices.logger.lines;
 const token = "s3cr3t.t0ken";
 const user = new User("zoe@example.fr", "zoe@example.fr", "secret1", "fauteuil roulant", 5);
 

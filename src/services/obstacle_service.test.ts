@@ -107,7 +107,7 @@ describe("reportObstacle", () => {
 });
 
 describe("construction", () => {
-  it("uses the reports base path and an account service on the same address and store", async () => {
+  it("uses the reports base path and a session on the same address and store", async () => {
     const obstacles = service();
     expect([obstacles.basePath, obstacles.host, obstacles.port]).toEqual([
       "/api/reports",
@@ -115,6 +115,6 @@ describe("construction", () => {
       stub.address.port,
     ]);
     devices.secureStore.values.set("jwt", "shared");
-    expect(await obstacles.authService.getToken()).toBe("shared");
+    expect(await obstacles.session.token()).toBe("shared");
   });
 });

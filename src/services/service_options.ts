@@ -1,5 +1,5 @@
-import type { BackendAddress } from "../backend_settings";
 import type { Devices } from "../platform/devices";
+import type { BackendAddress } from "../settings";
 
 /** Where a service sends its requests and which device seams it uses; the app's own when left out. */
 export interface ServiceOptions {

@@ -1,3 +1,5 @@
+import { Timers } from "./timers";
+
 /**
  * Base of every screen's state object: plain TypeScript that holds the screen's fields and performs its
  * operations. The view renders from it and forwards user actions to it.
@@ -5,6 +7,8 @@
 export abstract class ScreenState {
   /** True while the screen is shown; operations check it after every wait. */
   mounted = false;
+  /** The screen's delays, periodic timers and debounces; all cleared when the screen goes. */
+  protected readonly timers = new Timers();
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -39,6 +43,7 @@ export abstract class ScreenState {
   detach(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.timers.clearAll();
     this.dispose();
   }
 }

@@ -1,27 +1,5 @@
-// Where the backend is and how its addresses are written. The companion server serves the app itself,
-// so by default the backend is the host the app was loaded from.
-
-/** Host and port of the backend; services accept another pair so tests can point them at a local stub. */
-export interface BackendAddress {
-  readonly host: string;
-  readonly port: string;
-}
-
-function defaultHost(): string {
-  const configured = import.meta.env.VITE_BACKEND_HOST;
-  if (configured) return configured;
-  // Unit tests run in Node, where there is no page location.
-  return typeof location === "undefined" ? "localhost" : location.hostname;
-}
-
-export const BackendSettings = {
-  host: defaultHost(),
-  port: "5001",
-  usersBasePath: "/api/users",
-  reportsBasePath: "/api/reports",
-  /** A complete path: the feedback request appends nothing. */
-  feedbackPath: "/api/feedback",
-} as const;
+// How backend and search addresses are written.
+import { type BackendAddress, BackendSettings } from "../settings";
 
 export type QueryPair = readonly [key: string, value: string];
 

@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BackendSettings, backendUrl, coordinateText, queryComponent } from "./backend_settings";
-
-describe("BackendSettings", () => {
-  it("holds port 5001 and the three paths", () => {
-    expect(BackendSettings).toMatchObject({
-      port: "5001",
-      usersBasePath: "/api/users",
-      reportsBasePath: "/api/reports",
-      feedbackPath: "/api/feedback",
-    });
-  });
-});
+import { BackendSettings } from "../settings";
+import { backendUrl, coordinateText, queryComponent } from "./url_encoding";
 
 describe("backendUrl", () => {
   const address = { host: "kivo.example", port: "5001" };
