@@ -6,10 +6,8 @@ import { isLosslessNumber, parse } from "lossless-json";
 import { parseDecimal } from "./decimal_text";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import { isJsonObject, type JsonObject } from "./models/json_fields";
+import { obstacleMarkerIcon } from "./models/obstacle_vocabulary";
 import type { MarkerIcon } from "./platform/map_controller";
-import { Colors } from "./ui/theme";
-
-export const MOMENTARY_OBSTACLE = "Momentary obstacle";
 
 export interface ObstacleMarker {
   readonly position: GeoPosition;
@@ -35,16 +33,9 @@ function obstacleMarker(element: unknown): ObstacleMarker | null {
   const latitude = member(element, "latitude", "lat");
   const longitude = member(element, "longitude", "lon");
   if (latitude === undefined || longitude === undefined) return null;
-  const kind = obstacleKind(element);
-  const momentary = kind === MOMENTARY_OBSTACLE;
   return {
     position: geoPosition(coordinate(latitude), coordinate(longitude)),
-    icon: {
-      icon: momentary ? "hourglass" : "block",
-      size: 36,
-      color: momentary ? Colors.amber : Colors.error,
-      title: kind,
-    },
+    icon: obstacleMarkerIcon(obstacleKind(element), []),
   };
 }
 

@@ -1,8 +1,9 @@
 import type { GeoPosition } from "../models/geo";
 import { EnhancedObstacleReport } from "../models/obstacle_report";
+import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "../models/obstacle_vocabulary";
 
 /** The profile tag an obstacle tag matters to; the other obstacle tags never make an obstacle relevant. */
-const requiredProfileTag: Readonly<Record<string, string>> = {
+const requiredProfileTag: Readonly<Partial<Record<ObstacleTag, string>>> = {
   stairs: "wheelchair",
   narrow_path: "wheelchair",
   no_audio_signal: "visual_impairment",
@@ -20,7 +21,9 @@ export class UserAccessibilityProfile {
   isObstacleRelevant(obstacle: EnhancedObstacleReport): boolean {
     if (this.accessibilityTags.length === 0) return true;
     return obstacle.tags.some((tag) => {
-      const required = Object.hasOwn(requiredProfileTag, tag) ? requiredProfileTag[tag] : undefined;
+      const required = Object.hasOwn(requiredProfileTag, tag)
+        ? requiredProfileTag[tag as ObstacleTag]
+        : undefined;
       return required !== undefined && this.accessibilityTags.includes(required);
     });
   }
@@ -31,11 +34,11 @@ const earthRadiusKm = 6371;
 const radiansPerDegree = 0.017453292519943295;
 
 const builtInObstacles = [
-  [48.856614, 2.352222, "Permanent obstacle", ["stairs", "no_ramp"], 15.0],
-  [48.857614, 2.353222, "Momentary obstacle", ["narrow_path", "construction"], 25.0],
-  [48.855614, 2.351222, "Permanent obstacle", ["no_audio_signal", "crossing"], 20.0],
-  [48.856014, 2.354222, "Permanent obstacle", ["no_tactile_paving", "sidewalk"], 30.0],
-] as const;
+  [48.856614, 2.352222, PERMANENT_OBSTACLE, ["stairs", "no_ramp"], 15.0],
+  [48.857614, 2.353222, MOMENTARY_OBSTACLE, ["narrow_path", "construction"], 25.0],
+  [48.855614, 2.351222, PERMANENT_OBSTACLE, ["no_audio_signal", "crossing"], 20.0],
+  [48.856014, 2.354222, PERMANENT_OBSTACLE, ["no_tactile_paving", "sidewalk"], 30.0],
+] as const satisfies ReadonlyArray<readonly [number, number, string, readonly ObstacleTag[], number]>;
 
 /** The obstacles known during a navigation, and which of them are near and relevant to the user. */
 export class ObstacleAvoidanceService {

@@ -1,3 +1,4 @@
+import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
 import type { Db } from "../db/database";
 
 export interface StoredReport {
@@ -7,8 +8,6 @@ export interface StoredReport {
   /** Server time of the report, milliseconds since the epoch. */
   timestamp: number;
 }
-
-export const MOMENTARY_OBSTACLE = "Momentary obstacle";
 
 export interface RecentReportsQuery {
   now: number;
