@@ -3,12 +3,11 @@ import {
   ARRIVAL_PHRASE,
   type DirectionInfo,
   directionInfo,
-  distanceKm,
   STEP_REACHED_KM,
   spokenInstruction,
   turnAngle,
 } from "./guidance";
-import { type GeoPosition, isUnknownPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, isUnknownPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import type { Devices, TextToSpeech } from "./platform/devices";
 import type {
