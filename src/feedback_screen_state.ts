@@ -16,6 +16,17 @@ export const CLOSE_DELAY_MS = 2000;
 
 const SUCCESS_STATUSES: readonly number[] = [200, 201];
 
+/** The categories offered, in the order shown; the server accepts exactly these names. */
+export const FEEDBACK_CATEGORIES = [
+  "General",
+  "Navigation",
+  "Accessibility",
+  "Obstacles",
+  "Interface",
+  "Suggestions",
+  "Bugs",
+] as const;
+
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();
   if (trimmed === "") return "Please enter your feedback";
@@ -40,15 +51,7 @@ export class _FeedbackScreenState extends ScreenState {
   _selectedCategory = "General";
   _rating = 0;
   _isSubmitting = false;
-  readonly _categories: readonly string[] = [
-    "General",
-    "Navigation",
-    "Accessibility",
-    "Obstacles",
-    "Interface",
-    "Suggestions",
-    "Bugs",
-  ];
+  readonly _categories: readonly string[] = FEEDBACK_CATEGORIES;
 
   private readonly deps: FeedbackScreenDeps;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
