@@ -22,6 +22,17 @@ export const FEEDBACK_CATEGORIES = [
   "Bugs",
 ] as const;
 
+/** The categories offered, in the order shown; the server accepts exactly these names. */
+export const FEEDBACK_CATEGORIES = [
+  "General",
+  "Navigation",
+  "Accessibility",
+  "Obstacles",
+  "Interface",
+  "Suggestions",
+  "Bugs",
+] as const;
+
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();
   if (trimmed === "") return "Please enter your feedback";

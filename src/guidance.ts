@@ -1,11 +1,12 @@
 // Turn-by-turn guidance over the route's points: one instruction for the leg the walker is on.
 // Pure functions; the navigation screen's state wraps them under its own method names.
 
-import type { GeoPosition } from "./models/geo";
+import { distanceKm, type GeoPosition } from "./models/geo";
 import type { IconName } from "./ui/icons";
 import { Colors } from "./ui/theme";
 
-const EARTH_RADIUS_KM = 6371;
+// The navigation screen harness still takes the distance from here.
+export { distanceKm } from "./models/geo";
 
 /** The walker has reached a route point when closer than this (exactly 30 m is not yet there). */
 export const STEP_REACHED_KM = 0.03;
@@ -51,20 +52,6 @@ const GO_STRAIGHT: TurnInstruction = {
   color: Colors.success,
   spokenPrefix: "Go straight for ",
 };
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle (haversine) distance in kilometres. */
-export function distanceKm(a: GeoPosition, b: GeoPosition): number {
-  const dLat = radians(b.latitude - a.latitude);
-  const dLon = radians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLon / 2) ** 2 * Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude));
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_KM;
-}
 
 /**
  * Signed turn at `b` in degrees, positive to the right. Headings are taken on raw degrees, without

@@ -3,13 +3,12 @@ import {
   ARRIVAL_PHRASE,
   type DirectionInfo,
   directionInfo,
-  distanceKm,
   STEP_REACHED_KM,
   spokenInstruction,
   turnAngle,
 } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
-import { type GeoPosition, isUnknownPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, isUnknownPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import type { AppScreenContext, NavigationPageArguments } from "./pages";
 import type { Devices, TextToSpeech } from "./platform/devices";

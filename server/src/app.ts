@@ -1,11 +1,11 @@
 import { mkdir } from "node:fs/promises";
 import Fastify, { type FastifyInstance } from "fastify";
+import { Authenticator } from "./accounts/authenticator";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
 import { openDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { type LogStream, loggerOptions } from "./logging";
-import { Authenticator } from "./plugins/auth";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptEmptyJsonBodies } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";

@@ -1,5 +1,5 @@
+import type { Authenticator } from "./accounts/authenticator";
 import type { TokenService } from "./accounts/tokens";
-import type { Authenticator } from "./plugins/auth";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../models/geo";
+import { distanceKm, geoPosition } from "../models/geo";
 import { EnhancedObstacleReport } from "../models/obstacle_report";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./obstacle_avoidance_service";
 
@@ -84,14 +84,11 @@ describe("ObstacleAvoidanceService", () => {
     expect(service.obstacles).toHaveLength(4);
   });
 
-  it.each([
-    [0, 0, 0, 0, 0],
-    [48.8566, 2.3522, 48.856614, 2.352222, 0.002],
-    [0, 0, 0, 1, 111.195],
-    [48.8566, 2.3522, 45.0, 5.0, 473.5],
-  ])("measures (%d, %d) to (%d, %d) as about %d km", (lat1, lon1, lat2, lon2, km) => {
+  it("measures from latitude, longitude to latitude, longitude in kilometres", () => {
     const service = new ObstacleAvoidanceService(new UserAccessibilityProfile([]));
-    expect(service._calculateDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 0);
+    const distance = service._calculateDistance(48.8566, 2.3522, 45.0, 5.0);
+    expect(distance).toBe(distanceKm(paris, geoPosition(45.0, 5.0)));
+    expect(distance).toBeCloseTo(473.5, 0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { GeoPosition } from "../models/geo";
+import { distanceKm, type GeoPosition, geoPosition } from "../models/geo";
 import { EnhancedObstacleReport } from "../models/obstacle_report";
 import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "../models/obstacle_vocabulary";
 
@@ -30,8 +30,6 @@ export class UserAccessibilityProfile {
 }
 
 const nearbyLimitKm = 5.0;
-const earthRadiusKm = 6371;
-const radiansPerDegree = 0.017453292519943295;
 
 const builtInObstacles = [
   [48.856614, 2.352222, PERMANENT_OBSTACLE, ["stairs", "no_ramp"], 15.0],
@@ -76,18 +74,8 @@ export class ObstacleAvoidanceService {
     );
   }
 
-  /** Haversine distance in kilometres on a sphere of radius 6371 km. */
+  /** Great-circle distance in kilometres; the nearby filter goes through it so tests can stand in for it. */
   _calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const deltaLatitude = (lat2 - lat1) * radiansPerDegree;
-    const deltaLongitude = (lon2 - lon1) * radiansPerDegree;
-    const sinHalfLatitude = Math.sin(deltaLatitude / 2);
-    const sinHalfLongitude = Math.sin(deltaLongitude / 2);
-    const h =
-      sinHalfLatitude * sinHalfLatitude +
-      sinHalfLongitude *
-        sinHalfLongitude *
-        Math.cos(lat1 * radiansPerDegree) *
-        Math.cos(lat2 * radiansPerDegree);
-    return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * earthRadiusKm;
+    return distanceKm(geoPosition(lat1, lon1), geoPosition(lat2, lon2));
   }
 }

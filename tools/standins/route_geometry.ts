@@ -2,8 +2,7 @@
 // east/west legs, so that guidance meets real turns. Legs are at least MIN_LEG_METRES long whenever the
 // two points are far enough apart, so that 30 m arrival circles around the corners never overlap.
 
-import { type GeoPosition, geoPosition } from "../../src/models/geo";
-import { haversineMetres } from "../../src/platform/map_rules";
+import { distanceMetres, type GeoPosition, geoPosition } from "../../src/models/geo";
 
 export const MIN_LEG_METRES = 60;
 
@@ -29,8 +28,8 @@ export function staircaseRoute(waypoints: readonly GeoPosition[]): GeoPosition[]
  * differences allow legs of the minimum length; one turn when they allow it once; else straight on.
  */
 function corners(from: GeoPosition, to: GeoPosition): GeoPosition[] {
-  const northSouth = haversineMetres(from, geoPosition(to.latitude, from.longitude));
-  const eastWest = haversineMetres(geoPosition(to.latitude, from.longitude), to);
+  const northSouth = distanceMetres(from, geoPosition(to.latitude, from.longitude));
+  const eastWest = distanceMetres(geoPosition(to.latitude, from.longitude), to);
   if (northSouth >= 2 * MIN_LEG_METRES && eastWest >= 2 * MIN_LEG_METRES) {
     const midLatitude = roundMicro((from.latitude + to.latitude) / 2);
     const midLongitude = roundMicro((from.longitude + to.longitude) / 2);

@@ -1,6 +1,5 @@
 import { createServer, type Server } from "node:http";
-import { type GeoPosition, geoPosition } from "../../src/models/geo";
-import { pathLengthMetres, WALKING_SPEED_MPS } from "../../src/platform/map_rules";
+import { type GeoPosition, geoPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../src/models/geo";
 import { getOnly, sendJson } from "./http_helpers";
 import { staircaseRoute } from "./route_geometry";
 

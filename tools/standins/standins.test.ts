@@ -1,7 +1,6 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GeoPosition, geoPosition } from "../../src/models/geo";
-import { haversineMetres, pathLengthMetres } from "../../src/platform/map_rules";
+import { distanceMetres, type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
 import { MIN_LEG_METRES, staircaseRoute } from "./route_geometry";
 import { type RunningStandins, startStandins } from "./start";
 
@@ -20,7 +19,7 @@ const louvre = geoPosition(48.8606, 2.3376);
 const artsEtMetiers = geoPosition(48.866, 2.3555);
 
 function legs(route: readonly GeoPosition[]): number[] {
-  return route.slice(1).map((point, i) => haversineMetres(route[i], point));
+  return route.slice(1).map((point, i) => distanceMetres(route[i], point));
 }
 
 describe("router stand-in", () => {

@@ -1,6 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../src/feedback_screen_state";
 import { DATABASE_FILE_NAME } from "../db/database";
 import { JSON_HEADERS, startTestApp, type TestApp } from "../testing/test_app";
 
@@ -52,17 +53,8 @@ describe("feedback", () => {
     ]);
   });
 
-  it("accepts each of the seven categories", async () => {
-    const categories = [
-      "General",
-      "Navigation",
-      "Accessibility",
-      "Obstacles",
-      "Interface",
-      "Suggestions",
-      "Bugs",
-    ];
-    for (const category of categories) expect((await send(feedback({ category }))).statusCode).toBe(201);
+  it("accepts each category the app offers", async () => {
+    for (const category of APP_CATEGORIES) expect((await send(feedback({ category }))).statusCode).toBe(201);
   });
 
   it.each([

@@ -10,7 +10,13 @@
 //   expect(map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
 //   expect(map.markers).toEqual([{ position: p, icon: { icon: "location_on", size: 48, color: "red" } }]);
 
-import { type GeoPosition, isUnknownPosition, type RouteInfo } from "../../models/geo";
+import {
+  type GeoPosition,
+  isUnknownPosition,
+  pathLengthMetres,
+  type RouteInfo,
+  WALKING_SPEED_MPS,
+} from "../../models/geo";
 import type {
   MapController,
   MapControllerFactory,
@@ -20,14 +26,7 @@ import type {
   MarkerIcon,
   RoadStyle,
 } from "../map_controller";
-import {
-  checkZoomLevel,
-  DEFAULT_ZOOM,
-  followsUser,
-  pathLengthMetres,
-  samePosition,
-  WALKING_SPEED_MPS,
-} from "../map_rules";
+import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "../map_rules";
 import type { MapViewAttachment, MapViewHost } from "../map_view_host";
 
 /** Name of a `MapController` operation, as recorded in `calls`. */

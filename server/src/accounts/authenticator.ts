@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
-import type { TokenService } from "../accounts/tokens";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
+import type { TokenService } from "./tokens";
 
 /** Bearer-token sign-in check for the routes that need an account. */
 export class Authenticator {
