@@ -11,17 +11,6 @@ export const FEEDBACK_FIELD = "feedback";
 /** How long the thank-you message shows before the screen closes by itself. */
 export const CLOSE_DELAY_MS = 2000;
 
-/** The categories the backend accepts; the two lists are one wire contract. */
-export const FEEDBACK_CATEGORIES = [
-  "General",
-  "Navigation",
-  "Accessibility",
-  "Obstacles",
-  "Interface",
-  "Suggestions",
-  "Bugs",
-] as const;
-
 /** The categories offered, in the order shown; the server accepts exactly these names. */
 export const FEEDBACK_CATEGORIES = [
   "General",
