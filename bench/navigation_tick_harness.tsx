@@ -2,6 +2,7 @@
 // scripted position source and a router that answers at once, so that the bench decides when ticks happen.
 
 import { createRoot } from "react-dom/client";
+import { consoleLogger } from "../src/platform/logger";
 import "../src/app.css";
 import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
@@ -116,7 +117,7 @@ function BenchScreen() {
             routerProfile: "foot",
           },
         }),
-        devices: { createSpeech: () => silentSpeech },
+        devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
         obstacleService: { reportObstacle: async () => {} },
       },
     );
@@ -144,9 +145,8 @@ positions.emit(route[0]);
 
 // Once the screen tracks on its own, its timer is stopped: the bench runs every tick itself.
 const waitForTracking = setInterval(() => {
-  const timer = created?._trackingTimer ?? null;
-  if (timer === null) return;
-  clearInterval(timer);
+  if (!created?.isTracking) return;
+  created._stopLiveTracking();
   clearInterval(waitForTracking);
   announceReady();
 }, 50);
@@ -162,5 +162,5 @@ window.navigationBench = {
     void document.body.offsetHeight;
     return performance.now() - start;
   },
-  stepIndex: () => requireState()._currentStepIndex,
+  stepIndex: () => requireState().currentStepIndex,
 };

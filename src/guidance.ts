@@ -1,12 +1,9 @@
 // Turn-by-turn guidance over the route's points: one instruction for the leg the walker is on.
-// Pure functions; the navigation screen's state wraps them under its own method names.
+// Pure functions of the route and the current step; the navigation screen's state calls them.
 
 import { distanceKm, type GeoPosition } from "./models/geo";
 import type { IconName } from "./ui/icons";
 import { Colors } from "./ui/theme";
-
-// The navigation screen harness still takes the distance from here.
-export { distanceKm } from "./models/geo";
 
 /** The walker has reached a route point when closer than this (exactly 30 m is not yet there). */
 export const STEP_REACHED_KM = 0.03;

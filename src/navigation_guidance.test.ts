@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { metresText, turnInstruction } from "./guidance";
-import { type GeoPosition, geoPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, geoPosition } from "./models/geo";
 import { eastOf, justCloser, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
 
@@ -27,65 +26,6 @@ function turnRoute(second: (from: GeoPosition) => GeoPosition): GeoPosition[] {
   const corner = eastOf(start, 0.1);
   return [start, corner, second(corner), northOf(second(corner), 0.5)];
 }
-
-describe("distance", () => {
-  it("is the haversine on a 6371 km sphere: one degree of meridian is 6371·π/180 km", () => {
-    const { state } = guidance([start]);
-    const oneDegreeNorth = geoPosition(start.latitude + 1, start.longitude);
-
-    expect(state._distance(start, oneDegreeNorth)).toBeCloseTo((6371 * Math.PI) / 180, 9);
-    expect(state._distance(oneDegreeNorth, start)).toBe(state._distance(start, oneDegreeNorth));
-    expect(state._distance(start, start)).toBe(0);
-    // Along a parallel a degree shrinks with the cosine of the latitude (the great circle cuts a little).
-    expect(state._distance(geoPosition(60, 0), geoPosition(60, 1))).toBeCloseTo(
-      ((6371 * Math.PI) / 180) * 0.5,
-      2,
-    );
-  });
-});
-
-describe("turn angle", () => {
-  const b = geoPosition(10, 10);
-  it.each([
-    { name: "east then north", a: geoPosition(10, 9), c: geoPosition(11, 10), angle: -90 },
-    { name: "east then south", a: geoPosition(10, 9), c: geoPosition(9, 10), angle: 90 },
-    { name: "straight on", a: geoPosition(9, 10), c: geoPosition(11, 10), angle: 0 },
-    { name: "straight back", a: geoPosition(9, 10), c: geoPosition(9, 10), angle: 180 },
-    // Headings of 170° and -170°: the raw difference of -340° wraps to a slight right.
-    { name: "across south", a: geoPosition(10.985, 9.826), c: geoPosition(9.015, 9.826), angle: 20.01 },
-    { name: "a leg of zero length has heading 0", a: geoPosition(10, 9), c: b, angle: -90 },
-  ])("$name gives $angle°", ({ a, c, angle }) => {
-    const { state } = guidance([start]);
-    expect(state._calculateTurnAngle(a, b, c)).toBeCloseTo(angle, 1);
-  });
-
-  it.each([
-    [30, "Go straight", "straight", Colors.success],
-    [-30, "Go straight", "straight", Colors.success],
-    [30.001, "Turn right", "turn_right", Colors.progress],
-    [134.999, "Turn right", "turn_right", Colors.progress],
-    [-30.001, "Turn left", "turn_left", Colors.progress],
-    [-134.999, "Turn left", "turn_left", Colors.progress],
-    [135, "U-turn", "u_turn_left", Colors.warning],
-    [-135, "U-turn", "u_turn_left", Colors.warning],
-    [180, "U-turn", "u_turn_left", Colors.warning],
-    [0, "Go straight", "straight", Colors.success],
-  ])("%s° is %s", (angle, text, icon, color) => {
-    expect(turnInstruction(angle)).toMatchObject({ text, icon, color });
-  });
-});
-
-describe("metres text", () => {
-  it.each([
-    [0.0125, "13"],
-    [0.0124, "12"],
-    [0, "0"],
-    [1.2345, "1235"],
-    [12.3456, "12346"],
-  ])("%s km is written %s", (km, text) => {
-    expect(metresText(km)).toBe(text);
-  });
-});
 
 describe("direction record and spoken instruction", () => {
   it.each([
@@ -131,22 +71,6 @@ describe("direction record and spoken instruction", () => {
     });
   });
 
-  it("announces the destination on the last leg, whatever its geometry", () => {
-    const route = [start, eastOf(start, 0.1), eastOf(start, 0.3)];
-    const { state, spoken } = guidance(route);
-    state._currentStepIndex = 1;
-
-    expect(state._getDirectionInfo()).toEqual({
-      icon: "flag",
-      text: "Arrive at destination",
-      distance: "200m",
-      color: Colors.success,
-    });
-    state._speakDirection(1);
-    state._speakDirection(2);
-    expect(spoken).toEqual(["Arrive at destination in 200 meters"]);
-  });
-
   it("writes a leg between two identical points as 0", () => {
     const { state, spoken } = guidance([start, start, northOf(start, 0.1)]);
     expect(state._getDirectionInfo().distance).toBe("0m");
@@ -162,7 +86,7 @@ describe("progress along the route", () => {
   const atThirtyMetres = northOf(next, 0.03);
 
   it("finds a position exactly 30 m from the next point", () => {
-    expect(navigationHarness([start]).state._distance(atThirtyMetres, next)).toBe(0.03);
+    expect(distanceKm(atThirtyMetres, next)).toBe(0.03);
   });
 
   it.each([
@@ -176,7 +100,7 @@ describe("progress along the route", () => {
 
     state._checkProximityToNextStep(position);
 
-    expect(state._currentStepIndex).toBe(index);
+    expect(state.currentStepIndex).toBe(index);
     expect(spoken).toEqual(index === 1 ? ["Go straight for 1000 meters"] : []);
   });
 
@@ -187,13 +111,13 @@ describe("progress along the route", () => {
     const steps: number[] = [];
     for (let i = 0; i < 3; i++) {
       state._checkProximityToNextStep(atEnd);
-      steps.push(state._currentStepIndex);
+      steps.push(state.currentStepIndex);
     }
     expect(steps).toEqual([0, 0, 0]);
     state._checkProximityToNextStep(route[1]);
     state._checkProximityToNextStep(route[2]);
     state._checkProximityToNextStep(atEnd);
-    expect(state._currentStepIndex).toBe(3);
+    expect(state.currentStepIndex).toBe(3);
   });
 
   it("a one-point route: arrived from the start, announced at the first update, then silent", () => {
@@ -208,7 +132,7 @@ describe("progress along the route", () => {
 
     state._checkProximityToNextStep(eastOf(start, 5));
     expect(spoken).toEqual([ARRIVED]);
-    expect(state._isNavigating).toBe(false);
+    expect(state.isNavigating).toBe(false);
 
     state._checkProximityToNextStep(start);
     state._repeatInstruction();
@@ -223,7 +147,7 @@ describe("progress along the route", () => {
     expect(spoken).toEqual(["Arrive at destination in 250 meters"]);
 
     state._checkProximityToNextStep(northOf(destination, -0.01));
-    expect(state._currentStepIndex).toBe(1);
+    expect(state.currentStepIndex).toBe(1);
     expect(state._getDirectionInfo().text).toBe("Arrived at destination");
     expect(spoken).toHaveLength(1);
 

@@ -6,7 +6,7 @@ import {
   MOMENTARY_CHOICE,
   type ObstacleChoice,
   VISUAL_CHOICE,
-} from "./navigation_screen_state";
+} from "./models/obstacle_vocabulary";
 import type { FakeMapController } from "./platform/testing/fake_map_controller";
 import { navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
@@ -67,7 +67,7 @@ describe("obstacle markers at start-up", () => {
         },
       },
     ]);
-    expect(h.state._relevantObstacles.map((obstacle) => obstacle.tags)).toEqual([
+    expect(h.state.relevantObstacles.map((obstacle) => obstacle.tags)).toEqual([
       ["stairs", "no_ramp"],
       ["narrow_path", "construction"],
     ]);
@@ -87,7 +87,7 @@ describe("obstacle markers at start-up", () => {
     });
     unreadable.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(unreadable.consoleLines).toEqual(["Error updating relevant obstacles: Error: no fix"]);
+    expect(unreadable.logged).toEqual(["Error updating relevant obstacles: Error: no fix"]);
     expect(unreadable.map.markers).toEqual([]);
 
     const refused = navigationHarness(route, {
@@ -105,12 +105,12 @@ describe("the options sheet", () => {
   it("opens from Report and can be dismissed without sending anything", async () => {
     const h = await navigating();
     h.state._showObstacleOptions();
-    expect(h.state._obstacleOptionsOpen).toBe(true);
+    expect(h.state.obstacleOptionsOpen).toBe(true);
 
     h.state._closeObstacleOptions();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.state._obstacleOptionsOpen).toBe(false);
-    expect(h.state._isReporting).toBe(false);
+    expect(h.state.obstacleOptionsOpen).toBe(false);
+    expect(h.state.isReporting).toBe(false);
     expect(reports(h)).toEqual([]);
   });
 });
@@ -122,8 +122,8 @@ describe("momentary report", () => {
     h.state._showObstacleOptions();
 
     h.state._chooseObstacle(MOMENTARY_CHOICE);
-    expect(h.state._obstacleOptionsOpen).toBe(false);
-    expect(h.state._isReporting).toBe(true);
+    expect(h.state.obstacleOptionsOpen).toBe(false);
+    expect(h.state.isReporting).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(reports(h).map((request) => [request.method, request.url])).toEqual([
@@ -138,11 +138,11 @@ describe("momentary report", () => {
     expect(h.context.messenger.shown).toMatchObject([
       { text: "Momentary obstacle reported successfully!", background: Colors.success, icon: "check_circle" },
     ]);
-    expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(4);
-    expect(h.state._isReporting).toBe(false);
+    expect(h.state.knownObstacles).toHaveLength(4);
+    expect(h.state.isReporting).toBe(false);
   });
 
-  it("shows a refused report in red, marks nothing and writes no console line", async () => {
+  it("shows a refused report in red, marks nothing and logs the failure", async () => {
     const h = await navigating();
     h.devices.http.answer({ status: 400 });
 
@@ -157,8 +157,24 @@ describe("momentary report", () => {
       },
     ]);
     expect(h.map.callsOf("addMarker")).toEqual([]);
-    expect(h.consoleLines).toEqual([]);
-    expect(h.state._isReporting).toBe(false);
+    expect(h.logged).toEqual(["Error reporting obstacle: Exception: Failed to report obstacle"]);
+    expect(h.state.isReporting).toBe(false);
+  });
+
+  it("is not sent from the unknown 0/0 reading: it reads again a second later, as a permanent one does", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 201 });
+    h.map.queueLocation(geoPosition(0, 0), user);
+
+    h.state._chooseObstacle(MOMENTARY_CHOICE);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reports(h)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(reports(h).map((request) => request.url.split("?")[1])).toEqual([
+      "latitude=48.8566&longitude=2.3522&type=Momentary+obstacle",
+    ]);
+    expect(markerAt(h.map, user)).toHaveLength(1);
   });
 });
 
@@ -180,8 +196,8 @@ describe("permanent report", () => {
         "http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Permanent+obstacle",
       ]);
       expect(markerAt(h.map, user)).toMatchObject([{ icon, color, size: 36 }]);
-      const appended = h.state._obstacleServiceLogic?.obstacles.at(-1);
-      expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(5);
+      const appended = h.state.knownObstacles.at(-1);
+      expect(h.state.knownObstacles).toHaveLength(5);
       expect(appended).toMatchObject({
         latitude: user.latitude,
         longitude: user.longitude,
@@ -190,7 +206,7 @@ describe("permanent report", () => {
         radius: choice.permanent?.radius,
       });
       // Only stairs and narrow passages matter to the wheelchair profile.
-      expect(h.state._relevantObstacles).toHaveLength(relevant);
+      expect(h.state.relevantObstacles).toHaveLength(relevant);
       expect(h.context.messenger.shown).toMatchObject([
         {
           text: 'Obstacle "Permanent obstacle" reported successfully!',
@@ -198,7 +214,7 @@ describe("permanent report", () => {
           icon: "check_circle",
         },
       ]);
-      expect(h.state._isReporting).toBe(false);
+      expect(h.state.isReporting).toBe(false);
     },
   );
 
@@ -210,12 +226,12 @@ describe("permanent report", () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(h.map.callsOf("addMarker")).toEqual([]);
-    expect(h.state._obstacleServiceLogic?.obstacles).toHaveLength(4);
-    expect(h.consoleLines).toEqual(["Error reporting obstacle: Exception: Failed to report obstacle"]);
+    expect(h.state.knownObstacles).toHaveLength(4);
+    expect(h.logged).toEqual(["Error reporting obstacle: Exception: Failed to report obstacle"]);
     expect(h.context.messenger.texts).toEqual([
       "Failed to report obstacle: Exception: Failed to report obstacle",
     ]);
-    expect(h.state._isReporting).toBe(false);
+    expect(h.state.isReporting).toBe(false);
   });
 
   it.each([
@@ -246,7 +262,7 @@ describe("permanent report", () => {
 
       h.state._chooseObstacle(STAIRS);
       await vi.advanceTimersByTimeAsync(999);
-      expect(h.consoleLines).toEqual(["Error getting user position: Exception: Invalid user position"]);
+      expect(h.logged).toEqual(["Error getting user position: Exception: Invalid user position"]);
       expect(h.map.callsOf("myLocation")).toHaveLength(1);
       expect(reports(h)).toEqual([]);
 
@@ -265,7 +281,7 @@ describe("permanent report", () => {
     h.state._chooseObstacle(NARROW);
     await vi.advanceTimersByTimeAsync(1000);
 
-    expect(h.consoleLines).toEqual([
+    expect(h.logged).toEqual([
       "Error getting user position: Error: no fix",
       "Error reporting obstacle: Error: still no fix",
     ]);
@@ -290,21 +306,21 @@ describe("one report at a time", () => {
     h.state._chooseObstacle(MOMENTARY_CHOICE);
     await vi.advanceTimersByTimeAsync(0);
     h.state._showObstacleOptions();
-    expect(h.state._obstacleOptionsOpen).toBe(false);
+    expect(h.state.obstacleOptionsOpen).toBe(false);
 
     answers[0]?.();
     await vi.advanceTimersByTimeAsync(0);
     h.state._showObstacleOptions();
-    expect(h.state._obstacleOptionsOpen).toBe(true);
+    expect(h.state.obstacleOptionsOpen).toBe(true);
 
     h.state._chooseObstacle(STAIRS);
     await vi.advanceTimersByTimeAsync(0);
     h.state._showObstacleOptions();
-    expect(h.state._obstacleOptionsOpen).toBe(false);
+    expect(h.state.obstacleOptionsOpen).toBe(false);
     failures[1]?.(new Error("offline"));
     await vi.advanceTimersByTimeAsync(0);
     h.state._showObstacleOptions();
-    expect(h.state._obstacleOptionsOpen).toBe(true);
+    expect(h.state.obstacleOptionsOpen).toBe(true);
   });
 
   it("a report under way when the screen closes is still sent, without a message or a marker", async () => {
@@ -318,7 +334,7 @@ describe("one report at a time", () => {
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(reports(h)).toHaveLength(1);
-    expect(h.consoleLines).toEqual(["Error getting user position: Exception: Invalid user position"]);
+    expect(h.logged).toEqual(["Error getting user position: Exception: Invalid user position"]);
     expect(h.context.messenger.shown).toEqual([]);
     expect(h.map.callsOf("addMarker")).toEqual([]);
   });

@@ -2,13 +2,12 @@ import "./navigation_screen.css";
 import type { CSSProperties } from "react";
 import type { DirectionInfo } from "./guidance";
 import {
-  _NavigationScreenState,
   MOBILITY_CHOICES,
   MOMENTARY_CHOICE,
-  NAVIGATION_MAP_OPTIONS,
   type ObstacleChoice,
   VISUAL_CHOICE,
-} from "./navigation_screen_state";
+} from "./models/obstacle_vocabulary";
+import { _NavigationScreenState, NAVIGATION_MAP_OPTIONS } from "./navigation_screen_state";
 import type { AppPages, NavigationPageArguments } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
@@ -44,16 +43,16 @@ interface NavigationScreenViewProps {
 export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const isTop = usePageIsTop();
   const count = state.routePoints.length;
-  const step = state._currentStepIndex + 1;
+  const step = state.currentStepIndex + 1;
 
   return (
     <main className="nav-screen">
       <h1 className="visually-hidden">Navigation</h1>
-      <div className="nav-screen__content" inert={state._isLoading}>
-        {state._mapController && (
+      <div className="nav-screen__content" inert={state.isLoading}>
+        {state.mapController && (
           <MapView
             className="nav-screen__map"
-            controller={state._mapController}
+            controller={state.mapController}
             options={NAVIGATION_MAP_OPTIONS}
             handlers={state.mapHandlers}
             label="Navigation map"
@@ -70,7 +69,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             </span>
           </p>
         </header>
-        {state._userLocation !== null && (
+        {state.userLocation !== null && (
           <DirectionBanner info={state._getDirectionInfo()} onRepeat={() => state._repeatInstruction()} />
         )}
         <div className="nav-round-buttons">
@@ -108,7 +107,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <button
             type="button"
             className="nav-pill nav-pill--report"
-            aria-disabled={state._isReporting}
+            aria-disabled={state.isReporting}
             onClick={() => state._showObstacleOptions()}
           >
             <Icon name="warning" color={Colors.white} />
@@ -120,15 +119,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           </button>
         </footer>
       </div>
-      {state._isLoading && (
+      {state.isLoading && (
         <div
           className="nav-loading"
           role="status"
           aria-busy="true"
           style={{
-            opacity: state._loadingFadeAnim?.opacity ?? 1,
-            transitionDuration: `${state._loadingAnimController?.durationMs ?? 0}ms`,
-            transitionTimingFunction: state._loadingFadeAnim?.curve,
+            opacity: state.loadingOverlay.opacity,
+            transitionDuration: `${state.loadingOverlay.fadeMs}ms`,
+            transitionTimingFunction: "ease-in-out",
           }}
         >
           <div className="nav-loading__progress" aria-hidden="true">
@@ -139,7 +138,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
         </div>
       )}
       <ObstacleOptionsSheet
-        isOpen={state._obstacleOptionsOpen}
+        isOpen={state.obstacleOptionsOpen}
         onDismiss={() => state._closeObstacleOptions()}
         onChoose={(choice) => state._chooseObstacle(choice)}
       />

@@ -5,19 +5,24 @@ import {
   directionInfo,
   STEP_REACHED_KM,
   spokenInstruction,
-  turnAngle,
 } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
-import { distanceKm, type GeoPosition, isUnknownPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
+import {
+  MOMENTARY_OBSTACLE,
+  type ObstacleChoice,
+  obstacleMarkerIcon,
+  PERMANENT_OBSTACLE,
+} from "./models/obstacle_vocabulary";
 import type { AppScreenContext, NavigationPageArguments } from "./pages";
 import type { Devices, TextToSpeech } from "./platform/devices";
+import type { Logger } from "./platform/logger";
 import type {
   MapController,
   MapControllerFactory,
   MapViewHandlers,
   MapViewOptions,
-  MarkerIcon,
   RoadStyle,
 } from "./platform/map_controller";
 import { webDevices } from "./platform/web_devices";
@@ -26,12 +31,13 @@ import { ObstacleService } from "./services/obstacle_service";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
+import { sleep } from "./ui/timers";
 
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
   readonly mapControllerFactory: MapControllerFactory;
-  /** Where the speech engine comes from; the app's devices by default. */
-  readonly devices?: Pick<Devices, "createSpeech">;
+  /** Where the speech engine and the log come from; the app's devices by default. */
+  readonly devices?: Pick<Devices, "createSpeech" | "logger">;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
 }
@@ -39,7 +45,8 @@ export interface NavigationScreenDeps {
 /** How long the overlay stays fully visible, at the least. */
 export const MINIMUM_LOADING_MS = 7000;
 export const TRACKING_INTERVAL_MS = 2000;
-const MARKER_SIZE = 36;
+/** The overlay fades out over this time, on an ease-in-out curve. */
+export const OVERLAY_FADE_MS = 800;
 const ROUTE_BLUE = Colors.primary;
 
 export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
@@ -52,150 +59,35 @@ export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
 
 const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, dotted: false };
 
-/** One report choice of the options sheet. */
-export interface ObstacleChoice {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly icon: IconName;
-  readonly color: string;
-  /** Null for the momentary obstacle, which carries neither tags nor radius. */
-  readonly permanent: { readonly tags: readonly string[]; readonly radius: number } | null;
-}
-
-export const MOMENTARY_CHOICE: ObstacleChoice = {
-  title: "Momentary Obstacle",
-  subtitle: "Temporary blockage that may clear soon",
-  icon: "hourglass",
-  color: Colors.amber,
-  permanent: null,
-};
-
-/** Choices for wheelchair users, shown above the divider. */
-export const MOBILITY_CHOICES: readonly ObstacleChoice[] = [
-  {
-    title: "Stairs without ramp",
-    subtitle: "Stairs inaccessible to wheelchairs",
-    icon: "stairs",
-    color: "#B71C1C",
-    permanent: { tags: ["stairs", "no_ramp"], radius: 30.0 },
-  },
-  {
-    title: "Narrow passage",
-    subtitle: "Sidewalk or passage too narrow for a wheelchair",
-    icon: "arrow_right_alt",
-    color: Colors.warning,
-    permanent: { tags: ["narrow_path"], radius: 25.0 },
-  },
-];
-
-export const VISUAL_CHOICE: ObstacleChoice = {
-  title: "No audio signal",
-  subtitle: "Pedestrian crossing without audio signal",
-  icon: "volume_off",
-  color: Colors.purple,
-  permanent: { tags: ["no_audio_signal", "crossing"], radius: 20.0 },
-};
-
-const TAG_MARKERS: ReadonlyArray<readonly [tag: string, icon: IconName, color: string]> = [
-  ["stairs", "stairs", Colors.error],
-  ["narrow_path", "arrow_right_alt", Colors.warning],
-  ["no_audio_signal", "volume_off", Colors.purple],
-  ["no_tactile_paving", "touch_app", Colors.progress],
-];
-
-/** The marker of an obstacle: its kind decides the base icon, the first tag found in `tagText` overrides it. */
-export function obstacleMarkerIcon(nature: string, tagText: string): MarkerIcon {
-  const title = tagText === "" ? nature : `${nature}: ${tagText.replaceAll("_", " ")}`;
-  const byTag = TAG_MARKERS.find(([tag]) => tagText.includes(tag));
-  if (byTag) return { icon: byTag[1], size: MARKER_SIZE, color: byTag[2], title };
-  return nature === "Momentary obstacle"
-    ? { icon: "hourglass", size: MARKER_SIZE, color: Colors.amber, title }
-    : { icon: "block", size: MARKER_SIZE, color: Colors.error, title };
-}
-
-function isValidReportPosition(p: GeoPosition): boolean {
-  return (
-    !isUnknownPosition(p) &&
-    p.latitude >= -90 &&
-    p.latitude <= 90 &&
-    p.longitude >= -180 &&
-    p.longitude <= 180
-  );
-}
-
-/**
- * The overlay's fade, 0 → 1 over its duration. The view draws it as a CSS transition of the same length
- * and curve; the state waits on a timer of that length, so fake timers step it like every other delay.
- */
-export class FadeController {
-  status: "dismissed" | "forward" | "completed" = "dismissed";
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    readonly durationMs: number,
-    private readonly onChange: () => void,
-  ) {}
-
-  forward(): Promise<void> {
-    this.status = "forward";
-    this.onChange();
-    return new Promise((resolve) => {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.status = "completed";
-        resolve();
-      }, this.durationMs);
-    });
-  }
-
-  dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-}
-
-/** A curve over a fade controller: the overlay's opacity runs from 1 down to 0 along it. */
-export class FadeAnimation {
-  constructor(
-    readonly controller: FadeController,
-    readonly curve: "ease-in-out",
-  ) {}
-
-  /** The opacity the overlay is heading for; the CSS transition runs the curve. */
-  get opacity(): number {
-    return this.controller.status === "dismissed" ? 1 : 0;
-  }
-}
+type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 
 export class _NavigationScreenState extends ScreenState {
   readonly routePoints: readonly GeoPosition[];
 
   // Made when the screen appears (initState), released when it goes.
-  _mapController: MapController | null = null;
-  _tts: TextToSpeech | null = null;
-  _obstacleServiceLogic: ObstacleAvoidanceService | null = null;
-  _loadingAnimController: FadeController | null = null;
-  _loadingFadeAnim: FadeAnimation | null = null;
+  private _mapController: MapController | null = null;
+  private _tts: TextToSpeech | null = null;
+  private _obstacleServiceLogic: ObstacleAvoidanceService | null = null;
 
-  _currentStepIndex = 0;
-  _userLocation: GeoPosition | null = null;
-  _trackingTimer: ReturnType<typeof setInterval> | null = null;
-  _isNavigating = true;
-  readonly _obstacleService: Pick<ObstacleService, "reportObstacle">;
-  _isReporting = false;
-  _relevantObstacles: EnhancedObstacleReport[] = [];
-  _isLoading = true;
-  /** Whether the report options sheet is open. */
-  _obstacleOptionsOpen = false;
+  private _currentStepIndex = 0;
+  private _userLocation: GeoPosition | null = null;
+  private _relevantObstacles: readonly EnhancedObstacleReport[] = [];
+  private _isNavigating = true;
+  private _isReporting = false;
+  private _isLoading = true;
+  private overlayFading = false;
+  private _obstacleOptionsOpen = false;
+  private stopTracking: (() => void) | null = null;
+  private readonly _obstacleService: Pick<ObstacleService, "reportObstacle">;
+  private readonly logger: Logger;
 
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
-    onMapIsReady: (ready) => this._onMapIsReady(ready),
+    onMapIsReady: (ready) => this.onMapIsReady(ready),
     onLocationChanged: () => {},
     onGeoPointClicked: () => {},
   };
 
-  private readonly pendingDelays = new Set<ReturnType<typeof setTimeout>>();
   private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService">>;
 
   constructor(
@@ -210,6 +102,7 @@ export class _NavigationScreenState extends ScreenState {
       devices: deps.devices ?? webDevices(),
       createObstacleLogic: deps.createObstacleLogic ?? ((profile) => new ObstacleAvoidanceService(profile)),
     };
+    this.logger = this.deps.devices.logger;
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
   }
 
@@ -221,32 +114,69 @@ export class _NavigationScreenState extends ScreenState {
     this._tts = this.deps.devices.createSpeech();
     this._tts.setLanguage("en-US").catch(ignoreSpeechFailure);
     this._obstacleServiceLogic = this.deps.createObstacleLogic(new UserAccessibilityProfile(["wheelchair"]));
-    this._loadingAnimController = new FadeController(800, () => this.setState());
-    this._loadingFadeAnim = new FadeAnimation(this._loadingAnimController, "ease-in-out");
-    void this._startInitialization();
+    void this.startInitialization();
     // The view can now show the map.
     this.setState();
   }
 
   override dispose(): void {
-    if (this._trackingTimer !== null) clearInterval(this._trackingTimer);
-    this._trackingTimer = null;
-    for (const timer of this.pendingDelays) clearTimeout(timer);
-    this.pendingDelays.clear();
+    this.stopTracking = null;
     this._tts?.stop().catch(ignoreSpeechFailure);
     this._mapController?.dispose();
-    this._loadingAnimController?.dispose();
+  }
+
+  // --- What the view shows ---------------------------------------------------------------------------
+
+  get mapController(): MapController | null {
+    return this._mapController;
+  }
+
+  get currentStepIndex(): number {
+    return this._currentStepIndex;
+  }
+
+  /** Null until a first position is known; the direction banner waits for it. */
+  get userLocation(): GeoPosition | null {
+    return this._userLocation;
+  }
+
+  get isNavigating(): boolean {
+    return this._isNavigating;
+  }
+
+  get isReporting(): boolean {
+    return this._isReporting;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get obstacleOptionsOpen(): boolean {
+    return this._obstacleOptionsOpen;
+  }
+
+  /** The overlay's opacity goal; the view runs the fade as a CSS transition of this length. */
+  get loadingOverlay(): { readonly opacity: number; readonly fadeMs: number } {
+    return { opacity: this.overlayFading ? 0 : 1, fadeMs: OVERLAY_FADE_MS };
+  }
+
+  /** The obstacles near the user that matter to them, as of the last look. */
+  get relevantObstacles(): readonly EnhancedObstacleReport[] {
+    return this._relevantObstacles;
+  }
+
+  /** Every obstacle this navigation knows: the built-in ones and those reported since. */
+  get knownObstacles(): readonly EnhancedObstacleReport[] {
+    return this.logic.obstacles;
+  }
+
+  /** Whether the 2-second position timer runs. */
+  get isTracking(): boolean {
+    return this.stopTracking !== null;
   }
 
   // --- Guidance --------------------------------------------------------------------------------------
-
-  _distance(a: GeoPosition, b: GeoPosition): number {
-    return distanceKm(a, b);
-  }
-
-  _calculateTurnAngle(a: GeoPosition, b: GeoPosition, c: GeoPosition): number {
-    return turnAngle(a, b, c);
-  }
 
   _getDirectionInfo(): DirectionInfo {
     return directionInfo(this.routePoints, this._currentStepIndex, this._isNavigating);
@@ -264,7 +194,7 @@ export class _NavigationScreenState extends ScreenState {
   _checkProximityToNextStep(position: GeoPosition): void {
     const next = this._currentStepIndex + 1;
     if (next < this.routePoints.length) {
-      if (this._distance(position, this.routePoints[next]) < STEP_REACHED_KM) {
+      if (distanceKm(position, this.routePoints[next]) < STEP_REACHED_KM) {
         this.setState(() => {
           this._currentStepIndex = next;
         });
@@ -278,64 +208,6 @@ export class _NavigationScreenState extends ScreenState {
         this._isNavigating = false;
       });
     }
-  }
-
-  // --- Start-up --------------------------------------------------------------------------------------
-
-  async _startInitialization(): Promise<void> {
-    try {
-      const minimumShown = this.delay(MINIMUM_LOADING_MS);
-      await Promise.all([this._loadObstaclesAndInitService(), this._acquireUserLocation(), this.delay(1200)]);
-      if (!this.mounted) return;
-      await this.delay(200);
-      if (!this.mounted) return;
-      await this._zoomToUser(true);
-      if (!this.mounted) return;
-      await minimumShown;
-      if (!this.mounted) return;
-      await this.fade.forward();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      await this.delay(300);
-      if (!this.mounted) return;
-      await this._zoomToUser(false);
-      if (!this.mounted) return;
-      this._startLiveTracking();
-      this._speakDirection(this._currentStepIndex);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      this._showSnackbar(`Failed to initialize navigation: ${errorText(error)}`);
-    }
-  }
-
-  async _acquireUserLocation(): Promise<void> {
-    try {
-      const position = await this.readKnownPosition();
-      if (this.mounted) this._userLocation = position;
-    } catch {
-      // No position yet: the first tick that reads one shows the banner.
-    }
-  }
-
-  async _zoomToUser(initial: boolean): Promise<void> {
-    const location = this._userLocation;
-    if (location === null) return;
-    const map = this.map;
-    try {
-      await map.setZoom(initial ? 16 : 7);
-      if (this.mounted) await map.goToLocation(location);
-    } catch {
-      // A refused zoom or move leaves the map as it is.
-    }
-  }
-
-  _startLiveTracking(): void {
-    this._trackingTimer = setInterval(() => void this._trackingTick(), TRACKING_INTERVAL_MS);
   }
 
   /** One tracking tick: read the position, redraw from it, and check the next step. Never fails. */
@@ -352,42 +224,103 @@ export class _NavigationScreenState extends ScreenState {
     }
   }
 
+  /** Stops the position timer while the screen stays; a caller that drives ticks itself needs this. */
+  _stopLiveTracking(): void {
+    this.stopTracking?.();
+    this.stopTracking = null;
+  }
+
+  // --- Start-up --------------------------------------------------------------------------------------
+
+  private async startInitialization(): Promise<void> {
+    try {
+      const minimumShown = this.timers.delay(MINIMUM_LOADING_MS);
+      await Promise.all([
+        this.loadObstaclesAndInitService(),
+        this.acquireUserLocation(),
+        this.timers.delay(1200),
+      ]);
+      await this.timers.delay(200);
+      if (!this.mounted) return;
+      await this.zoomToUser(true);
+      if (!this.mounted) return;
+      await minimumShown;
+      this.setState(() => {
+        this.overlayFading = true;
+      });
+      await this.timers.delay(OVERLAY_FADE_MS);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      await this.timers.delay(300);
+      await this.zoomToUser(false);
+      if (!this.mounted) return;
+      this.stopTracking = this.timers.every(TRACKING_INTERVAL_MS, () => void this._trackingTick());
+      this._speakDirection(this._currentStepIndex);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._showSnackbar(`Failed to initialize navigation: ${errorText(error)}`);
+    }
+  }
+
+  private async acquireUserLocation(): Promise<void> {
+    try {
+      const position = await this.readKnownPosition();
+      if (this.mounted) this._userLocation = position;
+    } catch {
+      // No position yet: the first tick that reads one shows the banner.
+    }
+  }
+
+  private async zoomToUser(initial: boolean): Promise<void> {
+    const location = this._userLocation;
+    if (location === null) return;
+    const map = this.map;
+    try {
+      await map.setZoom(initial ? 16 : 7);
+      if (this.mounted) await map.goToLocation(location);
+    } catch {
+      // A refused zoom or move leaves the map as it is.
+    }
+  }
+
   // --- Obstacles -------------------------------------------------------------------------------------
 
-  async _loadObstaclesAndInitService(): Promise<void> {
+  private async loadObstaclesAndInitService(): Promise<void> {
     this.logic.initStaticObstacles();
     try {
-      await this._updateRelevantObstacles();
-      await this._displayRelevantObstacles();
+      await this.updateRelevantObstacles();
+      for (const obstacle of this._relevantObstacles) {
+        if (!this.mounted) return;
+        const position = geoPosition(obstacle.latitude, obstacle.longitude);
+        await this.addObstacleMarker(position, obstacle.nature, obstacle.tags);
+      }
     } catch (error) {
       if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
     }
   }
 
-  async _updateRelevantObstacles(): Promise<void> {
+  /** Looks again for the known obstacles near the device that matter to the user. */
+  private async updateRelevantObstacles(): Promise<void> {
     const logic = this.logic;
     try {
       const position = await this.map.myLocation();
       if (!this.mounted) return;
       this._relevantObstacles = logic.getRelevantNearbyObstacles(position);
     } catch (error) {
-      console.log(`Error updating relevant obstacles: ${errorText(error)}`);
+      this.logger.log(`Error updating relevant obstacles: ${errorText(error)}`);
     }
   }
 
-  async _displayRelevantObstacles(): Promise<void> {
-    for (const obstacle of this._relevantObstacles) {
-      if (!this.mounted) return;
-      await this._addObstacleMarkerWithInfo(
-        { latitude: obstacle.latitude, longitude: obstacle.longitude },
-        obstacle.nature,
-        obstacle.tags.join(", "),
-      );
-    }
-  }
-
-  async _addObstacleMarkerWithInfo(position: GeoPosition, nature: string, tagText: string): Promise<void> {
-    await this.map.addMarker(position, obstacleMarkerIcon(nature, tagText));
+  private async addObstacleMarker(
+    position: GeoPosition,
+    nature: string,
+    tags: readonly string[],
+  ): Promise<void> {
+    await this.map.addMarker(position, obstacleMarkerIcon(nature, tags));
   }
 
   // --- Reports ---------------------------------------------------------------------------------------
@@ -410,92 +343,70 @@ export class _NavigationScreenState extends ScreenState {
   /** A choice of the sheet: closes it and starts the report, which nobody waits for. */
   _chooseObstacle(choice: ObstacleChoice): void {
     // Each report catches its own failures.
-    if (choice.permanent) void this._reportObstacleWithTags(choice.permanent.tags, choice.permanent.radius);
-    else void this._reportObstacle();
+    void this.report(choice.permanent);
   }
 
-  async _reportObstacle(): Promise<void> {
-    this.beginReport();
-    try {
-      const map = this.map;
-      const position = await map.myLocation();
-      const report = new ObstacleReport({
-        timestamp: Date.now(),
-        latitude: position.latitude,
-        longitude: position.longitude,
-        nature: "Momentary obstacle",
-      });
-      await this._obstacleService.reportObstacle(report);
-      if (!this.mounted) return;
-      await this._addObstacleMarkerWithInfo(position, report.nature, "");
-      if (this.mounted)
-        this._showSnackbar("Momentary obstacle reported successfully!", Colors.success, "check_circle");
-    } catch (error) {
-      if (this.mounted) this._showSnackbar(`Failed to report obstacle: ${errorText(error)}`);
-    } finally {
-      this.endReport();
-    }
+  _reportObstacle(): Promise<void> {
+    return this.report(null);
   }
 
-  async _reportObstacleWithTags(tags: readonly string[], radius: number): Promise<void> {
-    this.beginReport();
-    try {
-      const position = await this.readReportPosition();
-      const report = new ObstacleReport({
-        timestamp: Date.now(),
-        latitude: position.latitude,
-        longitude: position.longitude,
-        nature: "Permanent obstacle",
-        tags,
-        radius,
-      });
-      await this._obstacleService.reportObstacle(report);
-      if (!this.mounted) return;
-      await this._addObstacleMarkerWithInfo(position, report.nature, tags.join(", "));
-      this.logic.obstacles.push(EnhancedObstacleReport.fromJson(report.toJson()));
-      await this._updateRelevantObstacles();
-      if (this.mounted) {
-        this._showSnackbar(
-          'Obstacle "Permanent obstacle" reported successfully!',
-          Colors.success,
-          "check_circle",
-        );
-      }
-    } catch (error) {
-      console.log(`Error reporting obstacle: ${errorText(error)}`);
-      if (this.mounted) this._showSnackbar(`Failed to report obstacle: ${errorText(error)}`);
-    } finally {
-      this.endReport();
-    }
+  _reportObstacleWithTags(tags: PermanentDetails["tags"], radius: number): Promise<void> {
+    return this.report({ tags, radius });
   }
 
-  /** A first reading that fails or is out of range gets one more try a second later, used as it comes. */
-  private async readReportPosition(): Promise<GeoPosition> {
-    const map = this.map;
-    try {
-      const position = await map.myLocation();
-      if (!isValidReportPosition(position)) throw new AppException("Invalid user position");
-      return position;
-    } catch (error) {
-      console.log(`Error getting user position: ${errorText(error)}`);
-      // Not one of the screen's own delays: a report the user made goes on after the screen closes.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      return map.myLocation();
-    }
-  }
-
-  private beginReport(): void {
+  /** Sends a report made here and now and marks it; a permanent one also joins the known obstacles. */
+  private async report(permanent: PermanentDetails | null): Promise<void> {
     this.setState(() => {
       this._obstacleOptionsOpen = false;
       this._isReporting = true;
     });
+    try {
+      const position = await this.readReportPosition();
+      const nature = permanent === null ? MOMENTARY_OBSTACLE : PERMANENT_OBSTACLE;
+      const tags = permanent?.tags ?? [];
+      const fields = {
+        timestamp: Date.now(),
+        latitude: position.latitude,
+        longitude: position.longitude,
+        nature,
+      };
+      await this._obstacleService.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
+      if (!this.mounted) return;
+      await this.addObstacleMarker(position, nature, tags);
+      if (permanent !== null) {
+        this.logic.obstacles.push(new EnhancedObstacleReport({ ...fields, ...permanent }));
+        await this.updateRelevantObstacles();
+      }
+      if (!this.mounted) return;
+      const done =
+        permanent === null
+          ? "Momentary obstacle reported successfully!"
+          : `Obstacle "${nature}" reported successfully!`;
+      this._showSnackbar(done, Colors.success, "check_circle");
+    } catch (error) {
+      this.logger.log(`Error reporting obstacle: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(`Failed to report obstacle: ${errorText(error)}`);
+    } finally {
+      // After closing, setState only records the flag: nothing is redrawn.
+      this.setState(() => {
+        this._isReporting = false;
+      });
+    }
   }
 
-  private endReport(): void {
-    // After closing, setState only records the flag: nothing is redrawn.
-    this.setState(() => {
-      this._isReporting = false;
-    });
+  /** A first reading that fails or is not a position gets one more try a second later, used as it comes. */
+  private async readReportPosition(): Promise<GeoPosition> {
+    const map = this.map;
+    try {
+      const position = await map.myLocation();
+      if (!isValidPosition(position)) throw new AppException("Invalid user position");
+      return position;
+    } catch (error) {
+      this.logger.log(`Error getting user position: ${errorText(error)}`);
+      // A report the user made goes on after the screen closes, so this wait is not the screen's.
+      await sleep(1000);
+      return map.myLocation();
+    }
   }
 
   // --- Controls --------------------------------------------------------------------------------------
@@ -534,13 +445,13 @@ export class _NavigationScreenState extends ScreenState {
     this.context.navigator.close();
   }
 
-  _showSnackbar(text: string, background: string = Colors.error, icon: IconName = "error"): void {
+  private _showSnackbar(text: string, background: string = Colors.error, icon: IconName = "error"): void {
     this.context.messenger.show(coloredSnackbar(text, background, icon));
   }
 
   // --- Internals -------------------------------------------------------------------------------------
 
-  private _onMapIsReady(ready: boolean): void {
+  private onMapIsReady(ready: boolean): void {
     if (!ready || !this.mounted) return;
     const first = this.routePoints[0];
     const last = this.routePoints[this.routePoints.length - 1];
@@ -563,17 +474,6 @@ export class _NavigationScreenState extends ScreenState {
     this.tts.speak(text).catch(ignoreSpeechFailure);
   }
 
-  /** A one-shot delay owned by this screen: closing the screen cancels it. */
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pendingDelays.delete(timer);
-        resolve();
-      }, ms);
-      this.pendingDelays.add(timer);
-    });
-  }
-
   // What initState made; the operations run only once it has.
   private get map(): MapController {
     return created(this._mapController);
@@ -585,10 +485,6 @@ export class _NavigationScreenState extends ScreenState {
 
   private get logic(): ObstacleAvoidanceService {
     return created(this._obstacleServiceLogic);
-  }
-
-  private get fade(): FadeController {
-    return created(this._loadingAnimController);
   }
 }
 

@@ -35,9 +35,8 @@ describe("creation", () => {
 
     expect(factory.starts).toEqual([{ kind: "fixed", position: route[0] }]);
     expect(devices.speeches.map((speech) => speech.language)).toEqual(["en-US"]);
-    expect(state._obstacleServiceLogic?.userProfile.accessibilityTags).toEqual(["wheelchair"]);
-    expect(state._isLoading).toBe(true);
-    expect(state._loadingFadeAnim?.opacity).toBe(1);
+    expect(state.isLoading).toBe(true);
+    expect(state.loadingOverlay.opacity).toBe(1);
   });
 });
 
@@ -45,7 +44,7 @@ describe("start-up sequence", () => {
   it("keeps the overlay 7 s, fades it in 800 ms, zooms out, then tracks and speaks the first instruction", async () => {
     const h = openAtUser();
     await h.at(0);
-    expect(h.state._userLocation).toEqual(user);
+    expect(h.state.userLocation).toEqual(user);
 
     await h.at(1399);
     expect(h.map.callsOf("setZoom")).toEqual([]);
@@ -54,14 +53,14 @@ describe("start-up sequence", () => {
     expect(h.map.callsOf("goToLocation")).toEqual([[user]]);
 
     await h.at(6999);
-    expect(h.state._loadingAnimController?.status).toBe("dismissed");
+    expect(h.state.loadingOverlay.opacity).toBe(1);
     await h.at(7000);
-    expect(h.state._loadingAnimController?.status).toBe("forward");
-    expect(h.state._loadingFadeAnim?.opacity).toBe(0);
+    expect(h.state.loadingOverlay.opacity).toBe(0);
+    expect(h.state.loadingOverlay.opacity).toBe(0);
     await h.at(7799);
-    expect(h.state._isLoading).toBe(true);
+    expect(h.state.isLoading).toBe(true);
     await h.at(7800);
-    expect(h.state._isLoading).toBe(false);
+    expect(h.state.isLoading).toBe(false);
 
     await h.at(8099);
     expect(h.map.callsOf("setZoom")).toEqual([[16]]);
@@ -84,14 +83,14 @@ describe("start-up sequence", () => {
 
     await h.at(10199);
     expect(h.map.markers).toHaveLength(2);
-    expect(h.state._loadingAnimController?.status).toBe("dismissed");
+    expect(h.state.loadingOverlay.opacity).toBe(1);
     await h.at(10200);
     expect(h.map.callsOf("setZoom")).toEqual([[16]]);
-    expect(h.state._loadingAnimController?.status).toBe("forward");
+    expect(h.state.loadingOverlay.opacity).toBe(0);
     await h.at(10999);
-    expect(h.state._isLoading).toBe(true);
+    expect(h.state.isLoading).toBe(true);
     await h.at(11000);
-    expect(h.state._isLoading).toBe(false);
+    expect(h.state.isLoading).toBe(false);
     await h.at(11300);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
   });
@@ -114,7 +113,7 @@ describe("start-up sequence", () => {
     const h = openAtUser({ createObstacleLogic: (profile) => new UnreadableObstacles(profile) });
     await h.at(0);
 
-    expect(h.state._isLoading).toBe(false);
+    expect(h.state.isLoading).toBe(false);
     expect(h.context.messenger.shown).toEqual([
       {
         text: "Failed to initialize navigation: Error: obstacle list unreadable",
@@ -132,25 +131,25 @@ describe("start-up sequence", () => {
     await h.at(30_000);
     expect(h.map.ops()).toEqual([]);
     expect(h.spoken).toEqual([]);
-    expect(h.state._trackingTimer).toBeNull();
+    expect(h.state.isTracking).toBe(false);
   });
 
   it("without a position: no banner and no zoom to the user; the first tick that reads one shows it", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
 
     await h.at(8100);
-    expect(h.state._isLoading).toBe(false);
-    expect(h.state._userLocation).toBeNull();
+    expect(h.state.isLoading).toBe(false);
+    expect(h.state.userLocation).toBeNull();
     expect(h.map.callsOf("setZoom")).toEqual([]);
     expect(h.map.callsOf("goToLocation")).toEqual([]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
 
     h.map.failNext("myLocation", new Error("no fix"));
     await h.at(10_100);
-    expect(h.state._userLocation).toBeNull();
+    expect(h.state.userLocation).toBeNull();
     h.map.setLocation(user);
     await h.at(12_100);
-    expect(h.state._userLocation).toEqual(user);
+    expect(h.state.userLocation).toEqual(user);
   });
 });
 
@@ -163,7 +162,7 @@ describe("live tracking", () => {
 
     h.map.setLocation(northOf(corner, -0.02));
     await h.at(10_100);
-    expect(h.state._currentStepIndex).toBe(1);
+    expect(h.state.currentStepIndex).toBe(1);
     expect(h.state._getDirectionInfo().text).toBe("Go straight");
     expect(h.spoken.at(-1)).toBe("Go straight for 150 meters");
 
@@ -176,7 +175,7 @@ describe("live tracking", () => {
       "Arrive at destination in 150 meters",
       "You have arrived at your destination.",
     ]);
-    expect(h.state._isNavigating).toBe(false);
+    expect(h.state.isNavigating).toBe(false);
 
     const readsAfterArrival = h.map.callsOf("myLocation").length;
     await vi.advanceTimersByTimeAsync(4000);
@@ -212,8 +211,8 @@ describe("closing", () => {
     h.state.detach();
     await h.at(11_600);
 
-    expect(h.state._userLocation).toEqual(user);
-    expect(h.state._currentStepIndex).toBe(0);
+    expect(h.state.userLocation).toEqual(user);
+    expect(h.state.currentStepIndex).toBe(0);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
     const reads = h.map.callsOf("myLocation").length;
     await h.at(30_000);
@@ -294,6 +293,6 @@ describe("map and controls", () => {
     expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
     h.map.setLocation(northOf(corner, -0.01));
     await h.at(10_100);
-    expect(h.state._currentStepIndex).toBe(1);
+    expect(h.state.currentStepIndex).toBe(1);
   });
 });

@@ -1,8 +1,6 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
-import { vi } from "vitest";
-import { distanceKm } from "../guidance";
-import { type GeoPosition, geoPosition } from "../models/geo";
+import { distanceKm, type GeoPosition, geoPosition } from "../models/geo";
 import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
 import type { MapStart } from "../platform/map_controller";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -49,10 +47,6 @@ export function navigationHarness(
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
   const factory = new ConfiguredMapFactory(options.map, options.configureMap);
-  const consoleLines: string[] = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
   const state = new _NavigationScreenState(
     context,
     { routePoints },
@@ -68,7 +62,10 @@ export function navigationHarness(
     context,
     devices,
     factory,
-    consoleLines,
+    /** The screen's log lines, in order. */
+    get logged(): string[] {
+      return devices.logger.lines;
+    },
     open(): FakeMapController {
       state.attach();
       return factory.last;
