@@ -2,10 +2,10 @@ import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import { _MapScreenState, MAP_VIEW_OPTIONS, routeDistanceText, routeDurationText } from "./map_screen_state";
 import type { AppPages } from "./pages";
-import { type Place, placeName } from "./place_search";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
 import { MapView } from "./platform/map_view";
+import { type Place, placeName } from "./services/place_search";
 import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
 import { ModalDialog } from "./ui/modal_dialog";
@@ -39,7 +39,7 @@ export function MapScreen() {
     }),
     [state],
   );
-  const controller = state._mapController;
+  const controller = state.mapController;
 
   return (
     <main className="map-screen">
@@ -48,7 +48,7 @@ export function MapScreen() {
         {controller !== null ? (
           <MapView controller={controller} options={MAP_VIEW_OPTIONS} handlers={handlers} visible={isTop} />
         ) : (
-          state._mapUnavailable && (
+          state.mapUnavailable && (
             <p className="map-screen__no-map" lang="fr">
               La carte a besoin de la permission de localisation.
             </p>
@@ -58,13 +58,13 @@ export function MapScreen() {
 
       <SearchBar state={state} inputRef={searchInput} />
 
-      {state._isLocating && (
+      {state.isLocating && (
         <div className="map-locating" role="status" aria-label="Locating">
           <Spinner size={36} color={Colors.blueAccent} label={null} />
         </div>
       )}
 
-      {state._showRouteInfo ? (
+      {state.showRouteInfo ? (
         <RouteCard
           state={state}
           onClosed={() => {
@@ -112,7 +112,7 @@ export function MapScreen() {
       )}
 
       <ModalDialog
-        isOpen={state._showLogoutDialog}
+        isOpen={state.showLogoutDialog}
         onOpenChange={(open) => {
           if (!open) state._cancelLogout();
         }}
@@ -146,16 +146,16 @@ function SearchBar({
   readonly state: _MapScreenState;
   readonly inputRef: RefObject<HTMLInputElement | null>;
 }) {
-  const text = state._searchController.text;
-  const listShown = state.suggestionListShown;
-  const active = listShown ? state._activeSuggestion : -1;
+  const text = state._search.controller.text;
+  const listShown = state._search.listShown;
+  const active = listShown ? state._search.activeIndex : -1;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     switch (event.key) {
       case "ArrowDown":
       case "ArrowUp":
         event.preventDefault();
-        state._moveActiveSuggestion(event.key === "ArrowDown" ? 1 : -1);
+        state._search.moveActive(event.key === "ArrowDown" ? 1 : -1);
         break;
       case "Enter":
         if (active >= 0) {
@@ -167,7 +167,7 @@ function SearchBar({
         if (listShown) {
           event.preventDefault();
           event.stopPropagation();
-          state._dismissSuggestions();
+          state._search.dismiss();
         }
         break;
     }
@@ -193,10 +193,10 @@ function SearchBar({
           value={text}
           onChange={(event) => {
             const typed = event.target.value;
-            state._searchController.text = typed;
-            state._onSearchChanged(typed);
+            state._search.controller.text = typed;
+            state._search.onChanged(typed);
           }}
-          onClick={() => state._onSearchFieldTap()}
+          onClick={() => state._search.reopen()}
           onKeyDown={onKeyDown}
         />
         {text !== "" && (
@@ -205,7 +205,7 @@ function SearchBar({
             className="map-search__clear"
             aria-label="Clear search"
             onClick={() => {
-              state._clearSearch();
+              state._search.clear();
               inputRef.current?.focus();
             }}
           >
@@ -215,7 +215,7 @@ function SearchBar({
       </div>
       {listShown && (
         <div id={LIST_ID} className="map-search__list" role="listbox" aria-label="Places">
-          {state._suggestions.map((place, index) => (
+          {state._search.suggestions.map((place, index) => (
             <PlaceOption
               // The answer's order is all that tells its places apart.
               // biome-ignore lint/suspicious/noArrayIndexKey: places carry no key of their own
@@ -280,9 +280,9 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
       </div>
       <hr className="map-route-card__divider" />
       <dl className="map-route-card__figures">
-        <RouteFigure label="Distance" icon="straighten" value={routeDistanceText(state._routeDistance)} />
+        <RouteFigure label="Distance" icon="straighten" value={routeDistanceText(state.routeDistance)} />
         <div className="map-route-card__split" aria-hidden="true" />
-        <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state._routeDuration)} />
+        <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state.routeDuration)} />
       </dl>
       <button
         type="button"

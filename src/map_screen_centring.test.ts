@@ -36,7 +36,7 @@ describe("centring after the map is ready", () => {
     expect(screen.obstacleService.getObstacleAroundUser).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(screen.state._isLocating).toBe(true);
+    expect(screen.state.isLocating).toBe(true);
     expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
     expect(screen.map.ops()).toEqual(["enableTracking"]);
 
@@ -44,7 +44,7 @@ describe("centring after the map is ready", () => {
     expect(screen.map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
     expect(screen.map.callsOf("setZoom")).toEqual([[18]]);
     expect(screen.map.center).toEqual(HERE);
-    expect(screen.state._isLocating).toBe(false);
+    expect(screen.state.isLocating).toBe(false);
     expect(screen.context.messenger.shown).toEqual([]);
     expect(screen.logged()).toEqual([
       "Carte OSM prête, initialisation de la position...",
@@ -82,7 +82,7 @@ describe("centring after the map is ready", () => {
         icon: "error",
       }),
     ]);
-    expect(screen.state._isLocating).toBe(false);
+    expect(screen.state.isLocating).toBe(false);
     // There is no third automatic centring.
     expect(screen.map.callsOf("enableTracking")).toHaveLength(6);
   });
@@ -132,7 +132,7 @@ describe("the position reading of an attempt", () => {
     await vi.advanceTimersByTimeAsync(2500);
 
     expect(screen.logged()).toContain("Erreur de centrage (tentative 1): Error: still no fix");
-    expect(screen.state._isLocating).toBe(false);
+    expect(screen.state.isLocating).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await centring).toBe(true);
   });

@@ -34,8 +34,8 @@ const json = (value: unknown): HttpResponse => ({
 /** Types the texts one key each, `gapMs` apart, as the field would report them. */
 async function type(screen: Awaited<ReturnType<typeof openMap>>, texts: string[], gapMs = 50): Promise<void> {
   for (const text of texts) {
-    screen.state._searchController.text = text;
-    screen.state._onSearchChanged(text);
+    screen.state._search.controller.text = text;
+    screen.state._search.onChanged(text);
     await vi.advanceTimersByTimeAsync(gapMs);
   }
 }
@@ -58,8 +58,8 @@ describe("search debounce", () => {
         headers: { "User-Agent": "KivoApp/1.0" },
       },
     ]);
-    expect(screen.state._suggestions).toEqual([PARIS]);
-    expect(screen.state.suggestionListShown).toBe(true);
+    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.listShown).toBe(true);
   });
 
   it("searches a single space, encoded as a query value", async () => {
@@ -79,8 +79,8 @@ describe("search debounce", () => {
     await type(screen, [""], 400);
 
     expect(screen.http.requests).toHaveLength(1);
-    expect(screen.state._suggestions).toEqual([]);
-    expect(screen.state._showSuggestions).toBe(false);
+    expect(screen.state._search.suggestions).toEqual([]);
+    expect(screen.state._search.listShown).toBe(false);
   });
 });
 
@@ -123,8 +123,8 @@ describe("search answers", () => {
     await type(screen, ["Paris"], 400);
     await type(screen, ["Paris 1"], 400);
 
-    expect(screen.state._suggestions).toEqual(suggestions);
-    expect(screen.state.suggestionListShown).toBe(shown);
+    expect(screen.state._search.suggestions).toEqual(suggestions);
+    expect(screen.state._search.listShown).toBe(shown);
     expect(screen.context.messenger.shown).toEqual([]);
   });
 
@@ -132,9 +132,9 @@ describe("search answers", () => {
     const screen = await openMap();
     screen.http.answer(json([]));
     await type(screen, ["Nowhere"], 400);
-    screen.state._onSearchFieldTap();
+    screen.state._search.reopen();
 
-    expect(screen.state.suggestionListShown).toBe(false);
+    expect(screen.state._search.listShown).toBe(false);
   });
 
   it("drops an answer that arrives after the answer to a newer search", async () => {
@@ -148,22 +148,22 @@ describe("search answers", () => {
     answers[0](json([LYON]));
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(screen.state._suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual([PARIS]);
   });
 
   it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
     const screen = await openMap();
     screen.http.answer(json([LYON, PARIS]));
     await type(screen, ["a"], 400);
-    screen.state._moveActiveSuggestion(1);
-    screen.state._moveActiveSuggestion(1);
-    screen.state._moveActiveSuggestion(1);
-    expect(screen.state._activeSuggestion).toBe(0);
-    screen.state._moveActiveSuggestion(-1);
+    screen.state._search.moveActive(1);
+    screen.state._search.moveActive(1);
+    screen.state._search.moveActive(1);
+    expect(screen.state._search.activeIndex).toBe(0);
+    screen.state._search.moveActive(-1);
     screen.state._chooseActiveSuggestion();
 
-    expect(screen.state._searchController.text).toBe(PARIS.display_name);
-    expect(screen.state._showSuggestions).toBe(false);
+    expect(screen.state._search.controller.text).toBe(PARIS.display_name);
+    expect(screen.state._search.listShown).toBe(false);
   });
 
   it("the clear button empties the field and the list and keeps a shown route", async () => {
@@ -171,11 +171,11 @@ describe("search answers", () => {
     screen.http.answer(json([PARIS]));
     await type(screen, ["Paris"], 400);
     await chooseAndRoute(screen, PARIS);
-    screen.state._clearSearch();
+    screen.state._search.clear();
 
-    expect(screen.state._searchController.text).toBe("");
-    expect(screen.state._suggestions).toEqual([]);
-    expect(screen.state._showRouteInfo).toBe(true);
+    expect(screen.state._search.controller.text).toBe("");
+    expect(screen.state._search.suggestions).toEqual([]);
+    expect(screen.state.showRouteInfo).toBe(true);
   });
 });
 
@@ -196,7 +196,7 @@ describe("choosing a place", () => {
     const tap = screen.state._onSuggestionTap(PARIS);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(screen.state._searchController.text).toBe(PARIS.display_name);
+    expect(screen.state._search.controller.text).toBe(PARIS.display_name);
     expect(screen.map.ops()).toEqual(["goToLocation", "setZoom", "addMarker"]);
     expect(screen.map.callsOf("setZoom")).toEqual([[16]]);
     expect(screen.map.markers).toEqual([{ position: destination, icon: redPin }]);
@@ -219,9 +219,9 @@ describe("choosing a place", () => {
         style: { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false },
       },
     ]);
-    expect(screen.state._showRouteInfo).toBe(true);
-    expect(routeDistanceText(screen.state._routeDistance)).toBe("1.50 km");
-    expect(routeDurationText(screen.state._routeDuration)).toBe("12 min");
+    expect(screen.state.showRouteInfo).toBe(true);
+    expect(routeDistanceText(screen.state.routeDistance)).toBe("1.50 km");
+    expect(routeDurationText(screen.state.routeDuration)).toBe("12 min");
     // The text put into the field is no search of its own.
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.http.requests).toEqual([]);
@@ -247,7 +247,7 @@ describe("choosing a place", () => {
     const screen = await openMap();
     await chooseAndRoute(screen, place);
 
-    expect(screen.state._searchController.text).toBe("X");
+    expect(screen.state._search.controller.text).toBe("X");
     expect(screen.map.callsOf("goToLocation")).toEqual(at === null ? [] : [[at]]);
     expect(screen.map.roads).toHaveLength(at === null ? 0 : 1);
   });
@@ -258,7 +258,7 @@ describe("choosing a place", () => {
     await chooseAndRoute(screen, LYON);
 
     expect(screen.map.markers.map((marker) => marker.position)).toEqual([geoPosition(45.7578, 4.832)]);
-    expect(screen.state._destinationPoint).toEqual(geoPosition(45.7578, 4.832));
+    expect(screen.state.destinationPoint).toEqual(geoPosition(45.7578, 4.832));
   });
 });
 
@@ -286,7 +286,7 @@ describe("computing the route", () => {
       background: Colors.error,
       icon: "error",
     });
-    expect(screen.state._showRouteInfo).toBe(false);
+    expect(screen.state.showRouteInfo).toBe(false);
   });
 
   it("hides the card of an earlier route when a new computation fails", async () => {
@@ -295,8 +295,8 @@ describe("computing the route", () => {
     screen.map.queueRoad(new Error("No route found"));
     await chooseAndRoute(screen, LYON);
 
-    expect(screen.state._showRouteInfo).toBe(false);
-    expect(screen.state._routeInfo).toBeNull();
+    expect(screen.state.showRouteInfo).toBe(false);
+    expect(screen.state.routeInfo).toBeNull();
     expect(screen.map.roads).toEqual([]);
   });
 
@@ -324,7 +324,7 @@ describe("route card", () => {
       { op: "pushNamed", route: "/navigation", args: { routePoints: route.route } },
     ]);
     // The map screen is left as it was: card, route and pin.
-    expect(screen.state._showRouteInfo).toBe(true);
+    expect(screen.state.showRouteInfo).toBe(true);
     expect(screen.map.roads).toHaveLength(1);
     expect(screen.map.markers).toHaveLength(1);
   });
@@ -361,14 +361,14 @@ describe("route card", () => {
 
     expect(screen.map.roads).toEqual([]);
     expect(screen.map.markers).toEqual([]);
-    expect(screen.state._showRouteInfo).toBe(false);
-    expect(screen.state._destinationPoint).toBeNull();
-    expect([screen.state._routeDistance, screen.state._routeDuration, screen.state._routeInfo]).toEqual([
+    expect(screen.state.showRouteInfo).toBe(false);
+    expect(screen.state.destinationPoint).toBeNull();
+    expect([screen.state.routeDistance, screen.state.routeDuration, screen.state.routeInfo]).toEqual([
       null,
       null,
       null,
     ]);
-    expect(screen.state._searchController.text).toBe(PARIS.display_name);
+    expect(screen.state._search.controller.text).toBe(PARIS.display_name);
   });
 
   it("the profile and feedback buttons push their pages", async () => {

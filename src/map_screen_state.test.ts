@@ -53,8 +53,8 @@ describe("location permission at start", () => {
     expect(screen.permission.requestCount).toBe(requests);
     expect(screen.context.messenger.texts).toEqual(messages);
     expect(screen.factory.starts).toEqual(map ? [{ kind: "followUser" }] : []);
-    expect(screen.state._mapController !== null).toBe(map);
-    expect(screen.state._mapUnavailable).toBe(!map);
+    expect(screen.state.mapController !== null).toBe(map);
+    expect(screen.state.mapUnavailable).toBe(!map);
   });
 
   it("shows refusals as red floating bars with an error sign for 3 seconds, marked as French", async () => {
@@ -96,7 +96,7 @@ describe("map controller", () => {
       { kind: "followUser" },
       { kind: "fixed", position: geoPosition(48.8566, 2.3522) },
     ]);
-    expect(screen.state._mapController).toBe(screen.map);
+    expect(screen.state.mapController).toBe(screen.map);
     expect(screen.logged()).toEqual([
       "Erreur lors de l'initialisation du contrôleur de carte: Error: Geolocation is not available",
     ]);
@@ -105,12 +105,11 @@ describe("map controller", () => {
   it("is released with the search field and a pending search when the screen closes", async () => {
     const screen = mapScreenHarness();
     await screen.open();
-    screen.state._onSearchChanged("Par");
+    screen.state._search.onChanged("Par");
     screen.state.detach();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(screen.map.disposed).toBe(true);
-    expect(screen.state._debounce).toBeNull();
     expect(screen.http.requests).toEqual([]);
   });
 
@@ -173,10 +172,10 @@ describe("sign-out", () => {
     const screen = mapScreenHarness();
     await screen.open();
     screen.state._confirmLogout();
-    expect(screen.state._showLogoutDialog).toBe(true);
+    expect(screen.state.showLogoutDialog).toBe(true);
     screen.state._cancelLogout();
 
-    expect(screen.state._showLogoutDialog).toBe(false);
+    expect(screen.state.showLogoutDialog).toBe(false);
     expect(screen.authService.logout).not.toHaveBeenCalled();
     expect(screen.context.navigator.calls).toEqual([]);
   });
@@ -189,7 +188,7 @@ describe("sign-out", () => {
     screen.state._confirmLogoutChoice();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(screen.state._showLogoutDialog).toBe(false);
+    expect(screen.state.showLogoutDialog).toBe(false);
     expect(devices.secureStore.values.has("jwt")).toBe(false);
     expect(screen.context.navigator.calls).toEqual([{ op: "close" }]);
   });

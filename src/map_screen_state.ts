@@ -3,11 +3,18 @@
 
 import { AppException, errorText } from "./errors";
 import { coloredSnackbar } from "./message_bar_presets";
-import { type GeoPosition, geoPosition, isUnknownPosition, positionText, type RouteInfo } from "./models/geo";
+import {
+  type GeoPosition,
+  geoPosition,
+  isUnknownPosition,
+  isValidPosition,
+  positionText,
+  type RouteInfo,
+} from "./models/geo";
 import { obstacleMarkers } from "./obstacle_overlay";
 import type { AppScreenContext } from "./pages";
-import { type Place, placeName, placePosition, searchPlaces } from "./place_search";
 import type { HttpClient, LocationPermission } from "./platform/devices";
+import type { Logger } from "./platform/logger";
 import type {
   MapController,
   MapControllerFactory,
@@ -17,7 +24,8 @@ import type {
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
-import { TextEditingController } from "./ui/form";
+import { type Place, placePosition } from "./services/place_search";
+import { PlaceSearchField } from "./services/place_search_field";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -39,7 +47,6 @@ const CENTRED_ZOOM = 18;
 const RECENTRED_ZOOM = 19;
 const PLACE_ZOOM = 16;
 const MAX_CENTRING_ATTEMPTS = 3;
-const SEARCH_DEBOUNCE_MS = 400;
 
 export interface MapScreenDeps {
   /** Leaflet cannot load outside a browser, so the view hands in the real factory. */
@@ -49,6 +56,7 @@ export interface MapScreenDeps {
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
+  readonly logger?: Logger;
 }
 
 export interface CentringOptions {
@@ -56,51 +64,29 @@ export interface CentringOptions {
   readonly retryCount?: number;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** A reading the map component may give that cannot be a position on Earth, or its (0, 0) "no fix". */
-function isInvalidReading(position: GeoPosition): boolean {
-  return (
-    isUnknownPosition(position) ||
-    position.latitude < -90 ||
-    position.latitude > 90 ||
-    position.longitude < -180 ||
-    position.longitude > 180
-  );
-}
-
 export class _MapScreenState extends ScreenState {
-  readonly _authService: Pick<AuthService, "logout">;
-  readonly _obstacleService: Pick<ObstacleService, "getObstacleAroundUser">;
-  _mapController: MapController | null = null;
-  _routeDistance: number | null = null;
-  _routeDuration: number | null = null;
-  _isLocating = false;
-  _showRouteInfo = false;
-  _destinationPoint: GeoPosition | null = null;
-  _routeInfo: RouteInfo | null = null;
-  readonly _searchController = new TextEditingController();
-  _debounce: ReturnType<typeof setTimeout> | null = null;
-  _suggestions: readonly Place[] = [];
-  _showSuggestions = false;
-
+  private readonly _authService: Pick<AuthService, "logout">;
+  private readonly _obstacleService: Pick<ObstacleService, "getObstacleAroundUser">;
+  private _mapController: MapController | null = null;
+  private _routeDistance: number | null = null;
+  private _routeDuration: number | null = null;
+  private _isLocating = false;
+  private _showRouteInfo = false;
+  private _destinationPoint: GeoPosition | null = null;
+  private _routeInfo: RouteInfo | null = null;
+  /** The search field: its text, debounce, places and active row. */
+  readonly _search: PlaceSearchField;
   /** The sign-out dialog is open. */
-  _showLogoutDialog = false;
+  private _showLogoutDialog = false;
   /** The permission was refused at start, so the screen will never have a map. */
-  _mapUnavailable = false;
-  /** The suggestion that the arrow keys have reached, or -1. */
-  _activeSuggestion = -1;
+  private _mapUnavailable = false;
 
   private readonly mapControllerFactory: MapControllerFactory;
   private readonly locationPermission: LocationPermission;
-  private readonly http: HttpClient;
-  /** Number of the latest search sent; answers to earlier ones are dropped when they come late. */
-  private latestSearch = 0;
+  private readonly logger: Logger;
 
   constructor(
-    readonly context: AppScreenContext,
+    private readonly context: AppScreenContext,
     deps: MapScreenDeps,
   ) {
     super();
@@ -108,9 +94,53 @@ export class _MapScreenState extends ScreenState {
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
     this.mapControllerFactory = deps.mapControllerFactory;
     this.locationPermission = deps.locationPermission ?? webDevices().locationPermission;
-    this.http = deps.http ?? webDevices().http;
-    // The field redraws on every change, whether the user typed it or the screen put it there.
-    this._searchController.addListener(() => this.setState());
+    this.logger = deps.logger ?? webDevices().logger;
+    this._search = new PlaceSearchField({
+      http: deps.http ?? webDevices().http,
+      timers: this.timers,
+      changed: () => this.setState(),
+      isShown: () => this.mounted,
+    });
+  }
+
+  // --- What the view shows ---------------------------------------------------------------------------
+
+  get mapController(): MapController | null {
+    return this._mapController;
+  }
+
+  get mapUnavailable(): boolean {
+    return this._mapUnavailable;
+  }
+
+  get isLocating(): boolean {
+    return this._isLocating;
+  }
+
+  get showRouteInfo(): boolean {
+    return this._showRouteInfo;
+  }
+
+  /** Kilometres, or null when the route came without it. */
+  get routeDistance(): number | null {
+    return this._routeDistance;
+  }
+
+  /** Minutes, or null when the route came without it. */
+  get routeDuration(): number | null {
+    return this._routeDuration;
+  }
+
+  get routeInfo(): RouteInfo | null {
+    return this._routeInfo;
+  }
+
+  get destinationPoint(): GeoPosition | null {
+    return this._destinationPoint;
+  }
+
+  get showLogoutDialog(): boolean {
+    return this._showLogoutDialog;
   }
 
   override initState(): void {
@@ -119,9 +149,7 @@ export class _MapScreenState extends ScreenState {
 
   override dispose(): void {
     this._mapController?.dispose();
-    this._searchController.dispose();
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = null;
+    this._search.dispose();
   }
 
   // --- Permission and controller ---------------------------------------------------------------------
@@ -131,7 +159,7 @@ export class _MapScreenState extends ScreenState {
     try {
       granted = await this._requestLocationPermission();
     } catch (error) {
-      console.log(`Erreur de permission de localisation: ${errorText(error)}`);
+      this.logger.log(`Erreur de permission de localisation: ${errorText(error)}`);
       granted = false;
     }
     // A controller made for a closed screen would never be released.
@@ -140,7 +168,7 @@ export class _MapScreenState extends ScreenState {
     else this.setState(() => (this._mapUnavailable = true));
   }
 
-  async _requestLocationPermission(): Promise<boolean> {
+  private async _requestLocationPermission(): Promise<boolean> {
     const status = await this.locationPermission.status();
     if (status === "granted") return true;
     if (status === "permanentlyDenied") {
@@ -166,12 +194,12 @@ export class _MapScreenState extends ScreenState {
     return false;
   }
 
-  async _initMapController(): Promise<void> {
+  private async _initMapController(): Promise<void> {
     try {
       this._mapController = this.mapControllerFactory.create({ kind: "followUser" });
-      console.log("Contrôleur de carte initialisé avec succès");
+      this.logger.log("Contrôleur de carte initialisé avec succès");
     } catch (error) {
-      console.log(`Erreur lors de l'initialisation du contrôleur de carte: ${errorText(error)}`);
+      this.logger.log(`Erreur lors de l'initialisation du contrôleur de carte: ${errorText(error)}`);
       this._mapController = this.mapControllerFactory.create({ kind: "fixed", position: FALLBACK_POSITION });
     }
     this.setState();
@@ -181,34 +209,34 @@ export class _MapScreenState extends ScreenState {
 
   readonly _onMapIsReady = (ready: boolean): void => {
     if (!ready) {
-      console.log("La carte OSM n'est pas prête");
+      this.logger.log("La carte OSM n'est pas prête");
       return;
     }
-    console.log("Carte OSM prête, initialisation de la position...");
+    this.logger.log("Carte OSM prête, initialisation de la position...");
     void this.firstCentring();
   };
 
   readonly _onLocationChanged = (position: GeoPosition): void => {
     if (isUnknownPosition(position)) return;
-    console.log(`Position utilisateur mise à jour: ${positionText(position)}`);
+    this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
   };
 
   /** Taps on the map do nothing on this screen. */
   readonly _onGeoPointClicked = (): void => {};
 
   private async firstCentring(): Promise<void> {
-    await wait(1500);
+    await this.timers.delay(1500);
     if (!this.mounted) return;
     const centring = this._centerOnUser(false);
     void this._fetchAndDisplayObstacles();
     try {
       if ((await centring) || !this.mounted) return;
-      await wait(3000);
+      await this.timers.delay(3000);
       if (!this.mounted) return;
-      console.log("Deuxième tentative de centrage...");
+      this.logger.log("Deuxième tentative de centrage...");
       await this._centerOnUser(true);
     } catch (error) {
-      console.log(`Erreur de centrage: ${errorText(error)}`);
+      this.logger.log(`Erreur de centrage: ${errorText(error)}`);
     }
   }
 
@@ -229,10 +257,10 @@ export class _MapScreenState extends ScreenState {
       if (!(await this._requestLocationPermission())) {
         throw new AppException("Permission de localisation non accordée");
       }
-      console.log("Permission de localisation vérifiée");
+      this.logger.log("Permission de localisation vérifiée");
       await this.map.enableTracking();
-      console.log("Tracking activé, attente pour la position...");
-      await wait(1000);
+      this.logger.log("Tracking activé, attente pour la position...");
+      await this.timers.delay(1000);
       const position = await this.readUserPosition();
       await this.map.setZoom(forceZoom ?? CENTRED_ZOOM);
       await this.map.goToLocation(position);
@@ -243,9 +271,9 @@ export class _MapScreenState extends ScreenState {
     } catch (error) {
       // A closed screen's loop ends here rather than retrying on a released map.
       if (!this.mounted) return false;
-      console.log(`Erreur de centrage (tentative ${retryCount + 1}): ${errorText(error)}`);
+      this.logger.log(`Erreur de centrage (tentative ${retryCount + 1}): ${errorText(error)}`);
       this.setState(() => (this._isLocating = false));
-      await wait((retryCount + 1) * 1000);
+      await this.timers.delay((retryCount + 1) * 1000);
       return this._centerOnUser(showMessages, { forceZoom, retryCount: retryCount + 1 });
     }
   }
@@ -254,14 +282,14 @@ export class _MapScreenState extends ScreenState {
   private async readUserPosition(): Promise<GeoPosition> {
     try {
       const position = await this.map.myLocation();
-      if (isInvalidReading(position)) throw new AppException("Coordonnées GPS non valides");
-      console.log(`Position utilisateur obtenue: ${positionText(position)}`);
+      if (!isValidPosition(position)) throw new AppException("Coordonnées GPS non valides");
+      this.logger.log(`Position utilisateur obtenue: ${positionText(position)}`);
       return position;
     } catch (error) {
-      console.log(`Erreur lors de l'obtention de la position: ${errorText(error)}`);
-      await wait(1500);
+      this.logger.log(`Erreur lors de l'obtention de la position: ${errorText(error)}`);
+      await this.timers.delay(1500);
       const position = await this.map.myLocation();
-      console.log(`Position obtenue après nouvelle tentative: ${positionText(position)}`);
+      this.logger.log(`Position obtenue après nouvelle tentative: ${positionText(position)}`);
       return position;
     }
   }
@@ -284,7 +312,8 @@ export class _MapScreenState extends ScreenState {
     try {
       const response = await this._obstacleService.getObstacleAroundUser();
       if (response.status !== 200) {
-        console.log(`Failed to fetch obstacles: \\${response.status}`);
+        // The backslash before the figure is part of the line's known text (log readers match on it).
+        this.logger.log(`Failed to fetch obstacles: \\${response.status}`);
         return;
       }
       for (const marker of obstacleMarkers(response.body)) {
@@ -292,7 +321,8 @@ export class _MapScreenState extends ScreenState {
       }
     } catch (error) {
       if (!this.mounted) return;
-      console.log(`Error fetching obstacles: \\${errorText(error)}`);
+      // The same deliberate backslash as in the status line above.
+      this.logger.log(`Error fetching obstacles: \\${errorText(error)}`);
     }
   }
 
@@ -302,7 +332,7 @@ export class _MapScreenState extends ScreenState {
     try {
       await this.zoomBy(1);
     } catch (error) {
-      console.log(`Erreur de zoom: ${errorText(error)}`);
+      this.logger.log(`Erreur de zoom: ${errorText(error)}`);
     }
   }
 
@@ -310,7 +340,7 @@ export class _MapScreenState extends ScreenState {
     try {
       await this.zoomBy(-1);
     } catch (error) {
-      console.log(`Erreur de dézoom: ${errorText(error)}`);
+      this.logger.log(`Erreur de dézoom: ${errorText(error)}`);
     }
   }
 
@@ -322,101 +352,15 @@ export class _MapScreenState extends ScreenState {
 
   // --- Place search ----------------------------------------------------------------------------------
 
-  /** Every change the user makes to the search text; only the text left 400 ms after the last is searched. */
-  _onSearchChanged(text: string): void {
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
-      this._debounce = null;
-      if (text !== "") {
-        void this._fetchPlaceSuggestions(text);
-        return;
-      }
-      this.dropPendingSearches();
-      this.setState(() => this.closeSuggestions([]));
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  async _fetchPlaceSuggestions(text: string): Promise<void> {
-    const search = ++this.latestSearch;
-    this.setState();
-    let places: Place[] | null;
-    try {
-      places = await searchPlaces(this.http, text);
-    } catch {
-      return;
-    }
-    if (!this.mounted || search !== this.latestSearch) return;
-    this.setState(() => {
-      if (places === null) {
-        this.closeSuggestions([]);
-      } else {
-        this._suggestions = places;
-        this._showSuggestions = true;
-        this._activeSuggestion = -1;
-      }
-    });
-  }
-
-  /** The clear button of the search field; a shown route stays. */
-  _clearSearch(): void {
-    this.dropPendingSearches();
-    this.setState(() => {
-      this._searchController.clear();
-      this.closeSuggestions([]);
-    });
-  }
-
-  /** A tap on the field opens the last list again. */
-  _onSearchFieldTap(): void {
-    if (this._searchController.text === "" || this._suggestions.length === 0) return;
-    this.setState(() => (this._showSuggestions = true));
-  }
-
-  get suggestionListShown(): boolean {
-    return this._showSuggestions && this._suggestions.length > 0;
-  }
-
-  /** Arrow keys in the field: opens the list when closed, then walks its rows (wrapping round). */
-  _moveActiveSuggestion(step: 1 | -1): void {
-    if (this._suggestions.length === 0) return;
-    if (!this._showSuggestions) {
-      this._onSearchFieldTap();
-      return;
-    }
-    const count = this._suggestions.length;
-    const from = this._activeSuggestion < 0 ? (step > 0 ? -1 : count) : this._activeSuggestion;
-    this.setState(() => (this._activeSuggestion = (from + step + count) % count));
-  }
-
   /** Enter in the field: chooses the row the arrow keys reached. */
   _chooseActiveSuggestion(): void {
-    const place = this.suggestionListShown ? this._suggestions[this._activeSuggestion] : undefined;
+    const place = this._search.activePlace;
     if (place !== undefined) void this._onSuggestionTap(place);
   }
 
-  /** Escape in the field. */
-  _dismissSuggestions(): void {
-    if (this._showSuggestions) this.setState(() => this.closeSuggestions(this._suggestions));
-  }
-
-  /** An answer still on its way would reopen a list that the user has closed or moved past. */
-  private dropPendingSearches(): void {
-    this.latestSearch++;
-  }
-
-  private closeSuggestions(suggestions: readonly Place[]): void {
-    this._suggestions = suggestions;
-    this._showSuggestions = false;
-    this._activeSuggestion = -1;
-  }
-
   async _onSuggestionTap(place: Place): Promise<void> {
-    this.dropPendingSearches();
-    // The program's own text does not start a search: only the view's input handler calls _onSearchChanged.
-    this.setState(() => {
-      this.closeSuggestions(this._suggestions);
-      this._searchController.text = placeName(place);
-    });
+    // The program's own text does not start a search: only the view's input handler does.
+    this._search.choose(place);
     const destination = placePosition(place);
     if (destination === null) return;
     try {
@@ -432,11 +376,11 @@ export class _MapScreenState extends ScreenState {
       });
       this._destinationPoint = destination;
     } catch (error) {
-      if (this.mounted) console.log(`Unable to show the place: ${errorText(error)}`);
+      if (this.mounted) this.logger.log(`Unable to show the place: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
-    await wait(500);
+    await this.timers.delay(500);
     if (this.mounted) void this._drawRoad(destination);
   }
 
@@ -477,7 +421,7 @@ export class _MapScreenState extends ScreenState {
       if (isUnknownPosition(position)) throw new AppException("Position utilisateur non valide");
       return position;
     } catch {
-      await wait(1000);
+      await this.timers.delay(1000);
       return this.map.myLocation();
     }
   }
@@ -504,13 +448,13 @@ export class _MapScreenState extends ScreenState {
     try {
       await this._clearRouteAndDestination();
     } catch (error) {
-      console.log(`Unable to clear the route: ${errorText(error)}`);
+      this.logger.log(`Unable to clear the route: ${errorText(error)}`);
       return;
     }
     this.setState(() => (this._showRouteInfo = false));
   }
 
-  async _clearRouteAndDestination(): Promise<void> {
+  private async _clearRouteAndDestination(): Promise<void> {
     await this.map.clearAllRoads();
     if (this._destinationPoint !== null) {
       await this.map.removeMarker(this._destinationPoint);
@@ -561,7 +505,7 @@ export class _MapScreenState extends ScreenState {
 
   // --- Messages --------------------------------------------------------------------------------------
 
-  _showSnackbar(
+  private _showSnackbar(
     message: string,
     color: string = Colors.error,
     icon: IconName = "error",

@@ -1,9 +1,10 @@
-// Builds a map screen state over fakes for the map screen's state tests, and records its console lines
-// with the (fake) time at which each was written.
+// Builds a map screen state over fakes for the map screen's state tests, and records its log lines with
+// the (fake) time at which each was written.
 
 import { vi } from "vitest";
 import { _MapScreenState } from "../map_screen_state";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../platform/devices";
+import type { Logger } from "../platform/logger";
 import { FakeHttpClient } from "../platform/testing/fake_http_client";
 import { FakeLocationPermission } from "../platform/testing/fake_location_permission";
 import {
@@ -14,7 +15,7 @@ import {
 import type { AuthService } from "../services/auth_service";
 import { fakeScreenContext } from "./fake_screen_context";
 
-export interface ConsoleLine {
+export interface LogLine {
   /** Milliseconds since the harness was made. */
   readonly at: number;
   readonly line: string;
@@ -33,10 +34,8 @@ export interface HarnessOptions {
 
 export function mapScreenHarness(options: HarnessOptions = {}) {
   const startedAt = Date.now();
-  const lines: ConsoleLine[] = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    lines.push({ at: Date.now() - startedAt, line: String(line) });
-  });
+  const lines: LogLine[] = [];
+  const logger: Logger = { log: (line) => lines.push({ at: Date.now() - startedAt, line }) };
   const context = fakeScreenContext();
   const factory = new FakeMapControllerFactory(options.map);
   const permission = new FakeLocationPermission(options.permission ?? "granted", options.requestAnswer);
@@ -56,6 +55,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     obstacleService,
     locationPermission: permission,
     http: options.http ?? http,
+    logger,
   });
   return {
     state,
@@ -66,7 +66,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     obstacleService,
     authService,
     lines,
-    /** The console lines alone, in order. */
+    /** The log lines alone, in order. */
     logged: (): string[] => lines.map((entry) => entry.line),
     /** Mounts the screen and lets the permission answer and the controller creation settle. */
     async open(): Promise<void> {

@@ -1,11 +1,11 @@
 // The place search of the map screen: one Nominatim request and the reading of its answer.
 
-import { parseDecimal } from "./decimal_text";
-import { type GeoPosition, geoPosition } from "./models/geo";
-import { isJsonObject, type JsonObject } from "./models/json_fields";
-import type { HttpClient, HttpRequest } from "./platform/devices";
-import { queryComponent } from "./services/url_encoding";
-import { ServiceSettings } from "./settings";
+import { parseDecimal } from "../decimal_text";
+import { type GeoPosition, geoPosition } from "../models/geo";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
+import type { HttpClient, HttpRequest } from "../platform/devices";
+import { ServiceSettings } from "../settings";
+import { queryComponent } from "./url_encoding";
 
 /** One place of a search answer, kept whole; the screen reads "display_name", "lat" and "lon". */
 export type Place = JsonObject;
