@@ -35,14 +35,14 @@ export function FeedbackScreen() {
             <div className="feedback-stars">
               {Array.from({ length: STAR_COUNT }, (_, index) => {
                 const stars = index + 1;
-                const filled = stars <= state._rating;
+                const filled = stars <= state.rating;
                 return (
                   <button
                     key={stars}
                     type="button"
                     className={filled ? "feedback-star feedback-star--filled" : "feedback-star"}
                     aria-label={stars === 1 ? "1 star" : `${stars} stars`}
-                    aria-pressed={stars === state._rating}
+                    aria-pressed={stars === state.rating}
                     onClick={() => state._setRating(stars)}
                   >
                     <Icon name={filled ? "star_fill" : "star"} size={36} />
@@ -56,7 +56,7 @@ export function FeedbackScreen() {
             className="feedback-section feedback-dropdown"
             label="Category"
             items={state._categories}
-            selected={state._selectedCategory}
+            selected={state.selectedCategory}
             onChange={(category) => state._selectCategory(category)}
             variant="dark"
           />
@@ -77,7 +77,7 @@ export function FeedbackScreen() {
             icon="send"
             height={56}
             radius={16}
-            busy={state._isSubmitting}
+            busy={state.isSubmitting}
             onPress={() => void state._submitFeedback()}
           >
             Send feedback

@@ -72,7 +72,7 @@ describe("checking the form", () => {
     const { state } = mountedScreen();
     state._setRating(3);
     state._setRating(1);
-    expect(state._rating).toBe(1);
+    expect(state.rating).toBe(1);
   });
 });
 
@@ -104,10 +104,10 @@ describe("sending", () => {
     fillValidForm(state);
 
     const sending = state._submitFeedback();
-    expect(state._isSubmitting).toBe(true);
+    expect(state.isSubmitting).toBe(true);
     await sending;
 
-    expect(state._isSubmitting).toBe(false);
+    expect(state.isSubmitting).toBe(false);
   });
 
   it.each([200, 201])(
@@ -121,8 +121,8 @@ describe("sending", () => {
       await state._submitFeedback();
 
       expect(state._feedbackController.text).toBe("");
-      expect(state._rating).toBe(0);
-      expect(state._selectedCategory).toBe("General");
+      expect(state.rating).toBe(0);
+      expect(state.selectedCategory).toBe("General");
       expect(context.messenger.shown).toMatchObject([
         { text: "Thank you for your feedback!", background: Colors.success, icon: "check_circle" },
       ]);
@@ -146,9 +146,9 @@ describe("sending", () => {
     ]);
     expect(context.messenger.shown[0]?.background).toBe(Colors.error);
     expect(state._feedbackController.text).toBe("Keep this text please");
-    expect(state._rating).toBe(3);
-    expect(state._selectedCategory).toBe("Interface");
-    expect(state._isSubmitting).toBe(false);
+    expect(state.rating).toBe(3);
+    expect(state.selectedCategory).toBe("Interface");
+    expect(state.isSubmitting).toBe(false);
     vi.runAllTimers();
     expect(context.navigator.calls).toEqual([]);
   });

@@ -37,10 +37,10 @@ export interface FeedbackScreenDeps {
 export class _FeedbackScreenState extends ScreenState {
   readonly _formKey = new FormKey(() => this.setState());
   readonly _feedbackController = new TextEditingController();
-  _selectedCategory = "General";
-  _rating = 0;
-  _isSubmitting = false;
   readonly _categories: readonly string[] = FEEDBACK_CATEGORIES;
+  private _selectedCategory = "General";
+  private _rating = 0;
+  private _isSubmitting = false;
 
   private readonly feedbackService: Pick<FeedbackService, "sendFeedback">;
 
@@ -55,6 +55,19 @@ export class _FeedbackScreenState extends ScreenState {
 
   override dispose(): void {
     this._feedbackController.dispose();
+  }
+
+  get selectedCategory(): string {
+    return this._selectedCategory;
+  }
+
+  /** Stars given, 0 for none yet. */
+  get rating(): number {
+    return this._rating;
+  }
+
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
   }
 
   /** The close button, the end of the thank-you delay: the screen goes without sending. */
@@ -115,7 +128,7 @@ export class _FeedbackScreenState extends ScreenState {
   }
 
   /** Replaces whatever bar is on screen at once instead of queueing behind it. */
-  _showSnackbar(message: string, color: string, icon: IconName): void {
+  private _showSnackbar(message: string, color: string, icon: IconName): void {
     this.context.messenger.removeCurrent();
     this.context.messenger.show(feedbackBar(message, color, icon));
   }
