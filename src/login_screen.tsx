@@ -1,11 +1,16 @@
-import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import {
+  AccountBadge,
+  AccountEmailField,
+  AccountHeading,
+  AccountPasswordField,
+  AccountSwitchLine,
+} from "./account_screen_parts";
 import "./login_screen.css";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
 import { useScreenState } from "./ui/screen_state";
-import { TextField } from "./ui/text_field";
 
 export function LoginScreen() {
   const context = useScreenContext();
@@ -19,13 +24,12 @@ export function LoginScreen() {
         <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
         <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
-          <TextField
+          <AccountPasswordField
             controller={state._passwordController}
             label="Password"
             hint="Enter your password"
-            leadingIcon="lock"
-            obscure={!state._isPasswordVisible}
-            onToggleObscure={() => state._togglePasswordVisibility()}
+            visible={state._isPasswordVisible}
+            onToggleVisible={() => state._togglePasswordVisibility()}
             autoComplete="current-password"
             enterKeyHint="done"
             error={form.errorOf("password")}

@@ -1,4 +1,10 @@
-import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import {
+  AccountBadge,
+  AccountEmailField,
+  AccountHeading,
+  AccountPasswordField,
+  AccountSwitchLine,
+} from "./account_screen_parts";
 import "./register_screen.css";
 import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
 import { BusyButton } from "./ui/busy_button";
@@ -6,7 +12,6 @@ import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
 import { useScreenState } from "./ui/screen_state";
 import { LabeledSlider } from "./ui/slider";
-import { TextField } from "./ui/text_field";
 
 export function RegisterScreen() {
   const context = useScreenContext();
@@ -23,24 +28,22 @@ export function RegisterScreen() {
         <AccountHeading title="Create Account" subtitle="Sign up to get started" />
         <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
-          <TextField
+          <AccountPasswordField
             controller={state._passwordController}
             label="Password"
             hint="Enter your password"
-            leadingIcon="lock"
-            obscure={!state._isPasswordVisible}
-            onToggleObscure={() => state._togglePasswordVisibility()}
+            visible={state._isPasswordVisible}
+            onToggleVisible={() => state._togglePasswordVisibility()}
             autoComplete="new-password"
             enterKeyHint="next"
             error={form.errorOf("password")}
           />
-          <TextField
+          <AccountPasswordField
             controller={state._confirmPasswordController}
             label="Confirm Password"
             hint="Confirm your password"
-            leadingIcon="lock"
-            obscure={!state._isConfirmPasswordVisible}
-            onToggleObscure={() => state._toggleConfirmPasswordVisibility()}
+            visible={state._isConfirmPasswordVisible}
+            onToggleVisible={() => state._toggleConfirmPasswordVisibility()}
             autoComplete="new-password"
             enterKeyHint="done"
             error={form.errorOf("confirmPassword")}
