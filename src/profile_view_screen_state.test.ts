@@ -142,10 +142,9 @@ describe("row validators", () => {
 
   it.each([
     ["", "Please enter an email"],
+    // The pattern's own cases are in email_pattern.test.ts.
     ["a b@c.d", null],
-    ["a@b.c.d", null],
     ["a@b", "Please enter a valid email address"],
-    ["a@b@c.d", "Please enter a valid email address"],
   ])("e-mail %j", (text, message) => {
     expect(validateProfileEmail(text)).toBe(message);
   });

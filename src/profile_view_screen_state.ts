@@ -1,3 +1,4 @@
+import { isProfileEmailAddress } from "./email_pattern";
 import { errorText } from "./errors";
 import {
   AccessibilityNeed,
@@ -18,7 +19,6 @@ export const ROW_FIELD = "value";
 
 const MIN_USERNAME_LENGTH = 3;
 const MIN_PASSWORD_LENGTH = 8;
-const profileEmailPattern = /^[^@]+@[^@]+\.[^@]+$/;
 
 export const validateUsername: Validator = (text) => {
   if (text === "") return "Please enter a username";
@@ -28,7 +28,7 @@ export const validateUsername: Validator = (text) => {
 
 export const validateProfileEmail: Validator = (text) => {
   if (text === "") return "Please enter an email";
-  if (!profileEmailPattern.test(text)) return "Please enter a valid email address";
+  if (!isProfileEmailAddress(text)) return "Please enter a valid email address";
   return null;
 };
 
@@ -266,7 +266,7 @@ export class _ProfileViewScreenState extends ScreenState {
   }
 
   async _saveEmail(): Promise<void> {
-    if (!profileEmailPattern.test(this._emailController.text)) return;
+    if (!isProfileEmailAddress(this._emailController.text)) return;
     await this.saveRecord(
       () => ({ email: this._emailController.text }),
       (changes) => {
