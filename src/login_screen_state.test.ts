@@ -3,6 +3,7 @@ import { AppException } from "./errors";
 import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
+import type { FakeLogger } from "./platform/testing/fake_logger";
 import { FakeSecureStore } from "./platform/testing/fake_secure_store";
 import { AuthService } from "./services/auth_service";
 import { fakeScreenContext } from "./testing/fake_screen_context";
@@ -10,11 +11,16 @@ import { Colors } from "./ui/theme";
 
 const address = { host: "backend.test", port: "5001" };
 
+/** The log of every set of devices made for a test, read once the test is over. */
+let loggers: FakeLogger[];
+
 function setUp(deps?: LoginScreenDeps) {
   const http = new FakeHttpClient();
   const secureStore = new FakeSecureStore();
   const context = fakeScreenContext();
-  const authService = new AuthService({ address, devices: fakeDevices({ http, secureStore }) });
+  const devices = fakeDevices({ http, secureStore });
+  loggers.push(devices.logger);
+  const authService = new AuthService({ address, devices });
   const state = new _LoginScreenState(context, deps ?? { authService });
   state.attach();
   return { state, context, http, secureStore };
@@ -42,18 +48,13 @@ function pendingLogin() {
   };
 }
 
-let consoleLines: string[];
-
 beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
+  loggers = [];
 });
 
 afterEach(() => {
-  // Nothing this screen does may put a password on the console.
-  for (const line of consoleLines) expect(line).not.toMatch(/secret/);
+  // Nothing this screen does may put a password in the log.
+  for (const line of loggers.flatMap((logger) => logger.lines)) expect(line).not.toMatch(/secret/);
 });
 
 describe("_login validation", () => {

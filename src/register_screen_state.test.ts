@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppException } from "./errors";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
@@ -10,13 +10,14 @@ import { Colors } from "./ui/theme";
 const address = { host: "backend.test", port: "5001" };
 const PASSWORD = "s3cret-pass";
 
-function setUp(deps?: RegisterScreenDeps) {
+function setUp(deps: Partial<RegisterScreenDeps> = {}) {
   const http = new FakeHttpClient();
   const context = fakeScreenContext();
-  const authService = new AuthService({ address, devices: fakeDevices({ http }) });
-  const state = new _RegisterScreenState(context, deps ?? { authService });
+  const devices = fakeDevices({ http });
+  const authService = new AuthService({ address, devices });
+  const state = new _RegisterScreenState(context, { authService, logger: devices.logger, ...deps });
   state.attach();
-  return { state, context, http };
+  return { state, context, http, logLines: devices.logger.lines };
 }
 
 function fill(state: _RegisterScreenState, email: string, password: string, confirmation: string): void {
@@ -45,15 +46,6 @@ const amberBar = expect.objectContaining({
   background: Colors.amber,
   textColor: Colors.onAmber,
   radius: 10,
-});
-
-let consoleLines: string[];
-
-beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
 });
 
 describe("_register validation", () => {
@@ -150,7 +142,7 @@ describe("mobility tiles and slider", () => {
 
 describe("_register", () => {
   it("signs up with the chosen type and level, shows the green bar and replaces itself with the login screen", async () => {
-    const { state, context, http } = setUp();
+    const { state, context, http, logLines } = setUp();
     fillValid(state, "fauteuil roulant");
     state._onSensitivityChanged(8);
     http.answer({ status: 201 });
@@ -177,7 +169,7 @@ describe("_register", () => {
       }),
     ]);
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/login" }]);
-    expect(consoleLines).toEqual([]);
+    expect(logLines).toEqual([]);
   });
 
   it("sends the walking type with level 0", async () => {
@@ -201,8 +193,8 @@ describe("_register", () => {
     expect(sentBody(http)).toMatchObject({ password: " spaced pass " });
   });
 
-  it("treats a 200 answer as a failure: red bar, one console line, form kept", async () => {
-    const { state, context, http } = setUp();
+  it("treats a 200 answer as a failure: red bar, one log line, form kept", async () => {
+    const { state, context, http, logLines } = setUp();
     fillValid(state, "fauteuil roulant");
     state._onSensitivityChanged(3);
     http.answer({ status: 200, body: "{}" });
@@ -218,7 +210,7 @@ describe("_register", () => {
         radius: 10,
       }),
     ]);
-    expect(consoleLines).toEqual(["Exception: Failed to signup"]);
+    expect(logLines).toEqual(["Exception: Failed to signup"]);
     expect(context.navigator.calls).toEqual([]);
     expect(state._isLoading).toBe(false);
     expect(state._emailController.text).toBe("new.user@example.com");
@@ -229,15 +221,15 @@ describe("_register", () => {
   });
 
   it("shows a transport error in its own form and logs no password", async () => {
-    const { state, context, http } = setUp();
+    const { state, context, http, logLines } = setUp();
     fillValid(state);
     http.answer(new TypeError("Failed to fetch"));
 
     await state._register();
 
     expect(context.messenger.texts).toEqual(["Registration failed: TypeError: Failed to fetch"]);
-    expect(consoleLines).toEqual(["TypeError: Failed to fetch"]);
-    expect(consoleLines.join("\n")).not.toContain(PASSWORD);
+    expect(logLines).toEqual(["TypeError: Failed to fetch"]);
+    expect(logLines.join("\n")).not.toContain(PASSWORD);
   });
 
   describe("with a sign-up that completes later", () => {
