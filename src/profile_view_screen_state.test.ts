@@ -441,12 +441,12 @@ describe("profile picture", () => {
     await state._pickProfileImage();
 
     expect(state._hasNewProfileImage).toBe(true);
-    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(objectUrls.live).toEqual(new Set(["blob:picture-1"]));
 
     state._saveProfilePicture();
     expect(state._hasNewProfileImage).toBe(false);
-    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(context.messenger.texts).toEqual(["Profile picture updated successfully"]);
   });
 
@@ -456,7 +456,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     await state._pickProfileImage();
     expect(objectUrls.revoked).toEqual(["blob:picture-1"]);
-    expect(state._getBackgroundImage()).toBe("blob:picture-2");
+    expect(state.profileImageUrl).toBe("blob:picture-2");
 
     state.detach();
 
@@ -471,11 +471,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     state._saveProfilePicture();
 
-    expect([state._hasNewProfileImage, state._getBackgroundImage(), state._profileImage]).toEqual([
-      false,
-      null,
-      null,
-    ]);
+    expect([state._hasNewProfileImage, state.profileImageUrl]).toEqual([false, null]);
     expect(context.messenger.shown).toEqual([]);
   });
 });
