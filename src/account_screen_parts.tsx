@@ -1,9 +1,28 @@
+import type { ReactNode } from "react";
 import "./account_screen_parts.css";
 import type { TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
 import { type EnterKeyAction, TextField } from "./ui/text_field";
 
 /** Pieces the login and register screens share, so both look alike. */
+
+/** The page and its centred column. */
+export function AccountScreenLayout({ children }: { readonly children: ReactNode }) {
+  return (
+    <main className="account-screen">
+      <div className="account-column">{children}</div>
+    </main>
+  );
+}
+
+/** The fields and the main button; each field checks itself, so the browser's own checks stay off. */
+export function AccountForm({ children }: { readonly children: ReactNode }) {
+  return (
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      {children}
+    </form>
+  );
+}
 
 /** The pale blue disc with the location pin at the top of both screens. */
 export function AccountBadge({ size, iconSize }: { readonly size: number; readonly iconSize: number }) {

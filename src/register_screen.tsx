@@ -1,8 +1,10 @@
 import {
   AccountBadge,
   AccountEmailField,
+  AccountForm,
   AccountHeading,
   AccountPasswordField,
+  AccountScreenLayout,
   AccountSwitchLine,
 } from "./account_screen_parts";
 import "./register_screen.css";
@@ -19,83 +21,81 @@ export function RegisterScreen() {
   const form = state._formKey;
 
   return (
-    <main className="account-screen">
-      <div className="account-column">
-        <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
-          <Icon name="arrow_back" />
-        </button>
-        <AccountBadge size={80} iconSize={40} />
-        <AccountHeading title="Create Account" subtitle="Sign up to get started" />
-        <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
-          <AccountPasswordField
-            controller={state._passwordController}
-            label="Password"
-            hint="Enter your password"
-            visible={state._isPasswordVisible}
-            onToggleVisible={() => state._togglePasswordVisibility()}
-            autoComplete="new-password"
-            enterKeyHint="next"
-            error={form.errorOf("password")}
-          />
-          <AccountPasswordField
-            controller={state._confirmPasswordController}
-            label="Confirm Password"
-            hint="Confirm your password"
-            visible={state._isConfirmPasswordVisible}
-            onToggleVisible={() => state._toggleConfirmPasswordVisibility()}
-            autoComplete="new-password"
-            enterKeyHint="done"
-            error={form.errorOf("confirmPassword")}
-          />
-
-          <section className="register-section" aria-labelledby="register-mobility-heading">
-            <h2 id="register-mobility-heading" className="register-section__heading">
-              Mobility Option
-            </h2>
-            <div className="register-tiles">
-              {mobilityOptions.map((option) => (
-                <MobilityTile
-                  key={option.mobilityType}
-                  option={option}
-                  selected={state._selectedMobility === option.mobilityType}
-                  onPress={() => state._updateAccessibilitySensitivity(option.mobilityType)}
-                />
-              ))}
-            </div>
-          </section>
-
-          <section className="register-section" aria-labelledby="register-sensitivity-heading">
-            <h2 id="register-sensitivity-heading" className="register-section__heading">
-              Accessibility Sensitivity
-            </h2>
-            <LabeledSlider
-              label="Accessibility Sensitivity"
-              labelHidden
-              min={0}
-              max={10}
-              divisions={10}
-              value={state._accessibilitySensitivity}
-              onChange={(value) => state._onSensitivityChanged(value)}
-              valueLabel={(value) => String(Math.round(value))}
-            />
-            <div className="register-scale">
-              <span>No accessibility need</span>
-              <span>Heavy accessibility need</span>
-            </div>
-          </section>
-
-          <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
-            Sign Up
-          </BusyButton>
-        </form>
-        <AccountSwitchLine
-          question="Already have an account?"
-          linkText="Log In"
-          onPress={() => state._goToLogin()}
+    <AccountScreenLayout>
+      <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
+        <Icon name="arrow_back" />
+      </button>
+      <AccountBadge size={80} iconSize={40} />
+      <AccountHeading title="Create Account" subtitle="Sign up to get started" />
+      <AccountForm>
+        <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
+        <AccountPasswordField
+          controller={state._passwordController}
+          label="Password"
+          hint="Enter your password"
+          visible={state._isPasswordVisible}
+          onToggleVisible={() => state._togglePasswordVisibility()}
+          autoComplete="new-password"
+          enterKeyHint="next"
+          error={form.errorOf("password")}
         />
-      </div>
-    </main>
+        <AccountPasswordField
+          controller={state._confirmPasswordController}
+          label="Confirm Password"
+          hint="Confirm your password"
+          visible={state._isConfirmPasswordVisible}
+          onToggleVisible={() => state._toggleConfirmPasswordVisibility()}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          error={form.errorOf("confirmPassword")}
+        />
+
+        <section className="register-section" aria-labelledby="register-mobility-heading">
+          <h2 id="register-mobility-heading" className="register-section__heading">
+            Mobility Option
+          </h2>
+          <div className="register-tiles">
+            {mobilityOptions.map((option) => (
+              <MobilityTile
+                key={option.mobilityType}
+                option={option}
+                selected={state._selectedMobility === option.mobilityType}
+                onPress={() => state._updateAccessibilitySensitivity(option.mobilityType)}
+              />
+            ))}
+          </div>
+        </section>
+
+        <section className="register-section" aria-labelledby="register-sensitivity-heading">
+          <h2 id="register-sensitivity-heading" className="register-section__heading">
+            Accessibility Sensitivity
+          </h2>
+          <LabeledSlider
+            label="Accessibility Sensitivity"
+            labelHidden
+            min={0}
+            max={10}
+            divisions={10}
+            value={state._accessibilitySensitivity}
+            onChange={(value) => state._onSensitivityChanged(value)}
+            valueLabel={(value) => String(Math.round(value))}
+          />
+          <div className="register-scale">
+            <span>No accessibility need</span>
+            <span>Heavy accessibility need</span>
+          </div>
+        </section>
+
+        <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
+          Sign Up
+        </BusyButton>
+      </AccountForm>
+      <AccountSwitchLine
+        question="Already have an account?"
+        linkText="Log In"
+        onPress={() => state._goToLogin()}
+      />
+    </AccountScreenLayout>
   );
 }
 
