@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PendingCall, pendingCall } from "./account_screen_test_support";
 import { AppException } from "./errors";
 import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
 import { fakeDevices } from "./platform/testing/fake_devices";
@@ -29,23 +30,6 @@ function setUp(deps?: LoginScreenDeps) {
 function fill(state: _LoginScreenState, email: string, password: string): void {
   state._emailController.text = email;
   state._passwordController.text = password;
-}
-
-/** A sign-in that completes when the test says so. */
-function pendingLogin() {
-  let settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
-  const login = vi.fn(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        settle = { resolve, reject };
-      }),
-  );
-  return {
-    deps: { authService: { login } },
-    login,
-    resolve: () => settle?.resolve(),
-    reject: (error: unknown) => settle?.reject(error),
-  };
 }
 
 beforeEach(() => {
@@ -133,14 +117,14 @@ describe("_login", () => {
   });
 
   it("is busy while the sign-in runs and ignores a second press", async () => {
-    const pending = pendingLogin();
-    const { state, context } = setUp(pending.deps);
+    const pending = pendingCall();
+    const { state, context } = setUp({ authService: { login: pending.call } });
     fill(state, "user@example.com", "secret");
 
     const first = state._login();
     expect(state._isLoading).toBe(true);
     await state._login();
-    expect(pending.login).toHaveBeenCalledTimes(1);
+    expect(pending.call).toHaveBeenCalledTimes(1);
 
     pending.resolve();
     await first;
@@ -190,11 +174,11 @@ describe("_login", () => {
   });
 
   it.each([
-    ["succeeds", (p: ReturnType<typeof pendingLogin>) => p.resolve()],
-    ["fails", (p: ReturnType<typeof pendingLogin>) => p.reject(new AppException("Failed to login"))],
+    ["succeeds", (p: PendingCall) => p.resolve()],
+    ["fails", (p: PendingCall) => p.reject(new AppException("Failed to login"))],
   ])("does nothing when the sign-in %s after the screen was replaced", async (_case, settle) => {
-    const pending = pendingLogin();
-    const { state, context } = setUp(pending.deps);
+    const pending = pendingCall();
+    const { state, context } = setUp({ authService: { login: pending.call } });
     fill(state, "user@example.com", "secret");
 
     const signingIn = state._login();

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { type PendingCall, pendingCall } from "./account_screen_test_support";
 import { AppException } from "./errors";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
@@ -233,30 +234,15 @@ describe("_register", () => {
   });
 
   describe("with a sign-up that completes later", () => {
-    function pendingSignUp() {
-      let settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
-      const signUp = vi.fn(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            settle = { resolve, reject };
-          }),
-      );
-      return {
-        signUp,
-        resolve: () => settle?.resolve(),
-        reject: (error: unknown) => settle?.reject(error),
-      };
-    }
-
     it("is busy meanwhile and ignores a second press", async () => {
-      const pending = pendingSignUp();
-      const { state } = setUp({ authService: pending });
+      const pending = pendingCall();
+      const { state } = setUp({ authService: { signUp: pending.call } });
       fillValid(state);
 
       const first = state._register();
       expect(state._isLoading).toBe(true);
       await state._register();
-      expect(pending.signUp).toHaveBeenCalledTimes(1);
+      expect(pending.call).toHaveBeenCalledTimes(1);
 
       pending.reject(new AppException("Failed to signup"));
       await first;
@@ -264,11 +250,11 @@ describe("_register", () => {
     });
 
     it.each([
-      ["succeeds", (p: ReturnType<typeof pendingSignUp>) => p.resolve()],
-      ["fails", (p: ReturnType<typeof pendingSignUp>) => p.reject(new AppException("Failed to signup"))],
+      ["succeeds", (p: PendingCall) => p.resolve()],
+      ["fails", (p: PendingCall) => p.reject(new AppException("Failed to signup"))],
     ])("does nothing visible when it %s after the screen was replaced", async (_case, settle) => {
-      const pending = pendingSignUp();
-      const { state, context } = setUp({ authService: pending });
+      const pending = pendingCall();
+      const { state, context } = setUp({ authService: { signUp: pending.call } });
       fillValid(state);
 
       const signingUp = state._register();
