@@ -1,9 +1,28 @@
+import type { ReactNode } from "react";
 import "./account_screen_parts.css";
 import type { TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
-import { TextField } from "./ui/text_field";
+import { type EnterKeyAction, TextField } from "./ui/text_field";
 
 /** Pieces the login and register screens share, so both look alike. */
+
+/** The page and its centred column. */
+export function AccountScreenLayout({ children }: { readonly children: ReactNode }) {
+  return (
+    <main className="account-screen">
+      <div className="account-column">{children}</div>
+    </main>
+  );
+}
+
+/** The fields and the main button; each field checks itself, so the browser's own checks stay off. */
+export function AccountForm({ children }: { readonly children: ReactNode }) {
+  return (
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      {children}
+    </form>
+  );
+}
 
 /** The pale blue disc with the location pin at the top of both screens. */
 export function AccountBadge({ size, iconSize }: { readonly size: number; readonly iconSize: number }) {
@@ -60,6 +79,41 @@ export function AccountEmailField({
       type="email"
       autoComplete="email"
       enterKeyHint="next"
+      error={error}
+    />
+  );
+}
+
+/** A password field of either screen: lock in front, eye at the end that shows or hides the text. */
+export function AccountPasswordField({
+  controller,
+  label,
+  hint,
+  visible,
+  onToggleVisible,
+  autoComplete,
+  enterKeyHint,
+  error,
+}: {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly hint: string;
+  readonly visible: boolean;
+  readonly onToggleVisible: () => void;
+  readonly autoComplete: "current-password" | "new-password";
+  readonly enterKeyHint: EnterKeyAction;
+  readonly error: string | null;
+}) {
+  return (
+    <TextField
+      controller={controller}
+      label={label}
+      hint={hint}
+      leadingIcon="lock"
+      obscure={!visible}
+      onToggleObscure={onToggleVisible}
+      autoComplete={autoComplete}
+      enterKeyHint={enterKeyHint}
       error={error}
     />
   );

@@ -8,6 +8,15 @@ export function isEmailAddress(text: string): boolean {
   return emailPattern.test(text);
 }
 
+// Only the outline: one @, and after it a dot with text on both sides. Spaces, non-ASCII letters and long
+// last labels pass; every address the sign-up check accepts passes this one too.
+const profileEmailPattern = /^[^@]+@[^@]+\.[^@]+$/;
+
+/** The profile screen's looser check of an address. */
+export function isProfileEmailAddress(text: string): boolean {
+  return profileEmailPattern.test(text);
+}
+
 /** The e-mail field's check, the same on the login and the register screen. */
 export const validateEmail: Validator = (text) => {
   if (text === "") return "Please enter your email";

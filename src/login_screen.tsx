@@ -1,11 +1,18 @@
-import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import {
+  AccountBadge,
+  AccountEmailField,
+  AccountForm,
+  AccountHeading,
+  AccountPasswordField,
+  AccountScreenLayout,
+  AccountSwitchLine,
+} from "./account_screen_parts";
 import type { AppPages } from "./pages";
 import "./login_screen.css";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
-import { TextField } from "./ui/text_field";
 import { useScreenState } from "./ui/use_screen_state";
 
 export function LoginScreen() {
@@ -14,47 +21,41 @@ export function LoginScreen() {
   const form = state._formKey;
 
   return (
-    <main className="account-screen">
-      <div className="account-column">
-        <AccountBadge size={100} iconSize={50} />
-        <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
-        <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
-          <TextField
-            controller={state._passwordController}
-            label="Password"
-            hint="Enter your password"
-            leadingIcon="lock"
-            obscure={!state._isPasswordVisible}
-            onToggleObscure={() => state._togglePasswordVisibility()}
-            autoComplete="current-password"
-            enterKeyHint="done"
-            error={form.errorOf("password")}
-          />
-          <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
-            Forgot Password?
-          </button>
-          <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
-            Log In
-          </BusyButton>
-        </form>
-        <div className="login-separator">
-          <span>Or continue with</span>
-        </div>
-        <div className="login-social">
-          <SocialButton
-            provider="Google"
-            onPress={(provider) => state._showSocialLoginComingSoon(provider)}
-          />
-          <SocialButton provider="Apple" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
-        </div>
-        <AccountSwitchLine
-          question="Don't have an account?"
-          linkText="Sign Up"
-          onPress={() => state._goToRegister()}
+    <AccountScreenLayout>
+      <AccountBadge size={100} iconSize={50} />
+      <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
+      <AccountForm>
+        <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
+        <AccountPasswordField
+          controller={state._passwordController}
+          label="Password"
+          hint="Enter your password"
+          visible={state._isPasswordVisible}
+          onToggleVisible={() => state._togglePasswordVisibility()}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          error={form.errorOf("password")}
         />
+        <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
+          Forgot Password?
+        </button>
+        <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
+          Log In
+        </BusyButton>
+      </AccountForm>
+      <div className="login-separator">
+        <span>Or continue with</span>
       </div>
-    </main>
+      <div className="login-social">
+        <SocialButton provider="Google" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
+        <SocialButton provider="Apple" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
+      </div>
+      <AccountSwitchLine
+        question="Don't have an account?"
+        linkText="Sign Up"
+        onPress={() => state._goToRegister()}
+      />
+    </AccountScreenLayout>
   );
 }
 

@@ -3,18 +3,25 @@ import { AppException } from "./errors";
 import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
+import type { FakeLogger } from "./platform/testing/fake_logger";
 import { FakeSecureStore } from "./platform/testing/fake_secure_store";
 import { AuthService } from "./services/auth_service";
 import { fakeScreenContext } from "./testing/fake_screen_context";
+import { type PendingCall, pendingCall } from "./testing/pending_call";
 import { Colors } from "./ui/theme";
 
 const address = { host: "backend.test", port: "5001" };
+
+/** The log of every set of devices made for a test, read once the test is over. */
+let loggers: FakeLogger[];
 
 function setUp(deps?: LoginScreenDeps) {
   const http = new FakeHttpClient();
   const secureStore = new FakeSecureStore();
   const context = fakeScreenContext();
-  const authService = new AuthService({ address, devices: fakeDevices({ http, secureStore }) });
+  const devices = fakeDevices({ http, secureStore });
+  loggers.push(devices.logger);
+  const authService = new AuthService({ address, devices });
   const state = new _LoginScreenState(context, deps ?? { authService });
   state.attach();
   return { state, context, http, secureStore };
@@ -25,35 +32,13 @@ function fill(state: _LoginScreenState, email: string, password: string): void {
   state._passwordController.text = password;
 }
 
-/** A sign-in that completes when the test says so. */
-function pendingLogin() {
-  let settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
-  const login = vi.fn(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        settle = { resolve, reject };
-      }),
-  );
-  return {
-    deps: { authService: { login } },
-    login,
-    resolve: () => settle?.resolve(),
-    reject: (error: unknown) => settle?.reject(error),
-  };
-}
-
-let consoleLines: string[];
-
 beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
+  loggers = [];
 });
 
 afterEach(() => {
-  // Nothing this screen does may put a password on the console.
-  for (const line of consoleLines) expect(line).not.toMatch(/secret/);
+  // Nothing this screen does may put a password in the log.
+  for (const line of loggers.flatMap((logger) => logger.lines)) expect(line).not.toMatch(/secret/);
 });
 
 describe("_login validation", () => {
@@ -132,14 +117,14 @@ describe("_login", () => {
   });
 
   it("is busy while the sign-in runs and ignores a second press", async () => {
-    const pending = pendingLogin();
-    const { state, context } = setUp(pending.deps);
+    const pending = pendingCall();
+    const { state, context } = setUp({ authService: { login: pending.call } });
     fill(state, "user@example.com", "secret");
 
     const first = state._login();
     expect(state._isLoading).toBe(true);
     await state._login();
-    expect(pending.login).toHaveBeenCalledTimes(1);
+    expect(pending.call).toHaveBeenCalledTimes(1);
 
     pending.resolve();
     await first;
@@ -189,11 +174,11 @@ describe("_login", () => {
   });
 
   it.each([
-    ["succeeds", (p: ReturnType<typeof pendingLogin>) => p.resolve()],
-    ["fails", (p: ReturnType<typeof pendingLogin>) => p.reject(new AppException("Failed to login"))],
+    ["succeeds", (p: PendingCall) => p.resolve()],
+    ["fails", (p: PendingCall) => p.reject(new AppException("Failed to login"))],
   ])("does nothing when the sign-in %s after the screen was replaced", async (_case, settle) => {
-    const pending = pendingLogin();
-    const { state, context } = setUp(pending.deps);
+    const pending = pendingCall();
+    const { state, context } = setUp({ authService: { login: pending.call } });
     fill(state, "user@example.com", "secret");
 
     const signingIn = state._login();

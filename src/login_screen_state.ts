@@ -17,20 +17,29 @@ export const validateLoginPassword = (text: string): string | null =>
 
 export class _LoginScreenState extends ScreenState {
   readonly _formKey = new FormKey(() => this.setState());
-  readonly _authService: Pick<AuthService, "login">;
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
-  _isPasswordVisible = false;
-  _isLoading = false;
+  private readonly authService: Pick<AuthService, "login">;
+  private passwordVisible = false;
+  private loading = false;
 
   constructor(
     private readonly context: AppScreenContext,
     deps: LoginScreenDeps = { authService: new AuthService() },
   ) {
     super();
-    this._authService = deps.authService;
+    this.authService = deps.authService;
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateLoginPassword);
+  }
+
+  get _isPasswordVisible(): boolean {
+    return this.passwordVisible;
+  }
+
+  /** True from a valid press of Log In until the sign-in has settled. */
+  get _isLoading(): boolean {
+    return this.loading;
   }
 
   override dispose(): void {
@@ -40,21 +49,21 @@ export class _LoginScreenState extends ScreenState {
 
   _togglePasswordVisibility(): void {
     this.setState(() => {
-      this._isPasswordVisible = !this._isPasswordVisible;
+      this.passwordVisible = !this.passwordVisible;
     });
   }
 
   async _login(): Promise<void> {
-    if (this._isLoading || !this._formKey.validate()) return;
+    if (this.loading || !this._formKey.validate()) return;
     this.setState(() => {
-      this._isLoading = true;
+      this.loading = true;
     });
     try {
       // The address is trimmed for the backend; the password travels exactly as typed.
-      await this._authService.login(this._emailController.text.trim(), this._passwordController.text);
+      await this.authService.login(this._emailController.text.trim(), this._passwordController.text);
     } catch (error) {
       this.setState(() => {
-        this._isLoading = false;
+        this.loading = false;
       });
       if (!this.mounted) return;
       this.context.messenger.show(accountFailureBar(`Login failed: ${errorText(error)}`));
@@ -64,7 +73,7 @@ export class _LoginScreenState extends ScreenState {
     // The map goes on top; this screen stays beneath it, fields filled in, for when the map closes.
     this.context.navigator.pushNamed("/map");
     this.setState(() => {
-      this._isLoading = false;
+      this.loading = false;
     });
   }
 

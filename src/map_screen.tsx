@@ -10,6 +10,7 @@ import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
 import { ModalDialog } from "./ui/modal_dialog";
 import { useBackGuard, usePageIsTop } from "./ui/navigator";
+import { RoundButton } from "./ui/round_button";
 import { useScreenContext } from "./ui/screen_context";
 import { Spinner } from "./ui/spinner";
 import { Colors } from "./ui/theme";
@@ -75,14 +76,16 @@ export function MapScreen() {
       ) : (
         <div className="map-buttons">
           <RoundButton
+            className="map-round-button"
             label="Recentre"
             icon="my_location"
             color={Colors.blueAccent}
-            large
+            size="large"
             disabled={controller === null}
             onPress={() => void state._recentre()}
           />
           <RoundButton
+            className="map-round-button"
             label="Zoom in"
             icon="add"
             color={Colors.white}
@@ -90,6 +93,7 @@ export function MapScreen() {
             onPress={() => void state._zoomIn()}
           />
           <RoundButton
+            className="map-round-button"
             label="Zoom out"
             icon="remove"
             color={Colors.white}
@@ -97,12 +101,14 @@ export function MapScreen() {
             onPress={() => void state._zoomOut()}
           />
           <RoundButton
+            className="map-round-button"
             label="Feedback"
             icon="feedback"
             color={Colors.amber}
             onPress={() => state._openFeedback()}
           />
           <RoundButton
+            className="map-round-button"
             label="Profile"
             icon="person"
             color={LIGHT_GREEN}
@@ -314,33 +320,5 @@ function RouteFigure({
         {value}
       </dd>
     </div>
-  );
-}
-
-function RoundButton({
-  label,
-  icon,
-  color,
-  large = false,
-  disabled = false,
-  onPress,
-}: {
-  readonly label: string;
-  readonly icon: IconName;
-  readonly color: string;
-  readonly large?: boolean;
-  readonly disabled?: boolean;
-  readonly onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={large ? "map-round-button map-round-button--large" : "map-round-button"}
-      aria-label={label}
-      disabled={disabled}
-      onClick={onPress}
-    >
-      <Icon name={icon} color={color} />
-    </button>
   );
 }

@@ -13,8 +13,8 @@ import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
 import { BottomSheet } from "./ui/bottom_sheet";
 import { Icon } from "./ui/icon";
-import type { IconName } from "./ui/icons";
 import { usePageIsTop } from "./ui/navigator";
+import { RoundButton } from "./ui/round_button";
 import { useScreenContext } from "./ui/screen_context";
 import { Colors } from "./ui/theme";
 import { TypewriterText } from "./ui/typewriter_text";
@@ -74,6 +74,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
         )}
         <div className="nav-round-buttons">
           <RoundButton
+            className="nav-round-button"
             tag="nav_recentre"
             label="Recentre"
             icon="my_location"
@@ -82,21 +83,27 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             onPress={() => void state._recenterOnUser()}
           />
           <RoundButton
+            className="nav-round-button"
             tag="nav_zoomIn"
+            size="small"
             label="Zoom in"
             icon="add"
             color={Colors.white}
             onPress={() => void state._zoomBy(1)}
           />
           <RoundButton
+            className="nav-round-button"
             tag="nav_zoomOut"
+            size="small"
             label="Zoom out"
             icon="remove"
             color={Colors.white}
             onPress={() => void state._zoomBy(-1)}
           />
           <RoundButton
+            className="nav-round-button"
             tag="nav_feedback"
+            size="small"
             label="Feedback"
             icon="feedback"
             color={Colors.amber}
@@ -162,29 +169,6 @@ function DirectionBanner({ info, onRepeat }: { info: DirectionInfo; onRepeat: ()
         <Icon name="volume_up" color="#616161" />
       </button>
     </section>
-  );
-}
-
-interface RoundButtonProps {
-  readonly tag: string;
-  readonly label: string;
-  readonly icon: IconName;
-  readonly color: string;
-  readonly size?: "normal" | "small";
-  readonly onPress: () => void;
-}
-
-function RoundButton({ tag, label, icon, color, size = "small", onPress }: RoundButtonProps) {
-  return (
-    <button
-      type="button"
-      className={`nav-round-button nav-round-button--${size}`}
-      data-tag={tag}
-      aria-label={label}
-      onClick={onPress}
-    >
-      <Icon name={icon} color={color} />
-    </button>
   );
 }
 

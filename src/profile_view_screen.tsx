@@ -87,7 +87,7 @@ export function ProfileViewScreen() {
 }
 
 function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
-  const image = state._getBackgroundImage();
+  const image = state.profileImageUrl;
   return (
     <div className="profile-avatar">
       <div className="profile-avatar__circle">
@@ -332,7 +332,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
                     aria-pressed={selected}
                     onClick={() => state._selectNeed(need)}
                   >
-                    <Icon name={state._getAccessibilityIcon(need)} size={48} />
+                    <Icon name={need.icon} size={48} />
                     <span className="profile-need-tile__label">{need.label}</span>
                   </button>
                 );
@@ -363,7 +363,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
       ) : (
         <>
           <ProfileRowLayout
-            icon={state._getAccessibilityIcon(state._selectedNeed)}
+            icon={state._selectedNeed.icon}
             label="Accessibility Need"
             value={state._selectedNeed.label}
           />

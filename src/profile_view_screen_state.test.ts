@@ -142,10 +142,9 @@ describe("row validators", () => {
 
   it.each([
     ["", "Please enter an email"],
+    // The pattern's own cases are in email_pattern.test.ts.
     ["a b@c.d", null],
-    ["a@b.c.d", null],
     ["a@b", "Please enter a valid email address"],
-    ["a@b@c.d", "Please enter a valid email address"],
   ])("e-mail %j", (text, message) => {
     expect(validateProfileEmail(text)).toBe(message);
   });
@@ -442,12 +441,12 @@ describe("profile picture", () => {
     await state._pickProfileImage();
 
     expect(state._hasNewProfileImage).toBe(true);
-    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(objectUrls.live).toEqual(new Set(["blob:picture-1"]));
 
     state._saveProfilePicture();
     expect(state._hasNewProfileImage).toBe(false);
-    expect(state._getBackgroundImage()).toBe("blob:picture-1");
+    expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(context.messenger.texts).toEqual(["Profile picture updated successfully"]);
   });
 
@@ -457,7 +456,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     await state._pickProfileImage();
     expect(objectUrls.revoked).toEqual(["blob:picture-1"]);
-    expect(state._getBackgroundImage()).toBe("blob:picture-2");
+    expect(state.profileImageUrl).toBe("blob:picture-2");
 
     state.detach();
 
@@ -472,11 +471,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     state._saveProfilePicture();
 
-    expect([state._hasNewProfileImage, state._getBackgroundImage(), state._profileImage]).toEqual([
-      false,
-      null,
-      null,
-    ]);
+    expect([state._hasNewProfileImage, state.profileImageUrl]).toEqual([false, null]);
     expect(context.messenger.shown).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { isProfileEmailAddress } from "./email_pattern";
 import { errorText } from "./errors";
 import {
   AccessibilityNeed,
@@ -10,7 +11,6 @@ import type { ImagePicker } from "./platform/devices";
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
-import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 
 /** The name under which each editable row registers its one field in its own form. */
@@ -18,7 +18,6 @@ export const ROW_FIELD = "value";
 
 const MIN_USERNAME_LENGTH = 3;
 const MIN_PASSWORD_LENGTH = 8;
-const profileEmailPattern = /^[^@]+@[^@]+\.[^@]+$/;
 
 export const validateUsername: Validator = (text) => {
   if (text === "") return "Please enter a username";
@@ -28,7 +27,7 @@ export const validateUsername: Validator = (text) => {
 
 export const validateProfileEmail: Validator = (text) => {
   if (text === "") return "Please enter an email";
-  if (!profileEmailPattern.test(text)) return "Please enter a valid email address";
+  if (!isProfileEmailAddress(text)) return "Please enter a valid email address";
   return null;
 };
 
@@ -117,24 +116,9 @@ export type PasswordField = "current" | "new" | "confirm";
 
 /** The signed-in account, shown as the backend holds it; each save rewrites the freshly fetched record. */
 export class _ProfileViewScreenState extends ScreenState {
-  readonly _authService: ProfileAuthService;
-  _username = "";
-  _email = "";
-  _profileImage: File | null = null;
-  _selectedNeed: AccessibilityNeed = AccessibilityNeed.none;
-  _sensitivity = 0;
-  _isLoading = true;
-  _isEditingPassword = false;
   readonly _currentPasswordController = new TextEditingController();
   readonly _newPasswordController = new TextEditingController();
   readonly _confirmPasswordController = new TextEditingController();
-  _obscureCurrentPassword = true;
-  _obscureNewPassword = true;
-  _obscureConfirmPassword = true;
-  _isEditingUsername = false;
-  _isEditingEmail = false;
-  _isEditingAccessibility = false;
-  _hasNewProfileImage = false;
   readonly _usernameController = new TextEditingController();
   readonly _emailController = new TextEditingController();
 
@@ -142,17 +126,30 @@ export class _ProfileViewScreenState extends ScreenState {
   readonly _usernameForm = new FormKey(() => this.setState());
   readonly _emailForm = new FormKey(() => this.setState());
 
+  private readonly authService: ProfileAuthService;
   private readonly imagePicker: ImagePicker;
   private readonly objectUrls: ObjectUrls;
-  /** The object URL that shows `_profileImage`; released when replaced and when the screen goes. */
-  private profileImageUrl: string | null = null;
+  private username = "";
+  private email = "";
+  private selectedNeed: AccessibilityNeed = AccessibilityNeed.none;
+  private sensitivity = 0;
+  private loading = true;
+  private editingPassword = false;
+  private readonly obscured: Record<PasswordField, boolean> = { current: true, new: true, confirm: true };
+  private editingUsername = false;
+  private editingEmail = false;
+  private editingAccessibility = false;
+  private profileImage: File | null = null;
+  private hasNewProfileImage = false;
+  /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
+  private imageUrl: string | null = null;
 
   constructor(
-    readonly context: AppScreenContext,
+    private readonly context: AppScreenContext,
     deps: ProfileViewScreenDeps = defaultDeps(),
   ) {
     super();
-    this._authService = deps.authService;
+    this.authService = deps.authService;
     this.imagePicker = deps.imagePicker;
     this.objectUrls = deps.objectUrls;
     this._usernameForm.register(ROW_FIELD, this._usernameController, validateUsername, {
@@ -161,6 +158,65 @@ export class _ProfileViewScreenState extends ScreenState {
     this._emailForm.register(ROW_FIELD, this._emailController, validateProfileEmail, {
       validateOnInput: true,
     });
+  }
+
+  get _username(): string {
+    return this.username;
+  }
+
+  get _email(): string {
+    return this.email;
+  }
+
+  get _selectedNeed(): AccessibilityNeed {
+    return this.selectedNeed;
+  }
+
+  get _sensitivity(): number {
+    return this.sensitivity;
+  }
+
+  /** True until the first fetch has settled. */
+  get _isLoading(): boolean {
+    return this.loading;
+  }
+
+  get _isEditingPassword(): boolean {
+    return this.editingPassword;
+  }
+
+  get _obscureCurrentPassword(): boolean {
+    return this.obscured.current;
+  }
+
+  get _obscureNewPassword(): boolean {
+    return this.obscured.new;
+  }
+
+  get _obscureConfirmPassword(): boolean {
+    return this.obscured.confirm;
+  }
+
+  get _isEditingUsername(): boolean {
+    return this.editingUsername;
+  }
+
+  get _isEditingEmail(): boolean {
+    return this.editingEmail;
+  }
+
+  get _isEditingAccessibility(): boolean {
+    return this.editingAccessibility;
+  }
+
+  /** A picked picture waits for its save button. */
+  get _hasNewProfileImage(): boolean {
+    return this.hasNewProfileImage;
+  }
+
+  /** The picture to draw in the avatar, or null for the person icon. */
+  get profileImageUrl(): string | null {
+    return this.imageUrl;
   }
 
   override initState(): void {
@@ -182,64 +238,47 @@ export class _ProfileViewScreenState extends ScreenState {
 
   async _loadUserProfile(): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
+      this.loading = true;
     });
     try {
-      const user = await this._authService.getCurrentUser();
+      const user = await this.authService.getCurrentUser();
       if (!this.mounted) return;
       if (user === null) {
         this.setState(() => {
-          this._isLoading = false;
+          this.loading = false;
         });
         this.showMessage("Failed to load user profile");
         return;
       }
       this.setState(() => {
-        this._username = user.name;
-        this._email = user.email;
-        this._selectedNeed = this._mapAccessibilityNeed(user.accessibilityNeed);
-        this._sensitivity = user.accessibilitySensitivity;
-        this._isLoading = false;
+        this.username = user.name;
+        this.email = user.email;
+        this.selectedNeed = mapAccessibilityNeed(user.accessibilityNeed);
+        this.sensitivity = user.accessibilitySensitivity;
+        this.loading = false;
       });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.loading = false;
       });
       this.showMessage(`Error loading profile: ${errorText(error)}`);
     }
-  }
-
-  _mapAccessibilityNeed(mobilityType: string): AccessibilityNeed {
-    return mapAccessibilityNeed(mobilityType);
-  }
-
-  _mapAccessibilityNeedToString(need: AccessibilityNeed): string {
-    return mapAccessibilityNeedToString(need);
-  }
-
-  _getAccessibilityIcon(need: AccessibilityNeed): IconName {
-    return need.icon;
-  }
-
-  /** The picture to draw in the avatar, or null for the person icon. */
-  _getBackgroundImage(): string | null {
-    return this.profileImageUrl;
   }
 
   // Editable rows
 
   _editUsername(): void {
     this.setState(() => {
-      this._usernameController.text = this._username;
-      this._isEditingUsername = true;
+      this._usernameController.text = this.username;
+      this.editingUsername = true;
     });
   }
 
   _editEmail(): void {
     this.setState(() => {
-      this._emailController.text = this._email;
-      this._isEditingEmail = true;
+      this._emailController.text = this.email;
+      this.editingEmail = true;
     });
   }
 
@@ -257,8 +296,8 @@ export class _ProfileViewScreenState extends ScreenState {
     await this.saveRecord(
       () => ({ name: this._usernameController.text }),
       (changes) => {
-        this._username = changes.name;
-        this._isEditingUsername = false;
+        this.username = changes.name;
+        this.editingUsername = false;
       },
       "Username updated successfully",
       "Failed to update username",
@@ -266,12 +305,12 @@ export class _ProfileViewScreenState extends ScreenState {
   }
 
   async _saveEmail(): Promise<void> {
-    if (!profileEmailPattern.test(this._emailController.text)) return;
+    if (!isProfileEmailAddress(this._emailController.text)) return;
     await this.saveRecord(
       () => ({ email: this._emailController.text }),
       (changes) => {
-        this._email = changes.email;
-        this._isEditingEmail = false;
+        this.email = changes.email;
+        this.editingEmail = false;
       },
       "Email updated successfully",
       "Failed to update email",
@@ -282,15 +321,13 @@ export class _ProfileViewScreenState extends ScreenState {
 
   _togglePasswordEditing(): void {
     this.setState(() => {
-      this._isEditingPassword = !this._isEditingPassword;
+      this.editingPassword = !this.editingPassword;
     });
   }
 
   _toggleObscure(field: PasswordField): void {
     this.setState(() => {
-      if (field === "current") this._obscureCurrentPassword = !this._obscureCurrentPassword;
-      else if (field === "new") this._obscureNewPassword = !this._obscureNewPassword;
-      else this._obscureConfirmPassword = !this._obscureConfirmPassword;
+      this.obscured[field] = !this.obscured[field];
     });
   }
 
@@ -303,10 +340,10 @@ export class _ProfileViewScreenState extends ScreenState {
       return;
     }
     try {
-      await this._authService.changePassword(current, next);
+      await this.authService.changePassword(current, next);
       if (!this.mounted) return;
       this.setState(() => {
-        this._isEditingPassword = false;
+        this.editingPassword = false;
         this._currentPasswordController.clear();
         this._newPasswordController.clear();
         this._confirmPasswordController.clear();
@@ -322,38 +359,38 @@ export class _ProfileViewScreenState extends ScreenState {
   /** The header's pencil: opens or closes the card's edit mode; edited values stay either way. */
   _toggleAccessibilityEditing(): void {
     this.setState(() => {
-      this._isEditingAccessibility = !this._isEditingAccessibility;
+      this.editingAccessibility = !this.editingAccessibility;
     });
   }
 
   /** The sensitivity row's pencil only opens the edit mode. */
   _editAccessibility(): void {
     this.setState(() => {
-      this._isEditingAccessibility = true;
+      this.editingAccessibility = true;
     });
   }
 
   /** Tapping the selected tile again goes back to no need. */
   _selectNeed(need: AccessibilityNeed): void {
     this.setState(() => {
-      this._selectedNeed = need === this._selectedNeed ? AccessibilityNeed.none : need;
+      this.selectedNeed = need === this.selectedNeed ? AccessibilityNeed.none : need;
     });
   }
 
   _setSensitivity(value: number): void {
     this.setState(() => {
-      this._sensitivity = value;
+      this.sensitivity = value;
     });
   }
 
   async _saveAccessibility(): Promise<void> {
     await this.saveRecord(
       () => ({
-        accessibilityNeed: this._mapAccessibilityNeedToString(this._selectedNeed),
-        accessibilitySensitivity: this._sensitivity,
+        accessibilityNeed: mapAccessibilityNeedToString(this.selectedNeed),
+        accessibilitySensitivity: this.sensitivity,
       }),
       () => {
-        this._isEditingAccessibility = false;
+        this.editingAccessibility = false;
       },
       "Accessibility settings updated successfully",
       "Failed to update accessibility settings",
@@ -374,17 +411,17 @@ export class _ProfileViewScreenState extends ScreenState {
     const picked = file;
     this.setState(() => {
       this.releaseProfileImageUrl();
-      this._profileImage = picked;
-      this.profileImageUrl = this.objectUrls.createObjectURL(picked);
-      this._hasNewProfileImage = true;
+      this.profileImage = picked;
+      this.imageUrl = this.objectUrls.createObjectURL(picked);
+      this.hasNewProfileImage = true;
     });
   }
 
   /** Confirms the picture on this screen only: it is neither uploaded nor stored. */
   _saveProfilePicture(): void {
-    if (this._profileImage === null) return;
+    if (this.profileImage === null) return;
     this.setState(() => {
-      this._hasNewProfileImage = false;
+      this.hasNewProfileImage = false;
     });
     this.showMessage("Profile picture updated successfully");
   }
@@ -401,11 +438,11 @@ export class _ProfileViewScreenState extends ScreenState {
     failurePrefix: string,
   ): Promise<void> {
     try {
-      const user = await this._authService.getCurrentUser();
+      const user = await this.authService.getCurrentUser();
       // Without a record the save ends silently; the edit mode and the typed text stay.
       if (user === null || !this.mounted) return;
       const saved = changes();
-      await this._authService.updateUserProfile(withChanges(user, saved));
+      await this.authService.updateUserProfile(withChanges(user, saved));
       if (!this.mounted) return;
       this.setState(() => applySaved(saved));
       this.showMessage(successMessage);
@@ -420,7 +457,7 @@ export class _ProfileViewScreenState extends ScreenState {
   }
 
   private releaseProfileImageUrl(): void {
-    if (this.profileImageUrl !== null) this.objectUrls.revokeObjectURL(this.profileImageUrl);
-    this.profileImageUrl = null;
+    if (this.imageUrl !== null) this.objectUrls.revokeObjectURL(this.imageUrl);
+    this.imageUrl = null;
   }
 }

@@ -1,4 +1,12 @@
-import { AccountBadge, AccountEmailField, AccountHeading, AccountSwitchLine } from "./account_screen_parts";
+import {
+  AccountBadge,
+  AccountEmailField,
+  AccountForm,
+  AccountHeading,
+  AccountPasswordField,
+  AccountScreenLayout,
+  AccountSwitchLine,
+} from "./account_screen_parts";
 import type { AppPages } from "./pages";
 import "./register_screen.css";
 import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
@@ -6,7 +14,6 @@ import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { useScreenContext } from "./ui/screen_context";
 import { LabeledSlider } from "./ui/slider";
-import { TextField } from "./ui/text_field";
 import { useScreenState } from "./ui/use_screen_state";
 
 export function RegisterScreen() {
@@ -15,85 +22,81 @@ export function RegisterScreen() {
   const form = state._formKey;
 
   return (
-    <main className="account-screen">
-      <div className="account-column">
-        <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
-          <Icon name="arrow_back" />
-        </button>
-        <AccountBadge size={80} iconSize={40} />
-        <AccountHeading title="Create Account" subtitle="Sign up to get started" />
-        <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
-          <TextField
-            controller={state._passwordController}
-            label="Password"
-            hint="Enter your password"
-            leadingIcon="lock"
-            obscure={!state._isPasswordVisible}
-            onToggleObscure={() => state._togglePasswordVisibility()}
-            autoComplete="new-password"
-            enterKeyHint="next"
-            error={form.errorOf("password")}
-          />
-          <TextField
-            controller={state._confirmPasswordController}
-            label="Confirm Password"
-            hint="Confirm your password"
-            leadingIcon="lock"
-            obscure={!state._isConfirmPasswordVisible}
-            onToggleObscure={() => state._toggleConfirmPasswordVisibility()}
-            autoComplete="new-password"
-            enterKeyHint="done"
-            error={form.errorOf("confirmPassword")}
-          />
-
-          <section className="register-section" aria-labelledby="register-mobility-heading">
-            <h2 id="register-mobility-heading" className="register-section__heading">
-              Mobility Option
-            </h2>
-            <div className="register-tiles">
-              {mobilityOptions.map((option) => (
-                <MobilityTile
-                  key={option.mobilityType}
-                  option={option}
-                  selected={state._selectedMobility === option.mobilityType}
-                  onPress={() => state._updateAccessibilitySensitivity(option.mobilityType)}
-                />
-              ))}
-            </div>
-          </section>
-
-          <section className="register-section" aria-labelledby="register-sensitivity-heading">
-            <h2 id="register-sensitivity-heading" className="register-section__heading">
-              Accessibility Sensitivity
-            </h2>
-            <LabeledSlider
-              label="Accessibility Sensitivity"
-              labelHidden
-              min={0}
-              max={10}
-              divisions={10}
-              value={state._accessibilitySensitivity}
-              onChange={(value) => state._onSensitivityChanged(value)}
-              valueLabel={(value) => String(Math.round(value))}
-            />
-            <div className="register-scale">
-              <span>No accessibility need</span>
-              <span>Heavy accessibility need</span>
-            </div>
-          </section>
-
-          <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
-            Sign Up
-          </BusyButton>
-        </form>
-        <AccountSwitchLine
-          question="Already have an account?"
-          linkText="Log In"
-          onPress={() => state._goToLogin()}
+    <AccountScreenLayout>
+      <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
+        <Icon name="arrow_back" />
+      </button>
+      <AccountBadge size={80} iconSize={40} />
+      <AccountHeading title="Create Account" subtitle="Sign up to get started" />
+      <AccountForm>
+        <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
+        <AccountPasswordField
+          controller={state._passwordController}
+          label="Password"
+          hint="Enter your password"
+          visible={state._isPasswordVisible}
+          onToggleVisible={() => state._togglePasswordVisibility()}
+          autoComplete="new-password"
+          enterKeyHint="next"
+          error={form.errorOf("password")}
         />
-      </div>
-    </main>
+        <AccountPasswordField
+          controller={state._confirmPasswordController}
+          label="Confirm Password"
+          hint="Confirm your password"
+          visible={state._isConfirmPasswordVisible}
+          onToggleVisible={() => state._toggleConfirmPasswordVisibility()}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          error={form.errorOf("confirmPassword")}
+        />
+
+        <section className="register-section" aria-labelledby="register-mobility-heading">
+          <h2 id="register-mobility-heading" className="register-section__heading">
+            Mobility Option
+          </h2>
+          <div className="register-tiles">
+            {mobilityOptions.map((option) => (
+              <MobilityTile
+                key={option.mobilityType}
+                option={option}
+                selected={state._selectedMobility === option.mobilityType}
+                onPress={() => state._updateAccessibilitySensitivity(option.mobilityType)}
+              />
+            ))}
+          </div>
+        </section>
+
+        <section className="register-section" aria-labelledby="register-sensitivity-heading">
+          <h2 id="register-sensitivity-heading" className="register-section__heading">
+            Accessibility Sensitivity
+          </h2>
+          <LabeledSlider
+            label="Accessibility Sensitivity"
+            labelHidden
+            min={0}
+            max={10}
+            divisions={10}
+            value={state._accessibilitySensitivity}
+            onChange={(value) => state._onSensitivityChanged(value)}
+            valueLabel={(value) => String(Math.round(value))}
+          />
+          <div className="register-scale">
+            <span>No accessibility need</span>
+            <span>Heavy accessibility need</span>
+          </div>
+        </section>
+
+        <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
+          Sign Up
+        </BusyButton>
+      </AccountForm>
+      <AccountSwitchLine
+        question="Already have an account?"
+        linkText="Log In"
+        onPress={() => state._goToLogin()}
+      />
+    </AccountScreenLayout>
   );
 }
 

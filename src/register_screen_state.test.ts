@@ -1,22 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppException } from "./errors";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
 import { _RegisterScreenState, type MobilityType, type RegisterScreenDeps } from "./register_screen_state";
 import { AuthService } from "./services/auth_service";
 import { fakeScreenContext } from "./testing/fake_screen_context";
+import { type PendingCall, pendingCall } from "./testing/pending_call";
 import { Colors } from "./ui/theme";
 
 const address = { host: "backend.test", port: "5001" };
 const PASSWORD = "s3cret-pass";
 
-function setUp(deps?: RegisterScreenDeps) {
+function setUp(deps: Partial<RegisterScreenDeps> = {}) {
   const http = new FakeHttpClient();
   const context = fakeScreenContext();
-  const authService = new AuthService({ address, devices: fakeDevices({ http }) });
-  const state = new _RegisterScreenState(context, deps ?? { authService });
+  const devices = fakeDevices({ http });
+  const authService = new AuthService({ address, devices });
+  const state = new _RegisterScreenState(context, { authService, logger: devices.logger, ...deps });
   state.attach();
-  return { state, context, http };
+  return { state, context, http, logLines: devices.logger.lines };
 }
 
 function fill(state: _RegisterScreenState, email: string, password: string, confirmation: string): void {
@@ -45,15 +47,6 @@ const amberBar = expect.objectContaining({
   background: Colors.amber,
   textColor: Colors.onAmber,
   radius: 10,
-});
-
-let consoleLines: string[];
-
-beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
 });
 
 describe("_register validation", () => {
@@ -150,7 +143,7 @@ describe("mobility tiles and slider", () => {
 
 describe("_register", () => {
   it("signs up with the chosen type and level, shows the green bar and replaces itself with the login screen", async () => {
-    const { state, context, http } = setUp();
+    const { state, context, http, logLines } = setUp();
     fillValid(state, "fauteuil roulant");
     state._onSensitivityChanged(8);
     http.answer({ status: 201 });
@@ -177,7 +170,7 @@ describe("_register", () => {
       }),
     ]);
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/login" }]);
-    expect(consoleLines).toEqual([]);
+    expect(logLines).toEqual([]);
   });
 
   it("sends the walking type with level 0", async () => {
@@ -201,8 +194,8 @@ describe("_register", () => {
     expect(sentBody(http)).toMatchObject({ password: " spaced pass " });
   });
 
-  it("treats a 200 answer as a failure: red bar, one console line, form kept", async () => {
-    const { state, context, http } = setUp();
+  it("treats a 200 answer as a failure: red bar, one log line, form kept", async () => {
+    const { state, context, http, logLines } = setUp();
     fillValid(state, "fauteuil roulant");
     state._onSensitivityChanged(3);
     http.answer({ status: 200, body: "{}" });
@@ -218,7 +211,7 @@ describe("_register", () => {
         radius: 10,
       }),
     ]);
-    expect(consoleLines).toEqual(["Exception: Failed to signup"]);
+    expect(logLines).toEqual(["Exception: Failed to signup"]);
     expect(context.navigator.calls).toEqual([]);
     expect(state._isLoading).toBe(false);
     expect(state._emailController.text).toBe("new.user@example.com");
@@ -229,42 +222,27 @@ describe("_register", () => {
   });
 
   it("shows a transport error in its own form and logs no password", async () => {
-    const { state, context, http } = setUp();
+    const { state, context, http, logLines } = setUp();
     fillValid(state);
     http.answer(new TypeError("Failed to fetch"));
 
     await state._register();
 
     expect(context.messenger.texts).toEqual(["Registration failed: TypeError: Failed to fetch"]);
-    expect(consoleLines).toEqual(["TypeError: Failed to fetch"]);
-    expect(consoleLines.join("\n")).not.toContain(PASSWORD);
+    expect(logLines).toEqual(["TypeError: Failed to fetch"]);
+    expect(logLines.join("\n")).not.toContain(PASSWORD);
   });
 
   describe("with a sign-up that completes later", () => {
-    function pendingSignUp() {
-      let settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
-      const signUp = vi.fn(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            settle = { resolve, reject };
-          }),
-      );
-      return {
-        signUp,
-        resolve: () => settle?.resolve(),
-        reject: (error: unknown) => settle?.reject(error),
-      };
-    }
-
     it("is busy meanwhile and ignores a second press", async () => {
-      const pending = pendingSignUp();
-      const { state } = setUp({ authService: pending });
+      const pending = pendingCall();
+      const { state } = setUp({ authService: { signUp: pending.call } });
       fillValid(state);
 
       const first = state._register();
       expect(state._isLoading).toBe(true);
       await state._register();
-      expect(pending.signUp).toHaveBeenCalledTimes(1);
+      expect(pending.call).toHaveBeenCalledTimes(1);
 
       pending.reject(new AppException("Failed to signup"));
       await first;
@@ -272,11 +250,11 @@ describe("_register", () => {
     });
 
     it.each([
-      ["succeeds", (p: ReturnType<typeof pendingSignUp>) => p.resolve()],
-      ["fails", (p: ReturnType<typeof pendingSignUp>) => p.reject(new AppException("Failed to signup"))],
+      ["succeeds", (p: PendingCall) => p.resolve()],
+      ["fails", (p: PendingCall) => p.reject(new AppException("Failed to signup"))],
     ])("does nothing visible when it %s after the screen was replaced", async (_case, settle) => {
-      const pending = pendingSignUp();
-      const { state, context } = setUp({ authService: pending });
+      const pending = pendingCall();
+      const { state, context } = setUp({ authService: { signUp: pending.call } });
       fillValid(state);
 
       const signingUp = state._register();

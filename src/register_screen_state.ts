@@ -3,6 +3,8 @@ import { errorText } from "./errors";
 import { accountBar, accountFailureBar } from "./message_bar_presets";
 import { User } from "./models/user";
 import type { AppScreenContext } from "./pages";
+import type { Logger } from "./platform/logger";
+import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController } from "./ui/form";
 import type { IconName } from "./ui/icons";
@@ -35,26 +37,34 @@ export const validateRegisterPassword = (text: string): string | null => {
 
 export interface RegisterScreenDeps {
   readonly authService: Pick<AuthService, "signUp">;
+  /** Where a failed sign-up's reason goes; never the password. */
+  readonly logger: Logger;
+}
+
+function defaultDeps(): RegisterScreenDeps {
+  return { authService: new AuthService(), logger: webDevices().logger };
 }
 
 export class _RegisterScreenState extends ScreenState {
   readonly _formKey = new FormKey(() => this.setState());
-  readonly _authService: Pick<AuthService, "signUp">;
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
   readonly _confirmPasswordController = new TextEditingController();
-  _selectedMobility: MobilityType | null = null;
-  _accessibilitySensitivity = 0;
-  _isPasswordVisible = false;
-  _isConfirmPasswordVisible = false;
-  _isLoading = false;
+  private readonly authService: Pick<AuthService, "signUp">;
+  private readonly logger: Logger;
+  private selectedMobility: MobilityType | null = null;
+  private sensitivity = 0;
+  private passwordVisible = false;
+  private confirmPasswordVisible = false;
+  private loading = false;
 
   constructor(
     private readonly context: AppScreenContext,
-    deps: RegisterScreenDeps = { authService: new AuthService() },
+    deps: RegisterScreenDeps = defaultDeps(),
   ) {
     super();
-    this._authService = deps.authService;
+    this.authService = deps.authService;
+    this.logger = deps.logger;
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateRegisterPassword);
     this._formKey.register("confirmPassword", this._confirmPasswordController, (text) => {
@@ -62,6 +72,28 @@ export class _RegisterScreenState extends ScreenState {
       if (text !== this._passwordController.text) return "Passwords do not match";
       return null;
     });
+  }
+
+  /** The chosen tile, or null until the user picks one. */
+  get _selectedMobility(): MobilityType | null {
+    return this.selectedMobility;
+  }
+
+  get _accessibilitySensitivity(): number {
+    return this.sensitivity;
+  }
+
+  get _isPasswordVisible(): boolean {
+    return this.passwordVisible;
+  }
+
+  get _isConfirmPasswordVisible(): boolean {
+    return this.confirmPasswordVisible;
+  }
+
+  /** True from a valid press of Sign Up until the sign-up has settled. */
+  get _isLoading(): boolean {
+    return this.loading;
   }
 
   override dispose(): void {
@@ -72,13 +104,13 @@ export class _RegisterScreenState extends ScreenState {
 
   _togglePasswordVisibility(): void {
     this.setState(() => {
-      this._isPasswordVisible = !this._isPasswordVisible;
+      this.passwordVisible = !this.passwordVisible;
     });
   }
 
   _toggleConfirmPasswordVisibility(): void {
     this.setState(() => {
-      this._isConfirmPasswordVisible = !this._isConfirmPasswordVisible;
+      this.confirmPasswordVisible = !this.confirmPasswordVisible;
     });
   }
 
@@ -87,14 +119,14 @@ export class _RegisterScreenState extends ScreenState {
     const option = mobilityOptions.find((candidate) => candidate.mobilityType === mobilityType);
     if (!option) return;
     this.setState(() => {
-      this._selectedMobility = option.mobilityType;
-      this._accessibilitySensitivity = option.sensitivityPreset;
+      this.selectedMobility = option.mobilityType;
+      this.sensitivity = option.sensitivityPreset;
     });
   }
 
   _onSensitivityChanged(value: number): void {
     this.setState(() => {
-      this._accessibilitySensitivity = value;
+      this.sensitivity = value;
     });
   }
 
@@ -103,9 +135,9 @@ export class _RegisterScreenState extends ScreenState {
   }
 
   async _register(): Promise<void> {
-    if (this._isLoading) return;
+    if (this.loading) return;
     const fieldsValid = this._formKey.validate();
-    const mobilityType = this._selectedMobility;
+    const mobilityType = this.selectedMobility;
     // The missing choice is reported even when fields fail too, so the user sees everything at once.
     if (mobilityType === null) {
       this.context.messenger.show(
@@ -116,22 +148,16 @@ export class _RegisterScreenState extends ScreenState {
     if (!fieldsValid) return;
 
     this.setState(() => {
-      this._isLoading = true;
+      this.loading = true;
     });
     const email = this._emailController.text.trim();
-    const user = new User(
-      email,
-      email,
-      this._passwordController.text,
-      mobilityType,
-      this._accessibilitySensitivity,
-    );
+    const user = new User(email, email, this._passwordController.text, mobilityType, this.sensitivity);
     try {
-      await this._authService.signUp(user);
+      await this.authService.signUp(user);
     } catch (error) {
-      console.log(errorText(error));
+      this.logger.log(errorText(error));
       this.setState(() => {
-        this._isLoading = false;
+        this.loading = false;
       });
       if (!this.mounted) return;
       this.context.messenger.show(accountFailureBar(`Registration failed: ${errorText(error)}`));
