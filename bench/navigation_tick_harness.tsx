@@ -106,7 +106,7 @@ function BenchScreen() {
   const state = useScreenState(() => {
     created = new _NavigationScreenState(
       context,
-      { routePoints: route },
+      { route: { route, maneuvers: [] } },
       {
         mapControllerFactory: leafletMapControllerFactory({
           positionSource: positions,

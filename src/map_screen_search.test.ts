@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeDistanceText, routeDurationText } from "./map_screen_state";
-import { type GeoPosition, geoPosition, type RouteInfo } from "./models/geo";
+import { type GeoPosition, geoPosition } from "./models/geo";
+import type { RouteInfo } from "./models/route";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
 import { ServiceSettings } from "./settings";
 import { mapScreenHarness } from "./testing/map_screen_harness";
@@ -192,7 +193,7 @@ describe("choosing a place", () => {
   it("moves there at zoom 16, pins it, and 500 ms later computes the route with the blue message", async () => {
     const screen = await openMap();
     const destination = geoPosition(48.8566, 2.3522);
-    screen.map.queueRoad({ distance: 1.5, duration: 12.4, route: [HERE, destination] });
+    screen.map.queueRoad({ distance: 1.5, duration: 12.4, route: [HERE, destination], maneuvers: [] });
     const tap = screen.state._onSuggestionTap(PARIS);
     await vi.advanceTimersByTimeAsync(0);
 
@@ -312,7 +313,12 @@ describe("computing the route", () => {
 });
 
 describe("route card", () => {
-  const route: RouteInfo = { distance: 1.5, duration: 12.4, route: [HERE, geoPosition(48.8566, 2.3522)] };
+  const route: RouteInfo = {
+    distance: 1.5,
+    duration: 12.4,
+    route: [HERE, geoPosition(48.8566, 2.3522)],
+    maneuvers: [],
+  };
 
   it("Start Navigation opens the navigation page along the route and leaves the map as it was", async () => {
     const screen = await openMap();
@@ -321,7 +327,7 @@ describe("route card", () => {
     screen.state._startNavigation();
 
     expect(screen.context.navigator.calls).toEqual([
-      { op: "pushNamed", route: "/navigation", args: { routePoints: route.route } },
+      { op: "pushNamed", route: "/navigation", args: { route } },
     ]);
     // The map screen is left as it was: card, route and pin.
     expect(screen.state.showRouteInfo).toBe(true);

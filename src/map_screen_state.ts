@@ -9,8 +9,8 @@ import {
   isUnknownPosition,
   isValidPosition,
   positionText,
-  type RouteInfo,
 } from "./models/geo";
+import type { RouteInfo } from "./models/route";
 import { obstacleMarkers } from "./obstacle_overlay";
 import type { AppScreenContext } from "./pages";
 import type { HttpClient, LocationPermission } from "./platform/devices";
@@ -434,13 +434,13 @@ export class _MapScreenState extends ScreenState {
   /** Opens the navigation page along the route; the map screen stays as it was left beneath. */
   _startNavigation(): void {
     if (!this._canStartNavigation) return;
-    const routePoints = this._routeInfo?.route ?? [];
-    if (routePoints.length === 0) {
+    const route = this._routeInfo;
+    if (route === null || route.route.length === 0) {
       this._showSnackbar("No route available for navigation.");
       return;
     }
     if (!this.mounted) return;
-    this.context.navigator.pushNamed("/navigation", { routePoints });
+    this.context.navigator.pushNamed("/navigation", { route });
   }
 
   /** The card's cross: the route and the destination pin go, the buttons come back, the text stays. */

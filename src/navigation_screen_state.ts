@@ -96,7 +96,7 @@ export class _NavigationScreenState extends ScreenState {
     deps: NavigationScreenDeps,
   ) {
     super();
-    this.routePoints = props.routePoints;
+    this.routePoints = props.route.route;
     this.deps = {
       mapControllerFactory: deps.mapControllerFactory,
       devices: deps.devices ?? webDevices(),

@@ -1,10 +1,10 @@
 // The app's pages by name, with what each needs to open. Types only, so that screen states can open
 // pages by name without importing the screens themselves.
-import type { GeoPosition } from "./models/geo";
+import type { RouteInfo } from "./models/route";
 import type { ScreenContext } from "./ui/screen_context";
 
 export interface NavigationPageArguments {
-  readonly routePoints: readonly GeoPosition[];
+  readonly route: RouteInfo;
 }
 
 export interface AppPages {

@@ -28,13 +28,6 @@ export function positionText(p: GeoPosition): string {
   return `GeoPosition(latitude: ${p.latitude}, longitude: ${p.longitude})`;
 }
 
-/** A computed route: distance in kilometres and duration in minutes, either possibly missing. */
-export interface RouteInfo {
-  readonly distance?: number;
-  readonly duration?: number;
-  readonly route: readonly GeoPosition[];
-}
-
 /** Walking pace used to estimate durations where no router gives one, metres per second. */
 export const WALKING_SPEED_MPS = 1.3;
 

@@ -185,6 +185,7 @@ describe("LeafletMapController", () => {
       distance: 0.42,
       duration: 323 / 60,
       route: [paris, geoPosition(48.8606, 2.3522), louvre],
+      maneuvers: [],
     });
     const line = container.querySelector(".leaflet-overlay-pane path");
     expect(line?.getAttribute("stroke")).toBe("#1565C0");

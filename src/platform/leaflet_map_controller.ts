@@ -2,7 +2,8 @@
 // seam and routes from an OSRM-compatible router through the HTTP seam.
 
 import * as L from "leaflet";
-import { type GeoPosition, geoPosition, isUnknownPosition, type RouteInfo } from "../models/geo";
+import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo";
+import type { RouteInfo } from "../models/route";
 import { ServiceSettings } from "../settings";
 import type { HttpClient, PositionSource } from "./devices";
 import { markerOptions } from "./leaflet_marker_icon";

@@ -1,4 +1,5 @@
-import type { GeoPosition, RouteInfo } from "../models/geo";
+import type { GeoPosition } from "../models/geo";
+import type { RouteInfo } from "../models/route";
 import type { IconName } from "../ui/icons";
 
 export interface MarkerIcon {

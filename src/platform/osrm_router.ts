@@ -1,6 +1,7 @@
 // Routes from an OSRM-compatible router: one GET through the HTTP seam, answered with GeoJSON geometry.
 
-import { type GeoPosition, geoPosition, type RouteInfo } from "../models/geo";
+import { type GeoPosition, geoPosition } from "../models/geo";
+import type { RouteInfo } from "../models/route";
 import type { HttpClient } from "./devices";
 
 export interface RouterSettings {
@@ -40,6 +41,7 @@ function parseRouteAnswer(body: string): RouteInfo {
     distance: finiteOrUndefined(route.distance, 1000),
     duration: finiteOrUndefined(route.duration, 60),
     route: routePoints(route.geometry),
+    maneuvers: [],
   };
 }
 

@@ -49,7 +49,7 @@ export function navigationHarness(
   const factory = new ConfiguredMapFactory(options.map, options.configureMap);
   const state = new _NavigationScreenState(
     context,
-    { routePoints },
+    { route: { route: routePoints, maneuvers: [] } },
     {
       mapControllerFactory: factory,
       devices,

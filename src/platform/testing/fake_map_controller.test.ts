@@ -65,7 +65,7 @@ describe("FakeMapController", () => {
 
   it("draws scripted roads, rejects scripted errors and otherwise routes straight through the waypoints", async () => {
     const map = new FakeMapController();
-    const scripted = { distance: 1.5, duration: 12.4, route: [paris] };
+    const scripted = { distance: 1.5, duration: 12.4, route: [paris], maneuvers: [] };
     map.queueRoad(scripted, new Error("No route found"));
     const end = geoPosition(48.8576, 2.3522);
 

@@ -10,13 +10,8 @@
 //   expect(map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
 //   expect(map.markers).toEqual([{ position: p, icon: { icon: "location_on", size: 48, color: "red" } }]);
 
-import {
-  type GeoPosition,
-  isUnknownPosition,
-  pathLengthMetres,
-  type RouteInfo,
-  WALKING_SPEED_MPS,
-} from "../../models/geo";
+import { type GeoPosition, isUnknownPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../models/geo";
+import type { RouteInfo } from "../../models/route";
 import type {
   MapController,
   MapControllerFactory,
@@ -292,7 +287,7 @@ export class FakeMapController implements MapController, MapViewHost {
 
 function straightRoute(points: readonly GeoPosition[]): RouteInfo {
   const metres = pathLengthMetres(points);
-  return { distance: metres / 1000, duration: metres / WALKING_SPEED_MPS / 60, route: points };
+  return { distance: metres / 1000, duration: metres / WALKING_SPEED_MPS / 60, route: points, maneuvers: [] };
 }
 
 /** Makes `FakeMapController`s and remembers every start it was asked for. */
