@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { ARRIVAL_PHRASE, directionInfo, spokenInstruction } from "../src/guidance";
-import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS } from "./route_walk";
+import { ARRIVAL_PHRASE } from "../src/guidance";
+import { RouteGuide } from "../src/route_guide";
+import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS, walkPositions } from "./route_walk";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
@@ -15,6 +16,8 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   test.setTimeout(120_000);
   const points = await routePoints(request);
   expect(points.length).toBeGreaterThanOrEqual(3);
+  // What the screen should say and show, worked out from the same route the app gets.
+  const guide = new RouteGuide({ route: points, maneuvers: [] });
   const email = uniqueEmail("nav");
   await createAccount(request, email, PASSWORD);
 
@@ -38,7 +41,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(overlay).toContainText("Getting your position...");
   await page.clock.runFor(5000);
   await expect(overlay).toBeVisible();
-  await expect(page.getByText(`1/${points.length}`)).toHaveCount(1);
+  await expect(page.getByText(`1/${guide.stepCount}`)).toHaveCount(1);
 
   await page.clock.runFor(2000);
   await expect(overlay).toBeHidden();
@@ -51,31 +54,33 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(marker("Momentary obstacle: narrow path, construction")).toHaveCount(1);
   await expect(marker("Permanent obstacle: no audio signal, crossing")).toHaveCount(0);
   await page.clock.runFor(500);
-  await expect.poll(() => spoken(page)).toEqual([spokenInstruction(points, 0)]);
+  const phrases = guide.start();
+  await expect.poll(() => spoken(page)).toEqual(phrases);
   await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
 
-  // Walk the route point by point: the banner follows each step and each step is spoken.
-  const phrases = [spokenInstruction(points, 0)];
-  for (let index = 1; index < points.length; index++) {
-    await context.setGeolocation(points[index]);
+  // Walk along the line: the banner shows the next maneuver with the distance to it, each instruction
+  // is spoken before its maneuver, and the arrival once.
+  const positions = walkPositions(points).slice(1);
+  for (const [index, position] of positions.entries()) {
+    await context.setGeolocation(position);
     await page.clock.runFor(TICK_MS);
-    const info = directionInfo(points, index, true);
-    await expect(banner).toContainText(info.text);
-    if (info.distance !== undefined) await expect(banner).toContainText(info.distance);
-    await expect(page.getByText(`${index + 1}/${points.length}`)).toBeVisible();
-    const phrase = spokenInstruction(points, index);
-    if (phrase !== null) phrases.push(phrase);
+    phrases.push(...guide.update(position).speak);
     await expect.poll(() => spoken(page)).toEqual(phrases);
-    if (index === 1) {
+    await expect(banner).toContainText(guide.banner.text);
+    if (guide.banner.distance !== undefined) await expect(banner).toContainText(guide.banner.distance);
+    await expect(
+      page.getByText(`${Math.min(guide.passedSteps + 1, guide.stepCount)}/${guide.stepCount}`),
+    ).toBeVisible();
+    if (index === 3) {
       await page.screenshot({ path: screenPath("navigation-banner") });
       await expectNoAxeViolations(page);
     }
+    if (guide.hasArrived) break;
   }
-  await page.clock.runFor(TICK_MS);
-  await expect.poll(() => spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+  expect(phrases.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
   await page.clock.runFor(TICK_MS * 2);
-  expect(await spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+  expect(await spoken(page)).toEqual(phrases);
 
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();
@@ -98,7 +103,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(page.getByText('Obstacle "Permanent obstacle" reported successfully!')).toBeVisible();
   await expect(stairs).toHaveCount(2);
   await expectNoAxeViolations(page);
-  expect(await spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
+  expect(await spoken(page)).toEqual(phrases);
 
   // End: back to the map screen with its route card.
   await page.getByRole("button", { name: "End", exact: true }).click();

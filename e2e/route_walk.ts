@@ -1,5 +1,6 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
+import { walkFixes } from "../src/testing/walker";
 
 declare global {
   interface Window {
@@ -48,14 +49,19 @@ export async function routeToLouvre(page: Page) {
   return card;
 }
 
-/** Moves the device to each route point after the first, one tracking tick apart. */
+/** A walk along the line, one fix per tracking tick, `metresPerTick` apart (a brisk pace keeps tests short). */
+export function walkPositions(points: readonly GeoPosition[], metresPerTick = 12): GeoPosition[] {
+  return walkFixes(points, metresPerTick / (TICK_MS / 1000), TICK_MS / 1000, 2).map((fix) => fix.position);
+}
+
+/** Moves the device along the route, one tracking tick apart. */
 export async function walk(
   page: Page,
   context: BrowserContext,
   points: readonly GeoPosition[],
 ): Promise<void> {
-  for (const point of points.slice(1)) {
-    await context.setGeolocation(point);
+  for (const position of walkPositions(points).slice(1)) {
+    await context.setGeolocation(position);
     await page.clock.runFor(TICK_MS);
   }
 }

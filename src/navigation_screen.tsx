@@ -42,7 +42,7 @@ interface NavigationScreenViewProps {
 /** The screen drawn from its state; a page of the navigator shows it. */
 export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const isTop = usePageIsTop();
-  const count = state.routePoints.length;
+  const count = state.stepCount;
   const step = state.currentStepIndex + 1;
 
   return (

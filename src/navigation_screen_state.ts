@@ -1,13 +1,7 @@
 import { AppException, errorText } from "./errors";
-import {
-  ARRIVAL_PHRASE,
-  type DirectionInfo,
-  directionInfo,
-  STEP_REACHED_KM,
-  spokenInstruction,
-} from "./guidance";
+import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
-import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
+import { type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import {
   MOMENTARY_OBSTACLE,
@@ -25,9 +19,13 @@ import type {
   MapViewOptions,
   RoadStyle,
 } from "./platform/map_controller";
+import { fetchRoute } from "./platform/osrm_router";
+import type { Router } from "./platform/router";
 import { webDevices } from "./platform/web_devices";
+import { RouteGuide } from "./route_guide";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
+import { ServiceSettings } from "./settings";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -40,11 +38,15 @@ export interface NavigationScreenDeps {
   readonly devices?: Pick<Devices, "createSpeech" | "logger">;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
+  /** Asked for a new route when the walker leaves this one. */
+  readonly router?: Router;
 }
 
 /** How long the overlay stays fully visible, at the least. */
 export const MINIMUM_LOADING_MS = 7000;
 export const TRACKING_INTERVAL_MS = 2000;
+/** At most one new route is asked for in this time. */
+export const REROUTE_PAUSE_MS = 15_000;
 /** The overlay fades out over this time, on an ease-in-out curve. */
 export const OVERLAY_FADE_MS = 800;
 const ROUTE_BLUE = Colors.primary;
@@ -62,17 +64,19 @@ const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, d
 type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 
 export class _NavigationScreenState extends ScreenState {
-  readonly routePoints: readonly GeoPosition[];
+  /** The route being followed and the walker's progress along it; replaced when the walker is rerouted. */
+  private guide: RouteGuide;
 
   // Made when the screen appears (initState), released when it goes.
   private _mapController: MapController | null = null;
   private _tts: TextToSpeech | null = null;
   private _obstacleServiceLogic: ObstacleAvoidanceService | null = null;
 
-  private _currentStepIndex = 0;
   private _userLocation: GeoPosition | null = null;
   private _relevantObstacles: readonly EnhancedObstacleReport[] = [];
-  private _isNavigating = true;
+  private lastRerouteAt = Number.NEGATIVE_INFINITY;
+  private rerouting = false;
+  private rerouteFailureShown = false;
   private _isReporting = false;
   private _isLoading = true;
   private overlayFading = false;
@@ -88,7 +92,8 @@ export class _NavigationScreenState extends ScreenState {
     onGeoPointClicked: () => {},
   };
 
-  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService">>;
+  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router">>;
+  private readonly router: Router;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -96,7 +101,7 @@ export class _NavigationScreenState extends ScreenState {
     deps: NavigationScreenDeps,
   ) {
     super();
-    this.routePoints = props.route.route;
+    this.guide = new RouteGuide(props.route);
     this.deps = {
       mapControllerFactory: deps.mapControllerFactory,
       devices: deps.devices ?? webDevices(),
@@ -104,6 +109,8 @@ export class _NavigationScreenState extends ScreenState {
     };
     this.logger = this.deps.devices.logger;
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
+    const http = webDevices().http;
+    this.router = deps.router ?? { route: (waypoints) => fetchRoute(http, ServiceSettings, waypoints) };
   }
 
   override initState(): void {
@@ -131,8 +138,19 @@ export class _NavigationScreenState extends ScreenState {
     return this._mapController;
   }
 
+  /** The route line being followed. */
+  get routePoints(): readonly GeoPosition[] {
+    return this.guide.route.route;
+  }
+
+  /** Maneuvers already passed. */
   get currentStepIndex(): number {
-    return this._currentStepIndex;
+    return this.guide.passedSteps;
+  }
+
+  /** Maneuvers of the route, the arrival included. */
+  get stepCount(): number {
+    return this.guide.stepCount;
   }
 
   /** Null until a first position is known; the direction banner waits for it. */
@@ -141,7 +159,7 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   get isNavigating(): boolean {
-    return this._isNavigating;
+    return !this.guide.hasArrived;
   }
 
   get isReporting(): boolean {
@@ -179,35 +197,20 @@ export class _NavigationScreenState extends ScreenState {
   // --- Guidance --------------------------------------------------------------------------------------
 
   _getDirectionInfo(): DirectionInfo {
-    return directionInfo(this.routePoints, this._currentStepIndex, this._isNavigating);
-  }
-
-  _speakDirection(index: number): void {
-    const phrase = spokenInstruction(this.routePoints, index);
-    if (phrase !== null) this.speak(phrase);
+    return this.guide.banner;
   }
 
   _repeatInstruction(): void {
-    this._speakDirection(this._currentStepIndex);
+    for (const phrase of this.guide.currentPhrases()) this.speak(phrase);
   }
 
+  /** One position fix for guidance: what to say, and a new route when the walker has left this one. */
   _checkProximityToNextStep(position: GeoPosition): void {
-    const next = this._currentStepIndex + 1;
-    if (next < this.routePoints.length) {
-      if (distanceKm(position, this.routePoints[next]) < STEP_REACHED_KM) {
-        this.setState(() => {
-          this._currentStepIndex = next;
-        });
-        this._speakDirection(next);
-      }
-      return;
-    }
-    if (this._isNavigating) {
-      this.speak(ARRIVAL_PHRASE);
-      this.setState(() => {
-        this._isNavigating = false;
-      });
-    }
+    const update = this.guide.update(position);
+    for (const phrase of update.speak) this.speak(phrase);
+    // The banner's distance changes with every fix.
+    this.setState();
+    if (update.offRoute) void this.reroute(position);
   }
 
   /** One tracking tick: read the position, redraw from it, and check the next step. Never fails. */
@@ -256,7 +259,7 @@ export class _NavigationScreenState extends ScreenState {
       await this.zoomToUser(false);
       if (!this.mounted) return;
       this.stopTracking = this.timers.every(TRACKING_INTERVAL_MS, () => void this._trackingTick());
-      this._speakDirection(this._currentStepIndex);
+      for (const phrase of this.guide.start()) this.speak(phrase);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -409,6 +412,36 @@ export class _NavigationScreenState extends ScreenState {
     }
   }
 
+  // --- Rerouting -------------------------------------------------------------------------------------
+
+  /** A new route from here to the same destination; the obstacles stay marked. */
+  private async reroute(position: GeoPosition): Promise<void> {
+    if (this.rerouting || Date.now() - this.lastRerouteAt < REROUTE_PAUSE_MS) return;
+    this.rerouting = true;
+    this.lastRerouteAt = Date.now();
+    this.speak(RECALCULATING_PHRASE);
+    const destination = this.routePoints[this.routePoints.length - 1];
+    try {
+      const route = await this.router.route([position, destination]);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.guide = new RouteGuide(route);
+      });
+      for (const phrase of this.guide.start()) this.speak(phrase);
+      await this.map.clearAllRoads();
+      await this.drawRouteLine();
+    } catch (error) {
+      this.logger.log(`Error recalculating the route: ${errorText(error)}`);
+      // Said once: the old route stays, and the next fix off it after the pause tries again.
+      if (this.mounted && !this.rerouteFailureShown) {
+        this.rerouteFailureShown = true;
+        this._showSnackbar(`Unable to recalculate the route: ${errorText(error)}`);
+      }
+    } finally {
+      this.rerouting = false;
+    }
+  }
+
   // --- Controls --------------------------------------------------------------------------------------
 
   async _recenterOnUser(): Promise<void> {
@@ -453,11 +486,15 @@ export class _NavigationScreenState extends ScreenState {
 
   private onMapIsReady(ready: boolean): void {
     if (!ready || !this.mounted) return;
-    const first = this.routePoints[0];
-    const last = this.routePoints[this.routePoints.length - 1];
-    this.map.drawRoad(first, last, { intermediatePoints: this.routePoints, style: ROUTE_LINE }).catch(() => {
+    this.drawRouteLine().catch(() => {
       // The map stays usable without the line; guidance does not depend on it.
     });
+  }
+
+  private async drawRouteLine(): Promise<void> {
+    const first = this.routePoints[0];
+    const last = this.routePoints[this.routePoints.length - 1];
+    await this.map.drawRoad(first, last, { intermediatePoints: this.routePoints, style: ROUTE_LINE });
   }
 
   /**

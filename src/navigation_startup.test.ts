@@ -154,7 +154,7 @@ describe("start-up sequence", () => {
 });
 
 describe("live tracking", () => {
-  it("redraws from each reading and advances the step within 30 m of the next point, also after arrival", async () => {
+  it("redraws from each reading, reminds of the turn just before it, passes it and keeps reading after arrival", async () => {
     const h = openAtUser();
     await h.at(8100);
     const redraw = vi.fn();
@@ -162,9 +162,9 @@ describe("live tracking", () => {
 
     h.map.setLocation(northOf(corner, -0.02));
     await h.at(10_100);
-    expect(h.state.currentStepIndex).toBe(1);
-    expect(h.state._getDirectionInfo().text).toBe("Go straight");
-    expect(h.spoken.at(-1)).toBe("Go straight for 150 meters");
+    expect(h.state.currentStepIndex).toBe(0);
+    expect(h.state._getDirectionInfo()).toMatchObject({ text: "Turn right", distance: "20m" });
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
 
     for (const point of route.slice(2)) {
       h.map.setLocation(point);
@@ -291,7 +291,7 @@ describe("map and controls", () => {
     h.state._openFeedback();
 
     expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
-    h.map.setLocation(northOf(corner, -0.01));
+    h.map.setLocation(eastOf(corner, 0.01));
     await h.at(10_100);
     expect(h.state.currentStepIndex).toBe(1);
   });

@@ -1,6 +1,7 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
 import { distanceKm, type GeoPosition, geoPosition } from "../models/geo";
+import type { RouteInfo } from "../models/route";
 import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
 import type { MapStart } from "../platform/map_controller";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -16,6 +17,7 @@ export interface NavigationHarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;
   readonly obstacleService?: NavigationScreenDeps["obstacleService"];
   readonly createObstacleLogic?: NavigationScreenDeps["createObstacleLogic"];
+  readonly router?: NavigationScreenDeps["router"];
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
 }
@@ -41,7 +43,7 @@ class ConfiguredMapFactory extends FakeMapControllerFactory {
  */
 export function navigationHarness(
   routePoints: readonly GeoPosition[],
-  options: NavigationHarnessOptions = {},
+  options: NavigationHarnessOptions & { readonly maneuvers?: RouteInfo["maneuvers"] } = {},
 ) {
   const context = fakeScreenContext();
   const devices = fakeDevices();
@@ -49,12 +51,13 @@ export function navigationHarness(
   const factory = new ConfiguredMapFactory(options.map, options.configureMap);
   const state = new _NavigationScreenState(
     context,
-    { route: { route: routePoints, maneuvers: [] } },
+    { route: { route: routePoints, maneuvers: options.maneuvers ?? [] } },
     {
       mapControllerFactory: factory,
       devices,
       obstacleService: options.obstacleService ?? new ObstacleService({ devices }),
       createObstacleLogic: options.createObstacleLogic,
+      router: options.router,
     },
   );
   return {

@@ -16,6 +16,8 @@ import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?raw";
 import Feedback from "@material-symbols/svg-400/rounded/feedback.svg?raw";
 import Flag from "@material-symbols/svg-400/rounded/flag.svg?raw";
+import ForkLeft from "@material-symbols/svg-400/rounded/fork_left.svg?raw";
+import ForkRight from "@material-symbols/svg-400/rounded/fork_right.svg?raw";
 import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
@@ -31,6 +33,8 @@ import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle
 import PhotoCamera from "@material-symbols/svg-400/rounded/photo_camera.svg?raw";
 import Psychology from "@material-symbols/svg-400/rounded/psychology.svg?raw";
 import Remove from "@material-symbols/svg-400/rounded/remove.svg?raw";
+import RoundaboutLeft from "@material-symbols/svg-400/rounded/roundabout_left.svg?raw";
+import RoundaboutRight from "@material-symbols/svg-400/rounded/roundabout_right.svg?raw";
 import Save from "@material-symbols/svg-400/rounded/save.svg?raw";
 import Schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import Search from "@material-symbols/svg-400/rounded/search.svg?raw";
@@ -43,7 +47,12 @@ import Straighten from "@material-symbols/svg-400/rounded/straighten.svg?raw";
 import TouchApp from "@material-symbols/svg-400/rounded/touch_app.svg?raw";
 import TurnLeft from "@material-symbols/svg-400/rounded/turn_left.svg?raw";
 import TurnRight from "@material-symbols/svg-400/rounded/turn_right.svg?raw";
+import TurnSharpLeft from "@material-symbols/svg-400/rounded/turn_sharp_left.svg?raw";
+import TurnSharpRight from "@material-symbols/svg-400/rounded/turn_sharp_right.svg?raw";
+import TurnSlightLeft from "@material-symbols/svg-400/rounded/turn_slight_left.svg?raw";
+import TurnSlightRight from "@material-symbols/svg-400/rounded/turn_slight_right.svg?raw";
 import UTurnLeft from "@material-symbols/svg-400/rounded/u_turn_left.svg?raw";
+import UTurnRight from "@material-symbols/svg-400/rounded/u_turn_right.svg?raw";
 import Visibility from "@material-symbols/svg-400/rounded/visibility.svg?raw";
 import VisibilityOff from "@material-symbols/svg-400/rounded/visibility_off.svg?raw";
 import VolumeOff from "@material-symbols/svg-400/rounded/volume_off.svg?raw";
@@ -89,6 +98,15 @@ const svgs = {
   turn_right: TurnRight,
   turn_left: TurnLeft,
   u_turn_left: UTurnLeft,
+  fork_left: ForkLeft,
+  fork_right: ForkRight,
+  roundabout_left: RoundaboutLeft,
+  roundabout_right: RoundaboutRight,
+  turn_sharp_left: TurnSharpLeft,
+  turn_sharp_right: TurnSharpRight,
+  turn_slight_left: TurnSlightLeft,
+  turn_slight_right: TurnSlightRight,
+  u_turn_right: UTurnRight,
   straight: Straight,
   flag: Flag,
   star: Star,
