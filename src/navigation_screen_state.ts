@@ -453,9 +453,7 @@ export class _NavigationScreenState extends ScreenState {
 
   private onMapIsReady(ready: boolean): void {
     if (!ready || !this.mounted) return;
-    const first = this.routePoints[0];
-    const last = this.routePoints[this.routePoints.length - 1];
-    this.map.drawRoad(first, last, { intermediatePoints: this.routePoints, style: ROUTE_LINE }).catch(() => {
+    this.map.drawRoute(this.routePoints, ROUTE_LINE).catch(() => {
       // The map stays usable without the line; guidance does not depend on it.
     });
   }
