@@ -1,5 +1,5 @@
 // Bundled on its own by navigation_tick_bench.ts: the real navigation view over a real Leaflet map, fed by a
-// scripted position source and a router that answers at once, so that the bench decides when ticks happen.
+// scripted position source, so that the bench decides when ticks happen.
 
 import { createRoot } from "react-dom/client";
 import { consoleLogger } from "../src/platform/logger";
@@ -8,7 +8,7 @@ import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
 import { NavigationScreenView } from "../src/navigation_screen";
 import { _NavigationScreenState } from "../src/navigation_screen_state";
-import type { HttpClient, TextToSpeech } from "../src/platform/devices";
+import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet_map_controller";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { routeTable } from "../src/routes";
@@ -72,20 +72,6 @@ function walk(route: readonly GeoPosition[]): () => GeoPosition {
   };
 }
 
-/** Answers every route request with the straight line through its waypoints. */
-const instantRouter: HttpClient = {
-  async send(request) {
-    const coordinates = (/\/route\/v1\/[^/]+\/([^?]+)/.exec(request.url)?.[1] ?? "")
-      .split(";")
-      .map((pair) => pair.split(",").map(Number));
-    const body = {
-      code: "Ok",
-      routes: [{ distance: 6000, duration: 4600, geometry: { type: "LineString", coordinates } }],
-    };
-    return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
-  },
-};
-
 const route = staircase(1400);
 /** Says nothing and keeps nothing, so that the heap shows the screen alone. */
 const silentSpeech: TextToSpeech = {
@@ -110,12 +96,7 @@ function BenchScreen() {
       {
         mapControllerFactory: leafletMapControllerFactory({
           positionSource: positions,
-          http: instantRouter,
-          settings: {
-            tileUrl: "/tiles/{z}/{x}/{y}.png",
-            routerUrl: "http://router.invalid",
-            routerProfile: "foot",
-          },
+          settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
         }),
         devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
         obstacleService: { reportObstacle: async () => {} },

@@ -3,6 +3,7 @@ import { routeDistanceText, routeDurationText } from "./map_screen_state";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import type { RouteInfo } from "./models/route";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
+import { RouteFailure } from "./platform/router";
 import { ServiceSettings } from "./settings";
 import { mapScreenHarness } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
@@ -193,7 +194,8 @@ describe("choosing a place", () => {
   it("moves there at zoom 16, pins it, and 500 ms later computes the route with the blue message", async () => {
     const screen = await openMap();
     const destination = geoPosition(48.8566, 2.3522);
-    screen.map.queueRoad({ distance: 1.5, duration: 12.4, route: [HERE, destination], maneuvers: [] });
+    const line = [HERE, geoPosition(48.852, 2.351), destination];
+    screen.router.queue({ distance: 1.5, duration: 12.4, route: line, maneuvers: [] });
     const tap = screen.state._onSuggestionTap(PARIS);
     await vi.advanceTimersByTimeAsync(0);
 
@@ -213,12 +215,9 @@ describe("choosing a place", () => {
         icon: "directions",
       }),
     ]);
-    expect(screen.map.roads).toMatchObject([
-      {
-        start: HERE,
-        end: destination,
-        style: { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false },
-      },
+    expect(screen.router.calls).toEqual([[HERE, destination]]);
+    expect(screen.map.roads).toEqual([
+      { points: line, style: { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false } },
     ]);
     expect(screen.state.showRouteInfo).toBe(true);
     expect(routeDistanceText(screen.state.routeDistance)).toBe("1.50 km");
@@ -274,26 +273,27 @@ describe("computing the route", () => {
     await road;
 
     expect(screen.map.callsOf("myLocation")).toHaveLength(2);
-    expect(screen.map.roads.map((r) => r.start)).toEqual([geoPosition(0, 0)]);
+    expect(screen.router.calls).toEqual([[geoPosition(0, 0), geoPosition(48.86, 2.36)]]);
   });
 
-  it("shows the error in red when no route can be made", async () => {
+  it("shows the router's failure in plain words, in red, when no route can be made", async () => {
     const screen = await openMap();
-    screen.map.queueRoad(new Error("No route found"));
+    screen.router.queue(new RouteFailure("noRoute", "NoRoute: Impossible route between points"));
     await screen.state._drawRoad(geoPosition(48.86, 2.36));
 
     expect(screen.context.messenger.shown.at(-1)).toMatchObject({
-      text: "Unable to draw road: Error: No route found",
+      text: "Unable to draw road: No walking route found",
       background: Colors.error,
       icon: "error",
     });
     expect(screen.state.showRouteInfo).toBe(false);
+    expect(screen.map.ops()).not.toContain("drawRoute");
   });
 
   it("hides the card of an earlier route when a new computation fails", async () => {
     const screen = await openMap();
     await chooseAndRoute(screen, PARIS);
-    screen.map.queueRoad(new Error("No route found"));
+    screen.router.queue(new RouteFailure("busy"));
     await chooseAndRoute(screen, LYON);
 
     expect(screen.state.showRouteInfo).toBe(false);
@@ -322,7 +322,7 @@ describe("route card", () => {
 
   it("Start Navigation opens the navigation page along the route and leaves the map as it was", async () => {
     const screen = await openMap();
-    screen.map.queueRoad(route);
+    screen.router.queue(route);
     await chooseAndRoute(screen, PARIS);
     screen.state._startNavigation();
 
@@ -337,7 +337,7 @@ describe("route card", () => {
 
   it("Start Navigation without route points stays with the red message", async () => {
     const screen = await openMap();
-    screen.map.queueRoad({ ...route, route: [] });
+    screen.router.queue({ ...route, route: [] });
     await chooseAndRoute(screen, PARIS);
     screen.state._startNavigation();
 
@@ -350,7 +350,7 @@ describe("route card", () => {
     { missing: "duration", road: { ...route, duration: undefined } },
   ])("Start Navigation does nothing for a route without its $missing", async ({ road }) => {
     const screen = await openMap();
-    screen.map.queueRoad(road);
+    screen.router.queue(road);
     await chooseAndRoute(screen, PARIS);
     const shown = screen.context.messenger.texts.length;
     screen.state._startNavigation();

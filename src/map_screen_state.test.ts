@@ -242,7 +242,7 @@ describe("a screen closed mid-operation", () => {
     });
     await screen.open();
     screen.map.delay("addMarker", 100);
-    screen.map.delay("drawRoad", 5000);
+    screen.router.delay(5000);
     const redraws = vi.fn();
     screen.state.subscribe(redraws);
     screen.state._onMapIsReady(true);

@@ -21,11 +21,14 @@ import type {
   MapViewOptions,
   RoadStyle,
 } from "./platform/map_controller";
+import { OsrmRouter } from "./platform/osrm_router";
+import type { Router } from "./platform/router";
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
 import { type Place, placePosition } from "./services/place_search";
 import { PlaceSearchField } from "./services/place_search_field";
+import { ServiceSettings } from "./settings";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -56,6 +59,8 @@ export interface MapScreenDeps {
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
+  /** The route preview's router; by default OSRM over the app's HTTP client. */
+  readonly router?: Router;
   readonly logger?: Logger;
 }
 
@@ -68,12 +73,11 @@ export class _MapScreenState extends ScreenState {
   private readonly _authService: Pick<AuthService, "logout">;
   private readonly _obstacleService: Pick<ObstacleService, "getObstacleAroundUser">;
   private _mapController: MapController | null = null;
-  private _routeDistance: number | null = null;
-  private _routeDuration: number | null = null;
   private _isLocating = false;
   private _showRouteInfo = false;
   private _destinationPoint: GeoPosition | null = null;
-  private _routeInfo: RouteInfo | null = null;
+  /** The previewed route: the line on the map, the card's figures and what navigation follows. */
+  private _route: RouteInfo | null = null;
   /** The search field: its text, debounce, places and active row. */
   readonly _search: PlaceSearchField;
   /** The sign-out dialog is open. */
@@ -82,6 +86,7 @@ export class _MapScreenState extends ScreenState {
   private _mapUnavailable = false;
 
   private readonly mapControllerFactory: MapControllerFactory;
+  private readonly router: Router;
   private readonly locationPermission: LocationPermission;
   private readonly logger: Logger;
 
@@ -93,6 +98,7 @@ export class _MapScreenState extends ScreenState {
     this._authService = deps.authService ?? new AuthService();
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
     this.mapControllerFactory = deps.mapControllerFactory;
+    this.router = deps.router ?? new OsrmRouter({ http: webDevices().http, settings: ServiceSettings });
     this.locationPermission = deps.locationPermission ?? webDevices().locationPermission;
     this.logger = deps.logger ?? webDevices().logger;
     this._search = new PlaceSearchField({
@@ -123,16 +129,16 @@ export class _MapScreenState extends ScreenState {
 
   /** Kilometres, or null when the route came without it. */
   get routeDistance(): number | null {
-    return this._routeDistance;
+    return this._route?.distance ?? null;
   }
 
   /** Minutes, or null when the route came without it. */
   get routeDuration(): number | null {
-    return this._routeDuration;
+    return this._route?.duration ?? null;
   }
 
   get routeInfo(): RouteInfo | null {
-    return this._routeInfo;
+    return this._route;
   }
 
   get destinationPoint(): GeoPosition | null {
@@ -391,21 +397,20 @@ export class _MapScreenState extends ScreenState {
       this._showSnackbar("Calcul de l'itinéraire en cours...", Colors.progress, "directions", "fr");
     try {
       const start = await this.readRouteStart();
+      const route = await this.router.route([start, destination]);
       await this.map.clearAllRoads();
-      const route = await this.map.drawRoad(start, destination, { style: PREVIEW_ROAD_STYLE });
+      await this.map.drawRoute(route.route, PREVIEW_ROAD_STYLE);
       this.setState(() => {
-        this._routeDistance = route.distance ?? null;
-        this._routeDuration = route.duration ?? null;
         this._showRouteInfo = true;
         this._isLocating = false;
-        this._routeInfo = route;
+        this._route = route;
       });
     } catch (error) {
       if (!this.mounted) return;
       // A card left from an earlier route would describe a line that is gone or no longer chosen.
       if (this._showRouteInfo) {
         this.setState(() => {
-          this.forgetRoute();
+          this._route = null;
           this._showRouteInfo = false;
         });
         this._mapController?.clearAllRoads().catch(() => {});
@@ -428,13 +433,13 @@ export class _MapScreenState extends ScreenState {
 
   /** Navigation needs both figures of the route; without one the card shows "—" and its button rests. */
   get _canStartNavigation(): boolean {
-    return this._routeDistance !== null && this._routeDuration !== null;
+    return this.routeDistance !== null && this.routeDuration !== null;
   }
 
   /** Opens the navigation page along the route; the map screen stays as it was left beneath. */
   _startNavigation(): void {
     if (!this._canStartNavigation) return;
-    const route = this._routeInfo;
+    const route = this._route;
     if (route === null || route.route.length === 0) {
       this._showSnackbar("No route available for navigation.");
       return;
@@ -460,13 +465,7 @@ export class _MapScreenState extends ScreenState {
       await this.map.removeMarker(this._destinationPoint);
       this._destinationPoint = null;
     }
-    this.setState(() => this.forgetRoute());
-  }
-
-  private forgetRoute(): void {
-    this._routeDistance = null;
-    this._routeDuration = null;
-    this._routeInfo = null;
+    this.setState(() => (this._route = null));
   }
 
   // --- Pages and sign-out ----------------------------------------------------------------------------

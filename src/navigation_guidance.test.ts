@@ -121,7 +121,7 @@ describe("leaving the route", () => {
     expect(h.spoken.slice(0, 2)).toEqual([RECALCULATING_PHRASE, "Turn right in 50 meters"]);
     expect(h.state.routePoints).toEqual(newRoute.route);
     expect(h.map.callsOf("clearAllRoads")).toHaveLength(1);
-    expect(h.map.roads.at(-1)?.intermediatePoints).toEqual(newRoute.route);
+    expect(h.map.roads.at(-1)?.points).toEqual(newRoute.route);
     expect(h.map.markers).toHaveLength(markers);
   });
 

@@ -19,7 +19,7 @@ import type {
   MapViewOptions,
   RoadStyle,
 } from "./platform/map_controller";
-import { fetchRoute } from "./platform/osrm_router";
+import { OsrmRouter } from "./platform/osrm_router";
 import type { Router } from "./platform/router";
 import { webDevices } from "./platform/web_devices";
 import { RouteGuide } from "./route_guide";
@@ -109,8 +109,7 @@ export class _NavigationScreenState extends ScreenState {
     };
     this.logger = this.deps.devices.logger;
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
-    const http = webDevices().http;
-    this.router = deps.router ?? { route: (waypoints) => fetchRoute(http, ServiceSettings, waypoints) };
+    this.router = deps.router ?? new OsrmRouter({ http: webDevices().http, settings: ServiceSettings });
   }
 
   override initState(): void {
@@ -491,10 +490,8 @@ export class _NavigationScreenState extends ScreenState {
     });
   }
 
-  private async drawRouteLine(): Promise<void> {
-    const first = this.routePoints[0];
-    const last = this.routePoints[this.routePoints.length - 1];
-    await this.map.drawRoad(first, last, { intermediatePoints: this.routePoints, style: ROUTE_LINE });
+  private drawRouteLine(): Promise<void> {
+    return this.map.drawRoute(this.routePoints, ROUTE_LINE);
   }
 
   /**

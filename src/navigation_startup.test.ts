@@ -229,19 +229,13 @@ describe("map and controls", () => {
     await h.at(0);
 
     expect(h.map.roads).toEqual([
-      {
-        start: route[0],
-        end: route[3],
-        intermediatePoints: route,
-        style: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false },
-        info: expect.anything(),
-      },
+      { points: route, style: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false } },
     ]);
   });
 
   it("lives with a route that cannot be drawn", async () => {
     const h = openAtUser();
-    h.map.queueRoad(new Error("No route found"));
+    h.map.failNext("drawRoute", new Error("The map cannot draw now"));
     h.state.mapHandlers.onMapIsReady(true);
     await h.at(8100);
     expect(h.context.messenger.shown).toEqual([]);

@@ -3,13 +3,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../models/geo";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
 import type { MapStart, MapViewHandlers, MapViewOptions } from "./map_controller";
-import { FakeHttpClient } from "./testing/fake_http_client";
 import { FakePositionSource } from "./testing/fake_position_source";
 
 const settings = {
   tileUrl: "http://tiles.test/{z}/{x}/{y}.png",
-  routerUrl: "http://router.test",
-  routerProfile: "foot",
 };
 const options: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
@@ -26,8 +23,7 @@ const opened: Array<{ controller: LeafletMapController; container: HTMLElement }
 
 function openMap(start: MapStart = { kind: "followUser" }) {
   const positions = new FakePositionSource();
-  const http = new FakeHttpClient();
-  const controller = new LeafletMapController(start, { positionSource: positions, http, settings });
+  const controller = new LeafletMapController(start, { positionSource: positions, settings });
   const container = document.createElement("div");
   // jsdom lays nothing out; Leaflet needs a size to fit bounds.
   Object.defineProperty(container, "clientWidth", { value: 400 });
@@ -40,17 +36,7 @@ function openMap(start: MapStart = { kind: "followUser" }) {
     onGeoPointClicked: vi.fn(),
   };
   const attach = () => controller.attachView(container, options, handlers);
-  return { controller, positions, http, container, handlers, attach };
-}
-
-function routeAnswer(coordinates: number[][]) {
-  return {
-    status: 200,
-    body: JSON.stringify({
-      code: "Ok",
-      routes: [{ distance: 420, duration: 323, geometry: { type: "LineString", coordinates } }],
-    }),
-  };
+  return { controller, positions, container, handlers, attach };
 }
 
 afterEach(() => {
@@ -64,7 +50,6 @@ describe("leafletMapControllerFactory", () => {
   it("refuses a following map without geolocation, but makes a fixed one", () => {
     const factory = leafletMapControllerFactory({
       positionSource: new FakePositionSource(),
-      http: new FakeHttpClient(),
       settings,
       geolocationAvailable: () => false,
     });
@@ -168,25 +153,12 @@ describe("LeafletMapController", () => {
     expect(plain.hasAttribute("tabindex")).toBe(false);
   });
 
-  it("draws the routed geometry in the road style, fits it, and clears it", async () => {
-    const { controller, http, container, attach } = openMap({ kind: "fixed", position: paris });
+  it("draws the line in the road style, fits it, and clears it", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
     attach();
-    http.answer(
-      routeAnswer([
-        [2.3522, 48.8566],
-        [2.3522, 48.8606],
-        [2.3376, 48.8606],
-      ]),
-    );
 
-    const info = await controller.drawRoad(paris, louvre, { style });
+    await controller.drawRoute([paris, geoPosition(48.8606, 2.3522), louvre], style);
 
-    expect(info).toEqual({
-      distance: 0.42,
-      duration: 323 / 60,
-      route: [paris, geoPosition(48.8606, 2.3522), louvre],
-      maneuvers: [],
-    });
     const line = container.querySelector(".leaflet-overlay-pane path");
     expect(line?.getAttribute("stroke")).toBe("#1565C0");
     expect(line?.getAttribute("stroke-width")).toBe("10");
@@ -199,13 +171,17 @@ describe("LeafletMapController", () => {
     expect(container.querySelector(".leaflet-overlay-pane path")).toBeNull();
   });
 
-  it("draws nothing when the router gives no route", async () => {
-    const { controller, http, container, attach } = openMap();
-    attach();
-    http.answer({ status: 200, body: JSON.stringify({ code: "Ok", routes: [] }) });
+  it("fits a line drawn before the view attaches once it does, and leaves the view alone without zoomToRoad", async () => {
+    const early = openMap({ kind: "fixed", position: paris });
+    await early.controller.drawRoute([louvre, geoPosition(48.87, 2.33)], style);
+    early.attach();
+    expect(early.controller.currentCenter().latitude).toBeCloseTo(48.8653, 3);
 
-    await expect(controller.drawRoad(paris, louvre, { style })).rejects.toThrow("No route found");
-    expect(container.querySelector(".leaflet-overlay-pane path")).toBeNull();
+    const still = openMap({ kind: "fixed", position: paris });
+    still.attach();
+    await still.controller.drawRoute([louvre, geoPosition(48.87, 2.33)], { ...style, zoomToRoad: false });
+    expect(still.controller.currentCenter()).toEqual(paris);
+    expect(still.container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1);
   });
 
   it("follows the user on a following map and reports each position to the view", async () => {

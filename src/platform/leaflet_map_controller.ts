@@ -1,11 +1,10 @@
-// The map component on the web: a Leaflet map over raster tiles, the device position from the position
-// seam and routes from an OSRM-compatible router through the HTTP seam.
+// The map component on the web: a Leaflet map over raster tiles and the device position from the position
+// seam. Routes come from the router seam; this map only draws them.
 
 import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo";
-import type { RouteInfo } from "../models/route";
 import { ServiceSettings } from "../settings";
-import type { HttpClient, PositionSource } from "./devices";
+import type { PositionSource } from "./devices";
 import { markerOptions } from "./leaflet_marker_icon";
 import type {
   MapController,
@@ -19,17 +18,15 @@ import type {
 } from "./map_controller";
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "./map_rules";
 import type { MapViewAttachment, MapViewHost } from "./map_view_host";
-import { fetchRoute, type RouterSettings } from "./osrm_router";
 import { webDevices } from "./web_devices";
 
-export interface MapServiceSettings extends RouterSettings {
+export interface MapServiceSettings {
   /** Tile URL template with {z}, {x} and {y}. */
   readonly tileUrl: string;
 }
 
 export interface LeafletMapDependencies {
   readonly positionSource: PositionSource;
-  readonly http: HttpClient;
   readonly settings: MapServiceSettings;
 }
 
@@ -127,17 +124,11 @@ export class LeafletMapController implements MapController, MapViewHost {
     this.pendingFit = null;
   }
 
-  async drawRoad(
-    start: GeoPosition,
-    end: GeoPosition,
-    options: { readonly intermediatePoints?: readonly GeoPosition[]; readonly style: RoadStyle },
-  ): Promise<RouteInfo> {
-    const waypoints = [start, ...(options.intermediatePoints ?? []), end];
-    const info = await fetchRoute(this.deps.http, this.deps.settings, waypoints);
-    const line = L.polyline(info.route.map(toLatLng), roadLineOptions(options.style));
+  async drawRoute(points: readonly GeoPosition[], style: RoadStyle): Promise<void> {
+    const line = L.polyline(points.map(toLatLng), roadLineOptions(style));
     this.roadLayer.addLayer(line);
-    if (options.style.zoomToRoad) this.fit(line.getBounds());
-    return info;
+    // An empty line has no bounds to fit.
+    if (style.zoomToRoad && points.length > 0) this.fit(line.getBounds());
   }
 
   dispose(): void {
@@ -265,7 +256,6 @@ function toLatLng(position: GeoPosition): L.LatLng {
 
 export interface LeafletMapFactoryDependencies {
   readonly positionSource?: PositionSource;
-  readonly http?: HttpClient;
   readonly settings?: MapServiceSettings;
   /** Whether the device can give positions at all; by default whether the browser has geolocation. */
   readonly geolocationAvailable?: () => boolean;
@@ -281,7 +271,6 @@ export function leafletMapControllerFactory(deps: LeafletMapFactoryDependencies 
       }
       return new LeafletMapController(start, {
         positionSource: deps.positionSource ?? webDevices().positionSource,
-        http: deps.http ?? webDevices().http,
         settings: deps.settings ?? ServiceSettings,
       });
     },

@@ -1,5 +1,4 @@
 import type { GeoPosition } from "../models/geo";
-import type { RouteInfo } from "../models/route";
 import type { IconName } from "../ui/icons";
 
 export interface MarkerIcon {
@@ -54,12 +53,8 @@ export interface MapController {
   addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void>;
   removeMarker(position: GeoPosition): Promise<void>;
   clearAllRoads(): Promise<void>;
-  /** Computes a route through the router, draws it and gives its figures; rejects when no route can be made. */
-  drawRoad(
-    start: GeoPosition,
-    end: GeoPosition,
-    options: { readonly intermediatePoints?: readonly GeoPosition[]; readonly style: RoadStyle },
-  ): Promise<RouteInfo>;
+  /** Draws the line through the points; with `style.zoomToRoad` the view fits it. */
+  drawRoute(points: readonly GeoPosition[], style: RoadStyle): Promise<void>;
   dispose(): void;
 }
 

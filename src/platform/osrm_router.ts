@@ -1,8 +1,11 @@
-// Routes from an OSRM-compatible router: one GET through the HTTP seam, answered with GeoJSON geometry.
+// Routes from an OSRM-compatible router: one GET through the HTTP seam for the line and its steps. The
+// answer is read defensively, member by member: routers differ in what they leave out.
 
 import { type GeoPosition, geoPosition } from "../models/geo";
-import type { RouteInfo } from "../models/route";
+import type { Maneuver, RouteInfo } from "../models/route";
 import type { HttpClient } from "./devices";
+import { decodePolyline } from "./polyline";
+import { RouteFailure, type RouteFailureReason, type Router } from "./router";
 
 export interface RouterSettings {
   /** Base of the router; "/route/v1/{profile}/{lon,lat;...}" is appended. */
@@ -10,64 +13,165 @@ export interface RouterSettings {
   readonly routerProfile: string;
 }
 
+export interface OsrmRouterDependencies {
+  readonly http: HttpClient;
+  readonly settings: RouterSettings;
+  /** A bearer token for a router behind a gateway; null or no function sends none. */
+  readonly token?: () => Promise<string | null>;
+}
+
 /** The router request for a route through the waypoints, in their order. */
 export function routeRequestUrl(settings: RouterSettings, waypoints: readonly GeoPosition[]): string {
   const base = settings.routerUrl.replace(/\/+$/, "");
   const coordinates = waypoints.map((p) => `${p.longitude},${p.latitude}`).join(";");
   const profile = encodeURIComponent(settings.routerProfile);
-  return `${base}/route/v1/${profile}/${coordinates}?overview=full&geometries=geojson`;
+  return `${base}/route/v1/${profile}/${coordinates}?steps=true&overview=full&geometries=geojson`;
 }
 
-/** The first route through the waypoints: distance in km, duration in minutes, its points in order. */
-export async function fetchRoute(
-  http: HttpClient,
-  settings: RouterSettings,
-  waypoints: readonly GeoPosition[],
-): Promise<RouteInfo> {
-  const response = await http.send({ method: "GET", url: routeRequestUrl(settings, waypoints), headers: {} });
-  if (response.status !== 200) throw new Error(`The router answered with status ${response.status}`);
-  return parseRouteAnswer(response.body);
+export class OsrmRouter implements Router {
+  constructor(private readonly deps: OsrmRouterDependencies) {}
+
+  async route(waypoints: readonly GeoPosition[]): Promise<RouteInfo> {
+    const headers: Record<string, string> = {};
+    const token = await this.readToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let response: Awaited<ReturnType<HttpClient["send"]>>;
+    try {
+      response = await this.deps.http.send({
+        method: "GET",
+        url: routeRequestUrl(this.deps.settings, waypoints),
+        headers,
+      });
+    } catch (error) {
+      throw new RouteFailure("busy", error instanceof Error ? error.message : String(error));
+    }
+    return parseRouteAnswer(response.status, response.body);
+  }
+
+  /** A token that cannot be read is no token: the gateway's refusal then says what is wrong. */
+  private async readToken(): Promise<string | null> {
+    try {
+      return (await this.deps.token?.()) ?? null;
+    } catch {
+      return null;
+    }
+  }
 }
 
-function parseRouteAnswer(body: string): RouteInfo {
+/** The first route of a router answer, or the failure it stands for. */
+export function parseRouteAnswer(status: number, body: string): RouteInfo {
+  if (status === 429 || status >= 500) throw new RouteFailure("busy", `status ${status}`);
   let answer: unknown;
   try {
     answer = JSON.parse(body);
   } catch {
-    throw new Error("The router's answer is not JSON");
+    // Proxies and rate limiters answer with HTML pages.
+    throw new RouteFailure("busy", `status ${status}, not JSON`);
   }
-  const route = firstRoute(answer);
+  if (!isRecord(answer)) throw new RouteFailure("other", "answer is not an object");
+  const code = typeof answer.code === "string" ? answer.code : undefined;
+  if (status !== 200 || (code !== undefined && code !== "Ok")) {
+    const message = typeof answer.message === "string" ? answer.message : "";
+    throw new RouteFailure(failureReason(code), `${code ?? `status ${status}`}: ${message}`);
+  }
+  const routes = answer.routes;
+  if (!Array.isArray(routes) || routes.length === 0) throw new RouteFailure("noRoute", "no routes");
+  const route: unknown = routes[0];
+  if (!isRecord(route)) throw new RouteFailure("other", "route is not an object");
+  const legs = Array.isArray(route.legs) ? route.legs.filter(isRecord) : [];
+  const line = lineOf(route.geometry) ?? stepsLine(legs);
+  if (line.length === 0) throw new RouteFailure("other", "no route geometry");
   return {
     distance: finiteOrUndefined(route.distance, 1000),
     duration: finiteOrUndefined(route.duration, 60),
-    route: routePoints(route.geometry),
-    maneuvers: [],
+    route: line,
+    maneuvers: maneuversOf(legs),
   };
 }
 
-function firstRoute(answer: unknown): Record<string, unknown> {
-  if (!isRecord(answer)) throw new Error("The router's answer is malformed");
-  const routes = answer.routes;
-  if ((answer.code !== undefined && answer.code !== "Ok") || !Array.isArray(routes) || routes.length === 0) {
-    throw new Error("No route found");
+function failureReason(code: string | undefined): RouteFailureReason {
+  switch (code) {
+    case "NoRoute":
+      return "noRoute";
+    case "NoSegment":
+      return "offPath";
+    case "TooBig":
+      return "tooLong";
+    default:
+      return "other";
   }
-  const route: unknown = routes[0];
-  if (!isRecord(route)) throw new Error("The router's answer is malformed");
-  return route;
 }
 
-/** GeoJSON LineString coordinates are [longitude, latitude] pairs. */
-function routePoints(geometry: unknown): GeoPosition[] {
-  const coordinates = isRecord(geometry) && geometry.type === "LineString" ? geometry.coordinates : undefined;
-  if (!Array.isArray(coordinates) || coordinates.length === 0) {
-    throw new Error("The router's answer has no route geometry");
+/** A GeoJSON LineString or an encoded polyline; null when the member holds neither. */
+function lineOf(geometry: unknown): GeoPosition[] | null {
+  if (typeof geometry === "string") return decodePolyline(geometry);
+  if (!isRecord(geometry) || geometry.type !== "LineString" || !Array.isArray(geometry.coordinates)) {
+    return null;
   }
-  return coordinates.map((pair: unknown) => {
-    if (!Array.isArray(pair) || !Number.isFinite(pair[0]) || !Number.isFinite(pair[1])) {
-      throw new Error("The router's answer has a malformed route point");
-    }
-    return geoPosition(pair[1], pair[0]);
+  return geometry.coordinates.flatMap((pair: unknown) => {
+    const point = lonLat(pair);
+    return point === null ? [] : [point];
   });
+}
+
+/** Without an overview, the steps' own lines joined, each join point once. */
+function stepsLine(legs: readonly Record<string, unknown>[]): GeoPosition[] {
+  const line: GeoPosition[] = [];
+  for (const step of legs.flatMap(stepsOf)) {
+    for (const point of lineOf(step.geometry) ?? []) {
+      const last = line.at(-1);
+      if (last === undefined || last.latitude !== point.latitude || last.longitude !== point.longitude) {
+        line.push(point);
+      }
+    }
+  }
+  return line;
+}
+
+/** Every leg's steps in order; between legs the arrival at a waypoint and the departure from it go. */
+function maneuversOf(legs: readonly Record<string, unknown>[]): Maneuver[] {
+  return legs.flatMap((leg, index) =>
+    stepsOf(leg).flatMap((step) => {
+      const maneuver = maneuverOf(step);
+      if (maneuver === null) return [];
+      if (maneuver.type === "arrive" && index < legs.length - 1) return [];
+      if (maneuver.type === "depart" && index > 0) return [];
+      return [maneuver];
+    }),
+  );
+}
+
+function stepsOf(leg: Record<string, unknown>): Record<string, unknown>[] {
+  return Array.isArray(leg.steps) ? leg.steps.filter(isRecord) : [];
+}
+
+function maneuverOf(step: Record<string, unknown>): Maneuver | null {
+  const maneuver = isRecord(step.maneuver) ? step.maneuver : {};
+  const position = lonLat(maneuver.location);
+  if (position === null) return null;
+  const exit = maneuver.exit;
+  return {
+    position,
+    type: typeof maneuver.type === "string" ? maneuver.type : "",
+    ...(typeof maneuver.modifier === "string" ? { modifier: maneuver.modifier } : {}),
+    ...(typeof exit === "number" && Number.isInteger(exit) && exit > 0 ? { exit } : {}),
+    name: typeof step.name === "string" ? step.name : "",
+    distance: nonNegative(step.distance),
+    duration: nonNegative(step.duration),
+  };
+}
+
+/** A [longitude, latitude] pair in range, as a position. */
+function lonLat(pair: unknown): GeoPosition | null {
+  if (!Array.isArray(pair)) return null;
+  const [longitude, latitude] = pair;
+  if (typeof longitude !== "number" || typeof latitude !== "number") return null;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+  return geoPosition(latitude, longitude);
+}
+
+function nonNegative(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
 function finiteOrUndefined(value: unknown, divisor: number): number | undefined {

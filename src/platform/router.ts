@@ -3,6 +3,35 @@ import type { RouteInfo } from "../models/route";
 
 /** Walking routes from a routing service. */
 export interface Router {
-  /** The route through the waypoints, in their order; rejects with an error whose text is fit to show. */
+  /** The route through the waypoints, in their order; rejects with a `RouteFailure`. */
   route(waypoints: readonly GeoPosition[]): Promise<RouteInfo>;
+}
+
+export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "other";
+
+const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, string>> = {
+  noRoute: "No walking route found",
+  offPath: "This place is too far from a path",
+  tooLong: "This route is too long",
+  busy: "The routing service is busy, try again in a moment",
+  other: "No route could be made here",
+};
+
+/**
+ * Why no route came, in words fit for the user. Its text is the message alone: the screens show
+ * `String(error)`, and "Error:" or a status code means nothing to someone walking.
+ */
+export class RouteFailure extends Error {
+  constructor(
+    readonly reason: RouteFailureReason,
+    /** What the service said, for the log; never shown. */
+    readonly detail?: string,
+  ) {
+    super(FAILURE_TEXTS[reason]);
+    this.name = "RouteFailure";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }

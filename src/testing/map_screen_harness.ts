@@ -12,6 +12,7 @@ import {
   FakeMapControllerFactory,
   type FakeMapControllerOptions,
 } from "../platform/testing/fake_map_controller";
+import { FakeRouter } from "../platform/testing/fake_router";
 import type { AuthService } from "../services/auth_service";
 import { fakeScreenContext } from "./fake_screen_context";
 
@@ -30,6 +31,8 @@ export interface HarnessOptions {
   readonly obstacleAnswers?: Array<Pick<HttpResponse, "status" | "body">>;
   readonly authService?: Pick<AuthService, "logout">;
   readonly http?: HttpClient;
+  /** The route preview's router; a straight-line `FakeRouter` by default. */
+  readonly router?: FakeRouter;
 }
 
 export function mapScreenHarness(options: HarnessOptions = {}) {
@@ -49,12 +52,14 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     }),
   };
   const authService = options.authService ?? { logout: vi.fn(async () => {}) };
+  const router = options.router ?? new FakeRouter();
   const state = new _MapScreenState(context, {
     mapControllerFactory: factory,
     authService,
     obstacleService,
     locationPermission: permission,
     http: options.http ?? http,
+    router,
     logger,
   });
   return {
@@ -63,6 +68,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     factory,
     permission,
     http,
+    router,
     obstacleService,
     authService,
     lines,

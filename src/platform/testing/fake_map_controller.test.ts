@@ -63,20 +63,17 @@ describe("FakeMapController", () => {
     expect(map.markers).toEqual([{ position: geoPosition(48.8566, 2.35220001), icon: pin }]);
   });
 
-  it("draws scripted roads, rejects scripted errors and otherwise routes straight through the waypoints", async () => {
+  it("keeps the drawn lines with their style until the roads are cleared", async () => {
     const map = new FakeMapController();
-    const scripted = { distance: 1.5, duration: 12.4, route: [paris], maneuvers: [] };
-    map.queueRoad(scripted, new Error("No route found"));
     const end = geoPosition(48.8576, 2.3522);
 
-    await expect(map.drawRoad(paris, end, { style })).resolves.toBe(scripted);
-    await expect(map.drawRoad(paris, end, { style })).rejects.toThrow("No route found");
-    const straight = await map.drawRoad(paris, end, { style });
+    await map.drawRoute([paris, end], style);
+    await map.drawRoute([end, paris], { ...style, dotted: true });
 
-    expect(straight.route).toEqual([paris, end]);
-    expect(straight.distance).toBeCloseTo(0.1112, 3);
-    expect(straight.duration).toBeCloseTo(111.2 / 1.3 / 60, 1);
-    expect(map.roads.map((road) => road.info)).toEqual([scripted, straight]);
+    expect(map.roads).toEqual([
+      { points: [paris, end], style },
+      { points: [end, paris], style: { ...style, dotted: true } },
+    ]);
     await map.clearAllRoads();
     expect(map.roads).toEqual([]);
   });

@@ -4,14 +4,12 @@
 //
 //   const map = new FakeMapController({ location: geoPosition(48.85, 2.35) });
 //   map.queueLocation(geoPosition(0, 0), new Error("no fix"));   // the next two readings
-//   map.queueRoad({ distance: 1.5, duration: 12.4, route: [a, b] });
 //   map.delay("myLocation", 3000);                              // with vi.useFakeTimers()
 //   ...
 //   expect(map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
 //   expect(map.markers).toEqual([{ position: p, icon: { icon: "location_on", size: 48, color: "red" } }]);
 
-import { type GeoPosition, isUnknownPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../models/geo";
-import type { RouteInfo } from "../../models/route";
+import { type GeoPosition, isUnknownPosition } from "../../models/geo";
 import type {
   MapController,
   MapControllerFactory,
@@ -38,12 +36,8 @@ export interface FakeMarker {
 }
 
 export interface FakeRoad {
-  readonly start: GeoPosition;
-  readonly end: GeoPosition;
-  readonly intermediatePoints: readonly GeoPosition[];
+  readonly points: readonly GeoPosition[];
   readonly style: RoadStyle;
-  /** What `drawRoad` resolved with. */
-  readonly info: RouteInfo;
 }
 
 /** The view a `MapView` attached to this fake, with its options and the screen's handlers. */
@@ -89,7 +83,6 @@ export class FakeMapController implements MapController, MapViewHost {
   sizeInvalidations = 0;
 
   private readonly locationQueue: Array<GeoPosition | Error> = [];
-  private readonly roadQueue: Array<RouteInfo | Error> = [];
   private readonly failures = new Map<MapOperation, Error[]>();
   private readonly delays = new Map<MapOperation, number>();
   private zoomSetBeforeView = false;
@@ -121,14 +114,6 @@ export class FakeMapController implements MapController, MapViewHost {
   /** Results of the next `myLocation` calls, one each, before it falls back to `location`. */
   queueLocation(...results: Array<GeoPosition | Error>): void {
     this.locationQueue.push(...results);
-  }
-
-  /**
-   * Results of the next `drawRoad` calls, one each. With nothing queued a road resolves with the straight
-   * path through its waypoints, its length in km and a walking duration in minutes.
-   */
-  queueRoad(...results: Array<RouteInfo | Error>): void {
-    this.roadQueue.push(...results);
   }
 
   /** Makes the next call of `op` reject with `error` (several calls queue several failures). */
@@ -245,17 +230,9 @@ export class FakeMapController implements MapController, MapViewHost {
     });
   }
 
-  drawRoad(
-    start: GeoPosition,
-    end: GeoPosition,
-    options: { readonly intermediatePoints?: readonly GeoPosition[]; readonly style: RoadStyle },
-  ): Promise<RouteInfo> {
-    return this.run("drawRoad", [start, end, options], () => {
-      const intermediatePoints = options.intermediatePoints ?? [];
-      const next = this.roadQueue.shift() ?? straightRoute([start, ...intermediatePoints, end]);
-      if (next instanceof Error) throw next;
-      this.roads.push({ start, end, intermediatePoints, style: options.style, info: next });
-      return next;
+  drawRoute(points: readonly GeoPosition[], style: RoadStyle): Promise<void> {
+    return this.run("drawRoute", [points, style], () => {
+      this.roads.push({ points, style });
     });
   }
 
@@ -283,11 +260,6 @@ export class FakeMapController implements MapController, MapViewHost {
     if (this.view === null) throw new Error("No MapView is attached to this FakeMapController");
     return this.view;
   }
-}
-
-function straightRoute(points: readonly GeoPosition[]): RouteInfo {
-  const metres = pathLengthMetres(points);
-  return { distance: metres / 1000, duration: metres / WALKING_SPEED_MPS / 60, route: points, maneuvers: [] };
 }
 
 /** Makes `FakeMapController`s and remembers every start it was asked for. */
