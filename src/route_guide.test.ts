@@ -75,8 +75,12 @@ describe("a walk along the route", () => {
     expect(line.length - (arrivals[0]?.along ?? 0)).toBeLessThanOrEqual(20);
     expect(line.length - (arrivals[0]?.along ?? 0)).toBeGreaterThan(15);
     expect(phrases.at(-1)).toBe(ARRIVAL_PHRASE);
-    // Four maneuvers, one street name, two reminders of far ones, the arrival's side: no chatter.
-    expect(said.length).toBeLessThanOrEqual(10);
+    // The left 8 m after the right is named with it, since no fix could announce it in between.
+    const then = said.filter((s) => s.phrase === "Then turn left.");
+    expect(then.length).toBeGreaterThanOrEqual(1);
+    expect(then.every((s) => s.along < alongOf(third))).toBe(true);
+    // Four maneuvers, one street name, reminders of far ones, the arrival's side: no chatter.
+    expect(said.length).toBeLessThanOrEqual(12);
   });
 
   it("passes several close maneuvers in one fix and never announces one already behind", () => {

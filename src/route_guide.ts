@@ -12,6 +12,12 @@ import {
   spokenInstruction,
 } from "./guidance";
 import type { GeoPosition } from "./models/geo";
+
+/** "Then turn left." for a maneuver that follows at once. */
+export function thenPhrase(instruction: Instruction): string {
+  return `Then ${instruction.text.charAt(0).toLowerCase()}${instruction.text.slice(1)}.`;
+}
+
 import type { RouteInfo } from "./models/route";
 import { RouteLine } from "./route_line";
 
@@ -21,6 +27,8 @@ export const ARRIVAL_WITHIN_M = 20;
 export const OFF_ROUTE_BEYOND_M = 25;
 /** Fixes in a row off the line before the walker counts as having left the route. */
 const OFF_ROUTE_FIXES = 2;
+/** A maneuver this close after the next one is named with it: a walker could not be told in between. */
+const THEN_WITHIN_M = 15;
 /** An instruction first given from farther than this is given again this close to its maneuver. */
 const REMIND_IF_FIRST_BEYOND_M = 60;
 const REMIND_WITHIN_M = 25;
@@ -93,9 +101,8 @@ export class RouteGuide {
 
   /** What "repeat" says: the next instruction with the distance as it is now, or nothing once arrived. */
   currentPhrases(): string[] {
-    const step = this.steps[this.next];
-    if (this.arrived || step === undefined) return [];
-    return this.phrasesOf(step.instruction);
+    if (this.arrived || this.steps[this.next] === undefined) return [];
+    return this.phrasesOf(this.next);
   }
 
   /** The first announcement, before any fix. */
@@ -107,7 +114,7 @@ export class RouteGuide {
   /** One position fix. */
   update(position: GeoPosition): GuideUpdate {
     if (this.arrived) return { speak: [], offRoute: false };
-    const projection = this.line.project(position, this.along);
+    const projection = this.line.project(position, this.along, OFF_ROUTE_BEYOND_M);
     if (projection.offset > OFF_ROUTE_BEYOND_M) {
       this.offFixes++;
       return { speak: [], offRoute: this.offFixes >= OFF_ROUTE_FIXES };
@@ -133,22 +140,32 @@ export class RouteGuide {
       this.distanceToNext <= REMIND_WITHIN_M
     ) {
       this.reminded = true;
-      return { speak: [spokenInstruction(step.instruction, this.distanceToNext)], offRoute: false };
+      return { speak: this.phrasesOf(this.next, false), offRoute: false };
     }
     return { speak: [], offRoute: false };
   }
 
   private announce(): string[] {
-    const step = this.steps[this.next];
-    if (step === undefined) return [];
+    if (this.steps[this.next] === undefined) return [];
     this.announced = this.next;
     this.announcedFrom = this.distanceToNext;
     this.reminded = false;
-    return this.phrasesOf(step.instruction);
+    return this.phrasesOf(this.next);
   }
 
-  private phrasesOf(instruction: Instruction): string[] {
-    const phrase = spokenInstruction(instruction, this.distanceToNext);
-    return instruction.detail === undefined ? [phrase] : [phrase, instruction.detail];
+  /** The instruction of step `index`, its detail (not in reminders), and the maneuver that follows at once. */
+  private phrasesOf(index: number, withDetail = true): string[] {
+    const { instruction, along } = this.steps[index];
+    const phrases = [spokenInstruction(instruction, this.distanceToNext)];
+    if (withDetail && instruction.detail !== undefined) phrases.push(instruction.detail);
+    const following = this.steps[index + 1];
+    if (
+      following !== undefined &&
+      !following.instruction.isArrival &&
+      following.along - along <= THEN_WITHIN_M
+    ) {
+      phrases.push(thenPhrase(following.instruction));
+    }
+    return phrases;
   }
 }

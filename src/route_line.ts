@@ -14,8 +14,8 @@ export interface LineProjection {
 }
 
 /** How far behind and ahead of the last known place the next position is looked for. */
-const SEARCH_BEHIND_M = 50;
-const SEARCH_AHEAD_M = 400;
+const BEHIND_M = 5;
+const AHEAD_M = 400;
 
 export class RouteLine {
   readonly length: number;
@@ -47,19 +47,38 @@ export class RouteLine {
   }
 
   /**
-   * The nearest point of the line to `position`, looked for in a window around `near` (metres along):
-   * a walker moves a few metres between fixes, so the whole line never needs searching, and a line that
-   * passes the same street twice is not mistaken for its other pass.
+   * Where `position` falls on the line, looked for from a little before `near` (metres along) to some
+   * way ahead: a walker moves a few metres between fixes, so the whole line never needs searching. The
+   * first stretch ahead that comes within `keepWithin` metres wins over any nearer one further on, so
+   * that a line coming back along the same street (to a waypoint and back) is followed pass by pass.
    */
-  project(position: GeoPosition, near: number): LineProjection {
-    if (this.points.length === 1) return { along: 0, offset: this.distance(position, this.positionAt(0)) };
-    const first = Math.max(0, this.vertexBefore(near - SEARCH_BEHIND_M));
-    const last = Math.min(this.points.length - 1, this.vertexBefore(near + SEARCH_AHEAD_M) + 1);
-    const window = this.points.slice(first, Math.max(last, first + 1) + 1);
-    const nearest = this.ruler.pointOnLine(window, [position.longitude, position.latitude]);
-    const index = first + nearest.index;
-    const along = this.cumulative[index] + this.ruler.distance(this.points[index], nearest.point);
-    return { along, offset: this.ruler.distance(nearest.point, [position.longitude, position.latitude]) };
+  project(position: GeoPosition, near: number, keepWithin = 0): LineProjection {
+    const target: Point = [position.longitude, position.latitude];
+    if (this.points.length === 1) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
+    const from = Math.max(0, near - BEHIND_M);
+    const first = Math.min(this.vertexBefore(from), this.points.length - 2);
+    const last = Math.min(this.points.length - 2, this.vertexBefore(near + AHEAD_M));
+    let best: { start: Point; startAlong: number; end: Point; distance: number } | null = null;
+    for (let i = first; i <= last; i++) {
+      // The first stretch starts where the search does: the part of it behind is not a candidate.
+      const start = i === first ? this.pointAlongSegment(i, from) : this.points[i];
+      const startAlong = i === first ? Math.max(from, this.cumulative[i]) : this.cumulative[i];
+      const end = this.points[i + 1];
+      const d = this.ruler.pointToSegmentDistance(target, start, end);
+      if (best !== null && d > best.distance && best.distance <= keepWithin) break;
+      if (best === null || d < best.distance) best = { start, startAlong, end, distance: d };
+    }
+    if (best === null) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
+    const nearest = this.ruler.pointOnLine([best.start, best.end], target).point;
+    return { along: best.startAlong + this.ruler.distance(best.start, nearest), offset: best.distance };
+  }
+
+  /** The point `along` metres from the start, on segment `i` (clamped to it). */
+  private pointAlongSegment(i: number, along: number): Point {
+    const [a, b] = [this.points[i], this.points[i + 1]];
+    const length = this.cumulative[i + 1] - this.cumulative[i];
+    const t = length > 0 ? Math.min(1, Math.max(0, (along - this.cumulative[i]) / length)) : 0;
+    return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
   }
 
   /** Metres along the line of the vertex nearest to `position`, at or after `from` metres. */

@@ -1,0 +1,69 @@
+// How early guidance speaks on real routes: a walker at 1.4 m/s, one fix every 2 s, 3 m of jitter, over
+// the router answers kept for tests. For each maneuver, the distance left when it was first announced
+// and when it was last spoken of before it; the distance left to the destination at the arrival phrase.
+//
+//   npx tsx bench/guidance_walks.ts
+
+import { readFileSync } from "node:fs";
+import { ARRIVAL_PHRASE, instructionsOf } from "../src/guidance";
+import { parseRouteAnswer } from "../src/platform/osrm_router";
+import { RouteGuide } from "../src/route_guide";
+import { RouteLine } from "../src/route_line";
+import { walkFixes } from "../src/testing/walker";
+
+const ROUTES = [
+  "osrm_route_foot_monaco_turns_fork_end_of_road",
+  "osrm_route_foot_monaco_continue_fork_sharp_right",
+  "osrm_route_foot_monaco_new_name_bends",
+  "osrm_route_foot_monaco_uturn_stairs",
+  "osrm_route_foot_monaco_multileg_3_waypoints",
+  "osrm_route_bicycle_monaco_rotary_and_roundabout_exits",
+];
+
+const first: number[] = [];
+const last: number[] = [];
+const arrivals: number[] = [];
+let phrases = 0;
+let maneuverCount = 0;
+
+for (const name of ROUTES) {
+  const body = readFileSync(
+    new URL(`../src/platform/testing/fixtures/${name}.json`, import.meta.url),
+    "utf8",
+  );
+  const route = parseRouteAnswer(200, body);
+  const line = new RouteLine(route.route);
+  const guide = new RouteGuide(route);
+  const said = guide.start().map((phrase) => ({ phrase, along: 0 }));
+  for (const fix of walkFixes(route.route)) {
+    for (const phrase of guide.update(fix.position).speak) said.push({ phrase, along: fix.along });
+  }
+  let from = 0;
+  for (const instruction of instructionsOf(route).filter((i) => !i.isArrival)) {
+    const along = line.alongOfVertex(instruction.position, from);
+    from = along;
+    maneuverCount++;
+    const about = said.filter(
+      (s) =>
+        s.along < along && (s.phrase.startsWith(instruction.spokenPrefix) || s.phrase.startsWith("Then ")),
+    );
+    const before = about.filter((s) => along - s.along < 400);
+    if (before.length === 0) continue;
+    first.push(along - Math.min(...before.map((s) => s.along)));
+    last.push(along - Math.max(...before.map((s) => s.along)));
+  }
+  const arrival = said.find((s) => s.phrase === ARRIVAL_PHRASE);
+  if (arrival) arrivals.push(line.length - arrival.along);
+  phrases += said.length;
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `min ${sorted[0].toFixed(1)} m, median ${median.toFixed(1)} m, max ${sorted[sorted.length - 1].toFixed(1)} m`;
+}
+
+console.log(`${ROUTES.length} routes, ${maneuverCount} announced maneuvers, ${phrases} utterances in all`);
+console.log(`first announcement before its maneuver: ${summary(first)}`);
+console.log(`last word before its maneuver:          ${summary(last)}`);
+console.log(`arrival phrase, metres left along the line: ${summary(arrivals)}`);
