@@ -6,12 +6,14 @@ import { consoleLogger } from "../src/platform/logger";
 import "../src/app.css";
 import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
+import type { Maneuver, RouteInfo } from "../src/models/route";
 import { NavigationScreenView } from "../src/navigation_screen";
 import { _NavigationScreenState } from "../src/navigation_screen_state";
 import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet_map_controller";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { routeTable } from "../src/routes";
+import { walkFixes } from "../src/testing/walker";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -33,36 +35,47 @@ declare global {
   }
 }
 
-/** A staircase of 100 m legs from Paris, a turn at every corner: long enough to stay under way all the run. */
-function staircase(legs: number): GeoPosition[] {
-  const points = [geoPosition(48.85, 2.33)];
-  const dLat = 0.1 / 111.195;
+/** A 16 km staircase of 160 m legs (the walk stays under way through every measured tick) from Paris with a vertex every 3 m and a turn at every corner. */
+function staircase(): RouteInfo {
+  const legs = 100;
+  const legMetres = 160;
+  const stepMetres = 3;
+  const dLat = stepMetres / 1000 / 111.195;
   const dLon = dLat / Math.cos((48.85 * Math.PI) / 180);
-  for (let i = 1; i <= legs; i++) {
-    const last = points[i - 1];
-    points.push(
-      i % 2
-        ? geoPosition(last.latitude + dLat, last.longitude)
-        : geoPosition(last.latitude, last.longitude + dLon),
-    );
-  }
-  return points;
-}
-
-/** Four readings per leg (the last on the corner), then small steps to and fro at the destination. */
-function walk(route: readonly GeoPosition[]): () => GeoPosition {
-  const readings: GeoPosition[] = [];
-  for (let i = 1; i < route.length; i++) {
-    const [a, b] = [route[i - 1], route[i]];
-    for (const f of [0.25, 0.5, 0.75, 1]) {
-      readings.push(
-        geoPosition(
-          a.latitude + (b.latitude - a.latitude) * f,
-          a.longitude + (b.longitude - a.longitude) * f,
-        ),
+  const points = [geoPosition(48.85, 2.33)];
+  const maneuvers: Maneuver[] = [];
+  for (let leg = 0; leg < legs; leg++) {
+    const north = leg % 2 === 0;
+    for (let i = 0; i < legMetres / stepMetres; i++) {
+      const last = points[points.length - 1];
+      points.push(
+        north
+          ? geoPosition(last.latitude + dLat, last.longitude)
+          : geoPosition(last.latitude, last.longitude + dLon),
       );
     }
+    const corner = points[points.length - 1];
+    const isLast = leg === legs - 1;
+    maneuvers.push({
+      position: corner,
+      type: isLast ? "arrive" : "turn",
+      ...(isLast ? {} : { modifier: north ? "right" : "left" }),
+      name: `Rue ${leg + 1}`,
+      distance: legMetres,
+      duration: legMetres / 1.4,
+    });
   }
+  return {
+    route: points,
+    maneuvers,
+    distance: (legs * legMetres) / 1000,
+    duration: (legs * legMetres) / 1.4 / 60,
+  };
+}
+
+/** A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. */
+function walk(route: readonly GeoPosition[]): () => GeoPosition {
+  const readings = walkFixes(route).map((fix) => fix.position);
   const end = route[route.length - 1];
   let n = 0;
   return () => {
@@ -72,7 +85,7 @@ function walk(route: readonly GeoPosition[]): () => GeoPosition {
   };
 }
 
-const route = staircase(1400);
+const route = staircase();
 /** Says nothing and keeps nothing, so that the heap shows the screen alone. */
 const silentSpeech: TextToSpeech = {
   setLanguage: async () => {},
@@ -80,7 +93,7 @@ const silentSpeech: TextToSpeech = {
   stop: async () => {},
 };
 const positions = new FakePositionSource();
-const nextReading = walk(route);
+const nextReading = walk(route.route);
 let created: _NavigationScreenState | null = null;
 let announceReady: () => void = () => {};
 const ready = new Promise<void>((resolve) => {
@@ -92,7 +105,7 @@ function BenchScreen() {
   const state = useScreenState(() => {
     created = new _NavigationScreenState(
       context,
-      { route: { route, maneuvers: [] } },
+      { route },
       {
         mapControllerFactory: leafletMapControllerFactory({
           positionSource: positions,
@@ -122,7 +135,7 @@ createRoot(root).render(
     <MessageBarHost queue={messages} />
   </>,
 );
-positions.emit(route[0]);
+positions.emit(route.route[0]);
 
 // Once the screen tracks on its own, its timer is stopped: the bench runs every tick itself.
 const waitForTracking = setInterval(() => {
