@@ -56,6 +56,8 @@ export interface MapScreenDeps {
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
+  /** The sign-in token the place search shows the backend's gateway; the session's by default. */
+  readonly searchToken?: () => Promise<string | null>;
   readonly logger?: Logger;
 }
 
@@ -80,6 +82,8 @@ export class _MapScreenState extends ScreenState {
   private _showLogoutDialog = false;
   /** The permission was refused at start, so the screen will never have a map. */
   private _mapUnavailable = false;
+  /** The walker's latest known position: the place search puts places around it first. */
+  private _lastPosition: GeoPosition | null = null;
 
   private readonly mapControllerFactory: MapControllerFactory;
   private readonly locationPermission: LocationPermission;
@@ -100,6 +104,8 @@ export class _MapScreenState extends ScreenState {
       timers: this.timers,
       changed: () => this.setState(),
       isShown: () => this.mounted,
+      near: () => this._lastPosition,
+      token: deps.searchToken,
     });
   }
 
@@ -218,6 +224,7 @@ export class _MapScreenState extends ScreenState {
 
   readonly _onLocationChanged = (position: GeoPosition): void => {
     if (isUnknownPosition(position)) return;
+    if (isValidPosition(position)) this._lastPosition = position;
     this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
   };
 

@@ -32,6 +32,9 @@ export interface HarnessOptions {
   readonly http?: HttpClient;
 }
 
+/** The token the place search shows the backend's gateway in these tests. */
+export const SEARCH_TOKEN = "test-token";
+
 export function mapScreenHarness(options: HarnessOptions = {}) {
   const startedAt = Date.now();
   const lines: LogLine[] = [];
@@ -55,6 +58,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     obstacleService,
     locationPermission: permission,
     http: options.http ?? http,
+    searchToken: async () => SEARCH_TOKEN,
     logger,
   });
   return {
