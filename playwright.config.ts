@@ -49,18 +49,22 @@ export default defineConfig({
   webServer: [
     {
       command: "npx tsx tools/standins/start.ts",
-      url: "http://127.0.0.1:5102/search?q=x&format=json",
+      // Not a search: the search stand-in allows one a second and the backend's gateway needs it.
+      url: "http://127.0.0.1:5102/status",
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      // The real app, built against the stand-ins, served by the real backend on a fresh data directory.
+      // The real app, built against the stand-ins, served by the real backend on a fresh data directory;
+      // the backend's gateways reach the search and router stand-ins.
       command: "npx vite build --mode offline --outDir dist-offline && npx tsx server/src/server.ts",
       url: "http://127.0.0.1:5001/",
       env: {
         KIVO_DATA_DIR: dataDir,
         KIVO_STATIC_DIR: "dist-offline",
         KIVO_PORT: "5001",
+        KIVO_NOMINATIM_URL: "http://127.0.0.1:5102",
+        KIVO_ROUTER_URL: "http://127.0.0.1:5103",
         // Every test signs in from the one loopback address.
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "1000",

@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { tilePattern } from "./tools/tile_pattern";
 
 const backend = `http://127.0.0.1:${process.env.KIVO_PORT ?? "5001"}`;
+const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -28,13 +30,30 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: API answers, tiles and searches must always be fresh.
+        // The app shell is fetched ahead; API answers and searches are never kept by the worker.
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],
+        // A new worker takes over the open page at once, so the tiles of a first visit are kept too.
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Tiles the user has seen, kept so that the map still shows them offline and the tile
+            // server is not asked twice; nothing is fetched ahead of the user.
+            urlPattern: tilePattern(loadEnv(mode, process.cwd(), "VITE_").VITE_TILE_URL || DEFAULT_TILE_URL),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "kivo-tiles",
+              expiration: { maxEntries: 2000, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              // Tiles are loaded with CORS, so only real 200 answers are kept (no opaque ones).
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
   build: { target: "es2022", sourcemap: false },
   server: { proxy: { "/api": backend } },
-});
+}));

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Offline demo: the app built against the local stand-ins for tiles, place search and routing,
-# served with the API by the companion backend on port 5001.
+# Offline demo: the app built against the local stand-ins for tiles, place search and routing (search
+# through the backend's gateway), served with the API by the companion backend on port 5001.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
@@ -8,4 +8,6 @@ node_modules/.bin/tsx tools/standins/start.ts &
 standins=$!
 trap 'kill "$standins" 2>/dev/null || true' EXIT
 npx vite build --mode offline --outDir dist-offline
-KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts
+# The backend's gateways ask the stand-ins instead of the public services.
+KIVO_NOMINATIM_URL=http://127.0.0.1:5102 KIVO_ROUTER_URL=http://127.0.0.1:5103 \
+  KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts

@@ -144,7 +144,10 @@ export function MapScreen() {
 const LIST_ID = "map-search-places";
 const optionId = (index: number): string => `map-search-place-${index}`;
 
-/** A combobox: typing searches, the arrow keys walk the places, Enter chooses, Escape closes the list. */
+/**
+ * A combobox: typing searches, the arrow keys walk the places, Enter chooses (or searches at once when no
+ * row is reached), Escape closes the list. The status line says when nothing was found or the search failed.
+ */
 function SearchBar({
   state,
   inputRef,
@@ -164,10 +167,9 @@ function SearchBar({
         state._search.moveActive(event.key === "ArrowDown" ? 1 : -1);
         break;
       case "Enter":
-        if (active >= 0) {
-          event.preventDefault();
-          state._chooseActiveSuggestion();
-        }
+        event.preventDefault();
+        if (active >= 0) state._chooseActiveSuggestion();
+        else state._search.searchNow();
         break;
       case "Escape":
         if (listShown) {
@@ -219,6 +221,10 @@ function SearchBar({
           </button>
         )}
       </div>
+      {/* Always in the page, so that a screen reader hears each new text. */}
+      <p className="map-search__status" role="status">
+        {state._search.status}
+      </p>
       {listShown && (
         <div id={LIST_ID} className="map-search__list" role="listbox" aria-label="Places">
           {state._search.suggestions.map((place, index) => (

@@ -4,16 +4,20 @@ import { type GeoPosition, geoPosition } from "./models/geo";
 import type { RouteInfo } from "./models/route";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
 import { RouteFailure } from "./platform/router";
+import { NO_PLACE_FOUND, SEARCH_UNAVAILABLE } from "./services/place_search_field";
 import { ServiceSettings } from "./settings";
-import { mapScreenHarness } from "./testing/map_screen_harness";
+import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The page's language, which the search asks place names in.
+  vi.stubGlobal("document", { documentElement: { lang: "en" } });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const HERE = geoPosition(48.85, 2.35);
@@ -56,21 +60,41 @@ describe("search debounce", () => {
     expect(screen.http.requests).toEqual<HttpRequest[]>([
       {
         method: "GET",
-        url: `${ServiceSettings.nominatimUrl}/search?q=Paris&format=json&addressdetails=1&limit=5`,
-        headers: { "User-Agent": "KivoApp/1.0" },
+        url: `${ServiceSettings.nominatimUrl}/search?q=Paris&format=json&addressdetails=1&limit=5&accept-language=en`,
+        headers: { Authorization: `Bearer ${SEARCH_TOKEN}` },
       },
     ]);
     expect(screen.state._search.suggestions).toEqual([PARIS]);
     expect(screen.state._search.listShown).toBe(true);
   });
 
-  it("searches a single space, encoded as a query value", async () => {
+  it.each([
+    [" ", false],
+    ["Pa", false],
+    ["  Pa  ", false],
+    ["ÉÉ", false],
+    ["Pau", true],
+    ["Île", true],
+  ])("sends %j only from three characters on: %s", async (text, sent) => {
     const screen = await openMap();
-    screen.http.answer(json([]));
-    await type(screen, [" "], 400);
+    screen.http.answer(json([PARIS]));
+    await type(screen, [text], 400);
+    screen.state._search.searchNow();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(screen.http.requests.length > 0).toBe(sent);
+    if (!sent) expect(screen.state._search.status).toBe("");
+  });
+
+  it("encodes the text as a query value and puts places near the walker first, unbounded", async () => {
+    const screen = await openMap();
+    screen.http.answer(json([LYON]));
+    screen.state._onLocationChanged(geoPosition(45.76, 4.83));
+    await type(screen, ["Rue de la Ré"], 400);
 
     expect(screen.http.requests.map((request) => request.url)).toEqual([
-      `${ServiceSettings.nominatimUrl}/search?q=+&format=json&addressdetails=1&limit=5`,
+      `${ServiceSettings.nominatimUrl}/search?q=Rue+de+la+R%C3%A9&format=json&addressdetails=1&limit=5` +
+        "&accept-language=en&viewbox=4.3%2C46.3%2C5.3%2C45.3",
     ]);
   });
 
@@ -87,47 +111,68 @@ describe("search debounce", () => {
 });
 
 describe("search answers", () => {
-  it.each<{ name: string; answer: HttpResponse | Error; suggestions: unknown[]; shown: boolean }>([
+  const unavailable = { suggestions: [], shown: false, status: SEARCH_UNAVAILABLE };
+  it.each<{
+    name: string;
+    answer: HttpResponse | Error;
+    suggestions: unknown[];
+    shown: boolean;
+    status: string;
+  }>([
     {
       name: "200 with places lists them in order",
       answer: json([LYON, PARIS]),
       suggestions: [LYON, PARIS],
       shown: true,
+      status: "",
     },
-    { name: "200 with an empty list lists nothing", answer: json([]), suggestions: [], shown: false },
     {
-      name: "403 empties and hides the open list",
-      answer: { ...json([]), status: 403 },
+      name: "200 with an empty list says no place was found",
+      answer: json([]),
       suggestions: [],
       shown: false,
+      status: NO_PLACE_FOUND,
+    },
+    { name: "403 clears the stale list and says so", answer: { ...json([]), status: 403 }, ...unavailable },
+    {
+      name: "a 503 error object from the gateway clears the stale list",
+      answer: { ...json({ error: "The place search is busy" }), status: 503 },
+      ...unavailable,
     },
     {
-      name: "a malformed body changes nothing",
-      answer: { ...json([]), body: "[{" },
-      suggestions: [PARIS],
-      shown: true,
+      name: "a JSON error with 200 clears the stale list",
+      answer: json({ error: { code: 400, message: "Invalid json_callback value" } }),
+      ...unavailable,
     },
+    { name: "a malformed body clears the stale list", answer: { ...json([]), body: "[{" }, ...unavailable },
+    { name: "a list holding a non-object clears the stale list", answer: json([PARIS, 3]), ...unavailable },
     {
-      name: "a list holding a non-object changes nothing",
-      answer: json([PARIS, 3]),
-      suggestions: [PARIS],
-      shown: true,
-    },
-    {
-      name: "a failed request changes nothing",
+      name: "a failed request (a blocked page without CORS) clears the stale list",
       answer: new TypeError("Failed to fetch"),
-      suggestions: [PARIS],
-      shown: true,
+      ...unavailable,
     },
-  ])("$name", async ({ answer, suggestions, shown }) => {
+  ])("$name", async ({ answer, suggestions, shown, status }) => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]), answer);
-    await type(screen, ["Paris"], 400);
-    await type(screen, ["Paris 1"], 400);
+    await type(screen, ["Paris"], 1000);
+    await type(screen, ["Paris 1"], 1000);
 
+    expect(screen.http.requests).toHaveLength(2);
     expect(screen.state._search.suggestions).toEqual(suggestions);
     expect(screen.state._search.listShown).toBe(shown);
+    expect(screen.state._search.status).toBe(status);
     expect(screen.context.messenger.shown).toEqual([]);
+  });
+
+  it("takes the status away once a later search lists places", async () => {
+    const screen = await openMap();
+    screen.http.answer({ ...json([]), status: 429 }, json([PARIS]));
+    await type(screen, ["Paris"], 1000);
+    expect(screen.state._search.status).toBe(SEARCH_UNAVAILABLE);
+    await type(screen, ["Paris 1"], 1000);
+
+    expect(screen.state._search.status).toBe("");
+    expect(screen.state._search.suggestions).toEqual([PARIS]);
   });
 
   it("does not reopen an empty answer's list when the field is tapped", async () => {
@@ -143,8 +188,8 @@ describe("search answers", () => {
     const answers: Array<(response: HttpResponse) => void> = [];
     const http = { send: () => new Promise<HttpResponse>((resolve) => answers.push(resolve)) };
     const screen = await openMap({ http });
-    await type(screen, ["Lyon"], 400);
-    await type(screen, ["Paris"], 400);
+    await type(screen, ["Lyon"], 1000);
+    await type(screen, ["Paris"], 1000);
     answers[1](json([PARIS]));
     await vi.advanceTimersByTimeAsync(0);
     answers[0](json([LYON]));
@@ -156,7 +201,7 @@ describe("search answers", () => {
   it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
     const screen = await openMap();
     screen.http.answer(json([LYON, PARIS]));
-    await type(screen, ["a"], 400);
+    await type(screen, ["Par"], 400);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);

@@ -21,14 +21,13 @@ import type {
   MapViewOptions,
   RoadStyle,
 } from "./platform/map_controller";
-import { OsrmRouter } from "./platform/osrm_router";
 import type { Router } from "./platform/router";
 import { webDevices } from "./platform/web_devices";
+import { appRouter } from "./services/app_router";
 import { AuthService } from "./services/auth_service";
 import { ObstacleService } from "./services/obstacle_service";
 import { type Place, placePosition } from "./services/place_search";
 import { PlaceSearchField } from "./services/place_search_field";
-import { ServiceSettings } from "./settings";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -61,6 +60,8 @@ export interface MapScreenDeps {
   readonly http?: HttpClient;
   /** The route preview's router; by default OSRM over the app's HTTP client. */
   readonly router?: Router;
+  /** The sign-in token the place search shows the backend's gateway; the session's by default. */
+  readonly searchToken?: () => Promise<string | null>;
   readonly logger?: Logger;
 }
 
@@ -84,6 +85,8 @@ export class _MapScreenState extends ScreenState {
   private _showLogoutDialog = false;
   /** The permission was refused at start, so the screen will never have a map. */
   private _mapUnavailable = false;
+  /** The walker's latest known position: the place search puts places around it first. */
+  private _lastPosition: GeoPosition | null = null;
 
   private readonly mapControllerFactory: MapControllerFactory;
   private readonly router: Router;
@@ -98,7 +101,7 @@ export class _MapScreenState extends ScreenState {
     this._authService = deps.authService ?? new AuthService();
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
     this.mapControllerFactory = deps.mapControllerFactory;
-    this.router = deps.router ?? new OsrmRouter({ http: webDevices().http, settings: ServiceSettings });
+    this.router = deps.router ?? appRouter();
     this.locationPermission = deps.locationPermission ?? webDevices().locationPermission;
     this.logger = deps.logger ?? webDevices().logger;
     this._search = new PlaceSearchField({
@@ -106,6 +109,8 @@ export class _MapScreenState extends ScreenState {
       timers: this.timers,
       changed: () => this.setState(),
       isShown: () => this.mounted,
+      near: () => this._lastPosition,
+      token: deps.searchToken,
     });
   }
 
@@ -224,6 +229,7 @@ export class _MapScreenState extends ScreenState {
 
   readonly _onLocationChanged = (position: GeoPosition): void => {
     if (isUnknownPosition(position)) return;
+    if (isValidPosition(position)) this._lastPosition = position;
     this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
   };
 

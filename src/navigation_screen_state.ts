@@ -19,13 +19,12 @@ import type {
   MapViewOptions,
   RoadStyle,
 } from "./platform/map_controller";
-import { OsrmRouter } from "./platform/osrm_router";
 import type { Router } from "./platform/router";
 import { webDevices } from "./platform/web_devices";
 import { RouteGuide } from "./route_guide";
+import { appRouter } from "./services/app_router";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
-import { ServiceSettings } from "./settings";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -109,7 +108,7 @@ export class _NavigationScreenState extends ScreenState {
     };
     this.logger = this.deps.devices.logger;
     this._obstacleService = deps.obstacleService ?? new ObstacleService();
-    this.router = deps.router ?? new OsrmRouter({ http: webDevices().http, settings: ServiceSettings });
+    this.router = deps.router ?? appRouter();
   }
 
   override initState(): void {

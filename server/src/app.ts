@@ -14,7 +14,9 @@ import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
+import { placesRoutes } from "./routes/places";
 import { reportRoutes } from "./routes/reports";
+import { routeGatewayRoutes } from "./routes/route_gateway";
 import { userRoutes } from "./routes/users";
 import { addTextLengthKeywords } from "./schemas/text_length";
 import type { Settings } from "./settings";
@@ -62,6 +64,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(userRoutes(services), { prefix: "/api/users" });
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
+  await app.register(placesRoutes(services, db), { prefix: "/api/places" });
+  await app.register(routeGatewayRoutes(services, db), { prefix: "/api" });
   await serveApp(app, settings.staticDir);
   return app;
 }

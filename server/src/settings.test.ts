@@ -55,6 +55,7 @@ describe("loadSettings", () => {
       feedbackRateWindowSeconds: 90,
       devOrigins: ["http://a.test:5173", "http://b.test"],
       logLevel: "warn",
+      gateways: expect.any(Object),
     });
   });
 

@@ -24,6 +24,28 @@ export interface Settings {
   /** Origins of a development server allowed to call the API from another origin (CORS). */
   devOrigins: string[];
   logLevel: string;
+  /** The backend's gateways to the outside place search and router. */
+  gateways: GatewaySettings;
+}
+
+export interface GatewaySettings {
+  /** Who runs this deployment, for the outside services' User-Agent. */
+  deploymentName: string;
+  /** An e-mail or web address the outside services' operators can reach; needed by the public ones. */
+  contact: string | undefined;
+  nominatimUrl: string;
+  routerUrl: string;
+  /** Upstream requests each second, for the whole server. */
+  nominatimMaxPerSecond: number;
+  routerMaxPerSecond: number;
+  /** Longest a request waits for its upstream turn before a 503. */
+  queueMs: number;
+  upstreamTimeoutMs: number;
+  placesCacheMaxEntries: number;
+  routeCacheMaxEntries: number;
+  placesRateMaxPerAccount: number;
+  routeRateMaxPerAccount: number;
+  rateWindowSeconds: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -61,7 +83,37 @@ export function loadSettings(env: Environment = process.env): Settings {
     feedbackRateWindowSeconds: integer(env, "KIVO_FEEDBACK_RATE_WINDOW_SECONDS", 60, 1),
     devOrigins: list(env, "KIVO_DEV_ORIGINS", "http://localhost:5173,http://127.0.0.1:5173"),
     logLevel,
+    gateways: {
+      deploymentName: text(env, "KIVO_DEPLOYMENT_NAME", "KIVO Prototype"),
+      contact: env.KIVO_CONTACT?.trim() || undefined,
+      nominatimUrl: httpUrl(env, "KIVO_NOMINATIM_URL", "https://nominatim.openstreetmap.org"),
+      routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
+      nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
+      routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
+      queueMs: integer(env, "KIVO_GATEWAY_QUEUE_MS", 2000, 0, 60_000),
+      upstreamTimeoutMs: integer(env, "KIVO_GATEWAY_TIMEOUT_MS", 10_000, 100, 120_000),
+      placesCacheMaxEntries: integer(env, "KIVO_PLACES_CACHE_MAX_ENTRIES", 20_000, 1),
+      routeCacheMaxEntries: integer(env, "KIVO_ROUTE_CACHE_MAX_ENTRIES", 5_000, 1),
+      placesRateMaxPerAccount: integer(env, "KIVO_PLACES_RATE_MAX_PER_ACCOUNT", 60, 1),
+      routeRateMaxPerAccount: integer(env, "KIVO_ROUTE_RATE_MAX_PER_ACCOUNT", 30, 1),
+      rateWindowSeconds: integer(env, "KIVO_GATEWAY_RATE_WINDOW_SECONDS", 60, 1),
+    },
   };
+}
+
+/** An http(s) base address, kept without a trailing slash. */
+function httpUrl(env: Environment, name: string, fallback: string): string {
+  const given = text(env, name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(given);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !["http:", "https:"].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http or https address without query, not "${given}"`);
+  }
+  return given.replace(/\/+$/, "");
 }
 
 function text(env: Environment, name: string, fallback: string): string {

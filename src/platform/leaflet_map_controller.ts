@@ -6,6 +6,7 @@ import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo"
 import { ServiceSettings } from "../settings";
 import type { PositionSource } from "./devices";
 import { markerOptions } from "./leaflet_marker_icon";
+import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import type {
   MapController,
   MapControllerFactory,
@@ -233,7 +234,14 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     zoomSnap: 0,
   });
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
-  L.tileLayer(tileUrl, { minZoom: min, maxZoom: max }).addTo(map);
+  // CORS tiles: the service worker can then keep real answers rather than opaque ones.
+  const tiles = L.tileLayer(tileUrl, {
+    minZoom: min,
+    maxZoom: max,
+    crossOrigin: true,
+    attribution: MAP_PROBLEM_ATTRIBUTION,
+  }).addTo(map);
+  watchTiles(map, tiles);
   return map;
 }
 

@@ -35,6 +35,9 @@ export interface HarnessOptions {
   readonly router?: FakeRouter;
 }
 
+/** The token the place search shows the backend's gateway in these tests. */
+export const SEARCH_TOKEN = "test-token";
+
 export function mapScreenHarness(options: HarnessOptions = {}) {
   const startedAt = Date.now();
   const lines: LogLine[] = [];
@@ -60,6 +63,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     locationPermission: permission,
     http: options.http ?? http,
     router,
+    searchToken: async () => SEARCH_TOKEN,
     logger,
   });
   return {

@@ -1,21 +1,67 @@
-import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import { getOnly, sendJson } from "./http_helpers";
 import { PLACES, type Place } from "./places";
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 40;
 
-/** `/search?q=..&format=json&addressdetails=1&limit=5`: places whose name holds the text, any case. */
-export function createSearchServer(places: readonly Place[] = PLACES): Server {
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+/** The public service's own page for too many requests: HTML, without CORS headers. */
+const TOO_MANY_PAGE = fixture("nominatim_429_origin_bandwidth_limit_exceeded.html");
+const JSON_ERROR = fixture("nominatim_error_400_invalid_json_callback.json");
+
+/** Texts that make the stand-in answer as the real service does in rarer cases (any letter case). */
+export const SPECIAL_QUERIES = {
+  /** `[]` with 200, as for a text nothing matches. */
+  empty: "standin:empty",
+  /** The JSON error body with 400. */
+  error: "standin:error",
+} as const;
+
+export interface SearchServerOptions {
+  /** The least time between two searches, as the public service's 1 request a second; 0 for none. */
+  readonly minIntervalMs?: number;
+}
+
+/**
+ * `/search?q=..&format=json&addressdetails=1&limit=5`: places whose name holds the text, any case. More
+ * than one search a second gets the real 429 page. `/status` answers "OK" and counts for nothing.
+ */
+export function createSearchServer(
+  places: readonly Place[] = PLACES,
+  { minIntervalMs = 1000 }: SearchServerOptions = {},
+): Server {
+  let lastSearchAt = Number.NEGATIVE_INFINITY;
   return createServer(
     getOnly((url, _request, response) => {
+      if (url.pathname === "/status") {
+        response.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+        response.end("OK");
+        return;
+      }
       if (url.pathname !== "/search") {
         sendJson(response, 404, { error: "Searches are served at /search" });
         return;
       }
+      const now = Date.now();
+      if (now - lastSearchAt < minIntervalMs) {
+        sendTooMany(response);
+        return;
+      }
+      lastSearchAt = now;
       const query = url.searchParams.get("q");
       if (query === null) {
         sendJson(response, 400, { error: "Nothing to search: the parameter q is missing" });
+        return;
+      }
+      const special = query.trim().toLowerCase();
+      if (special === SPECIAL_QUERIES.empty) {
+        sendJson(response, 200, []);
+        return;
+      }
+      if (special === SPECIAL_QUERIES.error) {
+        sendJson(response, 400, JSON.parse(JSON_ERROR));
         return;
       }
       const withAddress = url.searchParams.get("addressdetails") === "1";
@@ -27,6 +73,14 @@ export function createSearchServer(places: readonly Place[] = PLACES): Server {
       );
     }),
   );
+}
+
+function sendTooMany(response: ServerResponse): void {
+  response.writeHead(429, {
+    "Content-Type": "text/html",
+    "Content-Length": Buffer.byteLength(TOO_MANY_PAGE),
+  });
+  response.end(response.req.method === "HEAD" ? undefined : TOO_MANY_PAGE);
 }
 
 export function searchPlaces(places: readonly Place[], query: string, limit: number): Place[] {

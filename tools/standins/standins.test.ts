@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distanceMetres, type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
@@ -103,9 +104,16 @@ describe("staircaseRoute", () => {
 });
 
 describe("place search stand-in", () => {
+  // These look at the answers alone; the one-a-second rule has its own tests below.
+  let unpaced: RunningStandins;
+  beforeAll(async () => {
+    unpaced = await startStandins({ tiles: 0, search: 0, router: 0 }, "127.0.0.1", 0);
+  });
+  afterAll(() => unpaced.close());
+
   async function search(q: string, limit = "5") {
     const query = new URLSearchParams({ q, format: "json", addressdetails: "1", limit });
-    const response = await fetch(`${standins.urls.search}/search?${query}`);
+    const response = await fetch(`${unpaced.urls.search}/search?${query}`);
     return { response, places: await response.json() };
   }
 
@@ -132,6 +140,43 @@ describe("place search stand-in", () => {
     expect(response.status).toBe(200);
     expect(places).toHaveLength(count);
   });
+});
+
+describe("place search stand-in, paced", () => {
+  const search = (q: string) =>
+    fetch(`${standins.urls.search}/search?q=${encodeURIComponent(q)}&format=json`);
+  const TOO_MANY = readFileSync(
+    new URL("./fixtures/nominatim_429_origin_bandwidth_limit_exceeded.html", import.meta.url),
+    "utf8",
+  );
+
+  it("answers a second search within a second with the real 429 page, without CORS, then serves again", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const first = await search("Louvre");
+    const second = await search("Louvre");
+    expect(first.status).toBe(200);
+    expect(second.status).toBe(429);
+    expect(second.headers.get("content-type")).toBe("text/html");
+    expect(second.headers.get("access-control-allow-origin")).toBeNull();
+    expect(await second.text()).toBe(TOO_MANY);
+    expect((await fetch(`${standins.urls.search}/status`)).status).toBe(200);
+
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await search("Louvre")).status).toBe(200);
+  }, 10_000);
+
+  it.each([
+    ["standin:empty", 200, []],
+    ["STANDIN:ERROR", 400, { error: { code: 400, message: "Invalid json_callback value" } }],
+  ])(
+    "answers %s with %i",
+    async (q, status, body) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const response = await search(q);
+      expect([response.status, await response.json()]).toEqual([status, body]);
+    },
+    10_000,
+  );
 });
 
 describe("tile stand-in", () => {

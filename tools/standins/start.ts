@@ -1,6 +1,7 @@
 // Starts the stand-ins for tiles, place search and routing; run it with tsx, or call startStandins from
 // a test's global setup. Ports and host come from STANDIN_TILES_PORT, STANDIN_SEARCH_PORT,
-// STANDIN_ROUTER_PORT and STANDIN_HOST (defaults 5101, 5102, 5103 on 127.0.0.1).
+// STANDIN_ROUTER_PORT and STANDIN_HOST (defaults 5101, 5102, 5103 on 127.0.0.1). The place search allows
+// one search a second, as the public one; STANDIN_SEARCH_INTERVAL_MS changes that (0: no limit).
 
 import type { Server } from "node:http";
 import { pathToFileURL } from "node:url";
@@ -36,10 +37,13 @@ function envPort(name: string, fallback: number): number {
 export async function startStandins(
   ports: Partial<StandinPorts> = {},
   host: string = process.env.STANDIN_HOST || "127.0.0.1",
+  searchIntervalMs?: number,
 ): Promise<RunningStandins> {
   const servers: Record<keyof StandinPorts, Server> = {
     tiles: createTileServer(),
-    search: createSearchServer(),
+    search: createSearchServer(undefined, {
+      minIntervalMs: searchIntervalMs ?? envPort("STANDIN_SEARCH_INTERVAL_MS", 1000),
+    }),
     router: createRouterServer(),
   };
   const closeAll = () =>
@@ -68,7 +72,7 @@ export async function startStandins(
 async function main(): Promise<void> {
   const standins = await startStandins();
   console.log(`Tiles stand-in: ${standins.urls.tiles}/{z}/{x}/{y}.png`);
-  console.log(`Place search stand-in: ${standins.urls.search}/search`);
+  console.log(`Place search stand-in: ${standins.urls.search}/search (one search a second)`);
   console.log(`Router stand-in: ${standins.urls.router}/route/v1/{profile}/{lon,lat;lon,lat}`);
   const stop = () => {
     standins.close().finally(() => process.exit(0));

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "../settings";
+import { missingContact, userAgent } from "./gateway_http";
+
+describe("gateway settings", () => {
+  it("defaults to the public services, one search a second, five routes a second", () => {
+    expect(loadSettings({}).gateways).toEqual({
+      deploymentName: "KIVO Prototype",
+      contact: undefined,
+      nominatimUrl: "https://nominatim.openstreetmap.org",
+      routerUrl: "https://routing.openstreetmap.de/routed-foot",
+      nominatimMaxPerSecond: 1,
+      routerMaxPerSecond: 5,
+      queueMs: 2000,
+      upstreamTimeoutMs: 10_000,
+      placesCacheMaxEntries: 20_000,
+      routeCacheMaxEntries: 5_000,
+      placesRateMaxPerAccount: 60,
+      routeRateMaxPerAccount: 30,
+      rateWindowSeconds: 60,
+    });
+  });
+
+  it("reads the addresses without a trailing slash, and the contact", () => {
+    const settings = loadSettings({
+      KIVO_NOMINATIM_URL: "http://127.0.0.1:5102/",
+      KIVO_ROUTER_URL: "http://127.0.0.1:5103",
+      KIVO_CONTACT: " ops@example.org ",
+      KIVO_DEPLOYMENT_NAME: "KIVO Lyon pilot",
+    }).gateways;
+    expect(settings).toMatchObject({
+      nominatimUrl: "http://127.0.0.1:5102",
+      routerUrl: "http://127.0.0.1:5103",
+      contact: "ops@example.org",
+    });
+    expect(userAgent(settings)).toBe("KIVO-Prototype/0.1 (KIVO Lyon pilot; ops@example.org)");
+  });
+
+  it.each(["ftp://example.org", "not an address", "https://example.org/?q=1"])(
+    "refuses the address %s",
+    (url) => {
+      expect(() => loadSettings({ KIVO_NOMINATIM_URL: url })).toThrow(SettingsError);
+    },
+  );
+
+  it.each([
+    ["https://nominatim.openstreetmap.org", undefined, "nominatim.openstreetmap.org needs KIVO_CONTACT"],
+    [
+      "https://routing.openstreetmap.de/routed-foot",
+      undefined,
+      "routing.openstreetmap.de needs KIVO_CONTACT",
+    ],
+    ["https://nominatim.openstreetmap.org", "ops@example.org", undefined],
+    ["http://127.0.0.1:5102", undefined, undefined],
+  ])("a contact for %s (given: %s)", (url, contact, problem) => {
+    expect(missingContact(url, { ...loadSettings({}).gateways, contact })).toBe(problem);
+  });
+});

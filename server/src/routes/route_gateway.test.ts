@@ -1,0 +1,109 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { type GatewaySettings, loadSettings } from "../settings";
+import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
+
+const fixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../../tools/standins/fixtures",
+);
+const NO_ROUTE = readFileSync(path.join(fixtures, "osrm_error_400_NoRoute.json"), "utf8");
+const OK = '{"code":"Ok","routes":[{"distance":1796.2,"duration":1293.1}],"waypoints":[]}';
+const PATH = "/route/v1/foot/7.430662,43.740925;7.415145,43.733086";
+const QUERY = "steps=true&overview=full&geometries=geojson";
+
+let upstream: FakeUpstream;
+let t: TestApp;
+
+afterEach(async () => {
+  await t?.close();
+  await upstream?.close();
+});
+
+async function start(answer: FakeAnswer, gateways: Partial<GatewaySettings> = {}) {
+  upstream = await startFakeUpstream(answer);
+  const base = loadSettings({}).gateways;
+  t = await startTestApp({
+    gateways: { ...base, contact: "ops@example.org", routerUrl: `${upstream.url}/routed-foot`, ...gateways },
+  });
+  return { app: t.app, token: (await signedInAccount(t.app)).token };
+}
+
+const get = (app: TestApp["app"], url: string, token?: string) =>
+  app.inject({ method: "GET", url, headers: token === undefined ? {} : bearer(token) });
+
+describe("routing gateway", () => {
+  it("forwards the request under the router's base, identified, and keeps the answer for the same request", async () => {
+    const { app, token } = await start({ body: OK });
+    const first = await get(app, `/api${PATH}?${QUERY}`, token);
+    const again = await get(app, `/api${PATH}?${QUERY}`, token);
+    const reordered = await get(app, `/api${PATH}?overview=full&steps=true&geometries=geojson`, token);
+
+    expect([first.statusCode, first.body, first.headers["x-cache"]]).toEqual([200, OK, "miss"]);
+    expect([again.statusCode, again.body, again.headers["x-cache"]]).toEqual([200, OK, "hit"]);
+    expect(reordered.headers["x-cache"]).toBe("miss");
+    expect(upstream.requests.map((request) => request.url)).toEqual([
+      `/routed-foot${PATH}?${QUERY}`,
+      `/routed-foot${PATH}?overview=full&steps=true&geometries=geojson`,
+    ]);
+    expect(upstream.requests[0].headers["user-agent"]).toMatch(
+      /^KIVO-Prototype\/0\.1 \(.*; ops@example\.org\)$/,
+    );
+    expect(upstream.requests[0].headers.authorization).toBeUndefined();
+    expect(JSON.stringify(upstream.requests)).not.toContain(token);
+  });
+
+  it("passes OSRM's error answer on with its status", async () => {
+    const { app, token } = await start({ status: 400, body: NO_ROUTE });
+    const response = await get(app, `/api${PATH}?${QUERY}&radiuses=15;15`, token);
+    expect([response.statusCode, response.body]).toEqual([400, NO_ROUTE]);
+    expect(upstream.requests[0].url).toBe(`/routed-foot${PATH}?${QUERY}&radiuses=15;15`);
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    [
+      "a 502 page of a proxy",
+      { status: 502, headers: { "content-type": "text/html" }, body: "<html>Bad Gateway</html>" },
+      502,
+    ],
+    ["a 429", { status: 429, body: "<html>slow down</html>" }, 503],
+    ["no answer in time", { hang: true }, 503],
+  ])("turns %s into an error object", async (_name, answer, status) => {
+    const { app, token } = await start(answer, { upstreamTimeoutMs: 300 });
+    const response = await get(app, `/api${PATH}?${QUERY}`, token);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("sends at most five upstream requests a second by default", async () => {
+    const { app, token } = await start({ body: OK });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => get(app, `/api/route/v1/foot/2.35,48.85;2.36,48.8${i}`, token)),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+    const times = upstream.requests.map((request) => request.at);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(199);
+  }, 15_000);
+
+  it.each([
+    ["no token", `/api${PATH}`, false, 401],
+    ["an unknown query key", `/api${PATH}?steps=true&callback=x`, true, 400],
+    ["a key twice", `/api${PATH}?steps=true&steps=false`, true, 400],
+    ["a path in the coordinates", "/api/route/v1/foot/..%2F..%2Fadmin", true, 400],
+    ["a query in the profile", "/api/route/v1/foot%3Fa=1/2.35,48.85;2.36,48.86", true, 400],
+  ])("refuses %s without asking upstream", async (_name, url, signedIn, status) => {
+    const { app, token } = await start({ body: OK });
+    const response = await get(app, url, signedIn ? token : undefined);
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it("limits each account", async () => {
+    const { app, token } = await start({ body: OK }, { routeRateMaxPerAccount: 1 });
+    expect((await get(app, `/api${PATH}`, token)).statusCode).toBe(200);
+    expect((await get(app, `/api${PATH}`, token)).statusCode).toBe(429);
+  });
+});

@@ -1,0 +1,104 @@
+// GET /api/route/v1/{profile}/{coordinates}: an OSRM router for signed-in callers, cached and paced.
+
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/database";
+import { AnswerCache } from "../gateways/answer_cache";
+import { Gateway } from "../gateways/gateway";
+import {
+  badQuery,
+  missingContact,
+  perAccountLimit,
+  rawQuery,
+  sendAnswer,
+  userAgent,
+} from "../gateways/gateway_http";
+import { UpstreamPacer } from "../gateways/upstream_pacer";
+import type { Services } from "../services";
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The route service's query keys; values are passed on as written, so they keep OSRM's own syntax. */
+const QUERY_KEYS = new Set([
+  "alternatives",
+  "steps",
+  "annotations",
+  "geometries",
+  "overview",
+  "continue_straight",
+  "waypoints",
+  "bearings",
+  "radiuses",
+  "generate_hints",
+  "hints",
+  "approaches",
+  "exclude",
+  "snapping",
+  "skip_waypoints",
+]);
+const VALUE = /^[A-Za-z0-9_.,;:=|-]{0,4000}$/;
+const PROFILE = /^[A-Za-z0-9_-]{1,32}$/;
+// Longitude,latitude pairs as OSRM writes them; no slash, percent or query can pass.
+const COORDINATES = /^[-0-9.,;]{3,8000}$/;
+
+/** The query as it goes upstream (keys checked, order kept), or the reason it is refused. */
+export function readRouteQuery(raw: string): string | { refused: string } {
+  if (raw === "") return "";
+  const seen = new Set<string>();
+  for (const pair of raw.split("&")) {
+    const mark = pair.indexOf("=");
+    const name = mark < 0 ? pair : pair.slice(0, mark);
+    const value = mark < 0 ? "" : pair.slice(mark + 1);
+    if (!QUERY_KEYS.has(name)) return { refused: `Unknown query key: ${name}` };
+    if (seen.has(name)) return { refused: `Query key given twice: ${name}` };
+    if (!VALUE.test(value)) return { refused: `Query value not accepted: ${name}` };
+    seen.add(name);
+  }
+  return raw;
+}
+
+export function routeGatewayRoutes({ settings, auth, now }: Services, db: Db) {
+  return async (app: FastifyInstance): Promise<void> => {
+    const config = settings.gateways;
+    const disabledReason = missingContact(config.routerUrl, config);
+    if (disabledReason !== undefined) {
+      app.log.warn(`Routing gateway off: ${disabledReason} (an e-mail or web address for the operators)`);
+    }
+    const gateway = new Gateway({
+      serviceName: "router",
+      userAgent: userAgent(config),
+      timeoutMs: config.upstreamTimeoutMs,
+      maxBodyBytes: 8 * 1024 * 1024,
+      passStatuses: new Set([200, 400]),
+      cache: new AnswerCache(db, {
+        gateway: "route",
+        lifetimeMs: DAY_MS,
+        maxEntries: config.routeCacheMaxEntries,
+        now,
+      }),
+      pacer: new UpstreamPacer(1000 / config.routerMaxPerSecond, config.queueMs),
+      log: app.log,
+      disabledReason,
+    });
+    const limit = perAccountLimit(
+      app,
+      auth,
+      "route-account",
+      config.routeRateMaxPerAccount,
+      config.rateWindowSeconds,
+    );
+
+    app.get<{ Params: { profile: string; coordinates: string } }>(
+      "/route/v1/:profile/:coordinates",
+      { preHandler: [auth.requireAccount, limit] },
+      async (request, reply) => {
+        const { profile, coordinates } = request.params;
+        if (!PROFILE.test(profile)) return badQuery(reply, "Profile not accepted");
+        if (!COORDINATES.test(coordinates)) return badQuery(reply, "Coordinates not accepted");
+        const query = readRouteQuery(rawQuery(request));
+        if (typeof query !== "string") return badQuery(reply, query.refused);
+        const path = `/route/v1/${profile}/${coordinates}${query === "" ? "" : `?${query}`}`;
+        return sendAnswer(reply, await gateway.answer(path, `${config.routerUrl}${path}`));
+      },
+    );
+  };
+}
