@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { ARRIVAL_PHRASE, directionInfo, spokenInstruction } from "../src/guidance";
-import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS } from "./route_walk";
+import { HOME, holdClock, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS } from "./route_walk";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
@@ -54,8 +54,13 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect.poll(() => spoken(page)).toEqual([spokenInstruction(points, 0)]);
   await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
 
+  // Axe waits on timers, so the banner is checked before the walk holds the clock.
+  await page.screenshot({ path: screenPath("navigation-banner") });
+  await expectNoAxeViolations(page);
+
   // Walk the route point by point: the banner follows each step and each step is spoken.
   const phrases = [spokenInstruction(points, 0)];
+  await holdClock(page);
   for (let index = 1; index < points.length; index++) {
     await context.setGeolocation(points[index]);
     await page.clock.runFor(TICK_MS);
@@ -66,11 +71,8 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     const phrase = spokenInstruction(points, index);
     if (phrase !== null) phrases.push(phrase);
     await expect.poll(() => spoken(page)).toEqual(phrases);
-    if (index === 1) {
-      await page.screenshot({ path: screenPath("navigation-banner") });
-      await expectNoAxeViolations(page);
-    }
   }
+  await page.clock.resume();
   await page.clock.runFor(TICK_MS);
   await expect.poll(() => spoken(page)).toEqual([...phrases, ARRIVAL_PHRASE]);
   await expect(banner).toContainText("Arrived at destination");

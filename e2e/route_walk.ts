@@ -48,14 +48,26 @@ export async function routeToLouvre(page: Page) {
   return card;
 }
 
+/**
+ * Stops the page's clock where it is: route points lie closer together than the guidance's arrival circle,
+ * so a tick of the running clock between two moves would reach the next point early. Call it while the
+ * device is still at the start; only `runFor` moves time until `page.clock.resume()`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // A little ahead, since the page's time runs on while the pause is asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
 /** Moves the device to each route point after the first, one tracking tick apart. */
 export async function walk(
   page: Page,
   context: BrowserContext,
   points: readonly GeoPosition[],
 ): Promise<void> {
+  await holdClock(page);
   for (const point of points.slice(1)) {
     await context.setGeolocation(point);
     await page.clock.runFor(TICK_MS);
   }
+  await page.clock.resume();
 }
