@@ -1,8 +1,9 @@
 // Routes the router stand-in makes up, street by street, for each pair of waypoints: a short straight,
-// a bending street, plain right and left turns, a slight left and right, a roundabout left at its second
-// exit, a sharp right and the last turns onto the destination's street. Ends closer than the pattern
-// needs get a single bend, or a straight line. Everything is made in metres on a local plane along the
-// line from one end to the other, then turned back into degrees, so a pattern keeps its angles anywhere.
+// a bending street, plain right and left turns, a slight left and right, a roundabout taken straight on
+// at its second exit, a sharp right and the last turns onto the destination's street. Ends closer than
+// the pattern needs get a single bend, or a straight line. Everything is made in metres on a local plane
+// along the line from one end to the other, then turned back into degrees, so a pattern keeps its angles
+// anywhere.
 
 import { type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
 
@@ -31,20 +32,20 @@ interface PatternVertex {
 }
 
 /** The full pattern needs this much room between the ends. */
-export const PATTERN_METRES = 400;
+const PATTERN_METRES = 400;
 /** Below this the ends are joined straight. */
 const BEND_METRES = 60;
 const ROUNDABOUT_RADIUS = 12;
 /** How far a waypoint lies from the street the route starts or ends on. */
-export const SNAP_METRES = { north: 3, east: 2 } as const;
+const SNAP_METRES = { north: 3, east: 2 } as const;
 const METRES_PER_DEGREE = 111_195;
 
 const turn = (modifier: string, name: string) => ({ maneuver: { type: "turn", modifier }, name });
 
 function fullPattern(length: number): PatternVertex[] {
   const c = [252, -7] as const;
-  // Counter-clockwise, as traffic goes round on the right: from its west side past the first exit
-  // (south) to the second (east).
+  // Counter-clockwise, as traffic goes round on the right: from the entry past the first exit (to the
+  // right) to the second (straight on).
   const arc = [210, 240, 270, 300, 330].map(
     (deg): PatternVertex => ({
       at: [
