@@ -1,7 +1,16 @@
 import { expect, test } from "@playwright/test";
 import { ARRIVAL_PHRASE } from "../src/guidance";
 import { RouteGuide } from "../src/route_guide";
-import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS, walkPositions } from "./route_walk";
+import {
+  HOME,
+  holdClock,
+  recordSpeech,
+  routeToLouvre,
+  spoken,
+  stubRoute,
+  TICK_MS,
+  walkPositions,
+} from "./route_walk";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
@@ -14,10 +23,11 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   request,
 }) => {
   test.setTimeout(120_000);
-  const points = await routePoints(request);
-  expect(points.length).toBeGreaterThanOrEqual(3);
+  const route = await stubRoute(request);
+  const points = route.route;
+  expect(route.maneuvers.length).toBeGreaterThanOrEqual(3);
   // What the screen should say and show, worked out from the same route the app gets.
-  const guide = new RouteGuide({ route: points, maneuvers: [] });
+  const guide = new RouteGuide(route);
   const email = uniqueEmail("nav");
   await createAccount(request, email, PASSWORD);
 
@@ -58,10 +68,14 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect.poll(() => spoken(page)).toEqual(phrases);
   await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
 
+  // Axe waits on timers, so the banner is checked before the walk holds the clock.
+  await page.screenshot({ path: screenPath("navigation-banner") });
+  await expectNoAxeViolations(page);
+
   // Walk along the line: the banner shows the next maneuver with the distance to it, each instruction
   // is spoken before its maneuver, and the arrival once.
-  const positions = walkPositions(points).slice(1);
-  for (const [index, position] of positions.entries()) {
+  await holdClock(page);
+  for (const position of walkPositions(points).slice(1)) {
     await context.setGeolocation(position);
     await page.clock.runFor(TICK_MS);
     phrases.push(...guide.update(position).speak);
@@ -71,12 +85,9 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     await expect(
       page.getByText(`${Math.min(guide.passedSteps + 1, guide.stepCount)}/${guide.stepCount}`),
     ).toBeVisible();
-    if (index === 3) {
-      await page.screenshot({ path: screenPath("navigation-banner") });
-      await expectNoAxeViolations(page);
-    }
     if (guide.hasArrived) break;
   }
+  await page.clock.resume();
   expect(phrases.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
   await page.clock.runFor(TICK_MS * 2);

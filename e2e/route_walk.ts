@@ -1,5 +1,7 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
+import type { RouteInfo } from "../src/models/route";
+import { parseRouteAnswer, routeRequestUrl } from "../src/platform/osrm_router";
 import { walkFixes } from "../src/testing/walker";
 
 declare global {
@@ -15,14 +17,12 @@ export const LOUVRE = geoPosition(48.8606, 2.3376);
 const ROUTER = "http://127.0.0.1:5103";
 export const TICK_MS = 2000;
 
-/** The route the map screen gets from the router stand-in for the same two ends. */
-export async function routePoints(request: APIRequestContext): Promise<GeoPosition[]> {
-  const coordinates = [HOME, LOUVRE].map((p) => `${p.longitude},${p.latitude}`).join(";");
-  const answer = await request.get(`${ROUTER}/route/v1/foot/${coordinates}?overview=full&geometries=geojson`);
-  const { routes } = await answer.json();
-  return routes[0].geometry.coordinates.map(([longitude, latitude]: [number, number]) =>
-    geoPosition(latitude, longitude),
+/** The route the map screen gets, through the backend's gateway, from the router stand-in for the same two ends. */
+export async function stubRoute(request: APIRequestContext): Promise<RouteInfo> {
+  const answer = await request.get(
+    routeRequestUrl({ routerUrl: ROUTER, routerProfile: "foot" }, [HOME, LOUVRE]),
   );
+  return parseRouteAnswer(answer.status(), await answer.text());
 }
 
 /** Speech is recorded instead of played; call before the page loads. */
@@ -54,14 +54,26 @@ export function walkPositions(points: readonly GeoPosition[], metresPerTick = 12
   return walkFixes(points, metresPerTick / (TICK_MS / 1000), TICK_MS / 1000, 2).map((fix) => fix.position);
 }
 
+/**
+ * Stops the page's clock where it is: route points lie closer together than the guidance's arrival circle,
+ * so a tick of the running clock between two moves would reach the next point early. Call it while the
+ * device is still at the start; only `runFor` moves time until `page.clock.resume()`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // A little ahead, since the page's time runs on while the pause is asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
 /** Moves the device along the route, one tracking tick apart. */
 export async function walk(
   page: Page,
   context: BrowserContext,
   points: readonly GeoPosition[],
 ): Promise<void> {
+  await holdClock(page);
   for (const position of walkPositions(points).slice(1)) {
     await context.setGeolocation(position);
     await page.clock.runFor(TICK_MS);
   }
+  await page.clock.resume();
 }

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { ARRIVAL_PHRASE } from "../src/guidance";
-import { HOME, recordSpeech, routePoints, routeToLouvre, spoken, TICK_MS, walk } from "./route_walk";
+import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
 import { signIn, uniqueEmail } from "./support";
 
@@ -14,7 +14,9 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   request,
 }) => {
   test.setTimeout(150_000);
-  const points = await routePoints(request);
+  const route = await stubRoute(request);
+  // The stand-in's streets have bends, plain, slight and sharp turns and a roundabout.
+  expect(route.maneuvers.map((m) => m.type)).toContain("roundabout");
   const email = uniqueEmail("trip");
   await recordSpeech(page);
   await page.clock.install();
@@ -34,9 +36,17 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await page.clock.runFor(9000);
   await expect(page.locator(".nav-loading")).toBeHidden();
 
-  await walk(page, context, points);
+  await walk(page, context, route.route);
   await page.clock.runFor(TICK_MS);
   await expect.poll(async () => (await spoken(page)).at(-1)).toBe(ARRIVAL_PHRASE);
+  const said = await spoken(page);
+  expect(said.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
+  expect(said.some((phrase) => /^Take the 2nd exit at the roundabout in \d+ meters$/.test(phrase))).toBe(
+    true,
+  );
+  expect(said.some((phrase) => /^Turn (slightly |sharply )?(left|right) in \d+ meters$/.test(phrase))).toBe(
+    true,
+  );
   await expect(page.getByRole("region", { name: "Next instruction" })).toContainText(
     "Arrived at destination",
   );

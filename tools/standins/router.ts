@@ -1,89 +1,214 @@
-import { createServer, type Server } from "node:http";
-import { type GeoPosition, geoPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../src/models/geo";
-import { getOnly, sendJson } from "./http_helpers";
-import { staircaseRoute } from "./route_geometry";
+// The router stand-in: `/route/v1/{profile}/{lon,lat;lon,lat...}` answered in the shape of a real OSRM
+// router, with made-up streets between the waypoints (see route_geometry.ts). Deterministic: the same
+// request always gets the same answer.
+//
+// Query: `geometries=geojson` for GeoJSON lines (polyline, precision 5, otherwise), `steps=true` for the
+// steps, `overview=false` for no route line. `fail=NoRoute|NoSegment|TooBig` answers that real 400 body;
+// `fail=busy` a 429 page without CORS headers, as a rate-limiting proxy does. More than 500 waypoints is
+// TooBig, as for the real router.
 
-/** Speeds of the profiles the stand-in knows, metres per second. */
-const PROFILE_SPEEDS: Readonly<Record<string, number>> = {
-  foot: WALKING_SPEED_MPS,
-  walking: WALKING_SPEED_MPS,
-  bike: 4.2,
-  cycling: 4.2,
-  car: 11.1,
-  driving: 11.1,
+import { createServer, type Server, type ServerResponse } from "node:http";
+import { distanceMetres, type GeoPosition, geoPosition, WALKING_SPEED_MPS } from "../../src/models/geo";
+import { encodePolyline } from "../../src/platform/polyline";
+import { getOnly, sendJson } from "./http_helpers";
+import { bearing, legSteps, type StandinStep, snapped, stepMetres, stepsLine } from "./route_geometry";
+
+/** Speeds of the profiles the stand-in knows, metres per second, and the mode its steps go in. */
+const PROFILES: Readonly<Record<string, { speed: number; mode: string }>> = {
+  foot: { speed: WALKING_SPEED_MPS, mode: "walking" },
+  walking: { speed: WALKING_SPEED_MPS, mode: "walking" },
+  bike: { speed: 4.2, mode: "cycling" },
+  cycling: { speed: 4.2, mode: "cycling" },
+  car: { speed: 11.1, mode: "driving" },
+  driving: { speed: 11.1, mode: "driving" },
 };
 
+export const MAX_WAYPOINTS = 500;
 const ROUTE_PATH = /^\/route\/v1\/([^/]+)\/([^/]+)$/;
 
-/** `/route/v1/{profile}/{lon,lat;lon,lat...}`: a staircase route through the waypoints, answered as OSRM does. */
 export function createRouterServer(): Server {
   return createServer(
     getOnly((url, _request, response) => {
       const match = ROUTE_PATH.exec(url.pathname);
       if (match === null) {
-        sendJson(response, 400, {
-          code: "InvalidUrl",
-          message: "Routes are served at /route/v1/{profile}/{coordinates}",
-        });
+        const at = url.pathname.startsWith("/route/") ? 7 : 1;
+        refuse(
+          response,
+          "InvalidUrl",
+          `URL string malformed close to position ${at}: "${url.pathname.slice(at, at + 4)}"`,
+        );
         return;
       }
-      const [, profile, coordinatesText] = match;
-      const speed = PROFILE_SPEEDS[profile];
-      if (speed === undefined) {
-        sendJson(response, 400, { code: "InvalidOptions", message: `Unknown profile ${profile}` });
+      const [, profileName, coordinatesText] = match;
+      const profile = PROFILES[profileName];
+      if (profile === undefined) {
+        refuse(response, "InvalidOptions", `Unknown profile ${profileName}`);
         return;
       }
       const waypoints = parseCoordinates(decodeURIComponent(coordinatesText));
-      if (waypoints === null) {
-        sendJson(response, 400, {
-          code: "InvalidQuery",
-          message: "Coordinates must be at least two lon,lat pairs",
-        });
+      if (typeof waypoints === "string") {
+        refuse(response, waypoints === "few" ? "InvalidOptions" : "InvalidValue", REFUSALS[waypoints]);
         return;
       }
-      sendJson(response, 200, routeAnswer(waypoints, speed));
+      const fail = url.searchParams.get("fail");
+      if (fail === "busy") {
+        sendBusy(response);
+        return;
+      }
+      if (fail === "TooBig" || waypoints.length > MAX_WAYPOINTS) {
+        refuse(
+          response,
+          "TooBig",
+          `Number of entries ${waypoints.length} is higher than current maximum (${MAX_WAYPOINTS})`,
+        );
+        return;
+      }
+      if (fail === "NoRoute") {
+        refuse(response, "NoRoute", "Impossible route between points");
+        return;
+      }
+      if (fail === "NoSegment") {
+        refuse(
+          response,
+          "NoSegment",
+          `Could not find a matching segment for coordinate ${waypoints.length - 1}`,
+        );
+        return;
+      }
+      sendJson(
+        response,
+        200,
+        routeAnswer(waypoints, profile, {
+          geojson: url.searchParams.get("geometries") === "geojson",
+          steps: url.searchParams.get("steps") === "true",
+          overview: url.searchParams.get("overview") !== "false",
+        }),
+      );
     }),
   );
 }
 
-function routeAnswer(waypoints: readonly GeoPosition[], speed: number): Record<string, unknown> {
-  const route = staircaseRoute(waypoints);
-  // A route between identical points still has a line of two points, as OSRM gives.
-  const line = route.length === 1 ? [route[0], route[0]] : route;
-  const distance = roundTenth(pathLengthMetres(line));
-  const duration = roundTenth(distance / speed);
+interface AnswerOptions {
+  readonly geojson: boolean;
+  readonly steps: boolean;
+  readonly overview: boolean;
+}
+
+function routeAnswer(
+  waypoints: readonly GeoPosition[],
+  profile: { speed: number; mode: string },
+  options: AnswerOptions,
+): Record<string, unknown> {
+  const snaps = waypoints.map(snapped);
+  const legs = snaps.slice(1).map((to, i) => legSteps(snaps[i], to, waypoints[i], waypoints[i + 1]));
+  const geometry = (points: readonly GeoPosition[]) =>
+    options.geojson
+      ? { type: "LineString", coordinates: points.map((p) => [p.longitude, p.latitude]) }
+      : encodePolyline(points);
+  const legAnswers = legs.map((steps) => {
+    const stepAnswers = steps.map((step, i) =>
+      stepAnswer(step, steps[i - 1], profile, geometry, options.geojson),
+    );
+    const distance = roundTenth(stepAnswers.reduce((sum, s) => sum + s.distance, 0));
+    const duration = roundTenth(distance / profile.speed);
+    const names = [...new Set(steps.map((s) => s.name).filter((n) => n !== ""))];
+    return {
+      steps: options.steps ? stepAnswers : [],
+      summary: names.slice(0, 2).join(", "),
+      weight: duration,
+      duration,
+      distance,
+    };
+  });
+  const distance = roundTenth(legAnswers.reduce((sum, leg) => sum + leg.distance, 0));
+  const duration = roundTenth(legAnswers.reduce((sum, leg) => sum + leg.duration, 0));
+  // Between identical points the line still has two points, as a real router gives.
+  const line = stepsLine(legs.flat());
+  const overview = line.length === 1 ? [line[0], line[0]] : line;
   return {
     code: "Ok",
     routes: [
       {
-        distance,
-        duration,
-        weight: duration,
+        ...(options.overview ? { geometry: geometry(overview) } : {}),
+        legs: legAnswers,
         weight_name: "duration",
-        geometry: { type: "LineString", coordinates: line.map((p) => [p.longitude, p.latitude]) },
-        legs: [],
+        weight: duration,
+        duration,
+        distance,
       },
     ],
-    waypoints: waypoints.map((p) => ({
+    waypoints: waypoints.map((asked, i) => ({
       hint: "",
-      distance: 0,
-      name: "",
-      location: [p.longitude, p.latitude],
+      distance: roundTenth(distanceMetres(asked, snaps[i])),
+      name: i === 0 ? (legs[0]?.[0].name ?? "") : (legs[i - 1]?.at(-1)?.name ?? ""),
+      location: [snaps[i].longitude, snaps[i].latitude],
     })),
   };
 }
 
-/** "lon,lat;lon,lat..." as positions, or null unless it holds at least two valid pairs. */
-export function parseCoordinates(text: string): GeoPosition[] | null {
+function stepAnswer(
+  step: StandinStep,
+  previous: StandinStep | undefined,
+  profile: { speed: number; mode: string },
+  geometry: (points: readonly GeoPosition[]) => unknown,
+  geojson: boolean,
+) {
+  const [at] = step.points;
+  const before = previous === undefined ? 0 : bearing(previous.points.at(-2) ?? at, at);
+  const after = step.maneuver.type === "arrive" ? 0 : bearing(at, step.points[1] ?? at);
+  const distance = roundTenth(stepMetres(step));
+  // GeoJSON writes the arrival's point twice, a polyline once.
+  const points = geojson && step.points.length === 1 ? [at, at] : step.points;
+  return {
+    geometry: geometry(points),
+    maneuver: {
+      bearing_after: after,
+      bearing_before: before,
+      location: [at.longitude, at.latitude],
+      ...step.maneuver,
+    },
+    mode: profile.mode,
+    driving_side: "right",
+    name: step.name,
+    weight: roundTenth(distance / profile.speed),
+    duration: roundTenth(distance / profile.speed),
+    distance,
+  };
+}
+
+const REFUSALS = {
+  few: "Number of coordinates needs to be at least two.",
+  malformed: "Invalid coordinate value.",
+} as const;
+
+/** "lon,lat;lon,lat..." as positions; "few" for fewer than two, "malformed" for a pair out of shape or range. */
+export function parseCoordinates(text: string): GeoPosition[] | keyof typeof REFUSALS {
   const pairs = text.split(";").map((pair) => pair.split(","));
   const positions: GeoPosition[] = [];
   for (const pair of pairs) {
-    if (pair.length !== 2 || pair.some((part) => part.trim() === "")) return null;
+    if (pair.length !== 2 || pair.some((part) => part.trim() === "")) return "malformed";
     const [longitude, latitude] = pair.map(Number);
-    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return "malformed";
     positions.push(geoPosition(latitude, longitude));
   }
-  return positions.length >= 2 ? positions : null;
+  return positions.length >= 2 ? positions : "few";
+}
+
+/** The real router's refusals: HTTP 400, `message` before `code`. */
+function refuse(response: ServerResponse, code: string, message: string): void {
+  sendJson(response, 400, { message, code });
+}
+
+/** A proxy's rate limit: an HTML page without CORS headers, so a browser sees a failed request. */
+function sendBusy(response: ServerResponse): void {
+  const page =
+    "<html><head><title>429 Too Many Requests</title></head><body>Too Many Requests</body></html>\n";
+  response.writeHead(429, {
+    "Content-Type": "text/html",
+    "Content-Length": Buffer.byteLength(page),
+    "Retry-After": "1",
+  });
+  response.end(response.req.method === "HEAD" ? undefined : page);
 }
 
 function roundTenth(value: number): number {

@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distanceMetres, type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
-import { MIN_LEG_METRES, staircaseRoute } from "./route_geometry";
+import { parseRouteAnswer } from "../../src/platform/osrm_router";
+import { decodePolyline } from "../../src/platform/polyline";
 import { type RunningStandins, startStandins } from "./start";
 
 let standins: RunningStandins;
@@ -19,87 +20,181 @@ const hotelDeVille = geoPosition(48.8566, 2.3522);
 const louvre = geoPosition(48.8606, 2.3376);
 const artsEtMetiers = geoPosition(48.866, 2.3555);
 
-function legs(route: readonly GeoPosition[]): number[] {
-  return route.slice(1).map((point, i) => distanceMetres(route[i], point));
+const query = (waypoints: readonly GeoPosition[]) =>
+  waypoints.map((p) => `${p.longitude},${p.latitude}`).join(";");
+const APP_QUERY = "steps=true&overview=full&geometries=geojson";
+const asPoints = (coordinates: number[][]) => coordinates.map(([lon, lat]) => geoPosition(lat, lon));
+
+interface Step {
+  maneuver: {
+    location: number[];
+    type: string;
+    modifier?: string;
+    exit?: number;
+    bearing_before: number;
+    bearing_after: number;
+  };
+  name: string;
+  distance: number;
+  duration: number;
+  mode: string;
+  geometry: { type: string; coordinates: number[][] };
 }
 
 describe("router stand-in", () => {
-  async function route(waypoints: readonly GeoPosition[], profile = "foot") {
-    const coordinates = waypoints.map((p) => `${p.longitude},${p.latitude}`).join(";");
-    const response = await fetch(
-      `${standins.urls.router}/route/v1/${profile}/${coordinates}?overview=full&geometries=geojson`,
-    );
-    return { response, body: await response.json() };
+  async function get(path: string) {
+    const response = await fetch(`${standins.urls.router}${path}`);
+    return { response, text: await response.text() };
+  }
+  async function route(waypoints: readonly GeoPosition[], search = APP_QUERY, profile = "foot") {
+    const { response, text } = await get(`/route/v1/${profile}/${query(waypoints)}?${search}`);
+    return { response, text, body: JSON.parse(text) };
   }
 
-  it("answers like OSRM: ends at the waypoints, a few turns, distance along the line and a walking duration", async () => {
+  it("answers like OSRM: snapped ends, a line with bends, steps along it, figures that add up", async () => {
     const { response, body } = await route([hotelDeVille, louvre]);
 
     expect(response.status).toBe(200);
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(body.code).toBe("Ok");
     const [first] = body.routes;
-    const line: GeoPosition[] = first.geometry.coordinates.map(([lon, lat]: number[]) =>
-      geoPosition(lat, lon),
-    );
-    expect(first.geometry.type).toBe("LineString");
-    expect(line[0]).toEqual(hotelDeVille);
-    expect(line.at(-1)).toEqual(louvre);
-    expect(line.length - 1).toBeGreaterThanOrEqual(3);
-    expect(line.length - 1).toBeLessThanOrEqual(5);
-    expect(first.distance).toBeCloseTo(pathLengthMetres(line), 0);
+    const line = asPoints(first.geometry.coordinates);
+    const [start, end] = body.waypoints.map((w: { location: number[] }) => asPoints([w.location])[0]);
+    expect(distanceMetres(start, hotelDeVille)).toBeGreaterThan(1);
+    expect(distanceMetres(end, louvre)).toBeLessThan(10);
+    expect([line[0], line.at(-1)]).toEqual([start, end]);
+    const gaps = line.slice(1).map((p, i) => distanceMetres(line[i], p));
+    expect(gaps.filter((m) => m >= 3 && m <= 30).length).toBeGreaterThanOrEqual(8);
+    // The guidance needs its first point farther than its 30 m arrival circle from the walker.
+    expect(gaps[0]).toBeGreaterThan(40);
+    expect(first.distance).toBeCloseTo(pathLengthMetres(line), -1);
     expect(first.duration).toBeCloseTo(first.distance / 1.3, 0);
-    expect(body.waypoints.map((w: { location: number[] }) => w.location)).toEqual([
-      [2.3522, 48.8566],
-      [2.3376, 48.8606],
-    ]);
+
+    const steps: Step[] = first.legs[0].steps;
+    const kinds = steps.map(({ maneuver: m }) => [m.type, m.modifier, m.exit].filter(Boolean).join(" "));
+    expect(kinds[0]).toMatch(/^depart (left|right)$/);
+    expect(kinds.at(-1)).toMatch(/^arrive (left|right)$/);
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        "turn right",
+        "turn left",
+        "turn slight left",
+        "turn sharp right",
+        "roundabout straight 2",
+      ]),
+    );
+    for (const step of steps) {
+      expect(step.maneuver.location).toEqual(step.geometry.coordinates[0]);
+      expect(first.geometry.coordinates).toContainEqual(step.maneuver.location);
+      expect(step.mode).toBe("walking");
+      expect(step.distance).toBeCloseTo(pathLengthMetres(asPoints(step.geometry.coordinates)), 0);
+      for (const b of [step.maneuver.bearing_before, step.maneuver.bearing_after]) {
+        expect(Number.isInteger(b) && b >= 0 && b < 360).toBe(true);
+      }
+    }
+    expect(steps.at(-1)?.geometry.coordinates).toEqual([end, end].map((p) => [p.longitude, p.latitude]));
+    expect(first.legs[0].distance).toBeCloseTo(first.distance, 5);
+  });
+
+  it("is read by the app's router into the same line and one maneuver per step", async () => {
+    const { response, text, body } = await route([hotelDeVille, louvre]);
+    const parsed = parseRouteAnswer(response.status, text);
+    expect(parsed.route).toEqual(asPoints(body.routes[0].geometry.coordinates));
+    expect(parsed.maneuvers.map((m) => m.type)).toEqual(
+      body.routes[0].legs[0].steps.map((s: Step) => s.maneuver.type),
+    );
+  });
+
+  it("writes polyline geometry unless GeoJSON is asked, steps only when asked, no line for overview=false", async () => {
+    const geojson = (await route([hotelDeVille, louvre])).body.routes[0];
+    const polyline = (await route([hotelDeVille, louvre], "steps=true")).body.routes[0];
+    const plain = (await route([hotelDeVille, louvre], "overview=false")).body.routes[0];
+
+    expect(typeof polyline.geometry).toBe("string");
+    const decoded = decodePolyline(polyline.geometry);
+    asPoints(geojson.geometry.coordinates).forEach((p, i) => {
+      expect(distanceMetres(p, decoded[i])).toBeLessThan(1);
+    });
+    expect(decodePolyline(polyline.legs[0].steps.at(-1).geometry)).toHaveLength(1);
+    expect(plain.geometry).toBeUndefined();
+    expect(plain.legs[0].steps).toEqual([]);
+    expect(plain.distance).toBe(geojson.distance);
+  });
+
+  it("routes through every waypoint, one leg each, and answers the same request the same way", async () => {
+    const first = await route([hotelDeVille, louvre, artsEtMetiers]);
+    const again = await route([hotelDeVille, louvre, artsEtMetiers]);
+
+    expect(again.text).toBe(first.text);
+    const [r] = first.body.routes;
+    expect(r.legs).toHaveLength(2);
+    for (const leg of r.legs) {
+      expect(leg.steps[0].maneuver.type).toBe("depart");
+      expect(leg.steps.at(-1).maneuver.type).toBe("arrive");
+    }
+    expect(r.geometry.coordinates).toContainEqual(first.body.waypoints[1].location);
+    expect(r.distance).toBeCloseTo(r.legs[0].distance + r.legs[1].distance, 5);
+  });
+
+  it.each([
+    ["the same point twice", hotelDeVille, 2, ["depart", "arrive"]],
+    ["30 m apart: straight on", geoPosition(48.8566 + 0.00027, 2.3522), 2, ["depart", "arrive"]],
+    ["120 m apart: one bend", geoPosition(48.8566 + 0.00108, 2.3522), 3, ["depart", "turn", "arrive"]],
+  ])("keeps a short route simple: %s", async (_case, end, points, types) => {
+    const [r] = (await route([hotelDeVille, end])).body.routes;
+    expect(r.geometry.coordinates).toHaveLength(points);
+    expect(r.legs[0].steps.map((s: Step) => s.maneuver.type)).toEqual(types);
   });
 
   it("times the same line by the profile's speed", async () => {
     const walking = (await route([hotelDeVille, louvre])).body.routes[0];
-    const driving = (await route([hotelDeVille, louvre], "car")).body.routes[0];
+    const driving = (await route([hotelDeVille, louvre], APP_QUERY, "car")).body.routes[0];
     expect(driving.distance).toBe(walking.distance);
     expect(driving.duration).toBeLessThan(walking.duration / 5);
+    expect(driving.legs[0].steps[0].mode).toBe("driving");
   });
 
   it.each([
-    ["one pair", "/route/v1/foot/2.35,48.85"],
-    ["a latitude out of range", "/route/v1/foot/2.35,95;2.36,48.86"],
-    ["a missing number", "/route/v1/foot/2.35,;2.36,48.86"],
-    ["an unknown profile", "/route/v1/hover/2.35,48.85;2.36,48.86"],
-  ])("refuses %s with a 400", async (_case, path) => {
-    const response = await fetch(`${standins.urls.router}${path}`);
+    ["NoRoute", "Impossible route between points", "No walking route found"],
+    ["NoSegment", "Could not find a matching segment for coordinate 1", "This place is too far from a path"],
+    ["TooBig", "Number of entries 2 is higher than current maximum (500)", "This route is too long"],
+  ])("answers the real %s body on demand", async (code, message, shown) => {
+    const { response, text } = await get(
+      `/route/v1/foot/${query([hotelDeVille, louvre])}?${APP_QUERY}&fail=${code}`,
+    );
     expect(response.status).toBe(400);
-    expect((await response.json()).code).toMatch(/^Invalid/);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(text).toBe(JSON.stringify({ message, code }));
+    expect(() => parseRouteAnswer(response.status, text)).toThrow(shown);
   });
-});
 
-describe("staircaseRoute", () => {
-  it("passes every waypoint in order with legs long enough for separate arrival circles", () => {
-    const waypoints = [hotelDeVille, louvre, artsEtMetiers];
-    const route = staircaseRoute(waypoints);
+  it("refuses more than 500 waypoints as TooBig", async () => {
+    const many = Array.from({ length: 501 }, (_, i) => geoPosition(48.85 + i * 1e-4, 2.35));
+    const { response, body } = await route(many);
+    expect(response.status).toBe(400);
+    expect(body).toEqual({
+      message: "Number of entries 501 is higher than current maximum (500)",
+      code: "TooBig",
+    });
+  });
 
-    const at = (p: GeoPosition) =>
-      route.findIndex((q) => q.latitude === p.latitude && q.longitude === p.longitude);
-    expect(at(hotelDeVille)).toBe(0);
-    expect(at(louvre)).toBeGreaterThan(0);
-    expect(at(artsEtMetiers)).toBe(route.length - 1);
-    for (const leg of legs(route)) expect(leg).toBeGreaterThanOrEqual(MIN_LEG_METRES);
+  it("answers busy with a 429 page a browser may not read", async () => {
+    const { response, text } = await get(`/route/v1/foot/${query([hotelDeVille, louvre])}?fail=busy`);
+    expect(response.status).toBe(429);
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+    expect(() => parseRouteAnswer(response.status, text)).toThrow("The routing service is busy");
   });
 
   it.each([
-    ["100 m apart on both axes: one turn", geoPosition(48.8566 + 0.0009, 2.3522 + 0.00137), 2],
-    ["30 m north and 500 m east: straight on", geoPosition(48.8566 + 0.00027, 2.359), 1],
-    ["the same point: nothing to walk", hotelDeVille, 0],
-  ])("keeps legs at the minimum for points %s", (_case, end, legCount) => {
-    const route = staircaseRoute([hotelDeVille, end]);
-    expect(route.length - 1).toBe(legCount);
-    if (legCount > 1) for (const leg of legs(route)) expect(leg).toBeGreaterThanOrEqual(MIN_LEG_METRES);
-  });
-
-  it("gives the same route again when routed through its own corners", () => {
-    const route = staircaseRoute([hotelDeVille, louvre]);
-    expect(staircaseRoute(route)).toEqual(route);
+    ["one pair", "/route/v1/foot/2.35,48.85", "InvalidOptions"],
+    ["a latitude out of range", "/route/v1/foot/2.35,95;2.36,48.86", "InvalidValue"],
+    ["a missing number", "/route/v1/foot/2.35,;2.36,48.86", "InvalidValue"],
+    ["an unknown profile", "/route/v1/hover/2.35,48.85;2.36,48.86", "InvalidOptions"],
+    ["a path without the version", "/route/foot/2.35,48.85;2.36,48.86", "InvalidUrl"],
+  ])("refuses %s with a 400", async (_case, path, code) => {
+    const { response, text } = await get(path);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(text).code).toBe(code);
   });
 });
 
