@@ -208,7 +208,7 @@ describe("saving a row or the accessibility card", () => {
     ],
     [
       "accessibility",
-      new User("Server Name", "server@example.com", "", "sans difficulté", 3),
+      new User("Server Name", "server@example.com", "", "déficience visuelle", 3),
       "Accessibility settings updated successfully",
     ],
   ])("%s: replaces only its own part of a freshly fetched record", async (save, sent, message) => {
@@ -306,14 +306,17 @@ describe("saving a row or the accessibility card", () => {
     expect(account.updates.map((user) => user.name)).toEqual(["Abe"]);
   });
 
-  it("writes crutches back as the wheelchair type and other needs as no difficulty", async () => {
+  it("writes crutches back as the wheelchair type and every other need as its own type", async () => {
     const { account, state } = await loadedScreen();
     expect(state._selectedNeed).toBe(AccessibilityNeed.mobilityImpairment);
     await state._saveAccessibility();
     state._selectNeed(AccessibilityNeed.cognitiveImpairment);
     await state._saveAccessibility();
+    state._selectNeed(AccessibilityNeed.cognitiveImpairment);
+    await state._saveAccessibility();
     expect(account.updates.map((user) => user.accessibilityNeed)).toEqual([
       "fauteuil roulant",
+      "déficience cognitive",
       "sans difficulté",
     ]);
   });
