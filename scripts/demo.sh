@@ -8,4 +8,5 @@ node_modules/.bin/tsx tools/standins/start.ts &
 standins=$!
 trap 'kill "$standins" 2>/dev/null || true' EXIT
 npx vite build --mode offline --outDir dist-offline
-KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts
+KIVO_TILE_ORIGINS=http://127.0.0.1:5101 KIVO_SERVICE_ORIGINS=http://127.0.0.1:5102,http://127.0.0.1:5103 \
+  KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts
