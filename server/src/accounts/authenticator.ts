@@ -24,11 +24,11 @@ export class Authenticator {
   readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     const claims = token === undefined ? undefined : await this.tokens.claimsOf(token);
-    const account = claims === undefined ? undefined : await this.users.findById(claims.accountId);
+    const account =
+      claims === undefined ? undefined : await this.users.findSignedIn(claims.accountId, claims.tokenId);
     if (claims === undefined || account === undefined || account.token_generation !== claims.generation) {
       throw unauthorized();
     }
-    if (await this.users.isTokenEnded(claims.tokenId)) throw unauthorized();
     this.signedIn.set(request, { account, claims });
   };
 

@@ -14,6 +14,9 @@ export async function addSecurityHeaders(
   https: boolean,
 ): Promise<void> {
   await app.register(helmet, {
+    // Applied below from one computed set: the plugin's global mode rebuilds every header (and parses
+    // the whole content policy) on each request, which halved the rate of profile reads.
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,5 +40,20 @@ export async function addSecurityHeaders(
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     // The map tiles come from another host, and would be refused under a cross-origin embedder policy.
     crossOriginEmbedderPolicy: false,
+  });
+  let headers: Record<string, string> | undefined;
+  app.addHook("onRequest", async (_request, reply) => {
+    if (headers !== undefined) {
+      reply.headers(headers);
+      return;
+    }
+    // The first answer gets helmet's headers straight; they are the same for every route, so kept.
+    const before = new Set(Object.keys(reply.raw.getHeaders()));
+    reply.helmet();
+    headers = Object.fromEntries(
+      Object.entries(reply.raw.getHeaders())
+        .filter(([name]) => !before.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
   });
 }

@@ -23,14 +23,23 @@ export class EmailTakenError extends Error {
 }
 
 export class UsersRepository {
-  // Every signed-in request reads its account: that query is built and compiled once, and only its one
-  // parameter, the id, changes between runs.
-  private readonly accountById: CompiledQuery<Account>;
-  private readonly endedToken: CompiledQuery<{ token_id: string }>;
+  // Every signed-in request reads its account and whether its token was ended, in one query built and
+  // compiled once; only its parameters, the token id and the account id, change between runs.
+  private readonly signedInAccount: CompiledQuery<Account & { token_ended: number }>;
 
   constructor(private readonly db: Db) {
-    this.accountById = this.selectAccount().where("id", "=", 0).compile();
-    this.endedToken = db.selectFrom("ended_tokens").select("token_id").where("token_id", "=", "").compile();
+    this.signedInAccount = this.selectAccount()
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom("ended_tokens").select("token_id").where("token_id", "=", ""))
+          .$castTo<number>()
+          .as("token_ended"),
+      )
+      .where("id", "=", 0)
+      .compile();
+    if (JSON.stringify(this.signedInAccount.parameters) !== '["",0]') {
+      throw new Error("the signed-in account query takes its parameters in another order");
+    }
   }
 
   async create(fields: AccountFields, passwordHash: string, now: number): Promise<Account> {
@@ -39,11 +48,6 @@ export class UsersRepository {
       this.db.insertInto("users").values(row).returning("id").executeTakeFirstOrThrow(),
     );
     return { id, ...profileOf(row), password_hash: passwordHash, token_generation: 0 };
-  }
-
-  async findById(id: number): Promise<Account | undefined> {
-    const { rows } = await this.db.executeQuery<Account>({ ...this.accountById, parameters: [id] });
-    return rows[0];
   }
 
   findByEmail(email: string): Promise<Account | undefined> {
@@ -101,9 +105,16 @@ export class UsersRepository {
       .execute();
   }
 
-  async isTokenEnded(tokenId: string): Promise<boolean> {
-    const { rows } = await this.db.executeQuery({ ...this.endedToken, parameters: [tokenId] });
-    return rows.length > 0;
+  /** The account a token names, unless the account is gone or that token was ended. */
+  async findSignedIn(id: number, tokenId: string): Promise<Account | undefined> {
+    const { rows } = await this.db.executeQuery<Account & { token_ended: number }>({
+      ...this.signedInAccount,
+      parameters: [tokenId, id],
+    });
+    const row = rows[0];
+    if (row === undefined || row.token_ended) return undefined;
+    const { token_ended: _ended, ...account } = row;
+    return account;
   }
 
   private selectAccount() {
