@@ -557,3 +557,51 @@ describe("slow clients", () => {
     expect(closedAfter).toBeGreaterThanOrEqual(900);
   });
 });
+
+describe("transport", () => {
+  it("speaks HTTPS with HSTS when given a certificate and key", { timeout: 20_000 }, async () => {
+    const { execFileSync } = await import("node:child_process");
+    const https = await import("node:https");
+    const dir = await mkdtemp(path.join(tmpdir(), "kivo-tls-"));
+    try {
+      const [cert, key] = [path.join(dir, "cert.pem"), path.join(dir, "key.pem")];
+      execFileSync(
+        "openssl",
+        [
+          "req",
+          "-x509",
+          "-newkey",
+          "ec",
+          "-pkeyopt",
+          "ec_paramgen_curve:P-256",
+          "-nodes",
+          "-keyout",
+          key,
+          "-out",
+          cert,
+          "-subj",
+          "/CN=localhost",
+          "-days",
+          "1",
+        ],
+        { stdio: "ignore" },
+      );
+      t = await startTestApp({ tlsCertFile: cert, tlsKeyFile: key });
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const address = t.app.server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        https
+          .get({ host: "127.0.0.1", port, path: "/api/health", rejectUnauthorized: false }, (response) => {
+            response.resume();
+            resolve({ status: response.statusCode, ...response.headers });
+          })
+          .on("error", reject);
+      });
+      expect(headers.status).toBe(200);
+      expect(headers["strict-transport-security"]).toMatch(/max-age=\d+/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -53,14 +53,18 @@ export class UsersRepository {
   findByEmail(email: string): Promise<Account | undefined> {
     const key = emailKey(email);
     const legacyKey = storedEmail(email).toLowerCase();
-    return this.selectAccount()
-      .where((eb) =>
-        eb.or([
-          eb("email_normalised", "=", key),
-          eb.and([eb("email_normalised", "is", null), eb("email_key", "=", legacyKey)]),
-        ]),
-      )
-      .executeTakeFirst();
+    return (
+      this.selectAccount()
+        .where((eb) =>
+          eb.or([
+            eb("email_normalised", "=", key),
+            eb.and([eb("email_normalised", "is", null), eb("email_key", "=", legacyKey)]),
+          ]),
+        )
+        // An older row reached by its own spelling comes before the one holding the compared form.
+        .orderBy(sql`email_normalised IS NULL`, "desc")
+        .executeTakeFirst()
+    );
   }
 
   /** Gives the updated account, or undefined when it no longer exists. */
