@@ -122,9 +122,10 @@ export function loadSettings(env: Environment = process.env): Settings {
   };
 }
 
-// Half the cores: the rest serve requests, files and the database while hashes run.
+// A quarter of the cores, at most four: a sign-up flood then keeps the rest for reads, files and the
+// database (measured: with half of 15 cores hashing, profile reads' p99 under the flood grew 2.5-fold).
 function defaultPasswordWorkers(): number {
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {
