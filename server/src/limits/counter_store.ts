@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 
 /**
- * What one counter costs at most, estimated generously: a 22-character key, the counter object with its
- * two numbers and the map's slot. The store's bound in bytes divided by this is its bound in counters.
+ * What one counter costs at most: a 22-character key, the counter object with its two numbers and the
+ * map's slot, measured at about 190 bytes of heap on Node 20, with room to spare. The store's bound in
+ * bytes divided by this is its bound in counters.
  */
-export const COUNTER_BYTES = 192;
+export const COUNTER_BYTES = 256;
 
 // How many of the oldest counters are looked at to find room once the store is full.
 const EVICTION_SCAN = 32;
