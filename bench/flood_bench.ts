@@ -1,4 +1,5 @@
-// Loopback benchmark of the backend under a sign-up flood (`npx tsx bench/flood_bench.ts [server.ts]`):
+// Loopback benchmark of the backend under a sign-up flood
+// (`npx tsx bench/flood_bench.ts [--no-index] [server.ts]`):
 // autocannon floods POST /api/users/signup while two more autocannon runs load GET /api/users/profile
 // and GET / (index.html) at the same time; then sign-in answer times for a known and an unknown e-mail.
 // The server is a child process; its path may be given, to measure another checkout the same way.
@@ -16,7 +17,11 @@ const READ_CONNECTIONS = 4;
 const TIMING_SAMPLES = 100;
 const HARD_STOP_MS = 120_000;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const serverFile = path.resolve(process.argv[2] ?? path.join(repoRoot, "server/src/server.ts"));
+const args = process.argv.slice(2);
+const withIndex = !args.includes("--no-index");
+const serverFile = path.resolve(
+  args.find((arg) => !arg.startsWith("--")) ?? path.join(repoRoot, "server/src/server.ts"),
+);
 
 const children: ChildProcess[] = [];
 const root = await mkdtemp(path.join(tmpdir(), "kivo-flood-"));
@@ -74,7 +79,8 @@ try {
       duration: FLOOD_SECONDS,
     }),
     load(`${api}/api/users/profile`, { Authorization: `Bearer ${token}` }, FLOOD_SECONDS),
-    load(`${api}/`, {}, FLOOD_SECONDS),
+    // Without the index.html load, the profile figures are those of reads alone beside the flood.
+    withIndex ? load(`${api}/`, {}, FLOOD_SECONDS) : undefined,
   ]);
 
   const known = await signInTimes(api, "bench@example.org");
@@ -92,7 +98,7 @@ try {
   console.log(row("GET /api/users/profile, quiet", quiet));
   console.log(row("POST /api/users/signup (flood)", flood));
   console.log(row("GET /api/users/profile, in flood", profile));
-  console.log(row("GET / (index.html), in flood", index));
+  if (index !== undefined) console.log(row("GET / (index.html), in flood", index));
   console.log(`flood answers: ${JSON.stringify(flood.statusCodeStats)}`);
   const spread = Math.abs(unknown - known) / known;
   console.log(

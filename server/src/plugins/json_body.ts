@@ -38,13 +38,17 @@ export function acceptJsonBodies(app: FastifyInstance): void {
 
 /** Query texts are checked as bodies are: percent-escapes must decode to well-formed UTF-8. */
 export function refuseMalformedQueries(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     const start = request.url.indexOf("?");
-    if (start === -1) return;
-    const query = request.url.slice(start + 1);
-    for (const piece of query.split(/[&=]/)) {
-      if (!decodesToUnicode(piece)) throw badRequest("Query is not valid UTF-8");
+    if (start !== -1) {
+      for (const piece of request.url.slice(start + 1).split(/[&=]/)) {
+        if (!decodesToUnicode(piece)) {
+          done(badRequest("Query is not valid UTF-8"));
+          return;
+        }
+      }
     }
+    done();
   });
 }
 
