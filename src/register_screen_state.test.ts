@@ -142,6 +142,17 @@ describe("mobility tiles and slider", () => {
 });
 
 describe("_register", () => {
+  it.each(["déficience visuelle", "déficience auditive", "déficience cognitive"] as const)(
+    "signs up a user who chose %s with that type",
+    async (mobilityType) => {
+      const { state, http } = setUp();
+      fillValid(state, mobilityType);
+      http.answer({ status: 201 });
+      await state._register();
+      expect(JSON.parse(http.requests[0]?.body ?? "{}")).toMatchObject({ user_type: mobilityType });
+    },
+  );
+
   it("signs up with the chosen type and level, shows the green bar and replaces itself with the login screen", async () => {
     const { state, context, http, logLines } = setUp();
     fillValid(state, "fauteuil roulant");
