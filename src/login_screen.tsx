@@ -24,6 +24,12 @@ export function LoginScreen() {
     <AccountScreenLayout>
       <AccountBadge size={100} iconSize={50} />
       <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
+      {state._insecureContextText && (
+        <p className="login-insecure" role="alert">
+          <Icon name="lock" size={24} />
+          <span>{state._insecureContextText}</span>
+        </p>
+      )}
       <AccountForm>
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField

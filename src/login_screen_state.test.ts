@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "./errors";
-import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
+import { _LoginScreenState, insecureContextText, type LoginScreenDeps } from "./login_screen_state";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
 import type { FakeLogger } from "./platform/testing/fake_logger";
@@ -189,6 +189,32 @@ describe("_login", () => {
 
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
     expect(context.messenger.shown).toEqual([]);
+  });
+});
+
+describe("outside a secure context", () => {
+  it.each([
+    [true, null],
+    [false, insecureContextText],
+  ])("secure context %s: the screen's note is %j", (secureContext, note) => {
+    const state = new _LoginScreenState(fakeScreenContext(), {
+      authService: new AuthService(),
+      secureContext,
+    });
+    expect(state._insecureContextText).toBe(note);
+  });
+
+  it("says that HTTPS is needed instead of trying to sign in", async () => {
+    const login = vi.fn();
+    const { state, context } = setUp({ authService: { login }, secureContext: false });
+    fill(state, "user@example.com", "secret");
+
+    await state._login();
+
+    expect(login).not.toHaveBeenCalled();
+    expect(context.messenger.texts).toEqual([insecureContextText]);
+    expect(insecureContextText).toMatch(/HTTPS \(or localhost\)/);
+    expect(state._isLoading).toBe(false);
   });
 });
 

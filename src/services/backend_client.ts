@@ -34,6 +34,7 @@ export function sendBackendRequest(http: HttpClient, request: BackendRequest): P
 
 /** What every backend service shares: where the backend is, the HTTP client and the log. */
 export abstract class BackendClient implements BackendAddress {
+  readonly scheme: string;
   readonly host: string;
   readonly port: string;
   protected readonly http: HttpClient;
@@ -43,6 +44,7 @@ export abstract class BackendClient implements BackendAddress {
     readonly basePath: string,
     { address = BackendSettings, devices = webDevices() }: ServiceOptions,
   ) {
+    this.scheme = address.scheme ?? "http";
     this.host = address.host;
     this.port = address.port;
     this.http = devices.http;
