@@ -72,6 +72,10 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
         {state.userLocation !== null && (
           <DirectionBanner info={state._getDirectionInfo()} onRepeat={() => state._repeatInstruction()} />
         )}
+        {/* Always in the page, so a screen reader announces the text when it appears. */}
+        <p className="nav-waiting" role="status">
+          {state.waitingForPositionText}
+        </p>
         <div className="nav-round-buttons">
           <RoundButton
             className="nav-round-button"
