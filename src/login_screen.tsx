@@ -40,6 +40,7 @@ export function LoginScreen() {
           onToggleVisible={() => state._togglePasswordVisibility()}
           autoComplete="current-password"
           enterKeyHint="done"
+          onSubmitEditing={() => void state._login()}
           error={form.errorOf("password")}
         />
         <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
