@@ -163,14 +163,22 @@ describe("_login", () => {
     expect(state._passwordController.text).toBe("secret");
   });
 
-  it("shows a transport error in its own form", async () => {
+  it.each([
+    ["no answer at all", new TypeError("Failed to fetch"), "No connection to the server"],
+    [
+      "a rate limit with Retry-After in seconds",
+      { status: 429, headers: { "retry-after": "42" }, body: "" },
+      "Too many attempts, try again in 42 s",
+    ],
+    ["a rate limit without Retry-After", { status: 429, body: "" }, "Too many attempts, try again later"],
+  ])("says what happened: %s", async (_case, answer, shown) => {
     const { state, context, http } = setUp();
     fill(state, "user@example.com", "secret");
-    http.answer(new TypeError("Failed to fetch"));
+    http.answer(answer);
 
     await state._login();
 
-    expect(context.messenger.texts).toEqual(["Login failed: TypeError: Failed to fetch"]);
+    expect(context.messenger.texts).toEqual([`Login failed: ${shown}`]);
   });
 
   it.each([

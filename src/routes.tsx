@@ -26,7 +26,7 @@ function PageLoading() {
 
 /** The document's title while a page is on top, so that tabs, history and screen readers name it. */
 function Titled({ title, children }: { readonly title: string; readonly children: ReactElement }) {
-  usePageTitle(`${title} – KIVO`);
+  usePageTitle(`${title} – KIVO Prototype`);
   return children;
 }
 
