@@ -40,6 +40,18 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** Shows its heading only once loaded, as a screen whose chunk arrives late. */
+function Late() {
+  const [shown, setShown] = useState(false);
+  return shown ? (
+    <h1>late</h1>
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>
+      load
+    </button>
+  );
+}
+
 function TitledForm() {
   usePageTitle("Form page");
   return (
@@ -172,16 +184,6 @@ describe("focus and title on a change of page", () => {
   });
 
   it("waits for a page that is still loading", async () => {
-    function Late() {
-      const [shown, setShown] = useState(false);
-      return shown ? (
-        <h1>late</h1>
-      ) : (
-        <button type="button" onClick={() => setShown(true)}>
-          load
-        </button>
-      );
-    }
     const stack = new NavigationStack<TestPages>(
       {
         "/login": () => <Counter name="login" />,

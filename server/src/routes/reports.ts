@@ -1,4 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { byAddress, limitRequests } from "../plugins/rate_limit";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
 import { reportJson, reportsJson } from "../reports/report_json";
 import { coordinateTextSchema } from "../schemas/fields";
@@ -24,10 +25,25 @@ interface AddReportQuery extends CoordinateQuery {
 
 export function reportRoutes({ reports, auth, settings, now }: Services) {
   return async (app: FastifyInstance): Promise<void> => {
+    const addLimit = limitRequests(app, [
+      {
+        name: "report-address",
+        max: settings.reportRateMaxPerAddress,
+        windowSeconds: settings.reportRateWindowSeconds,
+        key: byAddress,
+      },
+      {
+        name: "report-account",
+        max: settings.reportRateMaxPerAccount,
+        windowSeconds: settings.reportRateWindowSeconds,
+        key: (request: FastifyRequest) => String(auth.accountOf(request).id),
+      },
+    ]);
+
     // The app always asks with 0.0, 0.0: the position is checked but the list is not filtered by it.
     app.get<{ Querystring: CoordinateQuery }>(
       "/get_reports",
-      { schema: listSchema, preHandler: auth.requireAccount },
+      { schema: listSchema, onRequest: auth.requireAccount },
       async (request, reply) => {
         readPosition(request.query);
         const list = await reports.listRecent({
@@ -41,7 +57,7 @@ export function reportRoutes({ reports, auth, settings, now }: Services) {
 
     app.post<{ Querystring: AddReportQuery }>(
       "/add_report",
-      { schema: addSchema, preHandler: auth.requireAccount },
+      { schema: addSchema, onRequest: [auth.requireAccount, addLimit] },
       async (request, reply) => {
         const report = { ...readPosition(request.query), type: request.query.type, timestamp: now() };
         await reports.add(auth.accountOf(request).id, report);

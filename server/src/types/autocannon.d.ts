@@ -1,9 +1,10 @@
-// The package ships no types; this covers what bench/backend_bench.ts uses.
+// The package ships no types; this covers what the benchmarks in bench/ use.
 declare module "autocannon" {
   interface AutocannonOptions {
     url: string;
     method?: "GET" | "POST" | "PUT";
     headers?: Record<string, string>;
+    body?: string;
     connections?: number;
     pipelining?: number;
     duration?: number;
@@ -22,6 +23,8 @@ declare module "autocannon" {
     non2xx: number;
     errors: number;
     timeouts: number;
+    /** Answers by status code, e.g. {"409": {count: 120}}. */
+    statusCodeStats: Record<string, { count: number }>;
   }
 
   function autocannon(options: AutocannonOptions): Promise<AutocannonResult>;

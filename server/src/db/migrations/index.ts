@@ -2,12 +2,16 @@ import type { Migration } from "kysely";
 import * as users from "./0001_users";
 import * as reports from "./0002_reports";
 import * as feedback from "./0003_feedback";
+import * as tokenGeneration from "./0004_token_generation";
 import * as gatewayCache from "./0005_gateway_cache";
+import * as emailNormalised from "./0006_email_normalised";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
 export const migrations: Record<string, Migration> = {
   "0001_users": users,
   "0002_reports": reports,
   "0003_feedback": feedback,
+  "0004_token_generation": tokenGeneration,
   "0005_gateway_cache": gatewayCache,
+  "0006_email_normalised": emailNormalised,
 };
