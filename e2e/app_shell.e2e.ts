@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 test.describe("app shell", () => {
   test("opens on the login screen under the app's title", async ({ page }) => {
     await page.goto("/");
-    await expect(page).toHaveTitle("KIVO Prototype");
+    await expect(page).toHaveTitle("Sign in – KIVO Prototype");
     await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
     expect(await page.locator("html").getAttribute("lang")).toBe("en");
   });

@@ -94,10 +94,13 @@ export function AccountPasswordField({
   autoComplete,
   enterKeyHint,
   error,
+  onSubmitEditing,
 }: {
   readonly controller: TextEditingController;
   readonly label: string;
   readonly hint: string;
+  /** Enter in the field, e.g. signing in. */
+  readonly onSubmitEditing?: () => void;
   readonly visible: boolean;
   readonly onToggleVisible: () => void;
   readonly autoComplete: "current-password" | "new-password";
@@ -114,6 +117,7 @@ export function AccountPasswordField({
       onToggleObscure={onToggleVisible}
       autoComplete={autoComplete}
       enterKeyHint={enterKeyHint}
+      onSubmitEditing={onSubmitEditing}
       error={error}
     />
   );

@@ -14,3 +14,34 @@ export class AppException extends Error {
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+/** A failure told in the user's words: shown as its message alone, after the screen's prefix. */
+export class UserFacingError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "UserFacingError";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No answer from the backend at all (offline, server down, blocked). */
+export const NO_CONNECTION_TEXT = "No connection to the server";
+
+/** "Too many attempts, try again in {seconds} s" from a Retry-After header (seconds or a date). */
+export function tooManyAttemptsText(retryAfter: string | undefined, now: number = Date.now()): string {
+  const seconds = retryAfterSeconds(retryAfter, now);
+  return seconds === null
+    ? "Too many attempts, try again later"
+    : `Too many attempts, try again in ${seconds} s`;
+}
+
+function retryAfterSeconds(header: string | undefined, now: number): number | null {
+  const text = header?.trim() ?? "";
+  if (/^\d+$/.test(text)) return Math.max(1, Number(text));
+  const date = Date.parse(text);
+  if (text === "" || Number.isNaN(date)) return null;
+  return Math.max(1, Math.ceil((date - now) / 1000));
+}

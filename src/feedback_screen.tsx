@@ -1,9 +1,11 @@
 import "./feedback_screen.css";
+import { useEffect } from "react";
 import { _FeedbackScreenState, FEEDBACK_FIELD } from "./feedback_screen_state";
 import type { AppPages } from "./pages";
 import { BusyButton } from "./ui/busy_button";
 import { Dropdown } from "./ui/dropdown";
 import { Icon } from "./ui/icon";
+import { usePageIsTop } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
 import { TextField } from "./ui/text_field";
 import { Colors } from "./ui/theme";
@@ -14,6 +16,18 @@ const STAR_COUNT = 5;
 export function FeedbackScreen() {
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _FeedbackScreenState(context));
+  const isTop = usePageIsTop();
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A list or popup that handles Escape itself marks the event; otherwise the screen closes.
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      state._close();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [isTop, state]);
 
   return (
     <div className="feedback-screen">

@@ -160,7 +160,7 @@ describe("sending", () => {
 
     await state._submitFeedback();
 
-    expect(context.messenger.texts).toEqual(["Error while sending feedback: TypeError: Failed to fetch"]);
+    expect(context.messenger.texts).toEqual(["Error while sending feedback: No connection to the server"]);
   });
 });
 

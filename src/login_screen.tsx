@@ -24,6 +24,12 @@ export function LoginScreen() {
     <AccountScreenLayout>
       <AccountBadge size={100} iconSize={50} />
       <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
+      {state._insecureContextText && (
+        <p className="login-insecure" role="alert">
+          <Icon name="lock" size={24} />
+          <span>{state._insecureContextText}</span>
+        </p>
+      )}
       <AccountForm>
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField
@@ -34,6 +40,7 @@ export function LoginScreen() {
           onToggleVisible={() => state._togglePasswordVisibility()}
           autoComplete="current-password"
           enterKeyHint="done"
+          onSubmitEditing={() => void state._login()}
           error={form.errorOf("password")}
         />
         <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "./errors";
-import { _LoginScreenState, type LoginScreenDeps } from "./login_screen_state";
+import { _LoginScreenState, insecureContextText, type LoginScreenDeps } from "./login_screen_state";
 import { fakeDevices } from "./platform/testing/fake_devices";
 import { FakeHttpClient } from "./platform/testing/fake_http_client";
 import type { FakeLogger } from "./platform/testing/fake_logger";
@@ -163,14 +163,22 @@ describe("_login", () => {
     expect(state._passwordController.text).toBe("secret");
   });
 
-  it("shows a transport error in its own form", async () => {
+  it.each([
+    ["no answer at all", new TypeError("Failed to fetch"), "No connection to the server"],
+    [
+      "a rate limit with Retry-After in seconds",
+      { status: 429, headers: { "retry-after": "42" }, body: "" },
+      "Too many attempts, try again in 42 s",
+    ],
+    ["a rate limit without Retry-After", { status: 429, body: "" }, "Too many attempts, try again later"],
+  ])("says what happened: %s", async (_case, answer, shown) => {
     const { state, context, http } = setUp();
     fill(state, "user@example.com", "secret");
-    http.answer(new TypeError("Failed to fetch"));
+    http.answer(answer);
 
     await state._login();
 
-    expect(context.messenger.texts).toEqual(["Login failed: TypeError: Failed to fetch"]);
+    expect(context.messenger.texts).toEqual([`Login failed: ${shown}`]);
   });
 
   it.each([
@@ -189,6 +197,32 @@ describe("_login", () => {
 
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
     expect(context.messenger.shown).toEqual([]);
+  });
+});
+
+describe("outside a secure context", () => {
+  it.each([
+    [true, null],
+    [false, insecureContextText],
+  ])("secure context %s: the screen's note is %j", (secureContext, note) => {
+    const state = new _LoginScreenState(fakeScreenContext(), {
+      authService: new AuthService(),
+      secureContext,
+    });
+    expect(state._insecureContextText).toBe(note);
+  });
+
+  it("says that HTTPS is needed instead of trying to sign in", async () => {
+    const login = vi.fn();
+    const { state, context } = setUp({ authService: { login }, secureContext: false });
+    fill(state, "user@example.com", "secret");
+
+    await state._login();
+
+    expect(login).not.toHaveBeenCalled();
+    expect(context.messenger.texts).toEqual([insecureContextText]);
+    expect(insecureContextText).toMatch(/HTTPS \(or localhost\)/);
+    expect(state._isLoading).toBe(false);
   });
 });
 

@@ -10,6 +10,18 @@ export type SocialProvider = "Google" | "Apple";
 
 export interface LoginScreenDeps {
   readonly authService: Pick<AuthService, "login">;
+  /** The page's `isSecureContext`; true where there is no page (Node). */
+  readonly secureContext?: boolean;
+}
+
+/** Why sign-in cannot work over plain HTTP from another machine. */
+export const insecureContextText =
+  "This app needs HTTPS (or localhost). Over plain HTTP from another address, the browser withholds what " +
+  "sign-in, your position and offline use depend on: encryption for your sign-in, location, and the " +
+  "offline worker. Open it at an https:// address.";
+
+function pageIsSecure(): boolean {
+  return (globalThis as { isSecureContext?: boolean }).isSecureContext ?? true;
 }
 
 export const validateLoginPassword = (text: string): string | null =>
@@ -22,6 +34,7 @@ export class _LoginScreenState extends ScreenState {
   private readonly authService: Pick<AuthService, "login">;
   private passwordVisible = false;
   private loading = false;
+  private readonly secure: boolean;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -29,12 +42,18 @@ export class _LoginScreenState extends ScreenState {
   ) {
     super();
     this.authService = deps.authService;
+    this.secure = deps.secureContext ?? pageIsSecure();
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateLoginPassword);
   }
 
   get _isPasswordVisible(): boolean {
     return this.passwordVisible;
+  }
+
+  /** Why sign-in cannot work on this page, or null when it can. */
+  get _insecureContextText(): string | null {
+    return this.secure ? null : insecureContextText;
   }
 
   /** True from a valid press of Log In until the sign-in has settled. */
@@ -55,6 +74,10 @@ export class _LoginScreenState extends ScreenState {
 
   async _login(): Promise<void> {
     if (this.loading || !this._formKey.validate()) return;
+    if (!this.secure) {
+      this.context.messenger.show(accountFailureBar(insecureContextText));
+      return;
+    }
     this.setState(() => {
       this.loading = true;
     });

@@ -77,6 +77,10 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             onRepeat={() => state._repeatInstruction()}
           />
         )}
+        {/* Always in the page, so a screen reader announces the text when it appears. */}
+        <p className="nav-waiting" role="status">
+          {state.waitingForPositionText}
+        </p>
         <div className="nav-round-buttons">
           <RoundButton
             className="nav-round-button"

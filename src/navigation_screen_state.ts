@@ -54,6 +54,13 @@ export const REROUTE_PAUSE_MS = 15_000;
 /** The overlay fades out over this time, on an ease-in-out curve. */
 export const OVERLAY_FADE_MS = 800;
 const ROUTE_BLUE = Colors.primary;
+/** The wide view after the overlay stays this long before the map follows the walker. */
+export const OVERVIEW_MS = 3000;
+/** Street level: the walker and the route ahead of them. */
+export const FOLLOW_ZOOM = 17;
+/** After the user drags the map, it follows the walker again once left alone this long. */
+export const PAN_RESUME_MS = 10_000;
+export const WAITING_FOR_POSITION_TEXT = "Waiting for your position…";
 
 export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
@@ -86,14 +93,21 @@ export class _NavigationScreenState extends ScreenState {
   private overlayFading = false;
   private _obstacleOptionsOpen = false;
   private stopTracking: (() => void) | null = null;
+  private cancelOverview: (() => void) | null = null;
+  private followingWalker = false;
+  private readonly panResume = this.timers.debouncer(PAN_RESUME_MS);
+  /** True until the obstacles were looked up from a known position. */
+  private obstaclesAwaitPosition = true;
+  private markingObstacles = false;
   private readonly _obstacleService: Pick<ObstacleService, "reportObstacle">;
   private readonly logger: Logger;
 
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
     onMapIsReady: (ready) => this.onMapIsReady(ready),
-    onLocationChanged: () => {},
+    onLocationChanged: (position) => this.onDevicePosition(position),
     onGeoPointClicked: () => {},
+    onUserMovedMap: () => this.onUserMovedMap(),
   };
 
   private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router" | "session">>;
@@ -165,6 +179,11 @@ export class _NavigationScreenState extends ScreenState {
   /** Null until a first position is known; the direction banner waits for it. */
   get userLocation(): GeoPosition | null {
     return this._userLocation;
+  }
+
+  /** After start-up while no position is known: the banner's place says so. */
+  get waitingForPositionText(): string | null {
+    return !this._isLoading && this._userLocation === null ? WAITING_FOR_POSITION_TEXT : null;
   }
 
   get isNavigating(): boolean {
@@ -241,6 +260,7 @@ export class _NavigationScreenState extends ScreenState {
       this.setState(() => {
         this._userLocation = position;
       });
+      this.markObstaclesOnceKnown();
       this._checkProximityToNextStep(position);
     } catch {
       // A failed reading ends this tick; the next one tries again.
@@ -280,6 +300,7 @@ export class _NavigationScreenState extends ScreenState {
       if (!this.mounted) return;
       this.stopTracking = this.timers.every(TRACKING_INTERVAL_MS, () => void this._trackingTick());
       for (const phrase of this.guide.start()) this.speak(phrase);
+      this.cancelOverview = this.timers.after(OVERVIEW_MS, () => void this.followWalker());
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -310,7 +331,55 @@ export class _NavigationScreenState extends ScreenState {
     }
   }
 
+  // --- Following the walker --------------------------------------------------------------------------
+
+  /** Street level around the walker, the map following each fix (north up: Leaflet does not rotate). */
+  private async followWalker(): Promise<void> {
+    this.cancelOverview = null;
+    this.followingWalker = true;
+    const map = this.map;
+    try {
+      await map.setZoom(FOLLOW_ZOOM);
+      if (this.mounted) await map.enableTracking();
+    } catch {
+      // The map stays where it is; Recentre tries again.
+    }
+  }
+
+  /** A drag stops the following (the map does so itself); it comes back once the user leaves the map. */
+  private onUserMovedMap(): void {
+    if (!this.mounted) return;
+    this.cancelOverview?.();
+    this.cancelOverview = null;
+    this.panResume.run(() => {
+      if (!this.followingWalker) {
+        void this.followWalker();
+        return;
+      }
+      this.map.enableTracking().catch(() => {
+        // Recentre is still there.
+      });
+    });
+  }
+
+  /** The map's word of a new device position: the banner and the obstacles need not wait for a tick. */
+  private onDevicePosition(position: GeoPosition): void {
+    if (!this.mounted || isUnknownPosition(position)) return;
+    if (this._userLocation === null) {
+      this.setState(() => {
+        this._userLocation = position;
+      });
+    }
+    this.markObstaclesOnceKnown();
+  }
+
   // --- Obstacles -------------------------------------------------------------------------------------
+
+  /** Obstacles looked up before any position was known are looked up again from the first one. */
+  private markObstaclesOnceKnown(): void {
+    if (!this.obstaclesAwaitPosition || this.markingObstacles || this._obstacleServiceLogic === null) return;
+    void this.markRelevantObstacles();
+  }
 
   private async loadObstaclesAndInitService(): Promise<void> {
     await this.readGuidanceProfile();
@@ -320,6 +389,11 @@ export class _NavigationScreenState extends ScreenState {
     );
     this.warnings = new ObstacleWarnings(this.profile.warningDistanceM, this.profile.repeatsClose);
     this.logic.initStaticObstacles();
+    await this.markRelevantObstacles();
+  }
+
+  private async markRelevantObstacles(): Promise<void> {
+    this.markingObstacles = true;
     try {
       await this.updateRelevantObstacles();
       for (const obstacle of this._relevantObstacles) {
@@ -330,6 +404,8 @@ export class _NavigationScreenState extends ScreenState {
       this.warnings.follow(this.guide.line, this._relevantObstacles);
     } catch (error) {
       if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
+    } finally {
+      this.markingObstacles = false;
     }
   }
 
@@ -354,7 +430,8 @@ export class _NavigationScreenState extends ScreenState {
     const logic = this.logic;
     try {
       const position = await this.map.myLocation();
-      if (!this.mounted) return;
+      if (!this.mounted || isUnknownPosition(position)) return;
+      this.obstaclesAwaitPosition = false;
       this._relevantObstacles = logic.getRelevantNearbyObstacles(position);
     } catch (error) {
       this.logger.log(`Error updating relevant obstacles: ${errorText(error)}`);
@@ -489,6 +566,7 @@ export class _NavigationScreenState extends ScreenState {
   // --- Controls --------------------------------------------------------------------------------------
 
   async _recenterOnUser(): Promise<void> {
+    this.panResume.cancel();
     const map = this.map;
     try {
       await map.enableTracking();

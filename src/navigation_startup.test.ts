@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "./models/geo";
+import {
+  FOLLOW_ZOOM,
+  OVERVIEW_MS,
+  PAN_RESUME_MS,
+  WAITING_FOR_POSITION_TEXT,
+} from "./navigation_screen_state";
 import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
@@ -288,5 +294,110 @@ describe("map and controls", () => {
     h.map.setLocation(eastOf(corner, 0.01));
     await h.at(10_100);
     expect(h.state.currentStepIndex).toBe(1);
+  });
+});
+
+describe("following the walker", () => {
+  const afterOverview = 8100 + OVERVIEW_MS;
+
+  it("keeps the wide view about 3 s, then follows the walker at street level", async () => {
+    const h = openAtUser();
+    await h.at(afterOverview - 1);
+    expect(h.map.zoom).toBe(7);
+    expect(h.map.tracking).toBe(false);
+    await h.at(afterOverview);
+    expect(h.map.zoom).toBe(FOLLOW_ZOOM);
+    expect(h.map.tracking).toBe(true);
+
+    const ahead = northOf(user, 0.05);
+    h.map.setLocation(ahead);
+    expect(h.map.center).toEqual(ahead);
+  });
+
+  it("after a drag: stays put, then follows again once the map was left alone 10 s (each drag restarts it)", async () => {
+    const h = openAtUser();
+    await h.at(afterOverview);
+    const elsewhere = eastOf(user, 1);
+    h.map.center = elsewhere;
+    h.map.emitUserMove();
+    h.state.mapHandlers.onUserMovedMap?.();
+    h.map.setLocation(northOf(user, 0.01));
+    expect(h.map.center).toEqual(elsewhere);
+
+    await vi.advanceTimersByTimeAsync(PAN_RESUME_MS - 1000);
+    h.map.emitUserMove();
+    h.state.mapHandlers.onUserMovedMap?.();
+    await vi.advanceTimersByTimeAsync(PAN_RESUME_MS - 1);
+    expect(h.map.tracking).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.map.tracking).toBe(true);
+    expect(h.map.center).toEqual(northOf(user, 0.01));
+    expect(h.map.zoom).toBe(FOLLOW_ZOOM);
+  });
+
+  it("a drag during the overview puts the street level off until the map is left alone", async () => {
+    const h = openAtUser();
+    await h.at(8100 + 1000);
+    h.map.emitUserMove();
+    h.state.mapHandlers.onUserMovedMap?.();
+    await h.at(afterOverview + 1000);
+    expect(h.map.zoom).toBe(7);
+    await h.at(8100 + 1000 + PAN_RESUME_MS);
+    expect(h.map.zoom).toBe(FOLLOW_ZOOM);
+    expect(h.map.tracking).toBe(true);
+  });
+
+  it("Recentre after a drag keeps its zoom 19 and no later resume changes it", async () => {
+    const h = openAtUser();
+    await h.at(afterOverview);
+    h.map.emitUserMove();
+    h.state.mapHandlers.onUserMovedMap?.();
+    await h.state._recenterOnUser();
+    expect(h.map.zoom).toBe(19);
+    await vi.advanceTimersByTimeAsync(PAN_RESUME_MS * 2);
+    expect(h.map.callsOf("setZoom").at(-1)).toEqual([19]);
+  });
+});
+
+describe("a position that comes late", () => {
+  it("says it waits for the position, then shows the banner and loads obstacles from the first fix", async () => {
+    const h = openAtUser({ map: { location: geoPosition(0, 0) } });
+    await h.at(8100);
+    expect(h.state.waitingForPositionText).toBe(WAITING_FOR_POSITION_TEXT);
+    expect(h.state.relevantObstacles).toEqual([]);
+    expect(h.map.markers).toEqual([]);
+
+    h.map.setLocation(user);
+    h.state.mapHandlers.onLocationChanged(user);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.userLocation).toEqual(user);
+    expect(h.state.waitingForPositionText).toBeNull();
+    expect(h.state.relevantObstacles.length).toBeGreaterThan(0);
+    const marked = h.map.markers.length;
+    expect(marked).toBe(h.state.relevantObstacles.length);
+
+    // Later fixes do not mark them again.
+    h.state.mapHandlers.onLocationChanged(user);
+    await h.at(14_100);
+    expect(h.map.markers).toHaveLength(marked);
+  });
+
+  it("a tick's first known reading loads them too; (0, 0) from the map is no position", async () => {
+    const h = openAtUser({ map: { location: geoPosition(0, 0) } });
+    h.state.mapHandlers.onLocationChanged(geoPosition(0, 0));
+    await h.at(8100);
+    expect(h.state.userLocation).toBeNull();
+    h.map.location = user;
+    await h.at(10_100);
+    expect(h.state.userLocation).toEqual(user);
+    expect(h.map.markers.length).toBe(h.state.relevantObstacles.length);
+    expect(h.map.markers.length).toBeGreaterThan(0);
+  });
+
+  it("says nothing of waiting while the overlay is up, nor once a position is known", async () => {
+    const h = openAtUser();
+    expect(h.state.waitingForPositionText).toBeNull();
+    await h.at(8100);
+    expect(h.state.waitingForPositionText).toBeNull();
   });
 });

@@ -1,13 +1,15 @@
-import type { ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { AccessibilityNeed } from "./models/accessibility_need";
 import type { AppPages } from "./pages";
 import "./profile_view_screen.css";
 import {
   _ProfileViewScreenState,
   type PasswordField,
+  type ProfileEditPart,
   ROW_FIELD,
   sensitivityLevel,
 } from "./profile_view_screen_state";
+import { SpokenGuidanceSetting } from "./spoken_guidance_setting";
 import { BusyButton } from "./ui/busy_button";
 import type { FormKey, TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
@@ -61,6 +63,7 @@ export function ProfileViewScreen() {
               isEditing={state._isEditingEmail}
               onEdit={() => state._editEmail()}
               onSave={() => state._pressSaveEmail()}
+              onCancel={() => cancelAndRefocus(state, "email", "Edit Email")}
               type="email"
               autoComplete="email"
             />
@@ -75,16 +78,43 @@ export function ProfileViewScreen() {
               isEditing={state._isEditingUsername}
               onEdit={() => state._editUsername()}
               onSave={() => state._pressSaveUsername()}
+              onCancel={() => cancelAndRefocus(state, "username", "Edit Username")}
               autoComplete="username"
             />
             <hr className="profile-divider" />
             <PasswordSection state={state} />
           </section>
           <AccessibilityCard state={state} />
+          <SpokenGuidanceSetting />
         </main>
       )}
       <EmailPasswordDialog state={state} />
     </div>
+  );
+}
+
+/** Leaves an edit mode and puts focus back on the button that opened it. */
+function cancelAndRefocus(state: _ProfileViewScreenState, part: ProfileEditPart, editLabel: string): void {
+  state._cancelEdit(part);
+  requestAnimationFrame(() => {
+    document.querySelector<HTMLElement>(`.profile-screen [aria-label="${editLabel}"]`)?.focus();
+  });
+}
+
+/** Escape leaves the edit mode around the focused control. */
+function onEscape(cancel: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    cancel();
+  };
+}
+
+function CancelButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  return (
+    <button type="button" className="profile-cancel" aria-label={label} onClick={onPress}>
+      Cancel
+    </button>
   );
 }
 
@@ -219,6 +249,7 @@ function EditableProfileRow({
   isEditing,
   onEdit,
   onSave,
+  onCancel,
   type = "text",
   autoComplete,
 }: {
@@ -230,6 +261,7 @@ function EditableProfileRow({
   readonly isEditing: boolean;
   readonly onEdit: () => void;
   readonly onSave: () => Promise<void>;
+  readonly onCancel: () => void;
   readonly type?: "text" | "email";
   readonly autoComplete?: string;
 }) {
@@ -248,6 +280,7 @@ function EditableProfileRow({
       className="profile-row profile-row--editing"
       noValidate
       onSubmit={(event) => event.preventDefault()}
+      onKeyDown={onEscape(onCancel)}
     >
       <Icon name={icon} color={Colors.primaryStrong} className="profile-row__icon" />
       <TextField
@@ -263,6 +296,7 @@ function EditableProfileRow({
         onSubmitEditing={() => void onSave()}
       />
       <IconButton icon="save" label={`Save ${label}`} color={Colors.success} onPress={() => void onSave()} />
+      <CancelButton label={`Cancel editing ${label}`} onPress={onCancel} />
     </form>
   );
 }
@@ -304,6 +338,7 @@ function isObscured(state: _ProfileViewScreenState, field: PasswordField): boole
 }
 
 function PasswordSection({ state }: { readonly state: _ProfileViewScreenState }) {
+  const cancel = () => cancelAndRefocus(state, "password", "Change password");
   return (
     <>
       <div className="profile-card__header">
@@ -316,7 +351,12 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
         />
       </div>
       {state._isEditingPassword ? (
-        <form className="profile-password-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form
+          className="profile-password-form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          onKeyDown={onEscape(cancel)}
+        >
           {passwordFields.map(({ field, label, autoComplete, helperText }) => {
             const obscure = isObscured(state, field);
             return (
@@ -336,6 +376,7 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
           <BusyButton onPress={() => void state._savePassword()} height={50}>
             Update Password
           </BusyButton>
+          <CancelButton label="Cancel changing the password" onPress={cancel} />
         </form>
       ) : (
         <div className="profile-row">
@@ -354,8 +395,13 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
 function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState }) {
   const level = sensitivityLevel(state._sensitivity);
   const editing = state._isEditingAccessibility;
+  const cancel = () => cancelAndRefocus(state, "accessibility", "Edit accessibility information");
   return (
-    <section className="profile-card" aria-labelledby="profile-accessibility-title">
+    <section
+      className="profile-card"
+      aria-labelledby="profile-accessibility-title"
+      onKeyDown={editing ? onEscape(cancel) : undefined}
+    >
       <div className="profile-card__header">
         <h2 id="profile-accessibility-title" className="profile-card__title">
           Accessibility Information
@@ -396,6 +442,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
           >
             Save Accessibility
           </BusyButton>
+          <CancelButton label="Cancel editing accessibility information" onPress={cancel} />
           <hr className="profile-divider" />
           <LabeledSlider
             className="profile-slider"

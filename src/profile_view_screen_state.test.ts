@@ -496,6 +496,49 @@ describe("messages", () => {
   });
 });
 
+describe("leaving an edit mode", () => {
+  it.each([
+    [
+      "username",
+      (s: _ProfileViewScreenState) => s._editUsername(),
+      (s: _ProfileViewScreenState) => s._isEditingUsername,
+    ],
+    [
+      "email",
+      (s: _ProfileViewScreenState) => s._editEmail(),
+      (s: _ProfileViewScreenState) => s._isEditingEmail,
+    ],
+    [
+      "password",
+      (s: _ProfileViewScreenState) => s._togglePasswordEditing(),
+      (s: _ProfileViewScreenState) => s._isEditingPassword,
+    ],
+    [
+      "accessibility",
+      (s: _ProfileViewScreenState) => s._editAccessibility(),
+      (s: _ProfileViewScreenState) => s._isEditingAccessibility,
+    ],
+  ] as const)("Cancel leaves the %s edit mode without saving", async (part, open, isEditing) => {
+    const { state, account } = await loadedScreen();
+    open(state);
+    expect(isEditing(state)).toBe(true);
+    state._cancelEdit(part);
+    expect(isEditing(state)).toBe(false);
+    expect(account.updates).toEqual([]);
+    expect(account.passwordChanges).toEqual([]);
+  });
+
+  it("drops the typed passwords", async () => {
+    const { state } = await loadedScreen();
+    state._togglePasswordEditing();
+    state._currentPasswordController.text = "old secret";
+    state._newPasswordController.text = "new secret";
+    state._cancelEdit("password");
+    expect(state._currentPasswordController.text).toBe("");
+    expect(state._newPasswordController.text).toBe("");
+  });
+});
+
 describe("a new e-mail address asks for the current password", () => {
   async function pressSaveWith(text: string) {
     const screen = await loadedScreen();

@@ -115,6 +115,9 @@ function passwordProblem(current: string, next: string, confirmation: string): s
 export type PasswordField = "current" | "new" | "confirm";
 
 /** The signed-in account, shown as the backend holds it; each save rewrites the freshly fetched record. */
+/** A part of the profile with an edit mode. */
+export type ProfileEditPart = "username" | "email" | "password" | "accessibility";
+
 export class _ProfileViewScreenState extends ScreenState {
   readonly _currentPasswordController = new TextEditingController();
   readonly _newPasswordController = new TextEditingController();
@@ -352,6 +355,24 @@ export class _ProfileViewScreenState extends ScreenState {
       "Failed to update email",
       currentPassword,
     );
+  }
+
+  /** Cancel or Escape in an edit mode: the part shows its saved values again, unsaved text dropped. */
+  _cancelEdit(part: ProfileEditPart): void {
+    this.setState(() => {
+      if (part === "username") this.editingUsername = false;
+      else if (part === "email") this.editingEmail = false;
+      else if (part === "password") {
+        this.editingPassword = false;
+        for (const controller of [
+          this._currentPasswordController,
+          this._newPasswordController,
+          this._confirmPasswordController,
+        ]) {
+          controller.text = "";
+        }
+      } else this.editingAccessibility = false;
+    });
   }
 
   // Password section

@@ -232,16 +232,30 @@ describe("_register", () => {
     expect(state._accessibilitySensitivity).toBe(3);
   });
 
-  it("shows a transport error in its own form and logs no password", async () => {
+  it("says when there is no connection and logs no password", async () => {
     const { state, context, http, logLines } = setUp();
     fillValid(state);
     http.answer(new TypeError("Failed to fetch"));
 
     await state._register();
 
-    expect(context.messenger.texts).toEqual(["Registration failed: TypeError: Failed to fetch"]);
-    expect(logLines).toEqual(["TypeError: Failed to fetch"]);
+    expect(context.messenger.texts).toEqual(["Registration failed: No connection to the server"]);
+    expect(logLines).toEqual(["No connection to the server"]);
     expect(logLines.join("\n")).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    [409, {}, "This e-mail address already has an account"],
+    [429, { "retry-after": "7" }, "Too many attempts, try again in 7 s"],
+    [500, {}, "Exception: Failed to signup"],
+  ])("answered %s: says %j", async (status, headers, shown) => {
+    const { state, context, http } = setUp();
+    fillValid(state);
+    http.answer({ status, headers, body: "" });
+
+    await state._register();
+
+    expect(context.messenger.texts).toEqual([`Registration failed: ${shown}`]);
   });
 
   describe("with a sign-up that completes later", () => {

@@ -2,7 +2,7 @@ import { lazy, type ReactElement, Suspense } from "react";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "./login_screen";
 import type { AppPages } from "./pages";
-import type { RouteTable } from "./ui/navigator";
+import { type RouteTable, usePageTitle } from "./ui/navigator";
 import { Spinner } from "./ui/spinner";
 
 // Each screen is its own chunk, loaded when first opened.
@@ -24,18 +24,28 @@ function PageLoading() {
   );
 }
 
-function lazyPage(element: ReactElement): ReactElement {
-  return <Suspense fallback={<PageLoading />}>{element}</Suspense>;
+/** The document's title while a page is on top, so that tabs, history and screen readers name it. */
+function Titled({ title, children }: { readonly title: string; readonly children: ReactElement }) {
+  usePageTitle(`${title} – KIVO Prototype`);
+  return children;
 }
 
-export const homePage = (): ReactElement => lazyPage(<LoginScreen />);
+function lazyPage(title: string, element: ReactElement): ReactElement {
+  return (
+    <Titled title={title}>
+      <Suspense fallback={<PageLoading />}>{element}</Suspense>
+    </Titled>
+  );
+}
+
+export const homePage = (): ReactElement => lazyPage("Sign in", <LoginScreen />);
 
 /** Every page of the app by name. */
 export const routeTable: RouteTable<AppPages> = {
   "/login": homePage,
-  "/register": () => lazyPage(<RegisterScreen />),
-  "/map": () => lazyPage(<MapScreen />),
-  "/profile": () => lazyPage(<ProfileViewScreen />),
-  "/feedback": () => lazyPage(<FeedbackScreen />),
-  "/navigation": (args) => lazyPage(<NavigationScreen {...args} />),
+  "/register": () => lazyPage("Sign up", <RegisterScreen />),
+  "/map": () => lazyPage("Map", <MapScreen />),
+  "/profile": () => lazyPage("My Profile", <ProfileViewScreen />),
+  "/feedback": () => lazyPage("Feedback", <FeedbackScreen />),
+  "/navigation": (args) => lazyPage("Navigation", <NavigationScreen {...args} />),
 };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { BackendSettings, backendOrigin, isBackendAddress, ServiceSettings } from "./settings";
+import {
+  BackendSettings,
+  backendOrigin,
+  defaultBackendAddress,
+  isBackendAddress,
+  ServiceSettings,
+} from "./settings";
 
 describe("BackendSettings", () => {
   it("holds port 5001 and the three paths", () => {
@@ -9,6 +15,32 @@ describe("BackendSettings", () => {
       reportsBasePath: "/api/reports",
       feedbackPath: "/api/feedback",
     });
+  });
+});
+
+describe("defaultBackendAddress", () => {
+  const lanPage = { protocol: "http:", hostname: "192.168.1.20", port: "5001" };
+  const proxiedPage = { protocol: "https:", hostname: "kivo.lan", port: "" };
+  it.each([
+    ["the page's origin over HTTP", {}, lanPage, "http://192.168.1.20:5001"],
+    ["the page's origin over HTTPS on the default port", {}, proxiedPage, "https://kivo.lan"],
+    ["the page's origin on another port", {}, { ...proxiedPage, port: "8443" }, "https://kivo.lan:8443"],
+    ["VITE_BACKEND_HOST over the page", { host: "api.lan" }, proxiedPage, "http://api.lan:5001"],
+    [
+      "VITE_BACKEND_URL over both",
+      { url: "https://api.example:9000/", host: "x" },
+      lanPage,
+      "https://api.example:9000",
+    ],
+    ["no page (Node)", {}, undefined, "http://localhost:5001"],
+    [
+      "a page that is not on the web",
+      {},
+      { protocol: "file:", hostname: "", port: "" },
+      "http://localhost:5001",
+    ],
+  ])("%s", (_case, settings, page, origin) => {
+    expect(backendOrigin(defaultBackendAddress(settings, page))).toBe(origin);
   });
 });
 
@@ -27,6 +59,15 @@ describe("isBackendAddress", () => {
     ["not a url", false],
   ])("%s → %s", (url, expected) => {
     expect(isBackendAddress(url, backend)).toBe(expected);
+  });
+
+  it.each([
+    ["https://kivo.lan/api/places", true],
+    ["https://kivo.lan:443/api/places", true],
+    ["http://kivo.lan/api/places", false],
+    ["https://kivo.lan:5001/api/places", false],
+  ])("behind a TLS proxy: %s → %s", (url, expected) => {
+    expect(isBackendAddress(url, { scheme: "https", host: "kivo.lan", port: "" })).toBe(expected);
   });
 
   it("holds the default gateway bases of place search and routing", () => {

@@ -1,33 +1,63 @@
 // Where the app's backend and outside services are. The companion server serves the app itself, so by
-// default the backend is the host the app was loaded from. Place search and routing go through the
-// backend's gateways by default; the build variables can point them at any Nominatim or OSRM server.
+// default the backend is the page's own origin (scheme, host and port): an app opened over HTTPS through a
+// proxy calls the API through that proxy too. Place search and routing go through the backend's gateways by
+// default; the build variables can point them at any Nominatim or OSRM server.
 const env = import.meta.env;
 
-/** Host and port of the backend; services accept another pair so tests can point them at a local stub. */
+/** Where the backend is; services accept another address so tests can point them at a local stub. */
 export interface BackendAddress {
+  /** "http" when left out. */
+  readonly scheme?: string;
   readonly host: string;
+  /** "" for the scheme's default port. */
   readonly port: string;
 }
 
-function defaultHost(): string {
-  const configured = env.VITE_BACKEND_HOST;
-  if (configured) return configured;
-  // Unit tests run in Node, where there is no page location.
-  return typeof location === "undefined" ? "localhost" : location.hostname;
+interface PageLocation {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
 }
 
+/**
+ * The backend's address: `VITE_BACKEND_URL` (any origin), else `VITE_BACKEND_HOST` (plain HTTP on port 5001),
+ * else the page's origin, else (Node, no page) http on localhost:5001.
+ */
+export function defaultBackendAddress(
+  settings: { readonly url?: string; readonly host?: string },
+  page: PageLocation | undefined,
+): BackendAddress {
+  if (settings.url) {
+    const url = new URL(settings.url);
+    return { scheme: url.protocol.slice(0, -1), host: url.hostname, port: url.port };
+  }
+  if (settings.host) return { scheme: "http", host: settings.host, port: "5001" };
+  if (page && (page.protocol === "http:" || page.protocol === "https:")) {
+    return { scheme: page.protocol.slice(0, -1), host: page.hostname, port: page.port };
+  }
+  return { scheme: "http", host: "localhost", port: "5001" };
+}
+
+const backendAddress = defaultBackendAddress(
+  { url: env.VITE_BACKEND_URL, host: env.VITE_BACKEND_HOST },
+  typeof location === "undefined" ? undefined : location,
+);
+
 export const BackendSettings = {
-  host: defaultHost(),
-  port: "5001",
+  scheme: backendAddress.scheme ?? "http",
+  host: backendAddress.host,
+  port: backendAddress.port,
   usersBasePath: "/api/users",
   reportsBasePath: "/api/reports",
   /** A complete path: the feedback request appends nothing. */
   feedbackPath: "/api/feedback",
 } as const;
 
-/** "http://host:port" of the backend, as the backend clients write it. */
+/** "scheme://host[:port]" of the backend, as the backend clients write it. */
 export function backendOrigin(address: BackendAddress = BackendSettings): string {
-  return `http://${address.host}:${address.port}`;
+  const host =
+    address.host.includes(":") && !address.host.startsWith("[") ? `[${address.host}]` : address.host;
+  return `${address.scheme ?? "http"}://${host}${address.port ? `:${address.port}` : ""}`;
 }
 
 /**

@@ -56,6 +56,8 @@ interface PlacedMarker {
 export class LeafletMapController implements MapController, MapViewHost {
   private lastPosition: GeoPosition = UNKNOWN_POSITION;
   private trackingEnabled = false;
+  /** The user dragged the map since the last `enableTracking`. */
+  private movedByUser = false;
   private view: AttachedView | null = null;
   /** Centre and zoom kept while no view is attached (null: none asked for yet). */
   private center: GeoPosition | null;
@@ -88,6 +90,7 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   async enableTracking(): Promise<void> {
     this.trackingEnabled = true;
+    this.movedByUser = false;
     if (!isUnknownPosition(this.lastPosition)) this.moveTo(this.lastPosition);
   }
 
@@ -156,6 +159,10 @@ export class LeafletMapController implements MapController, MapViewHost {
     this.roadLayer.addTo(map);
     this.markerLayer.addTo(map);
     if (!isUnknownPosition(this.lastPosition)) this.drawUser(view, this.lastPosition);
+    map.on("dragstart", () => {
+      this.movedByUser = true;
+      view.handlers.onUserMovedMap?.();
+    });
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
@@ -175,7 +182,12 @@ export class LeafletMapController implements MapController, MapViewHost {
   }
 
   private get following(): boolean {
-    return followsUser(this.start, this.view?.options.trackUser ?? true, this.trackingEnabled);
+    return followsUser(
+      this.start,
+      this.view?.options.trackUser ?? true,
+      this.trackingEnabled,
+      this.movedByUser,
+    );
   }
 
   private onPosition(position: GeoPosition): void {

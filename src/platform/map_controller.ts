@@ -36,6 +36,8 @@ export interface MapViewHandlers {
   onMapIsReady(ready: boolean): void;
   onLocationChanged(position: GeoPosition): void;
   onGeoPointClicked(position: GeoPosition): void;
+  /** The user dragged the map: it stops following the device position until `enableTracking`. */
+  onUserMovedMap?(): void;
 }
 
 export type MapStart =
@@ -45,6 +47,7 @@ export type MapStart =
 export interface MapController {
   /** The device position; (0, 0) while none is known. */
   myLocation(): Promise<GeoPosition>;
+  /** Follows the device position from now on, also after the user moved the map. */
   enableTracking(): Promise<void>;
   goToLocation(position: GeoPosition): Promise<void>;
   /** Rejects with an error for a level outside the view's limits. */

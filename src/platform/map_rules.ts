@@ -13,9 +13,16 @@ export function checkZoomLevel(level: number, limits: Pick<ZoomOptions, "min" | 
 
 /**
  * Whether the view follows the device position: from the start for a following map whose view keeps
- * tracking on, and from `enableTracking` on for any map. A map made at a fixed position stays put.
+ * tracking on, and from `enableTracking` on for any map. A map made at a fixed position stays put, and a
+ * map the user dragged stays where they left it until `enableTracking`.
  */
-export function followsUser(start: MapStart, viewTracksUser: boolean, trackingEnabled: boolean): boolean {
+export function followsUser(
+  start: MapStart,
+  viewTracksUser: boolean,
+  trackingEnabled: boolean,
+  movedByUser = false,
+): boolean {
+  if (movedByUser) return false;
   return trackingEnabled || (start.kind === "followUser" && viewTracksUser);
 }
 

@@ -43,6 +43,7 @@ export function MapView({
       onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),
       onLocationChanged: (position) => handlersRef.current.onLocationChanged(position),
       onGeoPointClicked: (position) => handlersRef.current.onGeoPointClicked(position),
+      onUserMovedMap: () => handlersRef.current.onUserMovedMap?.(),
     });
     attachmentRef.current = attachment;
     return () => {

@@ -46,7 +46,11 @@ describe("GeolocationPositionSource", () => {
     vi.useFakeTimers();
     const reports: Array<(position: { coords: { latitude: number; longitude: number } }) => void> = [];
     vi.stubGlobal("navigator", {
-      geolocation: { watchPosition: vi.fn((onSuccess) => reports.push(onSuccess)), clearWatch: vi.fn() },
+      geolocation: {
+        watchPosition: vi.fn((onSuccess) => reports.push(onSuccess)),
+        clearWatch: vi.fn(),
+        getCurrentPosition: vi.fn(),
+      },
     });
     const source = new GeolocationPositionSource();
     source.watch(() => {});
@@ -61,5 +65,78 @@ describe("GeolocationPositionSource", () => {
     source.watch((p) => third.push(p));
     expect(third).toEqual([]);
     vi.useRealTimers();
+  });
+
+  describe("a new watcher when the last fix is old", () => {
+    type Coords = { coords: { latitude: number; longitude: number } };
+    const old = { coords: { latitude: 48.86, longitude: 2.34 } };
+    const fresh = { coords: { latitude: 48.87, longitude: 2.35 } };
+
+    function sourceWithOldFix(ageMs: number) {
+      vi.useFakeTimers();
+      const watches: Array<(position: Coords) => void> = [];
+      const asks: Array<{ ok: (position: Coords) => void; fail: (error: { message: string }) => void }> = [];
+      const getCurrentPosition = vi.fn((ok, fail, _options) => asks.push({ ok, fail }));
+      vi.stubGlobal("navigator", {
+        geolocation: {
+          watchPosition: vi.fn((ok) => watches.push(ok)),
+          clearWatch: vi.fn(),
+          getCurrentPosition,
+        },
+      });
+      const source = new GeolocationPositionSource();
+      source.watch(() => {});
+      watches[0]?.(old);
+      vi.advanceTimersByTime(ageMs);
+      const seen: unknown[] = [];
+      const stop = source.watch((p) => seen.push(p));
+      return { seen, asks, watches, stop, getCurrentPosition };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [
+        "a fresh fix arrives",
+        35_000,
+        (a: { ok: (p: Coords) => void }) => a.ok(fresh),
+        [{ latitude: 48.87, longitude: 2.35 }],
+      ],
+      [
+        "the device fails, the old fix is under 5 min",
+        35_000,
+        (a: { fail: (e: { message: string }) => void }) => a.fail({ message: "timeout" }),
+        [{ latitude: 48.86, longitude: 2.34 }],
+      ],
+      [
+        "the device fails, the old fix is over 5 min",
+        301_000,
+        (a: { fail: (e: { message: string }) => void }) => a.fail({ message: "timeout" }),
+        [],
+      ],
+    ] as const)("asks the device once more: %s", (_case, age, settle, expected) => {
+      const { seen, asks, getCurrentPosition } = sourceWithOldFix(age);
+      expect(seen).toEqual([]);
+      expect(getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+      });
+      settle(asks[0] as never);
+      expect(seen).toEqual(expected);
+    });
+
+    it("ignores the answer once the watch gave a fix or was stopped", () => {
+      const first = sourceWithOldFix(35_000);
+      first.watches[1]?.(fresh);
+      first.asks[0]?.fail({ message: "timeout" });
+      expect(first.seen).toEqual([{ latitude: 48.87, longitude: 2.35 }]);
+
+      const second = sourceWithOldFix(35_000);
+      second.stop();
+      second.asks[0]?.ok(fresh);
+      expect(second.seen).toEqual([]);
+    });
   });
 });

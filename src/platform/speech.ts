@@ -2,6 +2,41 @@ import type { TextToSpeech } from "./devices";
 
 const liveRegionId = "speech-live-region";
 
+/** Where spoken guidance goes: the speech engine, the screen reader (a live region), or both. */
+export type SpokenGuidanceMode = "voice" | "screenReader" | "both";
+export const SPOKEN_GUIDANCE_MODES: readonly SpokenGuidanceMode[] = ["voice", "screenReader", "both"];
+/** A device preference, not a secret: localStorage. */
+export const SPOKEN_GUIDANCE_KEY = "kivo.spokenGuidance";
+
+type PreferenceStore = Pick<Storage, "getItem" | "setItem">;
+
+function deviceStorage(): PreferenceStore | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage refused (privacy settings): the default holds.
+    return null;
+  }
+}
+
+export function readSpokenGuidanceMode(
+  storage: PreferenceStore | null = deviceStorage(),
+): SpokenGuidanceMode {
+  const stored = storage?.getItem(SPOKEN_GUIDANCE_KEY);
+  return SPOKEN_GUIDANCE_MODES.find((mode) => mode === stored) ?? "voice";
+}
+
+export function writeSpokenGuidanceMode(
+  mode: SpokenGuidanceMode,
+  storage: PreferenceStore | null = deviceStorage(),
+): void {
+  try {
+    storage?.setItem(SPOKEN_GUIDANCE_KEY, mode);
+  } catch {
+    // A full or refused store keeps the earlier choice.
+  }
+}
+
 // Visually hidden but read by screen readers.
 const visuallyHidden =
   "position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;" +
@@ -13,29 +48,37 @@ function liveRegion(): HTMLElement {
   if (existing) return existing;
   const region = document.createElement("div");
   region.id = liveRegionId;
-  region.setAttribute("aria-live", "assertive");
+  // Polite: a screen reader finishes what it is reading before the instruction.
+  region.setAttribute("aria-live", "polite");
   region.setAttribute("aria-atomic", "true");
   region.style.cssText = visuallyHidden;
   document.body.append(region);
   return region;
 }
 
-/** The Web Speech API; every phrase is also announced through a live region for screen-reader users. */
+/**
+ * The Web Speech API and a live region for screen-reader users, as the user chose (read at each phrase, so
+ * a change applies at once); without speech synthesis the live region always gets the phrase.
+ */
 export class WebSpeech implements TextToSpeech {
   private language: string | null = null;
+
+  constructor(private readonly mode: () => SpokenGuidanceMode = () => readSpokenGuidanceMode()) {}
 
   async setLanguage(language: string): Promise<void> {
     this.language = language;
   }
 
   async speak(text: string): Promise<void> {
-    const region = liveRegion();
-    if (this.language !== null) region.lang = this.language;
-    // A new text node each time, so that a repeated phrase is announced again.
-    region.replaceChildren(document.createTextNode(text));
-
+    const mode = this.mode();
     const synthesis = globalThis.speechSynthesis;
-    if (synthesis === undefined) return;
+    if (mode !== "voice" || synthesis === undefined) {
+      const region = liveRegion();
+      if (this.language !== null) region.lang = this.language;
+      // A new text node each time, so that a repeated phrase is announced again.
+      region.replaceChildren(document.createTextNode(text));
+    }
+    if (synthesis === undefined || mode === "screenReader") return;
     const utterance = new SpeechSynthesisUtterance(text);
     if (this.language !== null) utterance.lang = this.language;
     synthesis.speak(utterance);

@@ -139,7 +139,7 @@ describe("getCurrentUser", () => {
     await closed.close();
     expect(await new AuthService({ address: closed.address, devices }).getCurrentUser()).toBeNull();
     expect(logged()).toHaveLength(2);
-    expect(logged()[1]).toMatch(/^Error getting user profile: TypeError: fetch failed/);
+    expect(logged()[1]).toBe("Error getting user profile: No connection to the server");
   });
 
   it("passes an error of the store to the caller", async () => {
@@ -188,12 +188,14 @@ describe.each([
     expect(logged()).toEqual([`${line}: Exception: ${failure}`]);
   });
 
-  it("logs a transport error and raises it unchanged", async () => {
+  it("logs a transport error and raises it as no connection, the cause kept", async () => {
     devices.secureStore.values.set("jwt", token);
     const closed = await startHttpStub();
     await closed.close();
-    await expect(call(new AuthService({ address: closed.address, devices }))).rejects.toThrow("fetch failed");
-    expect(logged()).toEqual([`${line}: TypeError: fetch failed`]);
+    const failure = call(new AuthService({ address: closed.address, devices }));
+    await expect(failure).rejects.toThrow("No connection to the server");
+    await expect(failure.catch((error: Error) => String(error.cause))).resolves.toMatch(/fetch failed/);
+    expect(logged()).toEqual([`${line}: No connection to the server`]);
   });
 });
 
@@ -223,7 +225,7 @@ describe("logout", () => {
     await closed.close();
     await new AuthService({ address: closed.address, devices }).logout();
     expect(await service().getToken()).toBeNull();
-    expect(logged()).toEqual(["Error signing out at the backend: TypeError: fetch failed"]);
+    expect(logged()).toEqual(["Error signing out at the backend: No connection to the server"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { AppException, errorText } from "../errors";
+import { AppException, errorText, tooManyAttemptsText, UserFacingError } from "../errors";
 import { isJsonObject } from "../models/json_fields";
 import type { User } from "../models/user";
 import type { SecureStore } from "../platform/devices";
@@ -22,6 +22,7 @@ export class AuthService extends BackendClient {
 
   async login(email: string, password: string): Promise<void> {
     const response = await this.send("POST", "/login", { body: { email, password } });
+    this.throwForOwnCause(response.status, response.headers);
     if (response.status !== 200) throw new AppException("Failed to login");
     const answer: unknown = JSON.parse(response.body);
     if (!isJsonObject(answer)) throw new TypeError("The sign-in answer is not a JSON object");
@@ -33,6 +34,8 @@ export class AuthService extends BackendClient {
 
   async signUp(user: User): Promise<void> {
     const response = await this.send("POST", "/signup", { body: user.toJson() });
+    if (response.status === 409) throw new UserFacingError("This e-mail address already has an account");
+    this.throwForOwnCause(response.status, response.headers);
     if (response.status !== 201) throw new AppException("Failed to signup");
   }
 
@@ -86,6 +89,11 @@ export class AuthService extends BackendClient {
 
   getToken(): Promise<string | null> {
     return this.session.token();
+  }
+
+  /** A refusal with a cause of its own gets its own words (a 429 says how long to wait). */
+  private throwForOwnCause(status: number, headers: Readonly<Record<string, string>>): void {
+    if (status === 429) throw new UserFacingError(tooManyAttemptsText(headers["retry-after"]));
   }
 }
 

@@ -1,3 +1,4 @@
+import { NO_CONNECTION_TEXT, UserFacingError } from "../errors";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/devices";
 import type { Logger } from "../platform/logger";
 import { webDevices } from "../platform/web_devices";
@@ -17,23 +18,31 @@ export interface BackendRequest {
   readonly body?: object;
 }
 
-/** Sends one backend request with the headers every backend call carries; every status resolves. */
+/**
+ * Sends one backend request with the headers every backend call carries; every status resolves, and no
+ * answer at all rejects with "No connection to the server".
+ */
 export function sendBackendRequest(http: HttpClient, request: BackendRequest): Promise<HttpResponse> {
   const hasBody = request.body !== undefined;
   const headers: Record<string, string> = {
     "Content-Type": hasBody ? "application/json; charset=utf-8" : "application/json",
   };
   if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
-  return http.send({
-    method: request.method,
-    url: request.url,
-    headers,
-    ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
-  });
+  return http
+    .send({
+      method: request.method,
+      url: request.url,
+      headers,
+      ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+    })
+    .catch((cause: unknown) => {
+      throw new UserFacingError(NO_CONNECTION_TEXT, { cause });
+    });
 }
 
 /** What every backend service shares: where the backend is, the HTTP client and the log. */
 export abstract class BackendClient implements BackendAddress {
+  readonly scheme: string;
   readonly host: string;
   readonly port: string;
   protected readonly http: HttpClient;
@@ -43,6 +52,7 @@ export abstract class BackendClient implements BackendAddress {
     readonly basePath: string,
     { address = BackendSettings, devices = webDevices() }: ServiceOptions,
   ) {
+    this.scheme = address.scheme ?? "http";
     this.host = address.host;
     this.port = address.port;
     this.http = devices.http;

@@ -64,7 +64,7 @@ describe("getObstacleAroundUser", () => {
     await closed.close();
     await expect(
       new ObstacleService({ address: closed.address, devices }).getObstacleAroundUser(),
-    ).rejects.toThrow("fetch failed");
+    ).rejects.toThrow("No connection to the server");
   });
 });
 

@@ -14,6 +14,14 @@ describe("backendUrl", () => {
     expect(backendUrl("/api/users", "/login")).toBe(`http://${BackendSettings.host}:5001/api/users/login`);
   });
 
+  it.each([
+    [{ scheme: "https", host: "kivo.lan", port: "" }, "https://kivo.lan/api/users/login"],
+    [{ scheme: "https", host: "kivo.lan", port: "8443" }, "https://kivo.lan:8443/api/users/login"],
+    [{ host: "::1", port: "5001" }, "http://[::1]:5001/api/users/login"],
+  ])("writes the scheme and leaves out a default port: %j", (target, url) => {
+    expect(backendUrl("/api/users", "/login", [], target)).toBe(url);
+  });
+
   it("appends the query pairs in order", () => {
     const url = backendUrl(
       "/api/reports",

@@ -1,5 +1,5 @@
 // How backend and search addresses are written.
-import { type BackendAddress, BackendSettings } from "../settings";
+import { type BackendAddress, BackendSettings, backendOrigin } from "../settings";
 
 export type QueryPair = readonly [key: string, value: string];
 
@@ -21,14 +21,14 @@ export function queryComponent(text: string): string {
   return encoded;
 }
 
-/** "http://host:port" + basePath + endpointPath, then the query pairs in the order given. */
+/** The backend's origin + basePath + endpointPath, then the query pairs in the order given. */
 export function backendUrl(
   basePath: string,
   endpointPath: string,
   query: readonly QueryPair[] = [],
   address: BackendAddress = BackendSettings,
 ): string {
-  const url = `http://${address.host}:${address.port}${basePath}${endpointPath}`;
+  const url = `${backendOrigin(address)}${basePath}${endpointPath}`;
   if (query.length === 0) return url;
   return `${url}?${query.map(([key, value]) => `${queryComponent(key)}=${queryComponent(value)}`).join("&")}`;
 }

@@ -62,11 +62,14 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = current?.bar;
   useEffect(() => {
     if (!bar) return;
+    // First in line (capture): Escape dismisses the bar alone, and screens see it as handled.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") queue.removeCurrent();
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      queue.removeCurrent();
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, { capture: true });
+    return () => window.removeEventListener("keydown", onKey, { capture: true });
   }, [bar, queue]);
   const floating = bar?.variant === "floating";
   const margin = floating ? (bar?.margin ?? 8) : 0;

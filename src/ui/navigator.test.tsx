@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessageBarQueue } from "./message_bars";
-import { NavigationStack, Navigator, useBackGuard } from "./navigator";
+import { NavigationStack, Navigator, useBackGuard, usePageTitle } from "./navigator";
 import { useScreenContext } from "./screen_context";
 
 interface TestPages {
@@ -12,6 +12,7 @@ interface TestPages {
   "/map": undefined;
   "/profile": undefined;
   "/item": { readonly label: string };
+  "/form": undefined;
 }
 
 function Counter({ name }: { name: string }) {
@@ -39,6 +40,27 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** Shows its heading only once loaded, as a screen whose chunk arrives late. */
+function Late() {
+  const [shown, setShown] = useState(false);
+  return shown ? (
+    <h1>late</h1>
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>
+      load
+    </button>
+  );
+}
+
+function TitledForm() {
+  usePageTitle("Form page");
+  return (
+    <form>
+      <input aria-label="first field" />
+    </form>
+  );
+}
+
 function Guarded({ allow }: { allow: { value: boolean } }) {
   useBackGuard(() => allow.value);
   return <h1>guarded</h1>;
@@ -51,6 +73,7 @@ function setup(allow = { value: true }) {
       "/register": () => <Counter name="register" />,
       "/map": () => <Counter name="map" />,
       "/profile": () => <Guarded allow={allow} />,
+      "/form": () => <TitledForm />,
       "/item": ({ label }) => <Counter name={label} />,
     },
     <Counter name="login" />,
@@ -125,5 +148,58 @@ describe("NavigationStack", () => {
     expect(stack.back()).toBe(false);
     fireEvent.click(screen.getByText("close login"));
     expect(stack.depth).toBe(1);
+  });
+});
+
+describe("focus and title on a change of page", () => {
+  afterEach(cleanup);
+  const focusedText = () => document.activeElement?.textContent;
+
+  it("leaves the first page's focus alone, then focuses each new page's heading", () => {
+    setup();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByText("push map"));
+    expect(document.activeElement?.tagName).toBe("H1");
+    expect(focusedText()).toBe("map");
+    const replaceMap = screen.getAllByText("replace").at(-1);
+    if (replaceMap) fireEvent.click(replaceMap);
+    expect(focusedText()).toBe("register");
+  });
+
+  it("gives focus back to the control that opened the page when it closes", () => {
+    setup();
+    const opener = screen.getByText("push item");
+    opener.focus();
+    fireEvent.click(opener);
+    expect(focusedText()).toBe("item of login");
+    fireEvent.click(screen.getByText("close item of login"));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("focuses the first field of a page without a heading and sets the page's title", () => {
+    const stack = setup();
+    act(() => stack.pushNamed("/form"));
+    expect(document.activeElement).toBe(screen.getByLabelText("first field"));
+    expect(document.title).toBe("Form page");
+  });
+
+  it("waits for a page that is still loading", async () => {
+    const stack = new NavigationStack<TestPages>(
+      {
+        "/login": () => <Counter name="login" />,
+        "/register": () => <Late />,
+        "/map": () => <Counter name="map" />,
+        "/profile": () => <Counter name="profile" />,
+        "/item": () => <Counter name="item" />,
+        "/form": () => <TitledForm />,
+      },
+      <Counter name="login" />,
+    );
+    render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+    act(() => stack.pushNamed("/register"));
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByText("load"));
+    await act(async () => {});
+    expect(focusedText()).toBe("late");
   });
 });

@@ -39,6 +39,10 @@ export class NavigationStack<P extends PageTable = PageTable> {
   private readonly guards = new Map<number, BackGuard>();
   /** History entries we removed ourselves, whose popstate events are not user actions. */
   private ownPops = 0;
+  /** Per covered page, the control that had focus when another page went over it. */
+  private readonly focusReturns = new Map<number, Element>();
+  /** False until the first change of page: the first page keeps the browser's own focus. */
+  private changed = false;
 
   constructor(
     private readonly routes: RouteTable<P>,
@@ -61,6 +65,10 @@ export class NavigationStack<P extends PageTable = PageTable> {
 
   pushNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void {
     const element = this.build(name, args);
+    const covered = this.pages[this.pages.length - 1];
+    const focused = typeof document === "undefined" ? null : document.activeElement;
+    if (covered && focused && focused !== document.body) this.focusReturns.set(covered.id, focused);
+    this.changed = true;
     this.pages = [...this.pages, { id: this.nextId++, element }];
     this.history?.pushState({ kivoDepth: this.pages.length }, "");
     this.emit();
@@ -70,6 +78,7 @@ export class NavigationStack<P extends PageTable = PageTable> {
     const index = this.pages.findIndex((page) => page.id === pageId);
     if (index < 0) return;
     this.guards.delete(pageId);
+    this.changed = true;
     const next = [...this.pages];
     next[index] = { id: this.nextId++, element: this.build(name, args) };
     this.pages = next;
@@ -82,6 +91,8 @@ export class NavigationStack<P extends PageTable = PageTable> {
     if (index < 0 || this.pages.length <= 1) return;
     const wasTop = index === this.pages.length - 1;
     this.guards.delete(pageId);
+    this.focusReturns.delete(pageId);
+    this.changed = true;
     this.pages = this.pages.filter((page) => page.id !== pageId);
     if (wasTop && this.history) {
       this.ownPops++;
@@ -119,8 +130,22 @@ export class NavigationStack<P extends PageTable = PageTable> {
       return;
     }
     this.guards.delete(top.id);
+    this.focusReturns.delete(top.id);
+    this.changed = true;
     this.pages = this.pages.slice(0, -1);
     this.emit();
+  }
+
+  /** Where focus goes when this page shows: the control that opened the page above, if still there. */
+  takeFocusReturn(pageId: number): Element | null {
+    const element = this.focusReturns.get(pageId) ?? null;
+    this.focusReturns.delete(pageId);
+    return element?.isConnected ? element : null;
+  }
+
+  /** Whether a page has been opened, replaced or closed since the start. */
+  get hasChanged(): boolean {
+    return this.changed;
   }
 
   private build<N extends keyof P & string>(name: N, args: PageArguments<P[N]>): ReactElement {
@@ -191,13 +216,60 @@ function PageFrame({
   );
   const screenContext = useMemo(() => ({ navigator, messenger }), [navigator, messenger]);
   const info = useMemo(() => ({ id: page.id, isTop, stack }), [page.id, isTop, stack]);
+  const frameRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!isTop || frame === null || !stack.hasChanged) return;
+    const back = stack.takeFocusReturn(page.id);
+    if (back instanceof HTMLElement) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    return focusPageStart(frame);
+  }, [isTop, stack, page.id]);
   return (
-    <div className="page" hidden={!isTop} inert={!isTop}>
+    <div ref={frameRef} className="page" hidden={!isTop} inert={!isTop}>
       <PageInfoContext.Provider value={info}>
         <ScreenContextValue.Provider value={screenContext}>{page.element}</ScreenContextValue.Provider>
       </PageInfoContext.Provider>
     </div>
   );
+}
+
+/** How long a page that is still loading (its chunk) is waited for before focus is left where it is. */
+const FOCUS_WAIT_MS = 5000;
+
+/**
+ * Moves focus to the page's heading (the first h1, else its first field), waiting for a page still
+ * loading; a screen reader then reads where the user is. Returns a cancel function.
+ */
+function focusPageStart(frame: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    const target = frame.querySelector<HTMLElement>("h1, input, textarea, select");
+    if (target === null) return false;
+    if (target.tagName === "H1" && !target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+    target.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const timeout = setTimeout(() => stop(), FOCUS_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timeout);
+  };
+  observer.observe(frame, { childList: true, subtree: true });
+  return stop;
+}
+
+/** Sets the document's title while this page is on top. */
+export function usePageTitle(title: string): void {
+  const { isTop } = usePageInfo();
+  useEffect(() => {
+    if (isTop) document.title = title;
+  }, [isTop, title]);
 }
 
 /** Renders every page of the stack; only the top one is visible and interactive. */

@@ -87,6 +87,7 @@ export class FakeMapController implements MapController, MapViewHost {
   private readonly delays = new Map<MapOperation, number>();
   private zoomSetBeforeView = false;
   private trackingEnabled = false;
+  private movedByUser = false;
 
   constructor(options: FakeMapControllerOptions = {}) {
     this.start = options.start ?? { kind: "followUser" };
@@ -99,7 +100,12 @@ export class FakeMapController implements MapController, MapViewHost {
 
   /** True while the view follows the device position (see `followsUser`). */
   get tracking(): boolean {
-    return followsUser(this.start, this.view?.options.trackUser ?? true, this.trackingEnabled);
+    return followsUser(
+      this.start,
+      this.view?.options.trackUser ?? true,
+      this.trackingEnabled,
+      this.movedByUser,
+    );
   }
 
   // --- Scripting -------------------------------------------------------------------------------------
@@ -152,6 +158,12 @@ export class FakeMapController implements MapController, MapViewHost {
     this.requireView().handlers.onMapIsReady(ready);
   }
 
+  /** The user drags the map: it stops following until `enableTracking`; an attached view's handler is told. */
+  emitUserMove(): void {
+    this.movedByUser = true;
+    this.view?.handlers.onUserMovedMap?.();
+  }
+
   /** Calls the view's tap handler, as a click on the map at `position` would. */
   emitTap(position: GeoPosition): void {
     this.requireView().handlers.onGeoPointClicked(position);
@@ -189,6 +201,7 @@ export class FakeMapController implements MapController, MapViewHost {
   enableTracking(): Promise<void> {
     return this.run("enableTracking", [], () => {
       this.trackingEnabled = true;
+      this.movedByUser = false;
       if (!isUnknownPosition(this.location)) this.center = this.location;
     });
   }
