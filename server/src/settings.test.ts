@@ -16,6 +16,12 @@ describe("loadSettings", () => {
       momentaryLifetimeSeconds: 7200,
       devOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
       logLevel: "info",
+      crowd: {
+        reportsPerAccountPerHour: 30,
+        votesPerAccountPerDay: 300,
+        maxPerReporter: 50,
+        denialsToHide: 2,
+      },
     });
     expect(path.isAbsolute(settings.dataDir) && settings.dataDir.endsWith(`${path.sep}data`)).toBe(true);
     expect(path.isAbsolute(settings.staticDir) && settings.staticDir.endsWith(`${path.sep}dist`)).toBe(true);
@@ -38,6 +44,10 @@ describe("loadSettings", () => {
       KIVO_FEEDBACK_RATE_WINDOW_SECONDS: "90",
       KIVO_DEV_ORIGINS: " http://a.test:5173 , ,http://b.test ",
       KIVO_LOG_LEVEL: "warn",
+      KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "7",
+      KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
+      KIVO_REPORTS_MAX_PER_REPORTER: "9",
+      KIVO_REPORT_DENIALS_TO_HIDE: "3",
     });
     expect(settings).toEqual({
       port: 8080,
@@ -56,6 +66,7 @@ describe("loadSettings", () => {
       devOrigins: ["http://a.test:5173", "http://b.test"],
       logLevel: "warn",
       gateways: expect.any(Object),
+      crowd: { reportsPerAccountPerHour: 7, votesPerAccountPerDay: 8, maxPerReporter: 9, denialsToHide: 3 },
     });
   });
 
@@ -66,6 +77,8 @@ describe("loadSettings", () => {
     ["a negative lifetime", { KIVO_TOKEN_LIFETIME_SECONDS: "-5" }],
     ["a short token secret", { KIVO_JWT_SECRET: "short-secret" }],
     ["an unknown log level", { KIVO_LOG_LEVEL: "loud" }],
+    ["a zero hourly report limit", { KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "0" }],
+    ["a vote limit that is not a number", { KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "many" }],
   ])("refuses %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
