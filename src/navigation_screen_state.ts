@@ -1,7 +1,7 @@
 import { AppException, errorText } from "./errors";
 import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
-import { type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import {
   MOMENTARY_OBSTACLE,
@@ -36,6 +36,8 @@ export interface NavigationScreenDeps {
   /** Where the speech engine and the log come from; the app's devices by default. */
   readonly devices?: Pick<Devices, "createSpeech" | "logger">;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
+  /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
+  readonly crowdReports?: CrowdReports;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
   /** Asked for a new route when the walker leaves this one. */
   readonly router?: Router;
@@ -62,6 +64,23 @@ const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, d
 
 type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 
+export type CrowdReports = Pick<ObstacleService, "getObstaclesAlongRoute" | "confirmReport" | "denyReport">;
+
+/** Passing this close to a crowd report, the walker is asked whether it is still there. */
+export const ASK_WITHIN_M = 15;
+/** The question goes away unanswered after this long. */
+export const QUESTION_MS = 20_000;
+export const STILL_THERE_QUESTION = "Is this obstacle still there?";
+/** Metres either side of the route within which the crowd's reports are loaded. */
+const CORRIDOR_BUFFER_M = 30;
+
+/** The question shown while the walker passes a crowd report. */
+export interface ObstacleQuestion {
+  readonly obstacle: EnhancedObstacleReport;
+  /** What the obstacle's marker says it is. */
+  readonly description: string;
+}
+
 export class _NavigationScreenState extends ScreenState {
   /** The route being followed and the walker's progress along it; replaced when the walker is rerouted. */
   private guide: RouteGuide;
@@ -73,6 +92,8 @@ export class _NavigationScreenState extends ScreenState {
 
   private _userLocation: GeoPosition | null = null;
   private _relevantObstacles: readonly EnhancedObstacleReport[] = [];
+  /** Where the relevant obstacles were last judged from. */
+  private relevantFrom: GeoPosition | null = null;
   private lastRerouteAt = Number.NEGATIVE_INFINITY;
   private rerouting = false;
   private rerouteFailureShown = false;
@@ -91,7 +112,12 @@ export class _NavigationScreenState extends ScreenState {
     onGeoPointClicked: () => {},
   };
 
-  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router">>;
+  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports">>;
+  private readonly crowdReports: CrowdReports;
+  private _obstacleQuestion: ObstacleQuestion | null = null;
+  private closeQuestion: (() => void) | null = null;
+  /** Crowd reports already asked about (answered or not): each is asked once. */
+  private readonly askedReports = new Set<number>();
   private readonly router: Router;
 
   constructor(
@@ -107,7 +133,10 @@ export class _NavigationScreenState extends ScreenState {
       createObstacleLogic: deps.createObstacleLogic ?? ((profile) => new ObstacleAvoidanceService(profile)),
     };
     this.logger = this.deps.devices.logger;
-    this._obstacleService = deps.obstacleService ?? new ObstacleService();
+    const service = deps.obstacleService ?? new ObstacleService();
+    this._obstacleService = service;
+    this.crowdReports =
+      deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
     this.router = deps.router ?? appRouter();
   }
 
@@ -187,6 +216,11 @@ export class _NavigationScreenState extends ScreenState {
     return this.logic.obstacles;
   }
 
+  /** The open "still there?" question, if any. */
+  get obstacleQuestion(): ObstacleQuestion | null {
+    return this._obstacleQuestion;
+  }
+
   /** Whether the 2-second position timer runs. */
   get isTracking(): boolean {
     return this.stopTracking !== null;
@@ -220,6 +254,7 @@ export class _NavigationScreenState extends ScreenState {
         this._userLocation = position;
       });
       this._checkProximityToNextStep(position);
+      this.askAboutPassedReports(position);
     } catch {
       // A failed reading ends this tick; the next one tries again.
     }
@@ -292,8 +327,10 @@ export class _NavigationScreenState extends ScreenState {
 
   private async loadObstaclesAndInitService(): Promise<void> {
     this.logic.initStaticObstacles();
+    const crowd = this.loadCrowdObstacles();
     try {
       await this.updateRelevantObstacles();
+      await crowd;
       for (const obstacle of this._relevantObstacles) {
         if (!this.mounted) return;
         const position = geoPosition(obstacle.latitude, obstacle.longitude);
@@ -304,12 +341,29 @@ export class _NavigationScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The crowd's reports along the route join the built-in ones, judged from the position the first look
+   * read; without them the built-in ones stay.
+   */
+  private async loadCrowdObstacles(): Promise<void> {
+    try {
+      const reported = await this.crowdReports.getObstaclesAlongRoute(this.routePoints, CORRIDOR_BUFFER_M);
+      if (!this.mounted) return;
+      this.logic.obstacles.push(...reported);
+      const from = this.relevantFrom;
+      if (from !== null) this._relevantObstacles = this.logic.getRelevantNearbyObstacles(from);
+    } catch (error) {
+      this.logger.log(`Error loading reported obstacles: ${errorText(error)}`);
+    }
+  }
+
   /** Looks again for the known obstacles near the device that matter to the user. */
   private async updateRelevantObstacles(): Promise<void> {
     const logic = this.logic;
     try {
       const position = await this.map.myLocation();
       if (!this.mounted) return;
+      this.relevantFrom = position;
       this._relevantObstacles = logic.getRelevantNearbyObstacles(position);
     } catch (error) {
       this.logger.log(`Error updating relevant obstacles: ${errorText(error)}`);
@@ -408,6 +462,53 @@ export class _NavigationScreenState extends ScreenState {
       await sleep(1000);
       return map.myLocation();
     }
+  }
+
+  // --- Still there? ---------------------------------------------------------------------------------
+
+  /** Asks once about a crowd report the walker is passing; guidance goes on meanwhile. */
+  private askAboutPassedReports(position: GeoPosition): void {
+    if (this._obstacleQuestion !== null) return;
+    const passed = this.logic.obstacles.find(
+      (obstacle) =>
+        obstacle.id !== undefined &&
+        !this.askedReports.has(obstacle.id) &&
+        distanceKm(position, geoPosition(obstacle.latitude, obstacle.longitude)) * 1000 <= ASK_WITHIN_M,
+    );
+    if (passed?.id === undefined) return;
+    this.askedReports.add(passed.id);
+    const question = {
+      obstacle: passed,
+      description: obstacleMarkerIcon(passed.nature, passed.tags).title ?? passed.nature,
+    };
+    this.setState(() => {
+      this._obstacleQuestion = question;
+    });
+    this.speak(STILL_THERE_QUESTION);
+    // Unanswered, the question goes and nothing is sent.
+    this.closeQuestion = this.timers.after(QUESTION_MS, () => this.endQuestion(question));
+  }
+
+  /** "Still there" or "Gone": sends the answer, which nobody waits for. */
+  _answerObstacleQuestion(stillThere: boolean): void {
+    const question = this._obstacleQuestion;
+    if (question === null) return;
+    this.endQuestion(question);
+    const id = question.obstacle.id;
+    if (id === undefined) return;
+    const sending = stillThere ? this.crowdReports.confirmReport(id) : this.crowdReports.denyReport(id);
+    sending.catch((error: unknown) =>
+      this.logger.log(`Error sending the obstacle answer: ${errorText(error)}`),
+    );
+  }
+
+  private endQuestion(question: ObstacleQuestion): void {
+    if (this._obstacleQuestion !== question) return;
+    this.closeQuestion?.();
+    this.closeQuestion = null;
+    this.setState(() => {
+      this._obstacleQuestion = null;
+    });
   }
 
   // --- Rerouting -------------------------------------------------------------------------------------

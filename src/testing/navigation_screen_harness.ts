@@ -17,6 +17,11 @@ export interface NavigationHarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;
   readonly obstacleService?: NavigationScreenDeps["obstacleService"];
   readonly createObstacleLogic?: NavigationScreenDeps["createObstacleLogic"];
+  /**
+   * The crowd's reports; by default none along the route, answers recorded in `crowdAnswers`. "backend":
+   * the real obstacle service over the fake HTTP client, whose answers the test queues.
+   */
+  readonly crowdReports?: NavigationScreenDeps["crowdReports"] | "backend";
   readonly router?: NavigationScreenDeps["router"];
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
@@ -49,6 +54,12 @@ export function navigationHarness(
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
   const factory = new ConfiguredMapFactory(options.map, options.configureMap);
+  const crowdAnswers: Array<readonly [id: number, answer: "confirm" | "deny"]> = [];
+  const noCrowd: NonNullable<NavigationScreenDeps["crowdReports"]> = {
+    getObstaclesAlongRoute: async () => [],
+    confirmReport: async (id) => void crowdAnswers.push([id, "confirm"]),
+    denyReport: async (id) => void crowdAnswers.push([id, "deny"]),
+  };
   const state = new _NavigationScreenState(
     context,
     { route: { route: routePoints, maneuvers: options.maneuvers ?? [] } },
@@ -57,6 +68,7 @@ export function navigationHarness(
       devices,
       obstacleService: options.obstacleService ?? new ObstacleService({ devices }),
       createObstacleLogic: options.createObstacleLogic,
+      crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
       router: options.router,
     },
   );
@@ -65,6 +77,7 @@ export function navigationHarness(
     context,
     devices,
     factory,
+    crowdAnswers,
     /** The screen's log lines, in order. */
     get logged(): string[] {
       return devices.logger.lines;
