@@ -65,9 +65,17 @@ export default defineConfig({
         KIVO_PORT: "5001",
         KIVO_NOMINATIM_URL: "http://127.0.0.1:5102",
         KIVO_ROUTER_URL: "http://127.0.0.1:5103",
-        // Every test signs in from the one loopback address.
+        // Every test signs up, signs in and writes from the one loopback address.
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_SIGNUP_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_REPORT_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "1000",
+        KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT: "1000",
+        // The offline build's outside services are the stand-ins (.env.offline); the content policy allows them.
+        KIVO_TILE_ORIGINS: "http://127.0.0.1:5101",
+        KIVO_SERVICE_ORIGINS: "http://127.0.0.1:5102,http://127.0.0.1:5103",
       },
       reuseExistingServer: false,
       timeout: 180_000,

@@ -48,6 +48,9 @@ async function main(): Promise<void> {
         KIVO_DATA_DIR: path.join(root, "data"),
         KIVO_STATIC_DIR: staticDir,
         KIVO_LOG_LEVEL: "warn",
+        // The seeding writes 10,000 reports from one account and address.
+        KIVO_REPORT_RATE_MAX_PER_ACCOUNT: String(STORED_REPORTS * 2),
+        KIVO_REPORT_RATE_MAX_PER_ADDRESS: String(STORED_REPORTS * 2),
       }),
     );
     const bare = `http://127.0.0.1:${barePort}`;

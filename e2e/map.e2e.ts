@@ -1,5 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { createAccount, expectNoAxeViolations, signIn, uniqueEmail } from "./support";
+import {
+  contentPolicyViolations,
+  createAccount,
+  expectNoAxeViolations,
+  signIn,
+  uniqueEmail,
+} from "./support";
 
 const PASSWORD = "correct-horse-7";
 const HOME = { latitude: 48.8566, longitude: 2.3522 };
@@ -55,6 +61,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await reportObstacle(request, token, 48.857, 2.3517, "Momentary obstacle");
   await reportObstacle(request, token, 48.8562, 2.3528, "Permanent obstacle");
 
+  const violations = contentPolicyViolations(page);
   await page.goto("/");
   await signIn(page, email, PASSWORD);
   const map = page.getByRole("region", { name: "Map", exact: true });
@@ -149,10 +156,15 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(map).toBeVisible();
 
   // Log Out: the login screen beneath shows again as it was left.
+  // Log Out ends the token at the backend too.
   await page.goBack();
+  const signOut = page.waitForResponse((response) => response.url().endsWith("/api/users/logout"));
   await dialog.getByRole("button", { name: "Log Out" }).click();
+  expect((await signOut).status()).toBe(200);
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(email);
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue(PASSWORD);
   await expect(page.locator(".page")).toHaveCount(1);
+  // Tiles, place search, routing and the app's own files all passed the content policy.
+  expect(violations).toEqual([]);
 });

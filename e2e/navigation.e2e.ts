@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { ARRIVAL_PHRASE } from "../src/guidance";
 import { RouteGuide } from "../src/route_guide";
 import {
@@ -16,6 +16,11 @@ import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail }
 const PASSWORD = "correct-horse-7";
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+/** What was spoken, obstacle warnings left out: those are checked on their own. */
+async function guidanceSpoken(page: Page): Promise<string[]> {
+  return (await spoken(page)).filter((phrase) => !phrase.startsWith("Caution: "));
+}
 
 test("a walk from the route card to the destination, with spoken steps and an obstacle report", async ({
   page,
@@ -65,7 +70,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(marker("Permanent obstacle: no audio signal, crossing")).toHaveCount(0);
   await page.clock.runFor(500);
   const phrases = guide.start();
-  await expect.poll(() => spoken(page)).toEqual(phrases);
+  await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
   await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
 
   // Axe waits on timers, so the banner is checked before the walk holds the clock.
@@ -79,7 +84,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     await context.setGeolocation(position);
     await page.clock.runFor(TICK_MS);
     phrases.push(...guide.update(position).speak);
-    await expect.poll(() => spoken(page)).toEqual(phrases);
+    await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
     await expect(banner).toContainText(guide.banner.text);
     if (guide.banner.distance !== undefined) await expect(banner).toContainText(guide.banner.distance);
     await expect(
@@ -91,8 +96,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   expect(phrases.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
   await page.clock.runFor(TICK_MS * 2);
-  expect(await spoken(page)).toEqual(phrases);
-
+  expect(await guidanceSpoken(page)).toEqual(phrases);
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();
   const stairs = marker("Permanent obstacle: stairs, no ramp");
@@ -114,7 +118,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(page.getByText('Obstacle "Permanent obstacle" reported successfully!')).toBeVisible();
   await expect(stairs).toHaveCount(2);
   await expectNoAxeViolations(page);
-  expect(await spoken(page)).toEqual(phrases);
+  expect(await guidanceSpoken(page)).toEqual(phrases);
 
   // End: back to the map screen with its route card.
   await page.getByRole("button", { name: "End", exact: true }).click();

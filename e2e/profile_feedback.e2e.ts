@@ -69,8 +69,20 @@ test.describe("profile", () => {
     await emailField.fill("not-an-address");
     await expect(page.getByText("Please enter a valid email address")).toBeVisible();
     await emailField.fill(newEmail);
+    // A new address needs the current password, asked for in a dialog; Cancel sends nothing.
     await page.getByRole("button", { name: "Save Email" }).click();
+    const confirm = page.getByRole("dialog", { name: "Confirm your password" });
+    await expect(confirm).toBeVisible();
+    await expectNoAxeViolations(page);
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect(confirm).toBeHidden();
+    await expect(emailField).toHaveValue(newEmail);
+    await page.getByRole("button", { name: "Save Email" }).click();
+    await expect(confirm.getByLabel("Password for the e-mail change")).toBeFocused();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press("Enter");
     await expectBar(page, "Email updated successfully");
+    await expect(confirm).toBeHidden();
     await expect(emailCard).toContainText(newEmail);
 
     // Accessibility: tapping the selected tile goes back to "None"; the slider moves in whole steps.

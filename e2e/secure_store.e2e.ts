@@ -32,6 +32,10 @@ test.afterAll(() => {
   rmSync(bundleDir, { recursive: true, force: true });
 });
 
+// The harness goes into the page as an inline script, which the app's content policy rightly refuses;
+// the store under test is the app's own code either way.
+test.use({ bypassCSP: true });
+
 async function loadHarness(page: Page): Promise<void> {
   await page.addScriptTag({ path: harnessScript });
   await page.waitForFunction(() => window.secureStoreHarness !== undefined);

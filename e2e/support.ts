@@ -38,3 +38,12 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
 export function screenPath(name: string): string {
   return `test-results/screens/${name}.png`;
 }
+
+/** Collects what the browser says it refused under the server's content policy, from here on. */
+export function contentPolicyViolations(page: Page): string[] {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) violations.push(message.text());
+  });
+  return violations;
+}

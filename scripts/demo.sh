@@ -8,6 +8,7 @@ node_modules/.bin/tsx tools/standins/start.ts &
 standins=$!
 trap 'kill "$standins" 2>/dev/null || true' EXIT
 npx vite build --mode offline --outDir dist-offline
-# The backend's gateways ask the stand-ins instead of the public services.
+# The backend's gateways ask the stand-ins instead of the public services; the content policy allows them.
 KIVO_NOMINATIM_URL=http://127.0.0.1:5102 KIVO_ROUTER_URL=http://127.0.0.1:5103 \
+KIVO_TILE_ORIGINS=http://127.0.0.1:5101 KIVO_SERVICE_ORIGINS=http://127.0.0.1:5102,http://127.0.0.1:5103 \
   KIVO_STATIC_DIR=dist-offline KIVO_DATA_DIR="${KIVO_DATA_DIR:-data-offline}" npx tsx server/src/server.ts

@@ -1,6 +1,12 @@
 import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
-import { _MapScreenState, MAP_VIEW_OPTIONS, routeDistanceText, routeDurationText } from "./map_screen_state";
+import {
+  _MapScreenState,
+  MAP_VIEW_OPTIONS,
+  routeDistanceText,
+  routeDurationText,
+  routeObstacleNote,
+} from "./map_screen_state";
 import type { AppPages } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
@@ -296,6 +302,7 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         <div className="map-route-card__split" aria-hidden="true" />
         <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state.routeDuration)} />
       </dl>
+      <RouteObstacleNote note={routeObstacleNote(state.routeInfo)} />
       <button
         type="button"
         className="map-route-card__start"
@@ -306,6 +313,20 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         Start Navigation
       </button>
     </section>
+  );
+}
+
+/** Always in the page, so that screen readers announce the note when a new route brings one. */
+function RouteObstacleNote({ note }: { readonly note: string | null }) {
+  return (
+    <p className="map-route-card__note" role="status">
+      {note !== null && (
+        <>
+          <Icon name="accessible" size={20} color={Colors.blueAccent} />
+          {note}
+        </>
+      )}
+    </p>
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { routeDistanceText, routeDurationText } from "./map_screen_state";
+import { routeDistanceText, routeDurationText, routeObstacleNote } from "./map_screen_state";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import type { RouteInfo } from "./models/route";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
@@ -354,6 +354,31 @@ describe("computing the route", () => {
     { distance: 4.256, duration: null, card: ["4.26 km", "—"] },
   ])("card figures for $distance km and $duration min", ({ distance, duration, card }) => {
     expect([routeDistanceText(distance), routeDurationText(duration)]).toEqual(card);
+  });
+});
+
+describe("route card obstacle note", () => {
+  const stairs = { id: "1", nature: "Permanent obstacle", tags: ["stairs", "no_ramp"], along: 120 };
+  const crossing = {
+    id: "2",
+    nature: "Permanent obstacle",
+    tags: ["no_audio_signal", "crossing"],
+    along: 300,
+  };
+  const line = { route: [HERE], maneuvers: [] };
+  it.each([
+    [{ ...line, obstacles: [stairs] }, "Passes 1 obstacle that matters to you: stairs without ramp"],
+    [
+      { ...line, obstacles: [stairs, crossing, { ...stairs, id: "3" }], avoidedObstacles: 1 },
+      "Passes 3 obstacles that matter to you: stairs without ramp, crossing without audio signal",
+    ],
+    [{ ...line, obstacles: [], avoidedObstacles: 2 }, "Avoids 2 obstacles that matter to you"],
+    [{ ...line, obstacles: [], avoidedObstacles: 1 }, "Avoids 1 obstacle that matters to you"],
+    [{ ...line, obstacles: [], avoidedObstacles: 0 }, null],
+    [line, null],
+    [null, null],
+  ])("%j says %j", (route, note) => {
+    expect(routeObstacleNote(route)).toBe(note);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   isValidPosition,
   positionText,
 } from "./models/geo";
+import { warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteInfo } from "./models/route";
 import { obstacleMarkers } from "./obstacle_overlay";
 import type { AppScreenContext } from "./pages";
@@ -576,6 +577,21 @@ export class _MapScreenState extends ScreenState {
     if (this._mapController === null) throw new Error("The map is not shown");
     return this._mapController;
   }
+}
+
+/** What the route card says of the obstacles that matter to the user; null when there is nothing to say. */
+export function routeObstacleNote(route: RouteInfo | null): string | null {
+  const passed = route?.obstacles ?? [];
+  if (passed.length > 0) {
+    const names = [...new Set(passed.map((obstacle) => warningLookOf(obstacle.nature, obstacle.tags).name))];
+    return `Passes ${countOf(passed.length)}: ${names.join(", ")}`;
+  }
+  const avoided = route?.avoidedObstacles ?? 0;
+  return avoided > 0 ? `Avoids ${countOf(avoided)}` : null;
+}
+
+function countOf(n: number): string {
+  return n === 1 ? "1 obstacle that matters to you" : `${n} obstacles that matter to you`;
 }
 
 /** The route card's distance: two decimals and " km". */

@@ -63,7 +63,7 @@ describe("crowd reports at start-up", () => {
       buffer: 30,
     });
     expect(corridor?.headers).toMatchObject({ Authorization: "Bearer test.token" });
-    expect(h.state.knownObstacles.map((o) => o.id)).toEqual([
+    expect(h.state.knownObstacles.map((o) => o.reportId)).toEqual([
       undefined,
       undefined,
       undefined,
@@ -72,7 +72,7 @@ describe("crowd reports at start-up", () => {
       8,
     ]);
     // Relevance is the wheelchair user's: the stairs matter, the missing audio signal does not.
-    expect(h.state.relevantObstacles.map((o) => o.id)).toEqual([undefined, undefined, 7]);
+    expect(h.state.relevantObstacles.map((o) => o.reportId)).toEqual([undefined, undefined, 7]);
     expect(h.map.markers.filter((m) => m.position.latitude === stairsAt.latitude)).toEqual([
       {
         position: stairsAt,
@@ -111,7 +111,7 @@ describe("is this obstacle still there?", () => {
 
     await tickAt(h, northOf(stairsAt, -0.014));
     expect(h.state.obstacleQuestion).toMatchObject({
-      obstacle: { id: 7 },
+      obstacle: { reportId: 7 },
       description: "Permanent obstacle: stairs, no ramp",
     });
     expect(h.spoken.filter((phrase) => phrase === STILL_THERE_QUESTION)).toHaveLength(1);
@@ -133,7 +133,7 @@ describe("is this obstacle still there?", () => {
   it("sends Still there as a confirmation", async () => {
     const h = await navigating();
     await tickAt(h, signalAt);
-    expect(h.state.obstacleQuestion?.obstacle.id).toBe(8);
+    expect(h.state.obstacleQuestion?.obstacle.reportId).toBe(8);
     h.devices.http.answer({ status: 200, body: "{}" });
     h.state._answerObstacleQuestion(true);
     await vi.advanceTimersByTimeAsync(0);

@@ -118,7 +118,8 @@ describe("leaving the route", () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(router.route).toHaveBeenCalledExactlyOnceWith([away, end]);
-    expect(h.spoken.slice(0, 2)).toEqual([RECALCULATING_PHRASE, "Turn right in 50 meters"]);
+    const guidance = h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
+    expect(guidance.slice(0, 2)).toEqual([RECALCULATING_PHRASE, "Turn right in 50 meters"]);
     expect(h.state.routePoints).toEqual(newRoute.route);
     expect(h.map.callsOf("clearAllRoads")).toHaveLength(1);
     expect(h.map.roads.at(-1)?.points).toEqual(newRoute.route);

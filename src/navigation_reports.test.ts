@@ -7,6 +7,7 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "./models/obstacle_vocabulary";
+import { User } from "./models/user";
 import type { FakeMapController } from "./platform/testing/fake_map_controller";
 import { navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
@@ -73,6 +74,45 @@ describe("obstacle markers at start-up", () => {
     ]);
   });
 
+  it.each([
+    [
+      "déficience visuelle",
+      ["Permanent obstacle: no audio signal, crossing", "Permanent obstacle: no tactile paving, sidewalk"],
+    ],
+    [
+      "déficience auditive",
+      [
+        "Permanent obstacle: stairs, no ramp",
+        "Momentary obstacle: narrow path, construction",
+        "Permanent obstacle: no audio signal, crossing",
+        "Permanent obstacle: no tactile paving, sidewalk",
+      ],
+    ],
+  ])("marks what matters to the signed-in account's need: %s", async (mobilityType, titles) => {
+    const h = navigationHarness(route, {
+      map: { location: user },
+      account: new User("Léa", "lea@example.fr", "", mobilityType, 5),
+    });
+    const map = h.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.markers.map((marker) => marker.icon.title)).toEqual(titles);
+    expect(h.context.messenger.shown).toEqual([]);
+  });
+
+  it("keeps the wheelchair rules when the account cannot be read, and says the obstacles are not personalised", async () => {
+    const h = navigationHarness(route, { map: { location: user }, account: null });
+    const map = h.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.markers.map((marker) => marker.icon.icon)).toEqual(["stairs", "arrow_right_alt"]);
+    expect(h.context.messenger.shown).toMatchObject([
+      {
+        text: "Your profile could not be read: the obstacles shown are not personalised.",
+        background: Colors.warning,
+        icon: "warning",
+      },
+    ]);
+  });
+
   it("marks nothing and says nothing more than 5 km away", async () => {
     const h = navigationHarness(route, { map: { location: geoPosition(45.0, 5.0) } });
     const map = h.open();
@@ -83,7 +123,7 @@ describe("obstacle markers at start-up", () => {
 
   it("writes a console line when the position cannot be read, and tells the user when a marker fails", async () => {
     const unreadable = navigationHarness(route, {
-      configureMap: (map) => map.queueLocation(new Error("no fix")),
+      configureMap: (map) => map.queueLocation(new Error("no fix"), new Error("no fix")),
     });
     unreadable.open();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,6 @@
 import "./navigation_screen.css";
 import type { CSSProperties } from "react";
-import type { DirectionInfo } from "./guidance";
+import { type DirectionInfo, metresText } from "./guidance";
 import {
   MOBILITY_CHOICES,
   MOMENTARY_CHOICE,
@@ -13,6 +13,7 @@ import {
   type ObstacleQuestion,
   STILL_THERE_QUESTION,
 } from "./navigation_screen_state";
+import type { WarningBanner } from "./obstacle_warnings";
 import type { AppPages, NavigationPageArguments } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
@@ -75,7 +76,11 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           </p>
         </header>
         {state.userLocation !== null && (
-          <DirectionBanner info={state._getDirectionInfo()} onRepeat={() => state._repeatInstruction()} />
+          <DirectionBanner
+            info={state._getDirectionInfo()}
+            warning={state.warningBanner}
+            onRepeat={() => state._repeatInstruction()}
+          />
         )}
         <div className="nav-round-buttons">
           <RoundButton
@@ -166,19 +171,40 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 
 const LOADING_ORANGE = "#FF9800";
 
-function DirectionBanner({ info, onRepeat }: { info: DirectionInfo; onRepeat: () => void }) {
+interface DirectionBannerProps {
+  readonly info: DirectionInfo;
+  readonly warning: WarningBanner | null;
+  readonly onRepeat: () => void;
+}
+
+function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
   return (
     <section className="nav-banner" aria-label="Next instruction">
-      <span className="nav-banner__icon" style={tint(info.color)}>
-        <Icon name={info.icon} size={32} color={info.color} />
-      </span>
-      <div className="nav-banner__texts">
-        <p className="nav-banner__text">{info.text}</p>
-        {info.distance !== undefined && <p className="nav-banner__distance">{info.distance}</p>}
+      <div className="nav-banner__row">
+        <span className="nav-banner__icon" style={tint(info.color)}>
+          <Icon name={info.icon} size={32} color={info.color} />
+        </span>
+        <div className="nav-banner__texts">
+          <p className="nav-banner__text">{info.text}</p>
+          {info.distance !== undefined && <p className="nav-banner__distance">{info.distance}</p>}
+        </div>
+        <button
+          type="button"
+          className="nav-banner__repeat"
+          aria-label="Repeat instruction"
+          onClick={onRepeat}
+        >
+          <Icon name="volume_up" color="#616161" />
+        </button>
       </div>
-      <button type="button" className="nav-banner__repeat" aria-label="Repeat instruction" onClick={onRepeat}>
-        <Icon name="volume_up" color="#616161" />
-      </button>
+      {warning !== null && (
+        <p className="nav-banner__warning">
+          <Icon name={warning.look.icon} size={20} color={warning.look.color} />
+          <span>
+            Caution: {warning.look.name} in {metresText(warning.metres)}m
+          </span>
+        </p>
+      )}
     </section>
   );
 }

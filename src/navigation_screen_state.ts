@@ -2,6 +2,7 @@ import { AppException, errorText } from "./errors";
 import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
+import { type GuidanceProfile, guidanceProfileFor, UNREAD_ACCOUNT_PROFILE } from "./models/guidance_profile";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import {
   MOMENTARY_OBSTACLE,
@@ -9,6 +10,7 @@ import {
   obstacleMarkerIcon,
   PERMANENT_OBSTACLE,
 } from "./models/obstacle_vocabulary";
+import { ObstacleWarnings, type WarningBanner, warningPhrase } from "./obstacle_warnings";
 import type { AppScreenContext, NavigationPageArguments } from "./pages";
 import type { Devices, TextToSpeech } from "./platform/devices";
 import type { Logger } from "./platform/logger";
@@ -25,6 +27,7 @@ import { RouteGuide } from "./route_guide";
 import { appRouter } from "./services/app_router";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./services/obstacle_avoidance_service";
 import { ObstacleService } from "./services/obstacle_service";
+import { Session } from "./services/session";
 import type { IconName } from "./ui/icons";
 import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
@@ -41,6 +44,8 @@ export interface NavigationScreenDeps {
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
   /** Asked for a new route when the walker leaves this one. */
   readonly router?: Router;
+  /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
+  readonly session?: Pick<Session, "currentUser">;
 }
 
 /** How long the overlay stays fully visible, at the least. */
@@ -112,13 +117,21 @@ export class _NavigationScreenState extends ScreenState {
     onGeoPointClicked: () => {},
   };
 
-  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports">>;
+  private readonly deps: Required<
+    Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports" | "session">
+  >;
   private readonly crowdReports: CrowdReports;
   private _obstacleQuestion: ObstacleQuestion | null = null;
   private closeQuestion: (() => void) | null = null;
   /** Crowd reports already asked about (answered or not): each is asked once. */
   private readonly askedReports = new Set<number>();
   private readonly router: Router;
+  private readonly session: Pick<Session, "currentUser">;
+  private profile: GuidanceProfile = UNREAD_ACCOUNT_PROFILE;
+  private warnings = new ObstacleWarnings(
+    UNREAD_ACCOUNT_PROFILE.warningDistanceM,
+    UNREAD_ACCOUNT_PROFILE.repeatsClose,
+  );
 
   constructor(
     private readonly context: AppScreenContext,
@@ -138,6 +151,7 @@ export class _NavigationScreenState extends ScreenState {
     this.crowdReports =
       deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
     this.router = deps.router ?? appRouter();
+    this.session = deps.session ?? new Session();
   }
 
   override initState(): void {
@@ -147,7 +161,6 @@ export class _NavigationScreenState extends ScreenState {
     });
     this._tts = this.deps.devices.createSpeech();
     this._tts.setLanguage("en-US").catch(ignoreSpeechFailure);
-    this._obstacleServiceLogic = this.deps.createObstacleLogic(new UserAccessibilityProfile(["wheelchair"]));
     void this.startInitialization();
     // The view can now show the map.
     this.setState();
@@ -221,6 +234,11 @@ export class _NavigationScreenState extends ScreenState {
     return this._obstacleQuestion;
   }
 
+  /** The obstacle on the route ahead that was last told, while it is still ahead. */
+  get warningBanner(): WarningBanner | null {
+    return this.warnings.pending(this.guide.walkerAlong);
+  }
+
   /** Whether the 2-second position timer runs. */
   get isTracking(): boolean {
     return this.stopTracking !== null;
@@ -232,14 +250,20 @@ export class _NavigationScreenState extends ScreenState {
     return this.guide.banner;
   }
 
+  /** The banner's speaker: the instruction, then the obstacle warning still ahead. */
   _repeatInstruction(): void {
     for (const phrase of this.guide.currentPhrases()) this.speak(phrase);
+    const pending = this.warningBanner;
+    if (pending !== null) this.speak(warningPhrase(pending.look, pending.metres));
   }
 
   /** One position fix for guidance: what to say, and a new route when the walker has left this one. */
   _checkProximityToNextStep(position: GeoPosition): void {
     const update = this.guide.update(position);
-    for (const phrase of update.speak) this.speak(phrase);
+    // A warning never cuts off an instruction: the speech engine queues it after.
+    const warnings =
+      update.offRoute || !this.isNavigating ? [] : this.warnings.update(this.guide.walkerAlong);
+    for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
     // The banner's distance changes with every fix.
     this.setState();
     if (update.offRoute) void this.reroute(position);
@@ -326,6 +350,12 @@ export class _NavigationScreenState extends ScreenState {
   // --- Obstacles -------------------------------------------------------------------------------------
 
   private async loadObstaclesAndInitService(): Promise<void> {
+    await this.readGuidanceProfile();
+    if (!this.mounted) return;
+    this._obstacleServiceLogic = this.deps.createObstacleLogic(
+      new UserAccessibilityProfile(this.profile.tags),
+    );
+    this.warnings = new ObstacleWarnings(this.profile.warningDistanceM, this.profile.repeatsClose);
     this.logic.initStaticObstacles();
     const crowd = this.loadCrowdObstacles();
     try {
@@ -336,6 +366,7 @@ export class _NavigationScreenState extends ScreenState {
         const position = geoPosition(obstacle.latitude, obstacle.longitude);
         await this.addObstacleMarker(position, obstacle.nature, obstacle.tags);
       }
+      this.warnings.follow(this.guide.line, this._relevantObstacles);
     } catch (error) {
       if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
     }
@@ -354,6 +385,22 @@ export class _NavigationScreenState extends ScreenState {
       if (from !== null) this._relevantObstacles = this.logic.getRelevantNearbyObstacles(from);
     } catch (error) {
       this.logger.log(`Error loading reported obstacles: ${errorText(error)}`);
+    }
+  }
+
+  /** The account's needs; without them the wheelchair rules stand, and the user is told. */
+  private async readGuidanceProfile(): Promise<void> {
+    const user = await this.session.currentUser().catch(() => null);
+    if (user !== null) {
+      this.profile = guidanceProfileFor(user.accessibilityNeed, user.accessibilitySensitivity);
+      return;
+    }
+    if (this.mounted) {
+      this._showSnackbar(
+        "Your profile could not be read: the obstacles shown are not personalised.",
+        Colors.warning,
+        "warning",
+      );
     }
   }
 
@@ -471,12 +518,12 @@ export class _NavigationScreenState extends ScreenState {
     if (this._obstacleQuestion !== null) return;
     const passed = this.logic.obstacles.find(
       (obstacle) =>
-        obstacle.id !== undefined &&
-        !this.askedReports.has(obstacle.id) &&
+        obstacle.reportId !== undefined &&
+        !this.askedReports.has(obstacle.reportId) &&
         distanceKm(position, geoPosition(obstacle.latitude, obstacle.longitude)) * 1000 <= ASK_WITHIN_M,
     );
-    if (passed?.id === undefined) return;
-    this.askedReports.add(passed.id);
+    if (passed?.reportId === undefined) return;
+    this.askedReports.add(passed.reportId);
     const question = {
       obstacle: passed,
       description: obstacleMarkerIcon(passed.nature, passed.tags).title ?? passed.nature,
@@ -494,7 +541,7 @@ export class _NavigationScreenState extends ScreenState {
     const question = this._obstacleQuestion;
     if (question === null) return;
     this.endQuestion(question);
-    const id = question.obstacle.id;
+    const id = question.obstacle.reportId;
     if (id === undefined) return;
     const sending = stillThere ? this.crowdReports.confirmReport(id) : this.crowdReports.denyReport(id);
     sending.catch((error: unknown) =>
@@ -526,6 +573,7 @@ export class _NavigationScreenState extends ScreenState {
       this.setState(() => {
         this.guide = new RouteGuide(route);
       });
+      this.warnings.follow(this.guide.line, this._relevantObstacles);
       for (const phrase of this.guide.start()) this.speak(phrase);
       await this.map.clearAllRoads();
       await this.drawRouteLine();

@@ -12,6 +12,7 @@ import { BusyButton } from "./ui/busy_button";
 import type { FormKey, TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
+import { ModalDialog } from "./ui/modal_dialog";
 import { useBackAction } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
 import { LabeledSlider } from "./ui/slider";
@@ -82,7 +83,56 @@ export function ProfileViewScreen() {
           <AccessibilityCard state={state} />
         </main>
       )}
+      <EmailPasswordDialog state={state} />
     </div>
+  );
+}
+
+/** Asks for the current password before a new e-mail address is sent; the backend requires it. */
+function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenState }) {
+  return (
+    <ModalDialog
+      isOpen={state._isAskingEmailPassword}
+      onOpenChange={(open) => {
+        if (!open) state._cancelEmailPassword();
+      }}
+      title="Confirm your password"
+      className="profile-email-password"
+    >
+      <form
+        className="profile-email-password__form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._confirmEmailPassword();
+        }}
+      >
+        <p className="profile-email-password__text">
+          Enter your current password to change the e-mail address of your account.
+        </p>
+        <TextField
+          controller={state._emailPasswordController}
+          label="Password for the e-mail change"
+          obscure
+          autoComplete="current-password"
+          autoFocus
+          enterKeyHint="done"
+          onSubmitEditing={() => void state._confirmEmailPassword()}
+        />
+        <div className="profile-email-password__actions">
+          <button
+            type="button"
+            className="profile-email-password__cancel"
+            onClick={() => state._cancelEmailPassword()}
+          >
+            Cancel
+          </button>
+          <button type="submit" className="profile-email-password__confirm">
+            Confirm
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }
 

@@ -30,8 +30,12 @@ class FakeAccount implements ProfileAuthService {
     return this.record;
   }
 
-  async updateUserProfile(user: User): Promise<void> {
+  /** The current password sent with each update, undefined where none was. */
+  readonly updatePasswords: (string | undefined)[] = [];
+
+  async updateUserProfile(user: User, currentPassword?: string): Promise<void> {
     this.updates.push(user);
+    this.updatePasswords.push(currentPassword);
     if (this.updateError) throw this.updateError;
     this.record = user;
   }
@@ -208,7 +212,7 @@ describe("saving a row or the accessibility card", () => {
     ],
     [
       "accessibility",
-      new User("Server Name", "server@example.com", "", "sans difficulté", 3),
+      new User("Server Name", "server@example.com", "", "déficience visuelle", 3),
       "Accessibility settings updated successfully",
     ],
   ])("%s: replaces only its own part of a freshly fetched record", async (save, sent, message) => {
@@ -306,14 +310,17 @@ describe("saving a row or the accessibility card", () => {
     expect(account.updates.map((user) => user.name)).toEqual(["Abe"]);
   });
 
-  it("writes crutches back as the wheelchair type and other needs as no difficulty", async () => {
+  it("writes crutches back as the wheelchair type and every other need as its own type", async () => {
     const { account, state } = await loadedScreen();
     expect(state._selectedNeed).toBe(AccessibilityNeed.mobilityImpairment);
     await state._saveAccessibility();
     state._selectNeed(AccessibilityNeed.cognitiveImpairment);
     await state._saveAccessibility();
+    state._selectNeed(AccessibilityNeed.cognitiveImpairment);
+    await state._saveAccessibility();
     expect(account.updates.map((user) => user.accessibilityNeed)).toEqual([
       "fauteuil roulant",
+      "déficience cognitive",
       "sans difficulté",
     ]);
   });
@@ -486,5 +493,71 @@ describe("messages", () => {
       { text: "Please enter current password", variant: "plain" },
       { text: "Please enter current password", variant: "plain" },
     ]);
+  });
+});
+
+describe("a new e-mail address asks for the current password", () => {
+  async function pressSaveWith(text: string) {
+    const screen = await loadedScreen();
+    screen.state._editEmail();
+    screen.state._emailController.text = text;
+    await screen.state._pressSaveEmail();
+    return screen;
+  }
+
+  it("opens the dialog instead of saving", async () => {
+    const { account, state } = await pressSaveWith("alicia@example.org");
+    expect(state._isAskingEmailPassword).toBe(true);
+    expect(account.fetches).toBe(1);
+    expect(account.updates).toEqual([]);
+  });
+
+  it("sends the password typed in the dialog with the new address, then closes it", async () => {
+    const { account, context, state } = await pressSaveWith("alicia@example.org");
+    state._emailPasswordController.text = "my password";
+    await state._confirmEmailPassword();
+    expect(account.updates.map((user) => user.email)).toEqual(["alicia@example.org"]);
+    expect(account.updatePasswords).toEqual(["my password"]);
+    expect(state._isAskingEmailPassword).toBe(false);
+    expect(state._emailPasswordController.text).toBe("");
+    expect(state._email).toBe("alicia@example.org");
+    expect(context.messenger.texts).toEqual(["Email updated successfully"]);
+  });
+
+  it("keeps the dialog open on an empty password and sends nothing", async () => {
+    const { account, state } = await pressSaveWith("alicia@example.org");
+    await state._confirmEmailPassword();
+    expect(state._isAskingEmailPassword).toBe(true);
+    expect(account.updates).toEqual([]);
+  });
+
+  it("cancel closes the dialog, forgets the password and keeps the typed address in the row", async () => {
+    const { account, state } = await pressSaveWith("alicia@example.org");
+    state._emailPasswordController.text = "half typed";
+    state._cancelEmailPassword();
+    expect(state._isAskingEmailPassword).toBe(false);
+    expect(state._emailPasswordController.text).toBe("");
+    expect(state._isEditingEmail).toBe(true);
+    expect(state._emailController.text).toBe("alicia@example.org");
+    expect(account.updates).toEqual([]);
+  });
+
+  it("saves an unchanged address at once, without asking", async () => {
+    const { account, state } = await pressSaveWith("alice@example.com");
+    await settle();
+    expect(state._isAskingEmailPassword).toBe(false);
+    expect(account.updatePasswords).toEqual([undefined]);
+  });
+
+  it("shows a refused password as a failed update and stays editing", async () => {
+    const screen = await pressSaveWith("alicia@example.org");
+    screen.account.updateError = new AppException("Failed to update user profile");
+    screen.state._emailPasswordController.text = "wrong";
+    await screen.state._confirmEmailPassword();
+    expect(screen.context.messenger.texts).toEqual([
+      "Failed to update email: Exception: Failed to update user profile",
+    ]);
+    expect(screen.state._isEditingEmail).toBe(true);
+    expect(screen.state._email).toBe("alice@example.com");
   });
 });

@@ -121,6 +121,8 @@ export class _ProfileViewScreenState extends ScreenState {
   readonly _confirmPasswordController = new TextEditingController();
   readonly _usernameController = new TextEditingController();
   readonly _emailController = new TextEditingController();
+  /** The current password asked for before a new e-mail address is sent. */
+  readonly _emailPasswordController = new TextEditingController();
 
   /** Each editable row validates its own field, as the user types. */
   readonly _usernameForm = new FormKey(() => this.setState());
@@ -139,6 +141,7 @@ export class _ProfileViewScreenState extends ScreenState {
   private editingUsername = false;
   private editingEmail = false;
   private editingAccessibility = false;
+  private askingEmailPassword = false;
   private profileImage: File | null = null;
   private hasNewProfileImage = false;
   /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
@@ -209,6 +212,11 @@ export class _ProfileViewScreenState extends ScreenState {
     return this.editingAccessibility;
   }
 
+  /** The dialog asking for the current password before a new e-mail address is saved is open. */
+  get _isAskingEmailPassword(): boolean {
+    return this.askingEmailPassword;
+  }
+
   /** A picked picture waits for its save button. */
   get _hasNewProfileImage(): boolean {
     return this.hasNewProfileImage;
@@ -231,6 +239,7 @@ export class _ProfileViewScreenState extends ScreenState {
       this._confirmPasswordController,
       this._usernameController,
       this._emailController,
+      this._emailPasswordController,
     ]) {
       controller.dispose();
     }
@@ -287,8 +296,35 @@ export class _ProfileViewScreenState extends ScreenState {
     if (this._usernameForm.validate()) await this._saveUsername();
   }
 
+  /** A different address is saved only with the current password, asked for in a dialog first. */
   async _pressSaveEmail(): Promise<void> {
-    if (this._emailForm.validate()) await this._saveEmail();
+    if (!this._emailForm.validate()) return;
+    if (this._emailController.text === this.email) {
+      await this._saveEmail();
+      return;
+    }
+    this.setState(() => {
+      this._emailPasswordController.clear();
+      this.askingEmailPassword = true;
+    });
+  }
+
+  /** The dialog's confirm button: an empty password keeps the dialog open. */
+  async _confirmEmailPassword(): Promise<void> {
+    const password = this._emailPasswordController.text;
+    if (password === "") return;
+    this.setState(() => {
+      this.askingEmailPassword = false;
+    });
+    this._emailPasswordController.clear();
+    await this._saveEmail(password);
+  }
+
+  _cancelEmailPassword(): void {
+    this.setState(() => {
+      this.askingEmailPassword = false;
+      this._emailPasswordController.clear();
+    });
   }
 
   async _saveUsername(): Promise<void> {
@@ -304,7 +340,7 @@ export class _ProfileViewScreenState extends ScreenState {
     );
   }
 
-  async _saveEmail(): Promise<void> {
+  async _saveEmail(currentPassword?: string): Promise<void> {
     if (!isProfileEmailAddress(this._emailController.text)) return;
     await this.saveRecord(
       () => ({ email: this._emailController.text }),
@@ -314,6 +350,7 @@ export class _ProfileViewScreenState extends ScreenState {
       },
       "Email updated successfully",
       "Failed to update email",
+      currentPassword,
     );
   }
 
@@ -436,13 +473,17 @@ export class _ProfileViewScreenState extends ScreenState {
     applySaved: (saved: C) => void,
     successMessage: string,
     failurePrefix: string,
+    currentPassword?: string,
   ): Promise<void> {
     try {
       const user = await this.authService.getCurrentUser();
       // Without a record the save ends silently; the edit mode and the typed text stay.
       if (user === null || !this.mounted) return;
       const saved = changes();
-      await this.authService.updateUserProfile(withChanges(user, saved));
+      const record = withChanges(user, saved);
+      await (currentPassword === undefined
+        ? this.authService.updateUserProfile(record)
+        : this.authService.updateUserProfile(record, currentPassword));
       if (!this.mounted) return;
       this.setState(() => applySaved(saved));
       this.showMessage(successMessage);

@@ -12,7 +12,12 @@ import { ScreenState } from "./ui/screen_state";
 import { Colors } from "./ui/theme";
 
 export interface MobilityOption {
-  readonly mobilityType: "sans difficulté" | "fauteuil roulant";
+  readonly mobilityType:
+    | "sans difficulté"
+    | "fauteuil roulant"
+    | "déficience visuelle"
+    | "déficience auditive"
+    | "déficience cognitive";
   readonly icon: IconName;
   /** Where the sensitivity slider goes when the option is chosen. */
   readonly sensitivityPreset: number;
@@ -22,6 +27,9 @@ export interface MobilityOption {
 export const mobilityOptions: readonly MobilityOption[] = [
   { mobilityType: "sans difficulté", icon: "directions_walk", sensitivityPreset: 0 },
   { mobilityType: "fauteuil roulant", icon: "accessible", sensitivityPreset: 5 },
+  { mobilityType: "déficience visuelle", icon: "visibility_off", sensitivityPreset: 5 },
+  { mobilityType: "déficience auditive", icon: "hearing", sensitivityPreset: 3 },
+  { mobilityType: "déficience cognitive", icon: "psychology", sensitivityPreset: 3 },
 ];
 
 export type MobilityType = MobilityOption["mobilityType"];

@@ -48,7 +48,7 @@ interface Step {
 
 export class RouteGuide {
   readonly route: RouteInfo;
-  private readonly line: RouteLine;
+  readonly line: RouteLine;
   private readonly steps: readonly Step[];
   private along = 0;
   private next = 0;
@@ -71,6 +71,11 @@ export class RouteGuide {
       from = along;
     }
     this.steps = steps;
+  }
+
+  /** Metres along the line where the walker was last placed. */
+  get walkerAlong(): number {
+    return this.along;
   }
 
   /** Number of announced maneuvers, the arrival included. */

@@ -53,11 +53,25 @@ export class RouteLine {
    * that a line coming back along the same street (to a waypoint and back) is followed pass by pass.
    */
   project(position: GeoPosition, near: number, keepWithin = 0): LineProjection {
+    const from = Math.max(0, near - BEHIND_M);
+    return this.nearestBetween(position, from, near + AHEAD_M, keepWithin);
+  }
+
+  /** The nearest point of the whole line, for a place looked up once (an obstacle), not a moving walker. */
+  nearestAnywhere(position: GeoPosition): LineProjection {
+    return this.nearestBetween(position, 0, this.length, Number.NEGATIVE_INFINITY);
+  }
+
+  private nearestBetween(
+    position: GeoPosition,
+    from: number,
+    to: number,
+    keepWithin: number,
+  ): LineProjection {
     const target: Point = [position.longitude, position.latitude];
     if (this.points.length === 1) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
-    const from = Math.max(0, near - BEHIND_M);
     const first = Math.min(this.vertexBefore(from), this.points.length - 2);
-    const last = Math.min(this.points.length - 2, this.vertexBefore(near + AHEAD_M));
+    const last = Math.min(this.points.length - 2, this.vertexBefore(to));
     let best: { start: Point; startAlong: number; end: Point; distance: number } | null = null;
     for (let i = first; i <= last; i++) {
       // The first stretch starts where the search does: the part of it behind is not a candidate.

@@ -123,7 +123,12 @@ describe("logs", () => {
       method: "PUT",
       url: "/api/users/profile",
       headers,
-      payload: { ...signupBody(), email: "log.canary2@example.org", password: "password-canary-1" },
+      payload: {
+        ...signupBody(),
+        email: "log.canary2@example.org",
+        password: "password-canary-1",
+        current_password: "password-canary-1",
+      },
     });
     await t.app.inject({
       method: "PUT",
@@ -150,7 +155,7 @@ describe("logs", () => {
     await t.app.inject({
       method: "GET",
       url: "/api/reports/get_reports?latitude=0.0&longitude=0.0",
-      headers,
+      headers: bearer(token2),
     });
 
     const log = lines.join("");
@@ -170,8 +175,9 @@ describe("logs", () => {
 });
 
 describe("a burst of concurrent writes", () => {
-  it("stores each of 200 sign-ups and 200 reports exactly once", async () => {
-    t = await startTestApp();
+  it("stores each of 200 sign-ups and 200 reports exactly once", { timeout: 30_000 }, async () => {
+    // Room for every hash in the queue: this is about storing, not about refusing a flood.
+    t = await startTestApp({ passwordQueueMax: 1000 });
     const { token } = await signedInAccount(t.app);
     const bodies = Array.from({ length: 200 }, (_, i) => signupBody({ email: `burst${i}@example.org` }));
     const responses = await Promise.all([

@@ -1,14 +1,18 @@
-import { mkdir } from "node:fs/promises";
-import Fastify, { type FastifyInstance } from "fastify";
+import { chmod, mkdir, readFile } from "node:fs/promises";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { Authenticator } from "./accounts/authenticator";
+import { PasswordHasher } from "./accounts/passwords";
+import { SignInGuard } from "./accounts/sign_in_guard";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
-import { openDatabase } from "./db/database";
+import { databaseAnswers, openDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { type LogStream, loggerOptions } from "./logging";
 import { allowDevOrigins } from "./plugins/dev_cors";
-import { acceptEmptyJsonBodies } from "./plugins/json_body";
+import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";
+import { addSecurityHeaders } from "./plugins/security_headers";
+import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
@@ -21,6 +25,7 @@ import { reportRoutes } from "./routes/reports";
 import { routeGatewayRoutes } from "./routes/route_gateway";
 import { userRoutes } from "./routes/users";
 import { addTextLengthKeywords } from "./schemas/text_length";
+import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -35,18 +40,36 @@ export interface AppOptions {
 /** The whole product, API and app, as a Fastify instance not yet listening. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({
+  const https = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+  const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // No type coercion: "iba": "5" is not a number, and a query value arrives as text.
-    ajv: { customOptions: { coerceTypes: false }, plugins: [addTextLengthKeywords] },
-  });
+    ajv: { customOptions: { coerceTypes: false }, plugins: [addTextLengthKeywords, addTextShapeKeywords] },
+  };
+  if (https) {
+    serverOptions.https = {
+      cert: await readFile(settings.tlsCertFile as string),
+      key: await readFile(settings.tlsKeyFile as string),
+    };
+  }
+  const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
 
+  // Owner only, also when the folder was there before.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  await chmod(settings.dataDir, 0o700);
   const tokenSecret = await resolveTokenSecret(settings);
   const db = await openDatabase(settings.dataDir);
-  app.addHook("onClose", () => db.destroy());
+  const passwords = new PasswordHasher(settings.passwordWorkers, settings.passwordQueueMax);
+  app.addHook("onClose", async () => {
+    await passwords.close();
+    await db.destroy();
+  });
 
+  const counters = registerRateLimiting(app, settings.limiterMemoryBytes, now);
   const users = new UsersRepository(db);
   const tokens = new TokenService(tokenSecret, settings.tokenLifetimeSeconds, now);
   const services = {
@@ -57,12 +80,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     feedback: new FeedbackRepository(db),
     tokens,
     auth: new Authenticator(tokens, users),
+    passwords,
+    signInGuard: new SignInGuard(counters, settings, settings.limiterMemoryBytes / 4),
   };
 
   installErrorHandling(app);
-  acceptEmptyJsonBodies(app);
+  await addSecurityHeaders(app, settings, https);
+  timeOutSlowBodies(app, settings.bodyTimeoutSeconds * 1000);
+  refuseMalformedQueries(app);
+  acceptJsonBodies(app);
   allowDevOrigins(app, settings.devOrigins);
-  await registerRateLimiting(app);
+  app.get("/api/health", async (_request, reply) => {
+    const up = await databaseAnswers(db);
+    return reply
+      .code(up ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send(up ? { status: "ok" } : { status: "database unavailable" });
+  });
   await app.register(userRoutes(services), { prefix: "/api/users" });
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
   await app.register(reportVoteRoutes(services), { prefix: "/api/reports" });

@@ -3,7 +3,8 @@ import { HttpError } from "./http_errors";
 
 /**
  * One place that turns every failure into `{"error": ...}`. Refusals (4xx) carry their own fixed texts;
- * anything else is logged and answered with a plain 500 that shows nothing of the cause.
+ * our own 503 says it is busy; anything else is logged and answered with a plain 500 that shows nothing
+ * of the cause.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
@@ -16,6 +17,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       );
       if (error instanceof HttpError) reply.headers(error.headers);
       return reply.code(status).send({ error: error.message });
+    }
+    // A refusal of our own beyond 4xx (503 while the password threads are full) says so, with its headers.
+    if (error instanceof HttpError) {
+      request.log.warn({ statusCode: status }, "request refused");
+      return reply.code(status).headers(error.headers).send({ error: error.message });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Internal server error" });

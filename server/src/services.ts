@@ -1,11 +1,13 @@
 import type { Authenticator } from "./accounts/authenticator";
+import type { PasswordHasher } from "./accounts/passwords";
+import type { SignInGuard } from "./accounts/sign_in_guard";
 import type { TokenService } from "./accounts/tokens";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";
 import type { Settings } from "./settings";
 
-/** What the route modules are given: storage, tokens, the sign-in check, settings and the clock. */
+/** What the route modules are given: storage, tokens, the sign-in checks, settings and the clock. */
 export interface Services {
   settings: Settings;
   now: () => number;
@@ -14,4 +16,6 @@ export interface Services {
   feedback: FeedbackRepository;
   tokens: TokenService;
   auth: Authenticator;
+  passwords: PasswordHasher;
+  signInGuard: SignInGuard;
 }

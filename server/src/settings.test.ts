@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,7 +14,11 @@ describe("loadSettings", () => {
       jwtSecret: undefined,
       reportsLimit: 500,
       momentaryLifetimeSeconds: 7200,
-      devOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
+      devOrigins: [],
+      tileOrigins: ["https://tile.openstreetmap.org"],
+      serviceOrigins: ["https://nominatim.openstreetmap.org", "https://routing.openstreetmap.de"],
+      tlsCertFile: undefined,
+      trustedProxies: [],
       logLevel: "info",
       crowd: {
         reportsPerAccountPerHour: 30,
@@ -25,6 +29,18 @@ describe("loadSettings", () => {
     });
     expect(path.isAbsolute(settings.dataDir) && settings.dataDir.endsWith(`${path.sep}data`)).toBe(true);
     expect(path.isAbsolute(settings.staticDir) && settings.staticDir.endsWith(`${path.sep}dist`)).toBe(true);
+  });
+
+  it.each([
+    ["development", { NODE_ENV: "development" }, ["http://localhost:5173", "http://127.0.0.1:5173"]],
+    ["production", { NODE_ENV: "production" }, []],
+    [
+      "production with origins given",
+      { NODE_ENV: "production", KIVO_DEV_ORIGINS: "http://a.test" },
+      ["http://a.test"],
+    ],
+  ])("allows development origins in %s only as said", (_name, env, origins) => {
+    expect(loadSettings(env).devOrigins).toEqual(origins);
   });
 
   it("reads each variable", () => {
@@ -43,6 +59,27 @@ describe("loadSettings", () => {
       KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "3",
       KIVO_FEEDBACK_RATE_WINDOW_SECONDS: "90",
       KIVO_DEV_ORIGINS: " http://a.test:5173 , ,http://b.test ",
+      KIVO_SIGNUP_RATE_MAX_PER_ADDRESS: "6",
+      KIVO_SIGNUP_RATE_WINDOW_SECONDS: "600",
+      KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "7",
+      KIVO_REPORT_RATE_MAX_PER_ADDRESS: "8",
+      KIVO_REPORT_RATE_WINDOW_SECONDS: "9",
+      KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT: "11",
+      KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "12",
+      KIVO_ACCOUNT_RATE_WINDOW_SECONDS: "13",
+      KIVO_LOGIN_FREE_FAILURES: "2",
+      KIVO_LOGIN_MAX_DELAY_SECONDS: "120",
+      KIVO_LIMITER_MEMORY_BYTES: "1048576",
+      KIVO_PASSWORD_WORKERS: "3",
+      KIVO_PASSWORD_QUEUE_MAX: "16",
+      KIVO_REQUEST_TIMEOUT_SECONDS: "20",
+      KIVO_HEADERS_TIMEOUT_SECONDS: "5",
+      KIVO_BODY_TIMEOUT_SECONDS: "4",
+      KIVO_TILE_ORIGINS: "http://127.0.0.1:5101/{z}/{x}/{y}.png",
+      KIVO_SERVICE_ORIGINS: "http://127.0.0.1:5102, http://127.0.0.1:5103/route",
+      KIVO_TLS_CERT: "/tmp/kivo-cert.pem",
+      KIVO_TLS_KEY: "/tmp/kivo-key.pem",
+      KIVO_TRUSTED_PROXIES: "127.0.0.1",
       KIVO_LOG_LEVEL: "warn",
       KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "7",
       KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
@@ -63,7 +100,28 @@ describe("loadSettings", () => {
       loginRateWindowSeconds: 30,
       feedbackRateMaxPerAddress: 3,
       feedbackRateWindowSeconds: 90,
+      signupRateMaxPerAddress: 6,
+      signupRateWindowSeconds: 600,
+      reportRateMaxPerAccount: 7,
+      reportRateMaxPerAddress: 8,
+      reportRateWindowSeconds: 9,
+      accountRateMaxPerAccount: 11,
+      accountRateMaxPerAddress: 12,
+      accountRateWindowSeconds: 13,
+      loginFreeFailures: 2,
+      loginMaxDelaySeconds: 120,
+      limiterMemoryBytes: 1048576,
+      passwordWorkers: 3,
+      passwordQueueMax: 16,
+      requestTimeoutSeconds: 20,
+      headersTimeoutSeconds: 5,
+      bodyTimeoutSeconds: 4,
       devOrigins: ["http://a.test:5173", "http://b.test"],
+      tileOrigins: ["http://127.0.0.1:5101"],
+      serviceOrigins: ["http://127.0.0.1:5102", "http://127.0.0.1:5103"],
+      tlsCertFile: "/tmp/kivo-cert.pem",
+      tlsKeyFile: "/tmp/kivo-key.pem",
+      trustedProxies: ["127.0.0.1"],
       logLevel: "warn",
       gateways: expect.any(Object),
       crowd: { reportsPerAccountPerHour: 7, votesPerAccountPerDay: 8, maxPerReporter: 9, denialsToHide: 3 },
@@ -79,6 +137,9 @@ describe("loadSettings", () => {
     ["an unknown log level", { KIVO_LOG_LEVEL: "loud" }],
     ["a zero hourly report limit", { KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "0" }],
     ["a vote limit that is not a number", { KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "many" }],
+    ["a certificate without its key", { KIVO_TLS_CERT: "/tmp/cert.pem" }],
+    ["a tile origin that is not http", { KIVO_TILE_ORIGINS: "ftp://tiles.test" }],
+    ["no password thread", { KIVO_PASSWORD_WORKERS: "0" }],
   ])("refuses %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -100,6 +161,12 @@ describe("resolveTokenSecret", () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(await readFile(file, "utf8")).toBe(first);
     expect(await resolveTokenSecret({ jwtSecret: undefined, dataDir: dir })).toBe(first);
+    // Once there, the secret is only read (a start on a full disk works): the folder is not written to.
+    const before = (await stat(dir)).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await resolveTokenSecret({ jwtSecret: undefined, dataDir: dir })).toBe(first);
+    expect((await stat(dir)).mtimeMs).toBe(before);
+    expect(await readdir(dir)).toEqual([SECRET_FILE_NAME]);
 
     const other = await mkdtemp(path.join(tmpdir(), "kivo-secret-"));
     expect(await resolveTokenSecret({ jwtSecret: undefined, dataDir: other })).not.toBe(first);

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,8 +22,40 @@ export interface Settings {
   loginRateWindowSeconds: number;
   feedbackRateMaxPerAddress: number;
   feedbackRateWindowSeconds: number;
+  signupRateMaxPerAddress: number;
+  signupRateWindowSeconds: number;
+  reportRateMaxPerAccount: number;
+  reportRateMaxPerAddress: number;
+  reportRateWindowSeconds: number;
+  /** Profile updates, password changes and sign-outs, counted together. */
+  accountRateMaxPerAccount: number;
+  accountRateMaxPerAddress: number;
+  accountRateWindowSeconds: number;
+  /** Failures of one e-mail and address pair answered at once before each next try must wait. */
+  loginFreeFailures: number;
+  /** Longest wait a pair of e-mail and address is given after repeated failures. */
+  loginMaxDelaySeconds: number;
+  /** Memory the request counters may hold, all rules together. */
+  limiterMemoryBytes: number;
+  /** Threads that compute password hashes; apart from the threads that read files. */
+  passwordWorkers: number;
+  /** Hashes waiting for a thread beyond which a request is answered 503. */
+  passwordQueueMax: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** Time a client has to send the whole body once the headers are in. */
+  bodyTimeoutSeconds: number;
   /** Origins of a development server allowed to call the API from another origin (CORS). */
   devOrigins: string[];
+  /** Origins the app loads map tiles from (images in the content policy). */
+  tileOrigins: string[];
+  /** Origins the app calls besides its own: place search and routing. */
+  serviceOrigins: string[];
+  /** Certificate and key files (PEM); both set means the server speaks HTTPS itself. */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustedProxies: string[];
   logLevel: string;
   /** The backend's gateways to the outside place search and router. */
   gateways: GatewaySettings;
@@ -71,6 +104,10 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 export class SettingsError extends Error {}
 
+const PUBLIC_TILE_ORIGIN = "https://tile.openstreetmap.org";
+const PUBLIC_SERVICE_ORIGINS = "https://nominatim.openstreetmap.org,https://routing.openstreetmap.de";
+const VITE_DEV_ORIGINS = "http://localhost:5173,http://127.0.0.1:5173";
+
 export function loadSettings(env: Environment = process.env): Settings {
   const jwtSecret = text(env, "KIVO_JWT_SECRET", "");
   if (jwtSecret !== "" && jwtSecret.length < MIN_SECRET_LENGTH) {
@@ -94,7 +131,28 @@ export function loadSettings(env: Environment = process.env): Settings {
     loginRateWindowSeconds: integer(env, "KIVO_LOGIN_RATE_WINDOW_SECONDS", 60, 1),
     feedbackRateMaxPerAddress: integer(env, "KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS", 10, 1),
     feedbackRateWindowSeconds: integer(env, "KIVO_FEEDBACK_RATE_WINDOW_SECONDS", 60, 1),
-    devOrigins: list(env, "KIVO_DEV_ORIGINS", "http://localhost:5173,http://127.0.0.1:5173"),
+    signupRateMaxPerAddress: integer(env, "KIVO_SIGNUP_RATE_MAX_PER_ADDRESS", 10, 1),
+    signupRateWindowSeconds: integer(env, "KIVO_SIGNUP_RATE_WINDOW_SECONDS", 3600, 1),
+    reportRateMaxPerAccount: integer(env, "KIVO_REPORT_RATE_MAX_PER_ACCOUNT", 30, 1),
+    reportRateMaxPerAddress: integer(env, "KIVO_REPORT_RATE_MAX_PER_ADDRESS", 120, 1),
+    reportRateWindowSeconds: integer(env, "KIVO_REPORT_RATE_WINDOW_SECONDS", 60, 1),
+    accountRateMaxPerAccount: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT", 20, 1),
+    accountRateMaxPerAddress: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS", 60, 1),
+    accountRateWindowSeconds: integer(env, "KIVO_ACCOUNT_RATE_WINDOW_SECONDS", 60, 1),
+    loginFreeFailures: integer(env, "KIVO_LOGIN_FREE_FAILURES", 3, 0),
+    loginMaxDelaySeconds: integer(env, "KIVO_LOGIN_MAX_DELAY_SECONDS", 900, 1),
+    limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
+    passwordWorkers: integer(env, "KIVO_PASSWORD_WORKERS", defaultPasswordWorkers(), 1, 64),
+    passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
+    requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
+    headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
+    bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
+    // The vite development server's origins only where development is said, never by default.
+    devOrigins: list(env, "KIVO_DEV_ORIGINS", env.NODE_ENV === "development" ? VITE_DEV_ORIGINS : ""),
+    tileOrigins: origins(env, "KIVO_TILE_ORIGINS", PUBLIC_TILE_ORIGIN),
+    serviceOrigins: origins(env, "KIVO_SERVICE_ORIGINS", PUBLIC_SERVICE_ORIGINS),
+    ...tlsFiles(env),
+    trustedProxies: list(env, "KIVO_TRUSTED_PROXIES", ""),
     logLevel,
     gateways: {
       deploymentName: text(env, "KIVO_DEPLOYMENT_NAME", "KIVO Prototype"),
@@ -133,6 +191,37 @@ function httpUrl(env: Environment, name: string, fallback: string): string {
     throw new SettingsError(`${name} must be an http or https address without query, not "${given}"`);
   }
   return given.replace(/\/+$/, "");
+}
+
+// A quarter of the cores, at most four: a sign-up flood then keeps the rest for reads, files and the
+// database (measured: with half of 15 cores hashing, profile reads' p99 under the flood grew 2.5-fold).
+function defaultPasswordWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {
+  const cert = env.KIVO_TLS_CERT?.trim();
+  const key = env.KIVO_TLS_KEY?.trim();
+  if (Boolean(cert) !== Boolean(key)) {
+    throw new SettingsError("KIVO_TLS_CERT and KIVO_TLS_KEY must be set together");
+  }
+  return {
+    tlsCertFile: cert ? path.resolve(cert) : undefined,
+    tlsKeyFile: key ? path.resolve(key) : undefined,
+  };
+}
+
+/** A list of origins ("scheme://host[:port]"); a tile URL template given here is cut to its origin. */
+function origins(env: Environment, name: string, fallback: string): string[] {
+  return list(env, name, fallback).map((item) => {
+    try {
+      const url = new URL(item.replaceAll(/[{}]/g, ""));
+      if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
+    } catch {
+      // reported below
+    }
+    throw new SettingsError(`${name} must hold http or https origins, not "${item}"`);
+  });
 }
 
 function text(env: Environment, name: string, fallback: string): string {

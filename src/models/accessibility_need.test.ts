@@ -26,6 +26,9 @@ describe("_mapAccessibilityNeed", () => {
     ["BÉQUILLES", "mobilityImpairment"],
     ["béquilles", "mobilityImpairment"],
     ["poussettes", "mobilityImpairment"],
+    ["déficience visuelle", "visualImpairment"],
+    ["Déficience Auditive", "hearingImpairment"],
+    ["déficience cognitive", "cognitiveImpairment"],
     ["sans difficulté", "none"],
     ["", "none"],
     ["walk", "none"],
@@ -38,18 +41,21 @@ describe("_mapAccessibilityNeed", () => {
 describe("_mapAccessibilityNeedToString", () => {
   it.each([
     ["none", "sans difficulté"],
-    ["visualImpairment", "sans difficulté"],
-    ["hearingImpairment", "sans difficulté"],
+    ["visualImpairment", "déficience visuelle"],
+    ["hearingImpairment", "déficience auditive"],
     ["mobilityImpairment", "fauteuil roulant"],
-    ["cognitiveImpairment", "sans difficulté"],
+    ["cognitiveImpairment", "déficience cognitive"],
   ] as const)("writes %s as %j", (name, mobilityType) => {
     expect(_mapAccessibilityNeedToString(AccessibilityNeed[name])).toBe(mobilityType);
   });
 
-  it("is not the inverse of the reading for the types never written", () => {
+  it("reads every need back as itself, so that a saved choice stays", () => {
+    for (const need of AccessibilityNeed.values) {
+      expect(_mapAccessibilityNeed(_mapAccessibilityNeedToString(need))).toBe(need);
+    }
+  });
+
+  it("writes the wheelchair family's other types as the wheelchair type", () => {
     expect(_mapAccessibilityNeedToString(_mapAccessibilityNeed("poussettes"))).toBe("fauteuil roulant");
-    expect(_mapAccessibilityNeed(_mapAccessibilityNeedToString(AccessibilityNeed.visualImpairment))).toBe(
-      AccessibilityNeed.none,
-    );
   });
 });

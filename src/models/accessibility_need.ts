@@ -22,15 +22,31 @@ export const AccessibilityNeed = Object.freeze({
 
 export type AccessibilityNeed = (typeof AccessibilityNeed.values)[number];
 
-// Mobility types read from the backend that mean a mobility impairment; only the first is ever written.
-const mobilityTypes = new Set(["fauteuil roulant", "béquilles", "poussettes"]);
+/** Mobility types of the wheelchair family; only the first is ever written. */
+export const WHEELCHAIR_FAMILY: readonly string[] = ["fauteuil roulant", "béquilles", "poussettes"];
 
-/** The need shown for a mobility type ("user_type"). */
+/** The mobility type ("user_type") of each need, in the backend's French vocabulary. */
+const TYPE_OF_NEED = new Map<AccessibilityNeed, string>([
+  [none, "sans difficulté"],
+  [visualImpairment, "déficience visuelle"],
+  [hearingImpairment, "déficience auditive"],
+  [mobilityImpairment, "fauteuil roulant"],
+  [cognitiveImpairment, "déficience cognitive"],
+]);
+
+const NEED_OF_TYPE = new Map<string, AccessibilityNeed>([
+  ...WHEELCHAIR_FAMILY.map((type) => [type, mobilityImpairment] as const),
+  ["déficience visuelle", visualImpairment],
+  ["déficience auditive", hearingImpairment],
+  ["déficience cognitive", cognitiveImpairment],
+]);
+
+/** The need shown for a mobility type ("user_type"); an unknown type means none. */
 export function _mapAccessibilityNeed(mobilityType: string): AccessibilityNeed {
-  return mobilityTypes.has(mobilityType.toLowerCase()) ? mobilityImpairment : none;
+  return NEED_OF_TYPE.get(mobilityType.toLowerCase()) ?? none;
 }
 
-/** The mobility type written for a need; only a mobility impairment has a type of its own. */
+/** The mobility type written for a need, so that every need reads back as itself. */
 export function _mapAccessibilityNeedToString(need: AccessibilityNeed): string {
-  return need === mobilityImpairment ? "fauteuil roulant" : "sans difficulté";
+  return TYPE_OF_NEED.get(need) ?? "sans difficulté";
 }

@@ -53,7 +53,7 @@ export class ObstacleReport {
 
 export type EnhancedObstacleReportFields = Required<ObstacleReportFields> & {
   /** The backend's id of a listed report; absent for the built-in ones and those made on this device. */
-  readonly id?: number;
+  readonly reportId?: number;
 };
 export type EnhancedObstacleReportJson = Required<ObstacleReportJson>;
 
@@ -66,8 +66,8 @@ export class EnhancedObstacleReport {
   readonly tags: readonly string[];
   /** Carried along; nothing computes with it. */
   readonly radius: number;
-  /** Set for a report listed by the backend, which can be confirmed or denied. */
-  readonly id?: number;
+  /** The backend's "id" of a listed report, which can be confirmed or denied. */
+  readonly reportId?: number;
 
   constructor(fields: EnhancedObstacleReportFields) {
     this.timestamp = fields.timestamp;
@@ -76,7 +76,7 @@ export class EnhancedObstacleReport {
     this.nature = fields.nature;
     this.tags = Object.freeze([...fields.tags]);
     this.radius = fields.radius;
-    if (fields.id !== undefined) this.id = fields.id;
+    if (fields.reportId !== undefined) this.reportId = fields.reportId;
   }
 
   /**
@@ -93,7 +93,7 @@ export class EnhancedObstacleReport {
       nature: field(object, "type", "text", isText, () => "Unknown"),
       tags: field(object, "tags", "a list of texts", isTextList, () => []),
       radius: field(object, "radius", "a number", isFiniteNumber, () => 20),
-      ...(id !== undefined ? { id } : {}),
+      ...(id !== undefined ? { reportId: id } : {}),
     });
   }
 

@@ -86,3 +86,26 @@ export function obstacleMarkerIcon(nature: string, tags: readonly string[]): Mar
     ? { icon: "hourglass", size: MARKER_SIZE, color: Colors.amber, title }
     : { icon: "block", size: MARKER_SIZE, color: Colors.error, title };
 }
+
+/** What a spoken warning calls an obstacle, with the icon the banner shows for it. */
+export interface ObstacleWarningLook {
+  readonly name: string;
+  readonly icon: IconName;
+  readonly color: string;
+}
+
+const WARNING_LOOKS: ReadonlyArray<readonly [tags: readonly ObstacleTag[], look: ObstacleWarningLook]> = [
+  [["stairs", "no_ramp"], { name: "stairs without ramp", icon: "stairs", color: Colors.error }],
+  [["narrow_path"], { name: "narrow passage", icon: "arrow_right_alt", color: Colors.warning }],
+  [["no_audio_signal"], { name: "crossing without audio signal", icon: "volume_off", color: Colors.purple }],
+  [["no_tactile_paving"], { name: "missing tactile paving", icon: "touch_app", color: Colors.progress }],
+];
+
+/** The warning's words for an obstacle: by its first tag family, else by its kind. */
+export function warningLookOf(nature: string, tags: readonly string[]): ObstacleWarningLook {
+  const byTag = WARNING_LOOKS.find(([family]) => family.some((tag) => tags.includes(tag)));
+  if (byTag) return byTag[1];
+  return nature === MOMENTARY_OBSTACLE
+    ? { name: "temporary obstacle", icon: "hourglass", color: Colors.onAmber }
+    : { name: "obstacle", icon: "block", color: Colors.error };
+}

@@ -18,6 +18,15 @@ export interface Maneuver {
   readonly duration: number;
 }
 
+/** An obstacle that matters to the user and that a route passes, as our routing gateway reports it. */
+export interface ObstacleOnRoute {
+  readonly id: string;
+  readonly nature: string;
+  readonly tags: readonly string[];
+  /** Metres from the start of the route. */
+  readonly along: number;
+}
+
 /** A computed route: distance in kilometres and duration in minutes, either possibly missing. */
 export interface RouteInfo {
   readonly distance?: number;
@@ -26,4 +35,8 @@ export interface RouteInfo {
   readonly route: readonly GeoPosition[];
   /** In order along the line; empty when the router gave none. */
   readonly maneuvers: readonly Maneuver[];
+  /** What the route passes that matters to the user; only known through our own gateway. */
+  readonly obstacles?: readonly ObstacleOnRoute[];
+  /** How many such obstacles the router's first route passed that this one avoids. */
+  readonly avoidedObstacles?: number;
 }

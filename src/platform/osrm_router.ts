@@ -2,7 +2,7 @@
 // answer is read defensively, member by member: routers differ in what they leave out.
 
 import { type GeoPosition, geoPosition } from "../models/geo";
-import type { Maneuver, RouteInfo } from "../models/route";
+import type { Maneuver, ObstacleOnRoute, RouteInfo } from "../models/route";
 import type { HttpClient } from "./devices";
 import { decodePolyline } from "./polyline";
 import { RouteFailure, type RouteFailureReason, type Router } from "./router";
@@ -81,12 +81,25 @@ export function parseRouteAnswer(status: number, body: string): RouteInfo {
   const legs = Array.isArray(route.legs) ? route.legs.filter(isRecord) : [];
   const line = lineOf(route.geometry) ?? stepsLine(legs);
   if (line.length === 0) throw new RouteFailure("other", "no route geometry");
+  const obstacles = Array.isArray(route.obstacles) ? route.obstacles.flatMap(obstacleOnRoute) : undefined;
+  const avoided = answer.avoided_obstacles;
   return {
     distance: finiteOrUndefined(route.distance, 1000),
     duration: finiteOrUndefined(route.duration, 60),
     route: line,
     maneuvers: maneuversOf(legs),
+    ...(obstacles ? { obstacles } : {}),
+    ...(Number.isInteger(avoided) && (avoided as number) >= 0 ? { avoidedObstacles: avoided as number } : {}),
   };
+}
+
+/** What our gateway says the route passes; a malformed member is left out. */
+function obstacleOnRoute(member: unknown): ObstacleOnRoute[] {
+  if (!isRecord(member)) return [];
+  const { id, nature, tags, along } = member;
+  if (typeof id !== "string" || typeof nature !== "string" || typeof along !== "number") return [];
+  if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === "string")) return [];
+  return [{ id, nature, tags, along }];
 }
 
 function failureReason(code: string | undefined): RouteFailureReason {
@@ -103,7 +116,7 @@ function failureReason(code: string | undefined): RouteFailureReason {
 }
 
 /** A GeoJSON LineString or an encoded polyline; null when the member holds neither. */
-function lineOf(geometry: unknown): GeoPosition[] | null {
+export function lineOf(geometry: unknown): GeoPosition[] | null {
   if (typeof geometry === "string") return decodePolyline(geometry);
   if (!isRecord(geometry) || geometry.type !== "LineString" || !Array.isArray(geometry.coordinates)) {
     return null;

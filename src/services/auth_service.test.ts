@@ -198,12 +198,50 @@ describe.each([
 });
 
 describe("logout", () => {
-  it("deletes the token, and completes when there is none", async () => {
+  it("ends the token at the backend, then deletes it; without a token it sends nothing", async () => {
     devices.secureStore.values.set("jwt", token);
+    stub.answer({ status: 200 });
     await service().logout();
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ method: "POST", path: "/api/users/logout" });
+    expect(sent()[0]?.headers.authorization).toBe(`Bearer ${token}`);
     expect(await service().getToken()).toBeNull();
     await expect(service().logout()).resolves.toBeUndefined();
-    expect(sent()).toEqual([]);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it.each([401, 500])("signs out on this device when the backend answers %d", async (status) => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status });
+    await service().logout();
+    expect(await service().getToken()).toBeNull();
+  });
+
+  it("signs out on this device when the backend cannot be reached, and logs why", async () => {
+    devices.secureStore.values.set("jwt", token);
+    const closed = await startHttpStub();
+    await closed.close();
+    await new AuthService({ address: closed.address, devices }).logout();
+    expect(await service().getToken()).toBeNull();
+    expect(logged()).toEqual(["Error signing out at the backend: TypeError: fetch failed"]);
+  });
+});
+
+describe("updateUserProfile with the current password", () => {
+  it("sends current_password beside the record", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status: 200 });
+    await service().updateUserProfile(user, "my pässword");
+    expect(JSON.parse(sent()[0]?.body ?? "")).toEqual({ ...user.toJson(), current_password: "my pässword" });
+  });
+});
+
+describe("changePassword's fresh token", () => {
+  it("keeps the token the backend answers, since the change ends the older one", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer(jsonAnswer(200, { message: "Password changed", token: "fresh.token.sig" }));
+    await service().changePassword("old pw", "new-pässword");
+    expect(await service().getToken()).toBe("fresh.token.sig");
   });
 });
 

@@ -41,10 +41,13 @@ export class AuthService extends BackendClient {
     return this.session.currentUser();
   }
 
-  async updateUserProfile(user: User): Promise<void> {
+  /** A new e-mail address needs `currentPassword`; the backend refuses the change without it. */
+  async updateUserProfile(user: User, currentPassword?: string): Promise<void> {
     const token = await this.session.requireToken();
+    const body =
+      currentPassword === undefined ? user.toJson() : { ...user.toJson(), current_password: currentPassword };
     try {
-      const response = await this.send("PUT", "/profile", { token, body: user.toJson() });
+      const response = await this.send("PUT", "/profile", { token, body });
       if (response.status !== 200) throw new AppException("Failed to update user profile");
     } catch (error) {
       this.logger.log(`Error updating user profile: ${errorText(error)}`);
@@ -58,18 +61,39 @@ export class AuthService extends BackendClient {
       const body = { current_password: currentPassword, new_password: newPassword };
       const response = await this.send("PUT", "/change-password", { token, body });
       if (response.status !== 200) throw new AppException("Failed to change password");
+      // The change ends every older token; the answer's fresh one keeps this device signed in.
+      const fresh = tokenIn(response.body);
+      if (fresh !== undefined) await this.session.saveToken(fresh);
     } catch (error) {
       this.logger.log(`Error changing password: ${errorText(error)}`);
       throw error;
     }
   }
 
-  /** Forgets the token; the backend is not told. */
-  logout(): Promise<void> {
-    return this.session.forget();
+  /**
+   * Ends the token at the backend, then forgets it. The device signs out whatever the backend answers:
+   * an unreachable backend or a refused token must not keep the user signed in here.
+   */
+  async logout(): Promise<void> {
+    try {
+      const token = await this.session.token();
+      if (token !== null) await this.send("POST", "/logout", { token });
+    } catch (error) {
+      this.logger.log(`Error signing out at the backend: ${errorText(error)}`);
+    }
+    await this.session.forget();
   }
 
   getToken(): Promise<string | null> {
     return this.session.token();
+  }
+}
+
+function tokenIn(body: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(body);
+    return isJsonObject(answer) && typeof answer.token === "string" ? answer.token : undefined;
+  } catch {
+    return undefined;
   }
 }

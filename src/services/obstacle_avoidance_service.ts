@@ -31,7 +31,8 @@ export class UserAccessibilityProfile {
 
 const nearbyLimitKm = 5.0;
 
-const builtInObstacles = [
+/** The obstacles every navigation knows, whoever reported what. */
+export const BUILT_IN_OBSTACLES = [
   [48.856614, 2.352222, PERMANENT_OBSTACLE, ["stairs", "no_ramp"], 15.0],
   [48.857614, 2.353222, MOMENTARY_OBSTACLE, ["narrow_path", "construction"], 25.0],
   [48.855614, 2.351222, PERMANENT_OBSTACLE, ["no_audio_signal", "crossing"], 20.0],
@@ -48,7 +49,7 @@ export class ObstacleAvoidanceService {
   /** Replaces every known obstacle, reported ones included, by the four built-in ones. */
   initStaticObstacles(): void {
     this.obstacles.length = 0;
-    for (const [latitude, longitude, nature, tags, radius] of builtInObstacles) {
+    for (const [latitude, longitude, nature, tags, radius] of BUILT_IN_OBSTACLES) {
       this.obstacles.push(
         new EnhancedObstacleReport({ timestamp: Date.now(), latitude, longitude, nature, tags, radius }),
       );

@@ -168,7 +168,7 @@ describe("getObstaclesAlongRoute", () => {
       buffer: 30,
     });
     expect(sent()[0]).toMatchObject({ method: "POST", path: "/api/reports/along_route" });
-    expect(reports.map((r) => [r.id, r.nature, r.tags, r.radius, r.latitude])).toEqual([
+    expect(reports.map((r) => [r.reportId, r.nature, r.tags, r.radius, r.latitude])).toEqual([
       [7, "Permanent obstacle", ["stairs", "no_ramp"], 30, 48],
     ]);
   });

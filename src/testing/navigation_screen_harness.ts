@@ -2,6 +2,7 @@
 
 import { distanceKm, type GeoPosition, geoPosition } from "../models/geo";
 import type { RouteInfo } from "../models/route";
+import { User } from "../models/user";
 import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
 import type { MapStart } from "../platform/map_controller";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -13,6 +14,8 @@ import {
 import { ObstacleService } from "../services/obstacle_service";
 import { fakeScreenContext } from "./fake_screen_context";
 
+export const WHEELCHAIR_USER = new User("Zoé", "zoe@example.fr", "", "fauteuil roulant", 5);
+
 export interface NavigationHarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;
   readonly obstacleService?: NavigationScreenDeps["obstacleService"];
@@ -23,6 +26,8 @@ export interface NavigationHarnessOptions {
    */
   readonly crowdReports?: NavigationScreenDeps["crowdReports"] | "backend";
   readonly router?: NavigationScreenDeps["router"];
+  /** The signed-in account; a wheelchair user at level 5 unless given. */
+  readonly account?: User | null;
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
 }
@@ -70,6 +75,9 @@ export function navigationHarness(
       createObstacleLogic: options.createObstacleLogic,
       crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
       router: options.router,
+      session: {
+        currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
+      },
     },
   );
   return {

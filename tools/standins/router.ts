@@ -82,6 +82,7 @@ export function createRouterServer(): Server {
           geojson: url.searchParams.get("geometries") === "geojson",
           steps: url.searchParams.get("steps") === "true",
           overview: url.searchParams.get("overview") !== "false",
+          alternatives: alternativesAsked(url.searchParams.get("alternatives")),
         }),
       );
     }),
@@ -92,7 +93,19 @@ interface AnswerOptions {
   readonly geojson: boolean;
   readonly steps: boolean;
   readonly overview: boolean;
+  /** How many other routes to offer besides the first. */
+  readonly alternatives: number;
 }
+
+/** OSRM takes "true" for one alternative or a count. */
+function alternativesAsked(value: string | null): number {
+  if (value === "true") return 1;
+  const count = Number(value);
+  return Number.isInteger(count) && count > 0 ? Math.min(count, 2) : 0;
+}
+
+/** Sideways offsets of the alternatives' midpoints, metres to the left of the way: detours by other streets. */
+const DETOURS_M = [120, -220];
 
 function routeAnswer(
   waypoints: readonly GeoPosition[],
@@ -101,6 +114,48 @@ function routeAnswer(
 ): Record<string, unknown> {
   const snaps = waypoints.map(snapped);
   const legs = snaps.slice(1).map((to, i) => legSteps(snaps[i], to, waypoints[i], waypoints[i + 1]));
+  const first = routeOf(legs, profile, options);
+  // Alternatives only between two points, as for a walk to one destination.
+  const detours =
+    snaps.length === 2
+      ? DETOURS_M.slice(0, options.alternatives).map((m) => detourVia(snaps[0], snaps[1], m))
+      : [];
+  const others = detours.map((via) =>
+    routeOf(
+      [legSteps(snaps[0], via, waypoints[0], via), legSteps(via, snaps[1], via, waypoints[1])],
+      profile,
+      options,
+    ),
+  );
+  return {
+    code: "Ok",
+    routes: [first, ...others],
+    waypoints: waypoints.map((asked, i) => ({
+      hint: "",
+      distance: roundTenth(distanceMetres(asked, snaps[i])),
+      name: i === 0 ? (legs[0]?.[0].name ?? "") : (legs[i - 1]?.at(-1)?.name ?? ""),
+      location: [snaps[i].longitude, snaps[i].latitude],
+    })),
+  };
+}
+
+/** The point `metres` to the left of the middle of a → b (to the right when negative). */
+function detourVia(a: GeoPosition, b: GeoPosition, metres: number): GeoPosition {
+  const middle = geoPosition((a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2);
+  const left = ((bearing(a, b) - 90) * Math.PI) / 180;
+  const perDegreeLatitude = 111_195;
+  const perDegreeLongitude = perDegreeLatitude * Math.cos((middle.latitude * Math.PI) / 180);
+  return geoPosition(
+    middle.latitude + (metres * Math.cos(left)) / perDegreeLatitude,
+    middle.longitude + (metres * Math.sin(left)) / perDegreeLongitude,
+  );
+}
+
+function routeOf(
+  legs: readonly StandinStep[][],
+  profile: { speed: number; mode: string },
+  options: AnswerOptions,
+): Record<string, unknown> {
   const geometry = (points: readonly GeoPosition[]) =>
     options.geojson
       ? { type: "LineString", coordinates: points.map((p) => [p.longitude, p.latitude]) }
@@ -126,23 +181,12 @@ function routeAnswer(
   const line = stepsLine(legs.flat());
   const overview = line.length === 1 ? [line[0], line[0]] : line;
   return {
-    code: "Ok",
-    routes: [
-      {
-        ...(options.overview ? { geometry: geometry(overview) } : {}),
-        legs: legAnswers,
-        weight_name: "duration",
-        weight: duration,
-        duration,
-        distance,
-      },
-    ],
-    waypoints: waypoints.map((asked, i) => ({
-      hint: "",
-      distance: roundTenth(distanceMetres(asked, snaps[i])),
-      name: i === 0 ? (legs[0]?.[0].name ?? "") : (legs[i - 1]?.at(-1)?.name ?? ""),
-      location: [snaps[i].longitude, snaps[i].latitude],
-    })),
+    ...(options.overview ? { geometry: geometry(overview) } : {}),
+    legs: legAnswers,
+    weight_name: "duration",
+    weight: duration,
+    duration,
+    distance,
   };
 }
 

@@ -51,6 +51,22 @@ describe("router stand-in", () => {
     return { response, text, body: JSON.parse(text) };
   }
 
+  it("offers detours by other streets when alternatives are asked, each a whole route between the same ends", async () => {
+    const { body } = await route([hotelDeVille, louvre], `${APP_QUERY}&alternatives=3`);
+    expect(body.routes).toHaveLength(3);
+    const [first, ...others] = body.routes;
+    const ends = (route: { geometry: { coordinates: [number, number][] } }) => [
+      route.geometry.coordinates[0],
+      route.geometry.coordinates.at(-1),
+    ];
+    for (const other of others) {
+      expect(ends(other)).toEqual(ends(first));
+      expect(other.distance).toBeGreaterThan(first.distance);
+      expect(other.geometry.coordinates).not.toEqual(first.geometry.coordinates);
+    }
+    expect((await route([hotelDeVille, louvre])).body.routes).toHaveLength(1);
+  });
+
   it("answers like OSRM: snapped ends, a line with bends, steps along it, figures that add up", async () => {
     const { response, body } = await route([hotelDeVille, louvre]);
 

@@ -1,35 +1,57 @@
 import type { FastifyRequest } from "fastify";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
-import type { TokenService } from "./tokens";
+import type { TokenClaims, TokenService } from "./tokens";
+
+interface SignedIn {
+  account: Account;
+  claims: TokenClaims;
+}
 
 /** Bearer-token sign-in check for the routes that need an account. */
 export class Authenticator {
-  private readonly accounts = new WeakMap<FastifyRequest, Account>();
+  private readonly signedIn = new WeakMap<FastifyRequest, SignedIn>();
 
   constructor(
     private readonly tokens: TokenService,
     private readonly users: UsersRepository,
   ) {}
 
-  /** Route hook: refuses with 401 unless the request carries a valid token of an existing account. */
+  /**
+   * Route hook, run first (onRequest): refuses with 401 unless the request carries a valid token of an
+   * existing account that has not been ended since. Nothing of the body or query is looked at before.
+   */
   readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const accountId = token === undefined ? undefined : await this.tokens.accountIdOf(token);
-    const account = accountId === undefined ? undefined : await this.users.findById(accountId);
-    if (account === undefined) throw unauthorized();
-    this.accounts.set(request, account);
+    const claims = token === undefined ? undefined : await this.tokens.claimsOf(token);
+    const account =
+      claims === undefined ? undefined : await this.users.findSignedIn(claims.accountId, claims.tokenId);
+    if (claims === undefined || account === undefined || account.token_generation !== claims.generation) {
+      throw unauthorized();
+    }
+    this.signedIn.set(request, { account, claims });
   };
 
   /** The account `requireAccount` found for this request. */
   accountOf(request: FastifyRequest): Account {
-    const account = this.accounts.get(request);
-    if (account === undefined) throw new Error("route lacks the requireAccount hook");
-    return account;
+    return this.signedInOf(request).account;
+  }
+
+  /** The token `requireAccount` accepted for this request. */
+  claimsOf(request: FastifyRequest): TokenClaims {
+    return this.signedInOf(request).claims;
+  }
+
+  private signedInOf(request: FastifyRequest): SignedIn {
+    const signedIn = this.signedIn.get(request);
+    if (signedIn === undefined) throw new Error("route lacks the requireAccount hook");
+    return signedIn;
   }
 }
 
 function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer +(\S+) *$/i.exec(header ?? "");
+  // Tokens are a few hundred characters; a longer header is not one of ours and is not looked into.
+  if (header === undefined || header.length > 4096) return undefined;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
   return match?.[1];
 }

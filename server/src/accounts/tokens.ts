@@ -1,19 +1,29 @@
+import { randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 
 const ALGORITHM = "HS256";
+const ISSUER = "kivo-backend";
+const AUDIENCE = "kivo-app";
+// The header says what the token is for, so a JWT made for something else under the same key is refused.
+const TYPE = "kivo-session+jwt";
 const MAX_REMEMBERED = 10_000;
 
-interface VerifiedToken {
+export interface TokenClaims {
   accountId: number;
+  /** The account's token generation when the token was issued; raising it ends every older token. */
+  generation: number;
+  /** Names this one token, so that signing out can end it alone. */
+  tokenId: string;
   expiresAtMs: number;
 }
 
-/** Issues and checks sign-in tokens: HS256, subject = account id, issued-at and expiry always set. */
+/** Issues and checks sign-in tokens: HS256, issuer, audience, type, subject = account id, expiry. */
 export class TokenService {
   private readonly key: Uint8Array;
   // Checking a signature costs several times a whole profile read, and the app sends the same token on every
-  // request. A token text seen valid stays valid until it expires, so its verdict is kept until then.
-  private readonly verified = new Map<string, VerifiedToken>();
+  // request. A signature seen valid stays valid until the token expires, so that verdict is kept until then;
+  // whether the token was ended is asked of the account on every request.
+  private readonly verified = new Map<string, TokenClaims>();
 
   constructor(
     secret: string,
@@ -23,38 +33,48 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  issue(accountId: number): Promise<string> {
+  issue(accountId: number, generation: number): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({})
-      .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
+    return new SignJWT({ gen: generation })
+      .setProtectedHeader({ alg: ALGORITHM, typ: TYPE })
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
       .setSubject(String(accountId))
+      .setJti(randomBytes(16).toString("base64url"))
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.lifetimeSeconds)
       .sign(this.key);
   }
 
-  /** The account id the token names, or undefined for any token that is not valid now. */
-  async accountIdOf(token: string): Promise<number | undefined> {
+  /** What the token says, or undefined for any token whose signature or times are not valid now. */
+  async claimsOf(token: string): Promise<TokenClaims | undefined> {
     const known = this.verified.get(token);
-    if (known !== undefined && this.now() < known.expiresAtMs) return known.accountId;
+    if (known !== undefined && this.now() < known.expiresAtMs) return known;
     this.verified.delete(token);
-    const verdict = await this.verify(token);
-    if (verdict === undefined) return undefined;
+    const claims = await this.verify(token);
+    if (claims === undefined) return undefined;
     if (this.verified.size >= MAX_REMEMBERED) this.verified.clear();
-    this.verified.set(token, verdict);
-    return verdict.accountId;
+    this.verified.set(token, claims);
+    return claims;
   }
 
-  private async verify(token: string): Promise<VerifiedToken | undefined> {
+  private async verify(token: string): Promise<TokenClaims | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALGORITHM],
-        requiredClaims: ["sub", "iat", "exp"],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        typ: TYPE,
+        requiredClaims: ["sub", "iat", "exp", "jti", "gen"],
         currentDate: new Date(this.now()),
       });
-      const accountId = Number(payload.sub);
-      if (!/^[1-9]\d*$/.test(payload.sub ?? "") || !Number.isSafeInteger(accountId)) return undefined;
-      return { accountId, expiresAtMs: (payload.exp ?? 0) * 1000 };
+      const { sub, gen, jti, exp } = payload;
+      if (typeof sub !== "string" || !/^[1-9]\d{0,15}$/.test(sub)) return undefined;
+      const accountId = Number(sub);
+      if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(gen) || typeof jti !== "string") {
+        return undefined;
+      }
+      return { accountId, generation: gen as number, tokenId: jti, expiresAtMs: (exp ?? 0) * 1000 };
     } catch (error) {
       if (error instanceof errors.JOSEError) return undefined;
       throw error;

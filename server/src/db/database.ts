@@ -1,5 +1,6 @@
+import { chmodSync, existsSync, statSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import Database, { type BetterSqlite3Database } from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect } from "kysely";
 import { migrations } from "./migrations/index";
 import type { DatabaseSchema } from "./schema";
@@ -8,14 +9,39 @@ import { withStatementCache } from "./statement_cache";
 export type Db = Kysely<DatabaseSchema>;
 
 export const DATABASE_FILE_NAME = "kivo.sqlite3";
+const COMPANION_SUFFIXES = ["-wal", "-shm"];
 
-/** Opens (creating if needed) the database in an existing data directory and brings its schema up to date. */
+/** The database file cannot be used as it is; the message says what to do, and nothing was written. */
+export class DatabaseFileError extends Error {}
+
+/**
+ * Opens (creating if needed) the database in an existing data directory, checks it and brings its schema
+ * up to date. An existing file that is empty or fails SQLite's quick check stops the start: opening an
+ * empty file would silently begin a new, empty database over the lost accounts.
+ */
 export async function openDatabase(dataDir: string): Promise<Db> {
-  const connection = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  // WAL lets readers go on while a write commits; the busy timeout covers a second process on the file.
-  connection.pragma("journal_mode = WAL");
-  connection.pragma("busy_timeout = 5000");
-  connection.pragma("foreign_keys = ON");
+  const file = path.join(dataDir, DATABASE_FILE_NAME);
+  const existed = existsSync(file);
+  if (existed && statSync(file).size === 0) {
+    throw new DatabaseFileError(
+      `${file} is empty (0 bytes), so its accounts and reports are gone. The server will not start on it; ` +
+        "restore the file from a backup, or remove it to begin with an empty database.",
+    );
+  }
+  const connection = existed ? new Database(file, { fileMustExist: true }) : new Database(file);
+  try {
+    // Owner only, before any journal file exists: SQLite gives its -wal and -shm files the same mode.
+    ownerOnly(file);
+    if (existed) checkIntegrity(connection, file);
+    // WAL lets readers go on while a write commits; the busy timeout covers a second process on the file.
+    connection.pragma("journal_mode = WAL");
+    connection.pragma("busy_timeout = 5000");
+    connection.pragma("foreign_keys = ON");
+    for (const suffix of COMPANION_SUFFIXES) if (existsSync(file + suffix)) ownerOnly(file + suffix);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
   const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
@@ -26,6 +52,38 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+/** Whether the database answers a query; the health check's question. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await db.selectFrom("users").select("id").limit(1).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function checkIntegrity(connection: BetterSqlite3Database, file: string): void {
+  let verdict: unknown;
+  try {
+    verdict = connection.pragma("quick_check", { simple: true });
+  } catch (error) {
+    throw new DatabaseFileError(
+      `${file} is not a readable SQLite database (${error instanceof Error ? error.message : error}). ` +
+        "The server will not start on it; restore the file from a backup.",
+    );
+  }
+  if (verdict !== "ok") {
+    throw new DatabaseFileError(
+      `${file} is damaged (SQLite quick check: ${String(verdict).slice(0, 200)}). ` +
+        "The server will not start on it; restore the file from a backup.",
+    );
+  }
+}
+
+export function ownerOnly(file: string): void {
+  chmodSync(file, 0o600);
 }
 
 async function migrate(db: Db): Promise<void> {

@@ -4,9 +4,13 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
-  /** The e-mail in lower case: addresses are unique without regard to letter case. */
+  /** The e-mail in lower case (the first form of uniqueness, kept for older rows). */
   email_key: string;
+  /** The e-mail in its compared form (see `emailKey`); null only for an older row whose form was taken. */
+  email_normalised: string | null;
   password_hash: string;
+  /** Tokens issued under a lower generation are no longer accepted. */
+  token_generation: Generated<number>;
   user_type: string;
   iba: number;
   created_at: number;
@@ -62,8 +66,15 @@ export interface FeedbackTable {
   received_at: number;
 }
 
+export interface EndedTokensTable {
+  token_id: string;
+  /** The token's own expiry, milliseconds since the epoch: past it the row is useless. */
+  expires_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
+  ended_tokens: EndedTokensTable;
   reports: ReportsTable;
   feedback: FeedbackTable;
   report_votes: ReportVotesTable;

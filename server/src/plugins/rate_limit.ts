@@ -1,35 +1,48 @@
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { tooManyRequests } from "../http_errors";
+import { CounterStore } from "../limits/counter_store";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The request counters every limit of the server shares, bounded in bytes. */
+    readonly requestCounters: CounterStore;
+  }
+}
 
 export interface RateLimitRule {
   /** Keeps the counters of different rules apart. */
   name: string;
   max: number;
   windowSeconds: number;
-  key: (request: FastifyRequest) => string;
+  /** What is counted: an address, an account id, an e-mail. Undefined leaves the request uncounted. */
+  key: (request: FastifyRequest) => string | undefined;
 }
 
-export async function registerRateLimiting(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+/** Gives the server its one counter store; call before any route that limits requests is registered. */
+export function registerRateLimiting(
+  app: FastifyInstance,
+  maxBytes: number,
+  now: () => number,
+): CounterStore {
+  const store = new CounterStore(maxBytes, now);
+  app.decorate("requestCounters", store);
+  return store;
 }
 
 /**
- * A hook that counts the request against every rule and refuses it with 429 once any rule is over its limit.
- * (The plugin's own route hook runs only one limit per request; sign-in needs two.)
+ * A hook (onRequest or preHandler) that counts the request against every rule and refuses it with 429
+ * once any rule is over its limit. Counted before anything costly runs, so refused requests stay cheap.
  */
 export function limitRequests(app: FastifyInstance, rules: readonly RateLimitRule[]) {
-  const checks = rules.map((rule) =>
-    app.createRateLimit({
-      max: rule.max,
-      timeWindow: rule.windowSeconds * 1000,
-      keyGenerator: (request) => `${rule.name}:${rule.key(request)}`,
-    }),
-  );
+  const store = app.requestCounters;
   return async (request: FastifyRequest): Promise<void> => {
-    for (const check of checks) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+    for (const rule of rules) {
+      const key = rule.key(request);
+      if (key === undefined) continue;
+      const counter = store.add(rule.name, key, rule.windowSeconds * 1000);
+      if (counter.count > rule.max) {
+        throw tooManyRequests(Math.max(1, Math.ceil((counter.resetAtMs - store.now()) / 1000)));
+      }
     }
   };
 }

@@ -1,4 +1,5 @@
-import type { CompiledQuery } from "kysely";
+import { type CompiledQuery, sql } from "kysely";
+import { emailKey, storedEmail } from "../accounts/email_key";
 import type { Db } from "../db/database";
 
 export interface AccountFields {
@@ -11,26 +12,34 @@ export interface AccountFields {
 export interface Account extends AccountFields {
   id: number;
   password_hash: string;
+  token_generation: number;
 }
 
-/** Raised when an e-mail address, in any letter case, already belongs to another account. */
+/** Raised when an e-mail address, in its compared form, already belongs to another account. */
 export class EmailTakenError extends Error {
   constructor() {
     super("E-mail address already in use");
   }
 }
 
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
-
 export class UsersRepository {
-  // Every signed-in request reads its account: that query is built and compiled once, and only its one
-  // parameter, the id, changes between runs.
-  private readonly accountById: CompiledQuery<Account>;
+  // Every signed-in request reads its account and whether its token was ended, in one query built and
+  // compiled once; only its parameters, the token id and the account id, change between runs.
+  private readonly signedInAccount: CompiledQuery<Account & { token_ended: number }>;
 
   constructor(private readonly db: Db) {
-    this.accountById = this.selectAccount().where("id", "=", 0).compile();
+    this.signedInAccount = this.selectAccount()
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom("ended_tokens").select("token_id").where("token_id", "=", ""))
+          .$castTo<number>()
+          .as("token_ended"),
+      )
+      .where("id", "=", 0)
+      .compile();
+    if (JSON.stringify(this.signedInAccount.parameters) !== '["",0]') {
+      throw new Error("the signed-in account query takes its parameters in another order");
+    }
   }
 
   async create(fields: AccountFields, passwordHash: string, now: number): Promise<Account> {
@@ -38,16 +47,24 @@ export class UsersRepository {
     const { id } = await uniqueEmail(() =>
       this.db.insertInto("users").values(row).returning("id").executeTakeFirstOrThrow(),
     );
-    return { id, ...profileOf(fields), password_hash: passwordHash };
-  }
-
-  async findById(id: number): Promise<Account | undefined> {
-    const { rows } = await this.db.executeQuery<Account>({ ...this.accountById, parameters: [id] });
-    return rows[0];
+    return { id, ...profileOf(row), password_hash: passwordHash, token_generation: 0 };
   }
 
   findByEmail(email: string): Promise<Account | undefined> {
-    return this.selectAccount().where("email_key", "=", emailKey(email)).executeTakeFirst();
+    const key = emailKey(email);
+    const legacyKey = storedEmail(email).toLowerCase();
+    return (
+      this.selectAccount()
+        .where((eb) =>
+          eb.or([
+            eb("email_normalised", "=", key),
+            eb.and([eb("email_normalised", "is", null), eb("email_key", "=", legacyKey)]),
+          ]),
+        )
+        // An older row reached by its own spelling comes before the one holding the compared form.
+        .orderBy(sql`email_normalised IS NULL`, "desc")
+        .executeTakeFirst()
+    );
   }
 
   /** Gives the updated account, or undefined when it no longer exists. */
@@ -57,24 +74,57 @@ export class UsersRepository {
         .updateTable("users")
         .set(columns(fields))
         .where("id", "=", id)
-        .returning(["id", "username", "email", "user_type", "iba", "password_hash"])
+        .returning(["id", "username", "email", "user_type", "iba", "password_hash", "token_generation"])
         .executeTakeFirst(),
     );
   }
 
-  async updatePasswordHash(id: number, passwordHash: string): Promise<boolean> {
-    const result = await this.db
+  /** Replaces the hash and ends every token issued before; gives the new generation, undefined if gone. */
+  async updatePasswordHash(id: number, passwordHash: string): Promise<number | undefined> {
+    const row = await this.db
       .updateTable("users")
-      .set({ password_hash: passwordHash })
+      .set({ password_hash: passwordHash, token_generation: sql`token_generation + 1` })
       .where("id", "=", id)
+      .returning("token_generation")
       .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    return row?.token_generation;
+  }
+
+  /** Ends every token of the account issued so far. */
+  async endAllTokens(id: number): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ token_generation: sql`token_generation + 1` })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  /** Ends one token; rows of tokens that have expired anyway are cleared on the way. */
+  async endToken(tokenId: string, expiresAtMs: number, now: number): Promise<void> {
+    await this.db.deleteFrom("ended_tokens").where("expires_at", "<=", now).execute();
+    await this.db
+      .insertInto("ended_tokens")
+      .values({ token_id: tokenId, expires_at: expiresAtMs })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  /** The account a token names, unless the account is gone or that token was ended. */
+  async findSignedIn(id: number, tokenId: string): Promise<Account | undefined> {
+    const { rows } = await this.db.executeQuery<Account & { token_ended: number }>({
+      ...this.signedInAccount,
+      parameters: [tokenId, id],
+    });
+    const row = rows[0];
+    if (row === undefined || row.token_ended) return undefined;
+    const { token_ended: _ended, ...account } = row;
+    return account;
   }
 
   private selectAccount() {
     return this.db
       .selectFrom("users")
-      .select(["id", "username", "email", "user_type", "iba", "password_hash"]);
+      .select(["id", "username", "email", "user_type", "iba", "password_hash", "token_generation"]);
   }
 }
 
@@ -87,7 +137,9 @@ export function profileOf(fields: AccountFields): AccountFields {
 }
 
 function columns(fields: AccountFields) {
-  return { ...profileOf(fields), email_key: emailKey(fields.email) };
+  const email = storedEmail(fields.email);
+  const key = emailKey(email);
+  return { ...profileOf(fields), email, email_key: key, email_normalised: key };
 }
 
 // The unique index decides, so two sign-ups racing for one address cannot both win.

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
 import { badRequest } from "../http_errors";
+import { byAddress, limitRequests } from "../plugins/rate_limit";
 import { AccountQuota } from "../reports/account_quota";
 import { type AreaQuery, readArea } from "../reports/area_query";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
@@ -72,10 +73,25 @@ export function reportRoutes({ reports, auth, settings, now }: Services) {
     denialsToHide: settings.crowd.denialsToHide,
   });
   return async (app: FastifyInstance): Promise<void> => {
+    const addLimit = limitRequests(app, [
+      {
+        name: "report-address",
+        max: settings.reportRateMaxPerAddress,
+        windowSeconds: settings.reportRateWindowSeconds,
+        key: byAddress,
+      },
+      {
+        name: "report-account",
+        max: settings.reportRateMaxPerAccount,
+        windowSeconds: settings.reportRateWindowSeconds,
+        key: (request: FastifyRequest) => String(auth.accountOf(request).id),
+      },
+    ]);
+
     // Without area keys the position is checked but does not filter (the app's first request sends 0.0, 0.0).
     app.get<{ Querystring: CoordinateQuery & AreaQuery }>(
       "/get_reports",
-      { schema: listSchema, preHandler: auth.requireAccount },
+      { schema: listSchema, onRequest: auth.requireAccount },
       async (request, reply) => {
         const centre = readPosition(request.query);
         const area = readArea(request.query, centre);
@@ -92,7 +108,7 @@ export function reportRoutes({ reports, auth, settings, now }: Services) {
 
     app.post<{ Querystring: AddReportQuery }>(
       "/add_report",
-      { schema: addSchema, preHandler: auth.requireAccount },
+      { schema: addSchema, onRequest: [auth.requireAccount, addLimit] },
       async (request, reply) => {
         const report = { ...readPosition(request.query), type: request.query.type, timestamp: now() };
         const details = readDetails(request.query);

@@ -42,12 +42,15 @@ describe("routing gateway", () => {
     const again = await get(app, `/api${PATH}?${QUERY}`, token);
     const reordered = await get(app, `/api${PATH}?overview=full&steps=true&geometries=geojson`, token);
 
-    expect([first.statusCode, first.body, first.headers["x-cache"]]).toEqual([200, OK, "miss"]);
-    expect([again.statusCode, again.body, again.headers["x-cache"]]).toEqual([200, OK, "hit"]);
+    // The router's answer, each route ranked for the account and marked with what it passes.
+    expect([first.statusCode, first.headers["x-cache"]]).toEqual([200, "miss"]);
+    expect(first.json()).toMatchObject({ ...JSON.parse(OK), avoided_obstacles: 0 });
+    expect(first.json().routes[0].obstacles).toEqual([]);
+    expect([again.statusCode, again.body, again.headers["x-cache"]]).toEqual([200, first.body, "hit"]);
     expect(reordered.headers["x-cache"]).toBe("miss");
     expect(upstream.requests.map((request) => request.url)).toEqual([
-      `/routed-foot${PATH}?${QUERY}`,
-      `/routed-foot${PATH}?overview=full&steps=true&geometries=geojson`,
+      `/routed-foot${PATH}?${QUERY}&alternatives=3`,
+      `/routed-foot${PATH}?overview=full&steps=true&geometries=geojson&alternatives=3`,
     ]);
     expect(upstream.requests[0].headers["user-agent"]).toMatch(
       /^KIVO-Prototype\/0\.1 \(.*; ops@example\.org\)$/,
@@ -60,7 +63,7 @@ describe("routing gateway", () => {
     const { app, token } = await start({ status: 400, body: NO_ROUTE });
     const response = await get(app, `/api${PATH}?${QUERY}&radiuses=15;15`, token);
     expect([response.statusCode, response.body]).toEqual([400, NO_ROUTE]);
-    expect(upstream.requests[0].url).toBe(`/routed-foot${PATH}?${QUERY}&radiuses=15;15`);
+    expect(upstream.requests[0].url).toBe(`/routed-foot${PATH}?${QUERY}&radiuses=15;15&alternatives=3`);
   });
 
   it.each<[string, FakeAnswer, number]>([

@@ -1,6 +1,8 @@
 // GET /api/route/v1/{profile}/{coordinates}: an OSRM router for signed-in callers, cached and paced.
 
 import type { FastifyInstance } from "fastify";
+import { guidanceProfileFor } from "../../../src/models/guidance_profile";
+import { BUILT_IN_OBSTACLES } from "../../../src/services/obstacle_avoidance_service";
 import type { Db } from "../db/database";
 import { AnswerCache } from "../gateways/answer_cache";
 import { Gateway } from "../gateways/gateway";
@@ -12,6 +14,7 @@ import {
   sendAnswer,
   userAgent,
 } from "../gateways/gateway_http";
+import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
 import { UpstreamPacer } from "../gateways/upstream_pacer";
 import type { Services } from "../services";
 
@@ -56,6 +59,26 @@ export function readRouteQuery(raw: string): string | { refused: string } {
   return raw;
 }
 
+/** Alternatives are always asked for, so that a route can be chosen for the account. */
+export function withAlternatives(query: string): string {
+  if (/(^|&)alternatives=/.test(query)) return query;
+  return query === "" ? "alternatives=3" : `${query}&alternatives=3`;
+}
+
+/** The obstacles every route is scored against: the built-in ones. */
+const builtInObstacles: readonly RouteObstacle[] = BUILT_IN_OBSTACLES.map(
+  ([latitude, longitude, nature, tags, radius], index) => ({
+    id: `builtin-${index + 1}`,
+    latitude,
+    longitude,
+    nature,
+    tags,
+    radius,
+  }),
+);
+
+const lookup: ObstacleLookup = async () => builtInObstacles;
+
 export function routeGatewayRoutes({ settings, auth, now }: Services, db: Db) {
   return async (app: FastifyInstance): Promise<void> => {
     const config = settings.gateways;
@@ -96,8 +119,16 @@ export function routeGatewayRoutes({ settings, auth, now }: Services, db: Db) {
         if (!COORDINATES.test(coordinates)) return badQuery(reply, "Coordinates not accepted");
         const query = readRouteQuery(rawQuery(request));
         if (typeof query !== "string") return badQuery(reply, query.refused);
-        const path = `/route/v1/${profile}/${coordinates}${query === "" ? "" : `?${query}`}`;
-        return sendAnswer(reply, await gateway.answer(path, `${config.routerUrl}${path}`));
+        const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
+        const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
+        if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
+        const account = auth.accountOf(request);
+        const body = await rankRouteAnswer(
+          answer.body,
+          guidanceProfileFor(account.user_type, account.iba),
+          lookup,
+        );
+        return sendAnswer(reply, { ...answer, body });
       },
     );
   };

@@ -259,6 +259,7 @@ describe("profile update", () => {
       username: "Anne",
       email: "anne.new@example.org",
       password: "",
+      current_password: account.password,
       user_type: "poussettes",
       iba: 7,
     };
@@ -278,7 +279,11 @@ describe("profile update", () => {
   it("refuses an address another account holds, in any capitals, with 409", async () => {
     const first = await signedInAccount(t.app, { email: "first@example.org" });
     const second = await signedInAccount(t.app);
-    const response = await putProfile(second.token, { ...signupBody(), email: "FIRST@example.org" });
+    const response = await putProfile(second.token, {
+      ...signupBody(),
+      email: "FIRST@example.org",
+      current_password: second.password,
+    });
     expect(response.statusCode).toBe(409);
     expect((await getProfile(bearer(first.token))).json().email).toBe("first@example.org");
   });

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { hashPassword, passwordMatches } from "../accounts/passwords";
-import { conflict, unauthorized } from "../http_errors";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { emailKey } from "../accounts/email_key";
+import { badRequest, conflict, unauthorized } from "../http_errors";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
-import { type AccountFields, EmailTakenError, emailKey, profileOf } from "../repositories/users_repository";
-import { emailSchema } from "../schemas/fields";
+import { type AccountFields, EmailTakenError, profileOf } from "../repositories/users_repository";
+import { emailSchema, MAX_PASSWORD_UNITS } from "../schemas/fields";
 import type { Services } from "../services";
 
+const passwordSchema = { type: "string", maxUnits: MAX_PASSWORD_UNITS } as const;
 const profileProperties = {
   username: { type: "string", minUnits: 1, maxUnits: 254 },
   email: emailSchema,
@@ -31,32 +32,40 @@ const signupSchema = {
   body: {
     type: "object",
     required: [...profileRequired, "password"],
-    properties: { ...profileProperties, password: { type: "string", minUnits: 6 } },
+    properties: { ...profileProperties, password: { ...passwordSchema, minUnits: 6 } },
   },
 };
 // The app sends "password" on a profile update too; it is not read (only change-password changes it).
+// A new e-mail needs the current password beside it.
 const profileUpdateSchema = {
   response: { 200: profileAnswer },
-  body: { type: "object", required: profileRequired, properties: profileProperties },
+  body: {
+    type: "object",
+    required: profileRequired,
+    properties: { ...profileProperties, current_password: passwordSchema },
+  },
 };
 const profileReadSchema = { response: { 200: profileAnswer } };
 const loginSchema = {
   body: {
     type: "object",
     required: ["email", "password"],
-    properties: { email: { type: "string" }, password: { type: "string" } },
+    properties: { email: { type: "string", maxUnits: 1024 }, password: passwordSchema },
   },
 };
 const changePasswordSchema = {
   body: {
     type: "object",
     required: ["current_password", "new_password"],
-    properties: { current_password: { type: "string" }, new_password: { type: "string", minUnits: 8 } },
+    properties: { current_password: passwordSchema, new_password: { ...passwordSchema, minUnits: 8 } },
   },
 };
 
 interface SignupBody extends AccountFields {
   password: string;
+}
+interface ProfileUpdateBody extends AccountFields {
+  current_password?: string;
 }
 interface LoginBody {
   email: string;
@@ -67,8 +76,17 @@ interface ChangePasswordBody {
   new_password: string;
 }
 
-export function userRoutes({ users, tokens, auth, settings, now }: Services) {
+// Token, profile and password answers are for this client alone and never kept by a cache.
+function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header("cache-control", "no-store");
+  done();
+}
+
+export function userRoutes({ users, tokens, auth, passwords, signInGuard, settings, now }: Services) {
   return async (app: FastifyInstance): Promise<void> => {
+    app.addHook("onRequest", noStore);
+    const byAccount = (request: FastifyRequest) => String(auth.accountOf(request).id);
+
     const loginLimit = limitRequests(app, [
       {
         name: "login-address",
@@ -76,44 +94,93 @@ export function userRoutes({ users, tokens, auth, settings, now }: Services) {
         windowSeconds: settings.loginRateWindowSeconds,
         key: byAddress,
       },
+    ]);
+    const signupLimit = limitRequests(app, [
       {
-        name: "login-email",
-        max: settings.loginRateMaxPerEmail,
-        windowSeconds: settings.loginRateWindowSeconds,
-        key: (request: FastifyRequest) => emailKey((request.body as LoginBody).email),
+        name: "signup-address",
+        max: settings.signupRateMaxPerAddress,
+        windowSeconds: settings.signupRateWindowSeconds,
+        key: byAddress,
       },
     ]);
+    // Profile updates, password changes and sign-outs: per account, and per address across accounts.
+    const accountLimit = limitRequests(app, [
+      {
+        name: "account-address",
+        max: settings.accountRateMaxPerAddress,
+        windowSeconds: settings.accountRateWindowSeconds,
+        key: byAddress,
+      },
+      {
+        name: "account-id",
+        max: settings.accountRateMaxPerAccount,
+        windowSeconds: settings.accountRateWindowSeconds,
+        key: byAccount,
+      },
+    ]);
+    const signedIn = [auth.requireAccount, accountLimit];
 
-    app.post<{ Body: SignupBody }>("/signup", { schema: signupSchema }, async (request, reply) => {
-      const passwordHash = await hashPassword(request.body.password);
-      const account = await users
-        .create(profileOf(request.body), passwordHash, now())
-        .catch(refuseTakenEmail);
-      return reply.code(201).send(profileOf(account));
-    });
+    /** Checks a password of the signed-in account; a wrong one counts as a failed sign-in. */
+    const confirmPassword = async (request: FastifyRequest, password: string, refusal: string) => {
+      const account = auth.accountOf(request);
+      const key = emailKey(account.email);
+      signInGuard.check(key, request.ip);
+      if (!(await passwords.matches(account.password_hash, password))) {
+        signInGuard.failed(key, request.ip);
+        throw unauthorized(refusal);
+      }
+    };
+
+    app.post<{ Body: SignupBody }>(
+      "/signup",
+      { schema: signupSchema, onRequest: signupLimit },
+      async (request, reply) => {
+        const passwordHash = await passwords.hash(request.body.password);
+        const account = await users
+          .create(profileOf(request.body), passwordHash, now())
+          .catch(refuseTakenEmail);
+        return reply.code(201).send(profileOf(account));
+      },
+    );
 
     app.post<{ Body: LoginBody }>(
       "/login",
-      { schema: loginSchema, preHandler: loginLimit },
+      { schema: loginSchema, onRequest: loginLimit },
       async (request) => {
+        const key = emailKey(request.body.email);
+        signInGuard.check(key, request.ip);
         const account = await users.findByEmail(request.body.email);
+        // An unknown address costs one hash check too, so the answer time does not tell it apart.
         const valid =
-          account !== undefined && (await passwordMatches(account.password_hash, request.body.password));
-        if (!valid) throw unauthorized("Invalid e-mail or password");
-        return { token: await tokens.issue(account.id) };
+          account === undefined
+            ? await passwords.matchesNoAccount(request.body.password)
+            : await passwords.matches(account.password_hash, request.body.password);
+        if (account === undefined || !valid) {
+          signInGuard.failed(key, request.ip);
+          throw unauthorized("Invalid e-mail or password");
+        }
+        signInGuard.succeeded(key, request.ip);
+        return { token: await tokens.issue(account.id, account.token_generation) };
       },
     );
 
-    app.get("/profile", { schema: profileReadSchema, preHandler: auth.requireAccount }, async (request) =>
+    app.get("/profile", { schema: profileReadSchema, onRequest: auth.requireAccount }, async (request) =>
       profileOf(auth.accountOf(request)),
     );
 
-    app.put<{ Body: AccountFields }>(
+    app.put<{ Body: ProfileUpdateBody }>(
       "/profile",
-      { schema: profileUpdateSchema, preHandler: auth.requireAccount },
+      { schema: profileUpdateSchema, onRequest: signedIn },
       async (request) => {
-        const { id } = auth.accountOf(request);
-        const updated = await users.updateProfile(id, profileOf(request.body)).catch(refuseTakenEmail);
+        const account = auth.accountOf(request);
+        const given = request.body.current_password;
+        if (emailKey(request.body.email) !== emailKey(account.email) && given === undefined) {
+          throw badRequest("current_password is required to change the e-mail address");
+        }
+        if (given !== undefined) await confirmPassword(request, given, "Current password is incorrect");
+        const updated = await users
+          .updateProfile(account.id, profileOf(request.body))
+          .catch(refuseTakenEmail);
         if (updated === undefined) throw unauthorized();
         return profileOf(updated);
       },
@@ -121,20 +188,30 @@ export function userRoutes({ users, tokens, auth, settings, now }: Services) {
 
     app.put<{ Body: ChangePasswordBody }>(
       "/change-password",
-      { schema: changePasswordSchema, preHandler: auth.requireAccount },
+      { schema: changePasswordSchema, onRequest: signedIn },
       async (request) => {
         const account = auth.accountOf(request);
-        if (!(await passwordMatches(account.password_hash, request.body.current_password))) {
-          throw unauthorized("Current password is incorrect");
-        }
-        const changed = await users.updatePasswordHash(
+        await confirmPassword(request, request.body.current_password, "Current password is incorrect");
+        const generation = await users.updatePasswordHash(
           account.id,
-          await hashPassword(request.body.new_password),
+          await passwords.hash(request.body.new_password),
         );
-        if (!changed) throw unauthorized();
-        return { message: "Password changed" };
+        if (generation === undefined) throw unauthorized();
+        // Every older token ends here; the one answered keeps this client signed in.
+        return { message: "Password changed", token: await tokens.issue(account.id, generation) };
       },
     );
+
+    app.post("/logout", { onRequest: signedIn }, async (request) => {
+      const { tokenId, expiresAtMs } = auth.claimsOf(request);
+      await users.endToken(tokenId, expiresAtMs, now());
+      return { message: "Signed out" };
+    });
+
+    app.post("/logout-all", { onRequest: signedIn }, async (request) => {
+      await users.endAllTokens(auth.accountOf(request).id);
+      return { message: "Signed out everywhere" };
+    });
   };
 }
 

@@ -1,12 +1,14 @@
-/**
- * The looser of the app's two e-mail checks (the profile screen's): text, one "@", and after it text holding
- * a dot with text on both sides. Whatever a screen accepts is accepted here.
- */
-export const emailSchema = { type: "string", maxUnits: 254, pattern: "^[^@]+@[^@]+\\.[^@]+$" } as const;
+import { MAX_COORDINATE_UNITS, MAX_EMAIL_UNITS } from "./text_shapes";
+
+/** An e-mail address as the app's screens accept it; see `isEmailShape`. */
+export const emailSchema = { type: "string", maxUnits: MAX_EMAIL_UNITS, emailShape: true } as const;
 
 /** A coordinate as the app writes it: "48.856614", "0.0", "1e-7", "-2.5". */
 export const coordinateTextSchema = {
   type: "string",
-  maxUnits: 64,
-  pattern: "^-?(\\d+\\.?\\d*|\\.\\d+)([eE][+-]?\\d+)?$",
+  maxUnits: MAX_COORDINATE_UNITS,
+  decimalText: true,
 } as const;
+
+/** Longest password taken anywhere: far beyond any typed one, short enough to hash at once. */
+export const MAX_PASSWORD_UNITS = 1024;

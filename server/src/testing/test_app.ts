@@ -31,6 +31,11 @@ export async function startTestApp(
     loginRateMaxPerAddress: 10_000,
     loginRateMaxPerEmail: 10_000,
     feedbackRateMaxPerAddress: 10_000,
+    signupRateMaxPerAddress: 10_000,
+    reportRateMaxPerAccount: 10_000,
+    reportRateMaxPerAddress: 10_000,
+    accountRateMaxPerAccount: 10_000,
+    accountRateMaxPerAddress: 10_000,
     ...overrides,
     crowd: {
       reportsPerAccountPerHour: 10_000,

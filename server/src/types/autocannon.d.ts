@@ -1,12 +1,24 @@
-// The package ships no types; this covers what bench/backend_bench.ts uses.
+// The package ships no types; this covers what the benchmarks in bench/ use.
 declare module "autocannon" {
   interface AutocannonOptions {
     url: string;
     method?: "GET" | "POST" | "PUT";
     headers?: Record<string, string>;
+    body?: string;
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Each request may be rewritten before it goes (bench/reports_bench.ts varies the places asked about). */
+    requests?: Array<{
+      setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
+    }>;
+  }
+
+  interface AutocannonRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
 
   interface Histogram {
@@ -22,6 +34,8 @@ declare module "autocannon" {
     non2xx: number;
     errors: number;
     timeouts: number;
+    /** Answers by status code, e.g. {"409": {count: 120}}. */
+    statusCodeStats: Record<string, { count: number }>;
   }
 
   function autocannon(options: AutocannonOptions): Promise<AutocannonResult>;

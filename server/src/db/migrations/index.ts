@@ -2,14 +2,18 @@ import type { Migration } from "kysely";
 import * as users from "./0001_users";
 import * as reports from "./0002_reports";
 import * as feedback from "./0003_feedback";
+import * as tokenGeneration from "./0004_token_generation";
 import * as gatewayCache from "./0005_gateway_cache";
-import * as crowdReports from "./0006_crowd_reports";
+import * as emailNormalised from "./0006_email_normalised";
+import * as crowdReports from "./0007_crowd_reports";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
 export const migrations: Record<string, Migration> = {
   "0001_users": users,
   "0002_reports": reports,
   "0003_feedback": feedback,
+  "0004_token_generation": tokenGeneration,
   "0005_gateway_cache": gatewayCache,
-  "0006_crowd_reports": crowdReports,
+  "0006_email_normalised": emailNormalised,
+  "0007_crowd_reports": crowdReports,
 };

@@ -1,0 +1,112 @@
+// Routes ranked for one user: the router's alternatives scored against the obstacles that matter to the
+// account, so that a route past stairs loses to a slightly longer one for a wheelchair user.
+
+import type { GeoPosition } from "../../../src/models/geo";
+import type { GuidanceProfile } from "../../../src/models/guidance_profile";
+import { EnhancedObstacleReport } from "../../../src/models/obstacle_report";
+import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import type { ObstacleOnRoute } from "../../../src/models/route";
+import { lineOf } from "../../../src/platform/osrm_router";
+import { RouteLine } from "../../../src/route_line";
+import { UserAccessibilityProfile } from "../../../src/services/obstacle_avoidance_service";
+
+/** An obstacle a route may pass: a stored report or a built-in one. */
+export interface RouteObstacle {
+  readonly id: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly nature: string;
+  readonly tags: readonly string[];
+  /** Metres: a route closer than this to the obstacle passes it. */
+  readonly radius: number;
+}
+
+/** What the answer says of an obstacle a route passes. */
+export type PassedObstacle = ObstacleOnRoute;
+
+/** The obstacles near a set of route lines; the caller decides where they come from. */
+export type ObstacleLookup = (
+  lines: readonly (readonly GeoPosition[])[],
+) => Promise<readonly RouteObstacle[]>;
+
+/** The relevant obstacles that `line` passes, in order along it. */
+export function obstaclesPassed(
+  line: readonly GeoPosition[],
+  obstacles: readonly RouteObstacle[],
+  profile: Pick<GuidanceProfile, "tags">,
+): PassedObstacle[] {
+  if (line.length === 0) return [];
+  const rules = new UserAccessibilityProfile(profile.tags);
+  const ruler = new RouteLine(line);
+  const passed: PassedObstacle[] = [];
+  for (const obstacle of obstacles) {
+    const report = new EnhancedObstacleReport({ timestamp: 0, ...obstacle });
+    if (!rules.isObstacleRelevant(report)) continue;
+    const nearest = ruler.nearestAnywhere(obstacle);
+    if (nearest.offset > obstacle.radius) continue;
+    passed.push({ id: obstacle.id, tags: [...obstacle.tags], nature: obstacle.nature, along: nearest.along });
+  }
+  return passed.sort((a, b) => a.along - b.along);
+}
+
+const isPermanent = (obstacle: PassedObstacle) => obstacle.nature !== MOMENTARY_OBSTACLE;
+
+/**
+ * The order in which to offer the routes: the router's, unless its first route passes a permanent obstacle
+ * that matters and another avoids every such one within the accepted detour; then the shortest of those
+ * comes first and the others keep their order.
+ */
+export function routeOrder(
+  distances: readonly number[],
+  passes: readonly (readonly PassedObstacle[])[],
+  acceptedDetourPercent: number,
+): number[] {
+  const order = distances.map((_, index) => index);
+  if (order.length < 2 || !(passes[0] ?? []).some(isPermanent)) return order;
+  const longest = (distances[0] ?? 0) * (1 + acceptedDetourPercent / 100);
+  const avoiding = order
+    .filter(
+      (index) => index > 0 && !(passes[index] ?? []).some(isPermanent) && (distances[index] ?? 0) <= longest,
+    )
+    .sort((a, b) => (distances[a] ?? 0) - (distances[b] ?? 0));
+  const chosen = avoiding[0];
+  return chosen === undefined ? order : [chosen, ...order.filter((index) => index !== chosen)];
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The router's JSON answer with its routes ranked for `profile`: each route gains an `obstacles` member
+ * (what it passes that matters), and the answer an `avoided_obstacles` count (what the first route offered
+ * passes no more of, compared with the router's own first). Any other answer comes back unchanged.
+ */
+export async function rankRouteAnswer(
+  body: string,
+  profile: GuidanceProfile,
+  lookup: ObstacleLookup,
+): Promise<string> {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (!isRecord(answer) || !Array.isArray(answer.routes) || !answer.routes.every(isRecord)) return body;
+  const routes = answer.routes as Json[];
+  const lines = routes.map((route) => lineOf(route.geometry) ?? []);
+  const obstacles = await lookup(lines);
+  const passes = lines.map((line) => obstaclesPassed(line, obstacles, profile));
+  const distances = routes.map((route) => (typeof route.distance === "number" ? route.distance : 0));
+  const order = routeOrder(distances, passes, profile.acceptedDetourPercent);
+  const chosen = new Set((passes[order[0] ?? 0] ?? []).map((obstacle) => obstacle.id));
+  const avoided = (passes[0] ?? []).filter((obstacle) => !chosen.has(obstacle.id)).length;
+  return JSON.stringify({
+    ...answer,
+    routes: order.map((index) => ({ ...routes[index], obstacles: passes[index] })),
+    avoided_obstacles: avoided,
+  });
+}

@@ -1,0 +1,66 @@
+import type { Ajv, SchemaValidateFunction } from "ajv";
+
+export const MAX_EMAIL_UNITS = 254;
+export const MAX_COORDINATE_UNITS = 64;
+
+/**
+ * Shapes of text checked by plain code in one pass, after a length check, instead of by regular
+ * expressions: a pattern that can backtrack turns one long hostile field into seconds of work.
+ */
+export function addTextShapeKeywords(ajv: Ajv): Ajv {
+  ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailShape));
+  ajv.addKeyword(shapeKeyword("decimalText", "must be a decimal number", isDecimalText));
+  return ajv;
+}
+
+/**
+ * The looser of the app's two e-mail checks (the profile screen's): one "@" with text before it, and after
+ * it text holding a dot with text on both sides. Spaces around the address are not part of it.
+ */
+export function isEmailShape(text: string): boolean {
+  if (text.length > MAX_EMAIL_UNITS) return false;
+  const address = text.trim();
+  const at = address.indexOf("@");
+  if (at <= 0 || address.indexOf("@", at + 1) !== -1) return false;
+  const domain = address.slice(at + 1);
+  return domain.lastIndexOf(".", domain.length - 2) >= 1;
+}
+
+/** A coordinate as the app writes it: "48.856614", "0.0", "1e-7", "-2.5", ".5", "3.". */
+export function isDecimalText(text: string): boolean {
+  if (text.length === 0 || text.length > MAX_COORDINATE_UNITS) return false;
+  let i = text[0] === "-" ? 1 : 0;
+  const integerStart = i;
+  while (isDigit(text, i)) i += 1;
+  const integerDigits = i - integerStart;
+  let fractionDigits = 0;
+  if (text[i] === ".") {
+    i += 1;
+    const fractionStart = i;
+    while (isDigit(text, i)) i += 1;
+    fractionDigits = i - fractionStart;
+  }
+  if (integerDigits === 0 && fractionDigits === 0) return false;
+  if (text[i] === "e" || text[i] === "E") {
+    i += 1;
+    if (text[i] === "+" || text[i] === "-") i += 1;
+    const exponentStart = i;
+    while (isDigit(text, i)) i += 1;
+    if (i === exponentStart) return false;
+  }
+  return i === text.length;
+}
+
+function isDigit(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  return code >= 48 && code <= 57;
+}
+
+function shapeKeyword(keyword: string, message: string, holds: (text: string) => boolean) {
+  const validate: SchemaValidateFunction = (_enabled: boolean, data: string) => {
+    if (holds(data)) return true;
+    validate.errors = [{ keyword, message, params: {} }];
+    return false;
+  };
+  return { keyword, type: "string", schemaType: "boolean", errors: true, validate } as const;
+}
