@@ -16,7 +16,8 @@ afterEach(() => {
 const user = geoPosition(48.8566, 2.3522);
 const route = [user, northOf(user, 0.5)];
 const stairsAt = northOf(user, 0.2);
-const signalAt = northOf(user, 0.4);
+const narrowAt = northOf(user, 0.4);
+const signalAt = northOf(user, 0.3);
 
 /** A listed report as the backend writes it. */
 function listed(id: number, at: GeoPosition, tags: string[], type = "Permanent obstacle") {
@@ -37,7 +38,8 @@ function listed(id: number, at: GeoPosition, tags: string[], type = "Permanent o
 
 const CROWD = [
   listed(7, stairsAt, ["stairs", "no_ramp"]),
-  listed(8, signalAt, ["no_audio_signal", "crossing"]),
+  listed(9, signalAt, ["no_audio_signal", "crossing"]),
+  listed(8, narrowAt, ["narrow_path"]),
 ];
 
 /** A screen whose crowd reports come through the real service from a fake backend answering `corridor`. */
@@ -69,17 +71,18 @@ describe("crowd reports at start-up", () => {
       undefined,
       undefined,
       7,
+      9,
       8,
     ]);
-    // Relevance is the wheelchair user's: the stairs matter, the missing audio signal does not.
-    expect(h.state.relevantObstacles.map((o) => o.reportId)).toEqual([undefined, undefined, 7]);
+    // Relevance is the wheelchair user's: the stairs and the narrow path matter, the audio signal does not.
+    expect(h.state.relevantObstacles.map((o) => o.reportId)).toEqual([undefined, undefined, 7, 8]);
     expect(h.map.markers.filter((m) => m.position.latitude === stairsAt.latitude)).toEqual([
       {
         position: stairsAt,
         icon: { icon: "stairs", size: 36, color: Colors.error, title: "Permanent obstacle: stairs, no ramp" },
       },
     ]);
-    expect(h.map.markers).toHaveLength(3);
+    expect(h.map.markers).toHaveLength(4);
     expect(h.logged).toEqual([]);
   });
 
@@ -130,9 +133,11 @@ describe("is this obstacle still there?", () => {
     expect(h.spoken.filter((phrase) => phrase === STILL_THERE_QUESTION)).toHaveLength(1);
   });
 
-  it("sends Still there as a confirmation", async () => {
+  it("sends Still there as a confirmation, and asks nothing about a report that does not matter to the walker", async () => {
     const h = await navigating();
     await tickAt(h, signalAt);
+    expect(h.state.obstacleQuestion).toBeNull();
+    await tickAt(h, narrowAt);
     expect(h.state.obstacleQuestion?.obstacle.reportId).toBe(8);
     h.devices.http.answer({ status: 200, body: "{}" });
     h.state._answerObstacleQuestion(true);

@@ -513,12 +513,17 @@ export class _NavigationScreenState extends ScreenState {
 
   // --- Still there? ---------------------------------------------------------------------------------
 
-  /** Asks once about a crowd report the walker is passing; guidance goes on meanwhile. */
+  /**
+   * Asks once about a crowd report the walker is passing, among those that matter to them (the marked
+   * ones); guidance goes on meanwhile. Nothing is asked once arrived.
+   */
   private askAboutPassedReports(position: GeoPosition): void {
-    if (this._obstacleQuestion !== null) return;
-    const passed = this.logic.obstacles.find(
+    if (this._obstacleQuestion !== null || this.guide.hasArrived) return;
+    const logic = this.logic;
+    const passed = logic.obstacles.find(
       (obstacle) =>
         obstacle.reportId !== undefined &&
+        logic.userProfile.isObstacleRelevant(obstacle) &&
         !this.askedReports.has(obstacle.reportId) &&
         distanceKm(position, geoPosition(obstacle.latitude, obstacle.longitude)) * 1000 <= ASK_WITHIN_M,
     );
