@@ -4,6 +4,7 @@
 import { AppException, errorText } from "./errors";
 import { coloredSnackbar } from "./message_bar_presets";
 import {
+  distanceKm,
   type GeoPosition,
   geoPosition,
   isUnknownPosition,
@@ -50,12 +51,14 @@ const CENTRED_ZOOM = 18;
 const RECENTRED_ZOOM = 19;
 const PLACE_ZOOM = 16;
 const MAX_CENTRING_ATTEMPTS = 3;
+/** The map shows the reports within this distance of the user. */
+export const NEARBY_RADIUS_KM = 3;
 
 export interface MapScreenDeps {
   /** Leaflet cannot load outside a browser, so the view hands in the real factory. */
   readonly mapControllerFactory: MapControllerFactory;
   readonly authService?: Pick<AuthService, "logout">;
-  readonly obstacleService?: Pick<ObstacleService, "getObstacleAroundUser">;
+  readonly obstacleService?: Pick<ObstacleService, "getObstacleAroundUser" | "getObstaclesNear">;
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
@@ -73,7 +76,13 @@ export interface CentringOptions {
 
 export class _MapScreenState extends ScreenState {
   private readonly _authService: Pick<AuthService, "logout">;
-  private readonly _obstacleService: Pick<ObstacleService, "getObstacleAroundUser">;
+  private readonly _obstacleService: Pick<ObstacleService, "getObstacleAroundUser" | "getObstaclesNear">;
+  /** Ids of the reports already marked, so that a later list adds only the new ones. */
+  private readonly markedReports = new Set<number>();
+  /** Where the last area list was asked about; null until the position is first known. */
+  private nearbyAskedAt: GeoPosition | null = null;
+  /** Today's first list, which the area lists follow. */
+  private firstListing: Promise<void> | null = null;
   private _mapController: MapController | null = null;
   private _isLocating = false;
   private _showRouteInfo = false;
@@ -230,7 +239,10 @@ export class _MapScreenState extends ScreenState {
 
   readonly _onLocationChanged = (position: GeoPosition): void => {
     if (isUnknownPosition(position)) return;
-    if (isValidPosition(position)) this._lastPosition = position;
+    if (isValidPosition(position)) {
+      this._lastPosition = position;
+      this.refreshNearbyObstacles(position);
+    }
     this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
   };
 
@@ -241,9 +253,11 @@ export class _MapScreenState extends ScreenState {
     await this.timers.delay(1500);
     if (!this.mounted) return;
     const centring = this._centerOnUser(false);
-    void this._fetchAndDisplayObstacles();
+    this.firstListing = this._fetchAndDisplayObstacles();
     try {
-      if ((await centring) || !this.mounted) return;
+      const centred = await centring;
+      if (centred && this._lastPosition !== null) this.refreshNearbyObstacles(this._lastPosition);
+      if (centred || !this.mounted) return;
       await this.timers.delay(3000);
       if (!this.mounted) return;
       this.logger.log("Deuxième tentative de centrage...");
@@ -330,12 +344,46 @@ export class _MapScreenState extends ScreenState {
         return;
       }
       for (const marker of obstacleMarkers(response.body)) {
+        if (marker.id !== undefined) this.markedReports.add(marker.id);
         await this.map.addMarker(marker.position, marker.icon);
       }
     } catch (error) {
       if (!this.mounted) return;
       // The same deliberate backslash as in the status line above.
       this.logger.log(`Error fetching obstacles: \\${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Asks for the reports around `position` once it is first known, and again after a move of more than
+   * half the radius; always after today's first list.
+   */
+  private refreshNearbyObstacles(position: GeoPosition): void {
+    const firstListing = this.firstListing;
+    if (firstListing === null) return;
+    const asked = this.nearbyAskedAt;
+    if (asked !== null && distanceKm(asked, position) <= NEARBY_RADIUS_KM / 2) return;
+    this.nearbyAskedAt = position;
+    void firstListing.then(() => this.fetchNearbyObstacles(position));
+  }
+
+  private async fetchNearbyObstacles(position: GeoPosition): Promise<void> {
+    try {
+      if (!this.mounted) return;
+      const response = await this._obstacleService.getObstaclesNear(position, NEARBY_RADIUS_KM);
+      if (response.status !== 200) {
+        this.logger.log(`Failed to fetch nearby obstacles: ${response.status}`);
+        return;
+      }
+      for (const marker of obstacleMarkers(response.body)) {
+        if (marker.id !== undefined) {
+          if (this.markedReports.has(marker.id)) continue;
+          this.markedReports.add(marker.id);
+        }
+        await this.map.addMarker(marker.position, marker.icon);
+      }
+    } catch (error) {
+      if (this.mounted) this.logger.log(`Error fetching nearby obstacles: ${errorText(error)}`);
     }
   }
 

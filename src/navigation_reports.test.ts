@@ -220,12 +220,30 @@ describe("momentary report", () => {
 
 describe("permanent report", () => {
   it.each([
-    { choice: STAIRS, icon: "stairs", color: Colors.error, relevant: 3 },
-    { choice: NARROW, icon: "arrow_right_alt", color: Colors.warning, relevant: 3 },
-    { choice: VISUAL_CHOICE, icon: "volume_off", color: Colors.purple, relevant: 2 },
+    {
+      choice: STAIRS,
+      icon: "stairs",
+      color: Colors.error,
+      relevant: 3,
+      details: "tags=stairs%2Cno_ramp&radius=30.0",
+    },
+    {
+      choice: NARROW,
+      icon: "arrow_right_alt",
+      color: Colors.warning,
+      relevant: 3,
+      details: "tags=narrow_path&radius=25.0",
+    },
+    {
+      choice: VISUAL_CHOICE,
+      icon: "volume_off",
+      color: Colors.purple,
+      relevant: 2,
+      details: "tags=no_audio_signal%2Ccrossing&radius=20.0",
+    },
   ])(
-    "$choice.title: its marker, the obstacle appended, the green message",
-    async ({ choice, icon, color, relevant }) => {
+    "$choice.title: its tags and radius sent after the kind, its marker, the obstacle appended, the green message",
+    async ({ choice, icon, color, relevant, details }) => {
       const h = await navigating();
       h.devices.http.answer({ status: 201 });
 
@@ -233,7 +251,7 @@ describe("permanent report", () => {
       await vi.advanceTimersByTimeAsync(0);
 
       expect(reports(h).map((request) => request.url)).toEqual([
-        "http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Permanent+obstacle",
+        `http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Permanent+obstacle&${details}`,
       ]);
       expect(markerAt(h.map, user)).toMatchObject([{ icon, color, size: 36 }]);
       const appended = h.state.knownObstacles.at(-1);
@@ -308,7 +326,7 @@ describe("permanent report", () => {
 
       await vi.advanceTimersByTimeAsync(1);
       expect(reports(h).map((request) => request.url.split("?")[1])).toEqual([
-        `${query}&type=Permanent+obstacle`,
+        `${query}&type=Permanent+obstacle&tags=stairs%2Cno_ramp&radius=30.0`,
       ]);
       expect(markerAt(h.map, second)).toHaveLength(1);
     },

@@ -7,7 +7,12 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "./models/obstacle_vocabulary";
-import { _NavigationScreenState, NAVIGATION_MAP_OPTIONS } from "./navigation_screen_state";
+import {
+  _NavigationScreenState,
+  NAVIGATION_MAP_OPTIONS,
+  type ObstacleQuestion,
+  STILL_THERE_QUESTION,
+} from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 import type { AppPages, NavigationPageArguments } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
@@ -119,6 +124,12 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             onPress={() => state._openFeedback()}
           />
         </div>
+        {state.obstacleQuestion !== null && (
+          <ObstacleQuestionPanel
+            question={state.obstacleQuestion}
+            onAnswer={(stillThere) => state._answerObstacleQuestion(stillThere)}
+          />
+        )}
         <footer className="nav-bottom-bar">
           <button
             type="button"
@@ -198,6 +209,34 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
           </span>
         </p>
       )}
+    </section>
+  );
+}
+
+/** Not modal: guidance and the map stay usable, and the panel goes by itself when left unanswered. */
+function ObstacleQuestionPanel({
+  question,
+  onAnswer,
+}: {
+  question: ObstacleQuestion;
+  onAnswer: (stillThere: boolean) => void;
+}) {
+  return (
+    <section className="nav-question" aria-label="Obstacle check" aria-live="polite">
+      <p className="nav-question__text">{STILL_THERE_QUESTION}</p>
+      <p className="nav-question__detail">{question.description}</p>
+      <div className="nav-question__buttons">
+        <button type="button" className="nav-question__button" onClick={() => onAnswer(true)}>
+          Still there
+        </button>
+        <button
+          type="button"
+          className="nav-question__button nav-question__button--gone"
+          onClick={() => onAnswer(false)}
+        >
+          Gone
+        </button>
+      </div>
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import { AppException, errorText } from "./errors";
 import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
-import { type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { type GuidanceProfile, guidanceProfileFor, UNREAD_ACCOUNT_PROFILE } from "./models/guidance_profile";
 import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report";
 import {
@@ -39,6 +39,8 @@ export interface NavigationScreenDeps {
   /** Where the speech engine and the log come from; the app's devices by default. */
   readonly devices?: Pick<Devices, "createSpeech" | "logger">;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
+  /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
+  readonly crowdReports?: CrowdReports;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
   /** Asked for a new route when the walker leaves this one. */
   readonly router?: Router;
@@ -74,6 +76,23 @@ const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, d
 
 type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 
+export type CrowdReports = Pick<ObstacleService, "getObstaclesAlongRoute" | "confirmReport" | "denyReport">;
+
+/** Passing this close to a crowd report, the walker is asked whether it is still there. */
+export const ASK_WITHIN_M = 15;
+/** The question goes away unanswered after this long. */
+export const QUESTION_MS = 20_000;
+export const STILL_THERE_QUESTION = "Is this obstacle still there?";
+/** Metres either side of the route within which the crowd's reports are loaded. */
+const CORRIDOR_BUFFER_M = 30;
+
+/** The question shown while the walker passes a crowd report. */
+export interface ObstacleQuestion {
+  readonly obstacle: EnhancedObstacleReport;
+  /** What the obstacle's marker says it is. */
+  readonly description: string;
+}
+
 export class _NavigationScreenState extends ScreenState {
   /** The route being followed and the walker's progress along it; replaced when the walker is rerouted. */
   private guide: RouteGuide;
@@ -85,6 +104,10 @@ export class _NavigationScreenState extends ScreenState {
 
   private _userLocation: GeoPosition | null = null;
   private _relevantObstacles: readonly EnhancedObstacleReport[] = [];
+  /** Where the relevant obstacles were last judged from. */
+  private relevantFrom: GeoPosition | null = null;
+  /** The crowd's reports along the route, asked for once at start-up. */
+  private crowdLoaded: Promise<void> = Promise.resolve();
   private lastRerouteAt = Number.NEGATIVE_INFINITY;
   private rerouting = false;
   private rerouteFailureShown = false;
@@ -110,7 +133,14 @@ export class _NavigationScreenState extends ScreenState {
     onUserMovedMap: () => this.onUserMovedMap(),
   };
 
-  private readonly deps: Required<Omit<NavigationScreenDeps, "obstacleService" | "router" | "session">>;
+  private readonly deps: Required<
+    Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports" | "session">
+  >;
+  private readonly crowdReports: CrowdReports;
+  private _obstacleQuestion: ObstacleQuestion | null = null;
+  private closeQuestion: (() => void) | null = null;
+  /** Crowd reports already asked about (answered or not): each is asked once. */
+  private readonly askedReports = new Set<number>();
   private readonly router: Router;
   private readonly session: Pick<Session, "currentUser">;
   private profile: GuidanceProfile = UNREAD_ACCOUNT_PROFILE;
@@ -132,7 +162,10 @@ export class _NavigationScreenState extends ScreenState {
       createObstacleLogic: deps.createObstacleLogic ?? ((profile) => new ObstacleAvoidanceService(profile)),
     };
     this.logger = this.deps.devices.logger;
-    this._obstacleService = deps.obstacleService ?? new ObstacleService();
+    const service = deps.obstacleService ?? new ObstacleService();
+    this._obstacleService = service;
+    this.crowdReports =
+      deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
     this.router = deps.router ?? appRouter();
     this.session = deps.session ?? new Session();
   }
@@ -217,6 +250,11 @@ export class _NavigationScreenState extends ScreenState {
     return this.logic.obstacles;
   }
 
+  /** The open "still there?" question, if any. */
+  get obstacleQuestion(): ObstacleQuestion | null {
+    return this._obstacleQuestion;
+  }
+
   /** The obstacle on the route ahead that was last told, while it is still ahead. */
   get warningBanner(): WarningBanner | null {
     return this.warnings.pending(this.guide.walkerAlong);
@@ -262,6 +300,7 @@ export class _NavigationScreenState extends ScreenState {
       });
       this.markObstaclesOnceKnown();
       this._checkProximityToNextStep(position);
+      this.askAboutPassedReports(position);
     } catch {
       // A failed reading ends this tick; the next one tries again.
     }
@@ -389,6 +428,7 @@ export class _NavigationScreenState extends ScreenState {
     );
     this.warnings = new ObstacleWarnings(this.profile.warningDistanceM, this.profile.repeatsClose);
     this.logic.initStaticObstacles();
+    this.crowdLoaded = this.loadCrowdObstacles();
     await this.markRelevantObstacles();
   }
 
@@ -396,6 +436,7 @@ export class _NavigationScreenState extends ScreenState {
     this.markingObstacles = true;
     try {
       await this.updateRelevantObstacles();
+      await this.crowdLoaded;
       for (const obstacle of this._relevantObstacles) {
         if (!this.mounted) return;
         const position = geoPosition(obstacle.latitude, obstacle.longitude);
@@ -406,6 +447,22 @@ export class _NavigationScreenState extends ScreenState {
       if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
     } finally {
       this.markingObstacles = false;
+    }
+  }
+
+  /**
+   * The crowd's reports along the route join the built-in ones, judged from the position the first look
+   * read; without them the built-in ones stay.
+   */
+  private async loadCrowdObstacles(): Promise<void> {
+    try {
+      const reported = await this.crowdReports.getObstaclesAlongRoute(this.routePoints, CORRIDOR_BUFFER_M);
+      if (!this.mounted) return;
+      this.logic.obstacles.push(...reported);
+      const from = this.relevantFrom;
+      if (from !== null) this._relevantObstacles = this.logic.getRelevantNearbyObstacles(from);
+    } catch (error) {
+      this.logger.log(`Error loading reported obstacles: ${errorText(error)}`);
     }
   }
 
@@ -432,6 +489,7 @@ export class _NavigationScreenState extends ScreenState {
       const position = await this.map.myLocation();
       if (!this.mounted || isUnknownPosition(position)) return;
       this.obstaclesAwaitPosition = false;
+      this.relevantFrom = position;
       this._relevantObstacles = logic.getRelevantNearbyObstacles(position);
     } catch (error) {
       this.logger.log(`Error updating relevant obstacles: ${errorText(error)}`);
@@ -530,6 +588,58 @@ export class _NavigationScreenState extends ScreenState {
       await sleep(1000);
       return map.myLocation();
     }
+  }
+
+  // --- Still there? ---------------------------------------------------------------------------------
+
+  /**
+   * Asks once about a crowd report the walker is passing, among those that matter to them (the marked
+   * ones); guidance goes on meanwhile. Nothing is asked once arrived.
+   */
+  private askAboutPassedReports(position: GeoPosition): void {
+    if (this._obstacleQuestion !== null || this.guide.hasArrived) return;
+    const logic = this.logic;
+    const passed = logic.obstacles.find(
+      (obstacle) =>
+        obstacle.reportId !== undefined &&
+        logic.userProfile.isObstacleRelevant(obstacle) &&
+        !this.askedReports.has(obstacle.reportId) &&
+        distanceKm(position, geoPosition(obstacle.latitude, obstacle.longitude)) * 1000 <= ASK_WITHIN_M,
+    );
+    if (passed?.reportId === undefined) return;
+    this.askedReports.add(passed.reportId);
+    const question = {
+      obstacle: passed,
+      description: obstacleMarkerIcon(passed.nature, passed.tags).title ?? passed.nature,
+    };
+    this.setState(() => {
+      this._obstacleQuestion = question;
+    });
+    this.speak(STILL_THERE_QUESTION);
+    // Unanswered, the question goes and nothing is sent.
+    this.closeQuestion = this.timers.after(QUESTION_MS, () => this.endQuestion(question));
+  }
+
+  /** "Still there" or "Gone": sends the answer, which nobody waits for. */
+  _answerObstacleQuestion(stillThere: boolean): void {
+    const question = this._obstacleQuestion;
+    if (question === null) return;
+    this.endQuestion(question);
+    const id = question.obstacle.reportId;
+    if (id === undefined) return;
+    const sending = stillThere ? this.crowdReports.confirmReport(id) : this.crowdReports.denyReport(id);
+    sending.catch((error: unknown) =>
+      this.logger.log(`Error sending the obstacle answer: ${errorText(error)}`),
+    );
+  }
+
+  private endQuestion(question: ObstacleQuestion): void {
+    if (this._obstacleQuestion !== question) return;
+    this.closeQuestion?.();
+    this.closeQuestion = null;
+    this.setState(() => {
+      this._obstacleQuestion = null;
+    });
   }
 
   // --- Rerouting -------------------------------------------------------------------------------------

@@ -12,6 +12,8 @@ import type { MarkerIcon } from "./platform/map_controller";
 export interface ObstacleMarker {
   readonly position: GeoPosition;
   readonly icon: MarkerIcon;
+  /** The backend's id of the report, when the list gives one. */
+  readonly id?: number;
 }
 
 /**
@@ -33,10 +35,21 @@ function obstacleMarker(element: unknown): ObstacleMarker | null {
   const latitude = member(element, "latitude", "lat");
   const longitude = member(element, "longitude", "lon");
   if (latitude === undefined || longitude === undefined) return null;
+  const id = member(element, "id");
   return {
     position: geoPosition(coordinate(latitude), coordinate(longitude)),
-    icon: obstacleMarkerIcon(obstacleKind(element), []),
+    icon: obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)),
+    ...(isLosslessNumber(id) && /^\d+$/.test(id.value) ? { id: Number(id.value) } : {}),
   };
+}
+
+/** The listed tags; none when the list gives none. */
+function obstacleTags(element: JsonObject): string[] {
+  const tags = member(element, "tags") ?? [];
+  if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === "string")) {
+    throw new TypeError("Obstacle tags are not a list of texts");
+  }
+  return tags;
 }
 
 /** The first of the keys that holds a value other than null. */

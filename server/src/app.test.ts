@@ -101,7 +101,7 @@ describe("failures", () => {
   it("answers an internal failure with a bare 500 that shows nothing of its cause", async () => {
     t = await startTestApp();
     const raw = rawDatabase();
-    raw.exec("DROP TABLE reports; DROP TABLE users");
+    raw.exec("DROP TABLE report_votes; DROP TABLE reports; DROP TABLE users");
     raw.close();
     const response = await signUp(t.app, signupBody());
     expect(response.statusCode).toBe(500);

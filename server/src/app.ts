@@ -19,6 +19,8 @@ import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
 import { placesRoutes } from "./routes/places";
+import { reportCorridorRoutes } from "./routes/report_corridor";
+import { reportVoteRoutes } from "./routes/report_votes";
 import { reportRoutes } from "./routes/reports";
 import { routeGatewayRoutes } from "./routes/route_gateway";
 import { userRoutes } from "./routes/users";
@@ -97,6 +99,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(userRoutes(services), { prefix: "/api/users" });
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
+  await app.register(reportVoteRoutes(services), { prefix: "/api/reports" });
+  await app.register(reportCorridorRoutes(services), { prefix: "/api/reports" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
   await app.register(placesRoutes(services, db), { prefix: "/api/places" });
   await app.register(routeGatewayRoutes(services, db), { prefix: "/api" });

@@ -526,7 +526,7 @@ describe("files", () => {
     expect((await t.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(200);
     const Database = (await import("better-sqlite3")).default;
     const raw = new Database(path.join(dirs.dataDir, DATABASE_FILE_NAME));
-    raw.exec("DROP TABLE reports; DROP TABLE users");
+    raw.exec("DROP TABLE report_votes; DROP TABLE reports; DROP TABLE users");
     raw.close();
     expect((await t.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(503);
   });

@@ -20,6 +20,12 @@ describe("loadSettings", () => {
       tlsCertFile: undefined,
       trustedProxies: [],
       logLevel: "info",
+      crowd: {
+        reportsPerAccountPerHour: 30,
+        votesPerAccountPerDay: 300,
+        maxPerReporter: 50,
+        denialsToHide: 2,
+      },
     });
     expect(path.isAbsolute(settings.dataDir) && settings.dataDir.endsWith(`${path.sep}data`)).toBe(true);
     expect(path.isAbsolute(settings.staticDir) && settings.staticDir.endsWith(`${path.sep}dist`)).toBe(true);
@@ -75,6 +81,10 @@ describe("loadSettings", () => {
       KIVO_TLS_KEY: "/tmp/kivo-key.pem",
       KIVO_TRUSTED_PROXIES: "127.0.0.1",
       KIVO_LOG_LEVEL: "warn",
+      KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "7",
+      KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
+      KIVO_REPORTS_MAX_PER_REPORTER: "9",
+      KIVO_REPORT_DENIALS_TO_HIDE: "3",
     });
     expect(settings).toEqual({
       port: 8080,
@@ -114,6 +124,7 @@ describe("loadSettings", () => {
       trustedProxies: ["127.0.0.1"],
       logLevel: "warn",
       gateways: expect.any(Object),
+      crowd: { reportsPerAccountPerHour: 7, votesPerAccountPerDay: 8, maxPerReporter: 9, denialsToHide: 3 },
     });
   });
 
@@ -124,6 +135,8 @@ describe("loadSettings", () => {
     ["a negative lifetime", { KIVO_TOKEN_LIFETIME_SECONDS: "-5" }],
     ["a short token secret", { KIVO_JWT_SECRET: "short-secret" }],
     ["an unknown log level", { KIVO_LOG_LEVEL: "loud" }],
+    ["a zero hourly report limit", { KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "0" }],
+    ["a vote limit that is not a number", { KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "many" }],
     ["a certificate without its key", { KIVO_TLS_CERT: "/tmp/cert.pem" }],
     ["a tile origin that is not http", { KIVO_TILE_ORIGINS: "ftp://tiles.test" }],
     ["no password thread", { KIVO_PASSWORD_WORKERS: "0" }],

@@ -59,6 +59,19 @@ export interface Settings {
   logLevel: string;
   /** The backend's gateways to the outside place search and router. */
   gateways: GatewaySettings;
+  /** Reports made, confirmed and denied by the crowd. */
+  crowd: CrowdSettings;
+}
+
+export interface CrowdSettings {
+  /** New reports one account may make in an hour. */
+  reportsPerAccountPerHour: number;
+  /** Confirmations and denials one account may send in a day. */
+  votesPerAccountPerDay: number;
+  /** Most reports of one reporter in an area or corridor answer, so that no account fills it alone. */
+  maxPerReporter: number;
+  /** Denials from distinct accounts since the latest confirmation that take a report off the lists. */
+  denialsToHide: number;
 }
 
 export interface GatewaySettings {
@@ -155,6 +168,12 @@ export function loadSettings(env: Environment = process.env): Settings {
       placesRateMaxPerAccount: integer(env, "KIVO_PLACES_RATE_MAX_PER_ACCOUNT", 60, 1),
       routeRateMaxPerAccount: integer(env, "KIVO_ROUTE_RATE_MAX_PER_ACCOUNT", 30, 1),
       rateWindowSeconds: integer(env, "KIVO_GATEWAY_RATE_WINDOW_SECONDS", 60, 1),
+    },
+    crowd: {
+      reportsPerAccountPerHour: integer(env, "KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR", 30, 1),
+      votesPerAccountPerDay: integer(env, "KIVO_VOTES_MAX_PER_ACCOUNT_DAY", 300, 1),
+      maxPerReporter: integer(env, "KIVO_REPORTS_MAX_PER_REPORTER", 50, 1),
+      denialsToHide: integer(env, "KIVO_REPORT_DENIALS_TO_HIDE", 2, 1),
     },
   };
 }

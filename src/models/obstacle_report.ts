@@ -51,7 +51,10 @@ export class ObstacleReport {
   }
 }
 
-export type EnhancedObstacleReportFields = Required<ObstacleReportFields>;
+export type EnhancedObstacleReportFields = Required<ObstacleReportFields> & {
+  /** The backend's id of a listed report; absent for the built-in ones and those made on this device. */
+  readonly reportId?: number;
+};
 export type EnhancedObstacleReportJson = Required<ObstacleReportJson>;
 
 /** An obstacle as the relevance rules see it: tags and radius always present. */
@@ -63,6 +66,8 @@ export class EnhancedObstacleReport {
   readonly tags: readonly string[];
   /** Carried along; nothing computes with it. */
   readonly radius: number;
+  /** The backend's "id" of a listed report, which can be confirmed or denied. */
+  readonly reportId?: number;
 
   constructor(fields: EnhancedObstacleReportFields) {
     this.timestamp = fields.timestamp;
@@ -71,6 +76,25 @@ export class EnhancedObstacleReport {
     this.nature = fields.nature;
     this.tags = Object.freeze([...fields.tags]);
     this.radius = fields.radius;
+    if (fields.reportId !== undefined) this.reportId = fields.reportId;
+  }
+
+  /**
+   * An element of the backend's lists: its kind is "type"; tags, radius and id come after the first
+   * members and take their defaults when an older backend leaves them out.
+   */
+  static fromListed(json: unknown): EnhancedObstacleReport {
+    const object = requireJsonObject(json, "The listed obstacle");
+    const id = field<number | undefined>(object, "id", "an integer", isInteger, () => undefined);
+    return new EnhancedObstacleReport({
+      timestamp: field(object, "timestamp", "an integer", isInteger, () => Date.now()),
+      latitude: field(object, "latitude", "a number", isFiniteNumber, () => 0),
+      longitude: field(object, "longitude", "a number", isFiniteNumber, () => 0),
+      nature: field(object, "type", "text", isText, () => "Unknown"),
+      tags: field(object, "tags", "a list of texts", isTextList, () => []),
+      radius: field(object, "radius", "a number", isFiniteNumber, () => 20),
+      ...(id !== undefined ? { reportId: id } : {}),
+    });
   }
 
   /** An absent or null key takes its default; a value of another type is a TypeError. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { geoPosition } from "../models/geo";
 import { ObstacleReport } from "../models/obstacle_report";
 import { FetchHttpClient } from "../platform/http_client";
 import { fakeDevices } from "../platform/testing/fake_devices";
@@ -74,20 +75,44 @@ describe("reportObstacle", () => {
       48.856614,
       2.352222,
       "Permanent obstacle",
-      "latitude=48.856614&longitude=2.352222&type=Permanent+obstacle",
+      { tags: ["stairs", "no_ramp"], radius: 30 },
+      "latitude=48.856614&longitude=2.352222&type=Permanent+obstacle&tags=stairs%2Cno_ramp&radius=30.0",
     ],
-    [0, -0.5, "Momentary obstacle", "latitude=0.0&longitude=-0.5&type=Momentary+obstacle"],
-    [45, 5, "Obstacle*~", "latitude=45.0&longitude=5.0&type=Obstacle%2A~"],
-  ])("posts %d, %d, %j with only the position and kind in the query", async (lat, lon, nature, rawQuery) => {
-    devices.secureStore.values.set("jwt", "t.o.k");
-    stub.answer({ status: 201 });
-    await service().reportObstacle(report(lat, lon, nature));
-    expect(sent()[0]).toMatchObject({ method: "POST", path: "/api/reports/add_report", rawQuery, body: "" });
-    expect(sent()[0]?.headers).toMatchObject({
-      "content-type": "application/json",
-      authorization: "Bearer t.o.k",
-    });
-  });
+    [
+      0,
+      -0.5,
+      "Permanent obstacle",
+      { tags: ["narrow_path"], radius: 25.5 },
+      "latitude=0.0&longitude=-0.5&type=Permanent+obstacle&tags=narrow_path&radius=25.5",
+    ],
+    [0, -0.5, "Momentary obstacle", {}, "latitude=0.0&longitude=-0.5&type=Momentary+obstacle"],
+    [45, 5, "Obstacle*~", { tags: [] }, "latitude=45.0&longitude=5.0&type=Obstacle%2A~"],
+  ])(
+    "posts %d, %d, %j with %j: the position and kind, then tags and radius when given",
+    async (lat, lon, nature, details, rawQuery) => {
+      devices.secureStore.values.set("jwt", "t.o.k");
+      stub.answer({ status: 201 });
+      await service().reportObstacle(
+        new ObstacleReport({
+          timestamp: 1_700_000_000_000,
+          latitude: lat,
+          longitude: lon,
+          nature,
+          ...details,
+        }),
+      );
+      expect(sent()[0]).toMatchObject({
+        method: "POST",
+        path: "/api/reports/add_report",
+        rawQuery,
+        body: "",
+      });
+      expect(sent()[0]?.headers).toMatchObject({
+        "content-type": "application/json",
+        authorization: "Bearer t.o.k",
+      });
+    },
+  );
 
   it.each([200, 204, 401])("fails on %d, since only 201 counts", async (status) => {
     stub.answer({ status, body: "ignored" });
@@ -103,6 +128,84 @@ describe("reportObstacle", () => {
       .reportObstacle(report(1, 2, "Momentary obstacle"))
       .catch((error: unknown) => error);
     expect(String(failure)).toBe("Exception: Failed to report obstacle");
+  });
+});
+
+describe("getObstaclesNear", () => {
+  it("asks about the position and the radius, after the two keys of the first request", async () => {
+    devices.secureStore.values.set("jwt", "t.o.k");
+    stub.answer({ status: 200, body: "[]" });
+    const answer = await service().getObstaclesNear(geoPosition(48.8566, -2.5), 3);
+    expect(answer.status).toBe(200);
+    expect(sent()[0]).toMatchObject({
+      method: "GET",
+      path: "/api/reports/get_reports",
+      rawQuery: "latitude=48.8566&longitude=-2.5&radius_km=3.0",
+    });
+    expect(sent()[0]?.headers.authorization).toBe("Bearer t.o.k");
+  });
+});
+
+describe("getObstaclesAlongRoute", () => {
+  const listed =
+    '[{"latitude":48.0,"longitude":2.0,"type":"Permanent obstacle","timestamp":1700000000000,"id":7,' +
+    '"tags":["stairs","no_ramp"],"radius":30.0,"confirmed_at":1700000000000,"confirmations":1,"denials":0,"along":12.5}]';
+
+  it("posts the route as a GeoJSON line with the buffer and reads the listed reports", async () => {
+    stub.answer({ status: 200, headers: { "content-type": "application/json" }, body: listed });
+    const reports = await service().getObstaclesAlongRoute(
+      [geoPosition(48, 2), geoPosition(48.001, 2.002)],
+      30,
+    );
+    expect(JSON.parse(sent()[0]?.body ?? "")).toEqual({
+      line: {
+        type: "LineString",
+        coordinates: [
+          [2, 48],
+          [2.002, 48.001],
+        ],
+      },
+      buffer: 30,
+    });
+    expect(sent()[0]).toMatchObject({ method: "POST", path: "/api/reports/along_route" });
+    expect(reports.map((r) => [r.reportId, r.nature, r.tags, r.radius, r.latitude])).toEqual([
+      [7, "Permanent obstacle", ["stairs", "no_ramp"], 30, 48],
+    ]);
+  });
+
+  it("sends at most 5,000 points of a longer route, its two ends kept", async () => {
+    stub.answer({ status: 200, body: "[]" });
+    const line = Array.from({ length: 12_001 }, (_, i) => geoPosition(48 + i * 1e-5, 2));
+    await service().getObstaclesAlongRoute(line);
+    const { coordinates } = JSON.parse(sent()[0]?.body ?? "").line;
+    expect(coordinates.length).toBeLessThanOrEqual(5000);
+    expect([coordinates[0], coordinates.at(-1)]).toEqual([
+      [2, 48],
+      [2, 48 + 12_000 * 1e-5],
+    ]);
+  });
+
+  it.each([
+    [500, "{}"],
+    [200, "{}"],
+  ])("fails on %d %s", async (status, body) => {
+    stub.answer({ status, body });
+    await expect(
+      service().getObstaclesAlongRoute([geoPosition(48, 2), geoPosition(48, 2.1)]),
+    ).rejects.toThrow();
+  });
+});
+
+describe("confirmReport and denyReport", () => {
+  it.each([
+    ["confirmReport", "/api/reports/12/confirm"],
+    ["denyReport", "/api/reports/12/deny"],
+  ] as const)("%s posts to %s and fails on anything but 200", async (method, path) => {
+    stub.answer({ status: 200, body: "{}" });
+    await service()[method](12);
+    expect(sent()[0]).toMatchObject({ method: "POST", path });
+    stub.answer({ status: 404, body: "{}" });
+    await expect(service()[method](12)).rejects.toThrow("Failed to send the answer");
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppException } from "../errors";
-import type { ObstacleReport } from "../models/obstacle_report";
+import type { GeoPosition } from "../models/geo";
+import { EnhancedObstacleReport, type ObstacleReport } from "../models/obstacle_report";
 import type { HttpResponse } from "../platform/devices";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
@@ -28,7 +29,49 @@ export class ObstacleService extends BackendClient {
     return this.send("GET", "/get_reports", { token, query });
   }
 
-  /** Sends the position and kind only; the timestamp, tags and radius stay on the device. */
+  /** The reports within `radiusKm` of `position`, nearest first; the answer as it came. */
+  async getObstaclesNear(position: GeoPosition, radiusKm: number): Promise<HttpResponse> {
+    const token = await this.session.token();
+    const query: QueryPair[] = [
+      ["latitude", coordinateText(position.latitude)],
+      ["longitude", coordinateText(position.longitude)],
+      ["radius_km", coordinateText(radiusKm)],
+    ];
+    return this.send("GET", "/get_reports", { token, query });
+  }
+
+  /** The reports within `buffer` metres of the line, in order along it. */
+  async getObstaclesAlongRoute(line: readonly GeoPosition[], buffer = 30): Promise<EnhancedObstacleReport[]> {
+    const token = await this.session.token();
+    const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
+    const response = await this.send("POST", "/along_route", {
+      token,
+      body: { line: { type: "LineString", coordinates }, buffer },
+    });
+    if (response.status !== 200)
+      throw new AppException(`Failed to load reported obstacles (${response.status})`);
+    const list: unknown = JSON.parse(response.body);
+    if (!Array.isArray(list)) throw new TypeError("The obstacle list is not a JSON list");
+    return list.map((element) => EnhancedObstacleReport.fromListed(element));
+  }
+
+  /** Tells the backend the listed report is still there. */
+  confirmReport(id: number): Promise<void> {
+    return this.vote(id, "confirm");
+  }
+
+  /** Tells the backend the listed report is gone. */
+  denyReport(id: number): Promise<void> {
+    return this.vote(id, "deny");
+  }
+
+  private async vote(id: number, kind: "confirm" | "deny"): Promise<void> {
+    const token = await this.session.token();
+    const response = await this.send("POST", `/${id}/${kind}`, { token });
+    if (response.status !== 200) throw new AppException("Failed to send the answer");
+  }
+
+  /** The position and kind, then for a permanent obstacle its tags and radius. */
   async reportObstacle(report: ObstacleReport): Promise<void> {
     const token = await this.session.token();
     const query: QueryPair[] = [
@@ -36,7 +79,21 @@ export class ObstacleService extends BackendClient {
       ["longitude", coordinateText(report.longitude)],
       ["type", report.nature],
     ];
+    if (report.tags !== undefined && report.tags.length > 0) query.push(["tags", report.tags.join(",")]);
+    if (report.radius !== undefined) query.push(["radius", coordinateText(report.radius)]);
     const response = await this.send("POST", "/add_report", { token, query });
     if (response.status !== 201) throw new AppException("Failed to report obstacle");
   }
+}
+
+/** The backend takes lines of at most this many points. */
+export const MAX_LINE_POINTS = 5000;
+
+/** Every k-th point, the last kept, so that a long route fits the backend's limit. */
+function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {
+  if (line.length <= max) return line;
+  const step = Math.ceil((line.length - 1) / (max - 1));
+  const kept = line.filter((_, i) => i % step === 0);
+  if (kept[kept.length - 1] !== line[line.length - 1]) kept.push(line[line.length - 1]);
+  return kept;
 }

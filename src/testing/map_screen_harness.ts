@@ -3,6 +3,7 @@
 
 import { vi } from "vitest";
 import { _MapScreenState } from "../map_screen_state";
+import type { GeoPosition } from "../models/geo";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../platform/devices";
 import type { Logger } from "../platform/logger";
 import { FakeHttpClient } from "../platform/testing/fake_http_client";
@@ -29,6 +30,8 @@ export interface HarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;
   /** Answers of the obstacle list request, one per call; "[]" with 200 when none is left. */
   readonly obstacleAnswers?: Array<Pick<HttpResponse, "status" | "body">>;
+  /** Answers of the area requests, one per call; "[]" with 200 when none is left. */
+  readonly nearbyAnswers?: Array<Pick<HttpResponse, "status" | "body">>;
   readonly authService?: Pick<AuthService, "logout">;
   readonly http?: HttpClient;
   /** The route preview's router; a straight-line `FakeRouter` by default. */
@@ -48,9 +51,14 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
   // The place search's client; a test that needs answers held back passes its own.
   const http = new FakeHttpClient();
   const obstacleAnswers = [...(options.obstacleAnswers ?? [])];
+  const nearbyAnswers = [...(options.nearbyAnswers ?? [])];
   const obstacleService = {
     getObstacleAroundUser: vi.fn(async (): Promise<HttpResponse> => {
       const next = obstacleAnswers.shift() ?? { status: 200, body: "[]" };
+      return { headers: { "content-type": "application/json" }, ...next };
+    }),
+    getObstaclesNear: vi.fn(async (_position: GeoPosition, _radiusKm: number): Promise<HttpResponse> => {
+      const next = nearbyAnswers.shift() ?? { status: 200, body: "[]" };
       return { headers: { "content-type": "application/json" }, ...next };
     }),
   };

@@ -20,6 +20,11 @@ export interface NavigationHarnessOptions {
   readonly map?: Omit<FakeMapControllerOptions, "start">;
   readonly obstacleService?: NavigationScreenDeps["obstacleService"];
   readonly createObstacleLogic?: NavigationScreenDeps["createObstacleLogic"];
+  /**
+   * The crowd's reports; by default none along the route, answers recorded in `crowdAnswers`. "backend":
+   * the real obstacle service over the fake HTTP client, whose answers the test queues.
+   */
+  readonly crowdReports?: NavigationScreenDeps["crowdReports"] | "backend";
   readonly router?: NavigationScreenDeps["router"];
   /** The signed-in account; a wheelchair user at level 5 unless given. */
   readonly account?: User | null;
@@ -54,6 +59,12 @@ export function navigationHarness(
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
   const factory = new ConfiguredMapFactory(options.map, options.configureMap);
+  const crowdAnswers: Array<readonly [id: number, answer: "confirm" | "deny"]> = [];
+  const noCrowd: NonNullable<NavigationScreenDeps["crowdReports"]> = {
+    getObstaclesAlongRoute: async () => [],
+    confirmReport: async (id) => void crowdAnswers.push([id, "confirm"]),
+    denyReport: async (id) => void crowdAnswers.push([id, "deny"]),
+  };
   const state = new _NavigationScreenState(
     context,
     { route: { route: routePoints, maneuvers: options.maneuvers ?? [] } },
@@ -62,6 +73,7 @@ export function navigationHarness(
       devices,
       obstacleService: options.obstacleService ?? new ObstacleService({ devices }),
       createObstacleLogic: options.createObstacleLogic,
+      crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
       router: options.router,
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
@@ -73,6 +85,7 @@ export function navigationHarness(
     context,
     devices,
     factory,
+    crowdAnswers,
     /** The screen's log lines, in order. */
     get logged(): string[] {
       return devices.logger.lines;

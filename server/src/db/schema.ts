@@ -25,6 +25,34 @@ export interface ReportsTable {
   type: string;
   /** Server time of the report, milliseconds since the epoch. */
   created_at: number;
+  /** Vocabulary tags joined by commas; "" for none. */
+  tags: Generated<string>;
+  /** Metres. */
+  radius: Generated<number>;
+  /** The latest confirmation, or the report's own time. */
+  confirmed_at: Generated<number>;
+  /** Standing votes of accounts other than the reporter. */
+  confirmations: Generated<number>;
+  denials: Generated<number>;
+  /** Standing denials cast after the latest standing confirmation. */
+  open_denials: Generated<number>;
+}
+
+export interface ReportVotesTable {
+  id: Generated<number>;
+  report_id: number;
+  user_id: number;
+  kind: "confirm" | "deny";
+  voted_at: number;
+}
+
+/** The R*Tree of report positions (a point box each); same ids as the reports. */
+export interface ReportsAreaTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lon: number;
+  max_lon: number;
 }
 
 export interface FeedbackTable {
@@ -49,4 +77,6 @@ export interface DatabaseSchema {
   ended_tokens: EndedTokensTable;
   reports: ReportsTable;
   feedback: FeedbackTable;
+  report_votes: ReportVotesTable;
+  reports_area: ReportsAreaTable;
 }

@@ -1,5 +1,6 @@
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
 import type { Db } from "../db/database";
+import { ReportAreaRepository } from "./report_area_repository";
+import { ReportVotesRepository } from "./report_votes_repository";
 
 export interface StoredReport {
   latitude: number;
@@ -9,17 +10,32 @@ export interface StoredReport {
   timestamp: number;
 }
 
-export interface RecentReportsQuery {
-  now: number;
-  momentaryLifetimeMs: number;
-  limit: number;
+/** What a new report may carry beyond position and kind. */
+export interface ReportDetails {
+  tags: readonly string[];
+  /** Metres. */
+  radius: number;
 }
 
-export class ReportsRepository {
-  constructor(private readonly db: Db) {}
+export const DEFAULT_RADIUS_M = 20;
 
-  async add(userId: number, report: StoredReport): Promise<void> {
-    await this.db
+export class ReportsRepository {
+  /** The lists: the newest reports, and those of an area. */
+  readonly area: ReportAreaRepository;
+  readonly votes: ReportVotesRepository;
+
+  constructor(private readonly db: Db) {
+    this.area = new ReportAreaRepository(db);
+    this.votes = new ReportVotesRepository(db);
+  }
+
+  /** Stores the report (the spatial index follows by trigger); gives its id. */
+  async add(
+    userId: number,
+    report: StoredReport,
+    details: ReportDetails = { tags: [], radius: DEFAULT_RADIUS_M },
+  ): Promise<number> {
+    const { id } = await this.db
       .insertInto("reports")
       .values({
         user_id: userId,
@@ -27,20 +43,12 @@ export class ReportsRepository {
         longitude: report.longitude,
         type: report.type,
         created_at: report.timestamp,
+        tags: details.tags.join(","),
+        radius: details.radius,
+        confirmed_at: report.timestamp,
       })
-      .execute();
-  }
-
-  /** Newest first; momentary obstacles past their lifetime are left out. */
-  listRecent({ now, momentaryLifetimeMs, limit }: RecentReportsQuery): Promise<StoredReport[]> {
-    const momentaryCutoff = now - momentaryLifetimeMs;
-    return this.db
-      .selectFrom("reports")
-      .select(["latitude", "longitude", "type", "created_at as timestamp"])
-      .where((eb) => eb.or([eb("type", "!=", MOMENTARY_OBSTACLE), eb("created_at", ">=", momentaryCutoff)]))
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(limit)
-      .execute();
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
   }
 }

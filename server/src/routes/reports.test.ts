@@ -37,7 +37,14 @@ describe("add_report", () => {
       longitude: 2.352222,
       type: "Permanent obstacle",
       timestamp: START,
+      id: 1,
+      tags: [],
+      radius: 20,
+      confirmed_at: START,
+      confirmations: 0,
+      denials: 0,
     });
+    expect(Object.keys(response.json()).slice(0, 4)).toEqual(["latitude", "longitude", "type", "timestamp"]);
     const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME), { readonly: true });
     const rows = raw
       .prepare(
@@ -99,7 +106,7 @@ describe("add_report", () => {
 });
 
 describe("get_reports", () => {
-  it("lists newest first, each element holding exactly position, kind and time", async () => {
+  it("lists newest first, each element holding position, kind and time first, then the newer members", async () => {
     const { token } = await start();
     await addReport(token, "latitude=10.0&longitude=20.0&type=Stairs");
     clock += 1000;
@@ -107,17 +114,40 @@ describe("get_reports", () => {
     const response = await getReports(token);
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const later = { id: 2, tags: [], radius: 20, confirmations: 0, denials: 0 };
     expect(response.json()).toStrictEqual([
-      { latitude: 11.5, longitude: 21.5, type: "Narrow passage", timestamp: START + 1000 },
-      { latitude: 10, longitude: 20, type: "Stairs", timestamp: START },
+      {
+        latitude: 11.5,
+        longitude: 21.5,
+        type: "Narrow passage",
+        timestamp: START + 1000,
+        ...later,
+        confirmed_at: START + 1000,
+      },
+      { latitude: 10, longitude: 20, type: "Stairs", timestamp: START, ...later, id: 1, confirmed_at: START },
     ]);
+    for (const element of response.json()) {
+      expect(Object.keys(element)).toEqual([
+        "latitude",
+        "longitude",
+        "type",
+        "timestamp",
+        "id",
+        "tags",
+        "radius",
+        "confirmed_at",
+        "confirmations",
+        "denials",
+      ]);
+    }
   });
 
   it("writes whole-number coordinates with a decimal point", async () => {
     const { token } = await start();
     await addReport(token, "latitude=48&longitude=0.0&type=Stairs");
     expect((await getReports(token)).body).toBe(
-      `[{"latitude":48.0,"longitude":0.0,"type":"Stairs","timestamp":${START}}]`,
+      `[{"latitude":48.0,"longitude":0.0,"type":"Stairs","timestamp":${START},` +
+        `"id":1,"tags":[],"radius":20.0,"confirmed_at":${START},"confirmations":0,"denials":0}]`,
     );
   });
 

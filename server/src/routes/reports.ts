@@ -1,29 +1,77 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
+import { badRequest } from "../http_errors";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
+import { AccountQuota } from "../reports/account_quota";
+import { type AreaQuery, readArea } from "../reports/area_query";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
-import { reportJson, reportsJson } from "../reports/report_json";
+import { listedReportJson, listedReportsJson } from "../reports/listed_report_json";
+import { areaList } from "../reports/report_lists";
+import { DEFAULT_RADIUS_M, type ReportDetails } from "../repositories/reports_repository";
 import { coordinateTextSchema } from "../schemas/fields";
 import type { Services } from "../services";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
 const positionProperties = { latitude: coordinateTextSchema, longitude: coordinateTextSchema };
+const areaProperties = {
+  radius_km: coordinateTextSchema,
+  min_lat: coordinateTextSchema,
+  min_lon: coordinateTextSchema,
+  max_lat: coordinateTextSchema,
+  max_lon: coordinateTextSchema,
+};
 const listSchema = {
-  querystring: { type: "object", required: ["latitude", "longitude"], properties: positionProperties },
+  querystring: {
+    type: "object",
+    required: ["latitude", "longitude"],
+    properties: { ...positionProperties, ...areaProperties },
+  },
 };
 const addSchema = {
   querystring: {
     type: "object",
     required: ["latitude", "longitude", "type"],
-    properties: { ...positionProperties, type: { type: "string", minUnits: 1, maxUnits: 64 } },
+    properties: {
+      ...positionProperties,
+      type: { type: "string", minUnits: 1, maxUnits: 64 },
+      tags: { type: "string", maxUnits: 256 },
+      radius: coordinateTextSchema,
+    },
   },
 };
 
 interface AddReportQuery extends CoordinateQuery {
   type: string;
+  tags?: string;
+  radius?: string;
+}
+
+const KNOWN_TAGS: ReadonlySet<string> = new Set(OBSTACLE_TAGS);
+export const MIN_RADIUS_M = 1;
+export const MAX_RADIUS_M = 200;
+
+/** Comma-separated vocabulary tags (each once, in the order given) and a radius in metres. */
+function readDetails(query: AddReportQuery): ReportDetails {
+  const tags: string[] = [];
+  for (const tag of query.tags === undefined || query.tags === "" ? [] : query.tags.split(",")) {
+    if (!KNOWN_TAGS.has(tag)) throw badRequest(`tags must be among ${OBSTACLE_TAGS.join(", ")}`);
+    if (!tags.includes(tag)) tags.push(tag);
+  }
+  const radius = query.radius === undefined ? DEFAULT_RADIUS_M : Number(query.radius);
+  if (!(radius >= MIN_RADIUS_M && radius <= MAX_RADIUS_M)) {
+    throw badRequest(`radius must be a number of metres from ${MIN_RADIUS_M} to ${MAX_RADIUS_M}`);
+  }
+  return { tags, radius };
 }
 
 export function reportRoutes({ reports, auth, settings, now }: Services) {
+  const newReports = new AccountQuota(settings.crowd.reportsPerAccountPerHour, 3600 * 1000, now);
+  const listing = () => ({
+    now: now(),
+    momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+    denialsToHide: settings.crowd.denialsToHide,
+  });
   return async (app: FastifyInstance): Promise<void> => {
     const addLimit = limitRequests(app, [
       {
@@ -40,18 +88,21 @@ export function reportRoutes({ reports, auth, settings, now }: Services) {
       },
     ]);
 
-    // The app always asks with 0.0, 0.0: the position is checked but the list is not filtered by it.
-    app.get<{ Querystring: CoordinateQuery }>(
+    // Without area keys the position is checked but does not filter (the app's first request sends 0.0, 0.0).
+    app.get<{ Querystring: CoordinateQuery & AreaQuery }>(
       "/get_reports",
       { schema: listSchema, onRequest: auth.requireAccount },
       async (request, reply) => {
-        readPosition(request.query);
-        const list = await reports.listRecent({
-          now: now(),
-          momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
-          limit: settings.reportsLimit,
-        });
-        return reply.type(JSON_TYPE).send(reportsJson(list));
+        const centre = readPosition(request.query);
+        const area = readArea(request.query, centre);
+        const list =
+          area === undefined
+            ? await reports.area.listRecent(listing(), settings.reportsLimit)
+            : await areaList(reports.area, area, centre, listing(), {
+                limit: settings.reportsLimit,
+                maxPerReporter: settings.crowd.maxPerReporter,
+              });
+        return reply.type(JSON_TYPE).send(listedReportsJson(list));
       },
     );
 
@@ -60,8 +111,21 @@ export function reportRoutes({ reports, auth, settings, now }: Services) {
       { schema: addSchema, onRequest: [auth.requireAccount, addLimit] },
       async (request, reply) => {
         const report = { ...readPosition(request.query), type: request.query.type, timestamp: now() };
-        await reports.add(auth.accountOf(request).id, report);
-        return reply.code(201).type(JSON_TYPE).send(reportJson(report));
+        const details = readDetails(request.query);
+        const accountId = auth.accountOf(request).id;
+        newReports.take(accountId);
+        const id = await reports.add(accountId, report, details);
+        const stored = {
+          ...report,
+          ...details,
+          tags: [...details.tags],
+          id,
+          userId: accountId,
+          confirmedAt: report.timestamp,
+          confirmations: 0,
+          denials: 0,
+        };
+        return reply.code(201).type(JSON_TYPE).send(listedReportJson(stored));
       },
     );
   };

@@ -37,6 +37,13 @@ export async function startTestApp(
     accountRateMaxPerAccount: 10_000,
     accountRateMaxPerAddress: 10_000,
     ...overrides,
+    crowd: {
+      reportsPerAccountPerHour: 10_000,
+      votesPerAccountPerDay: 10_000,
+      maxPerReporter: 50,
+      denialsToHide: 2,
+      ...overrides.crowd,
+    },
   };
   const app = await buildApp(settings, options);
   return {

@@ -8,6 +8,17 @@ declare module "autocannon" {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Each request may be rewritten before it goes (bench/reports_bench.ts varies the places asked about). */
+    requests?: Array<{
+      setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
+    }>;
+  }
+
+  interface AutocannonRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
 
   interface Histogram {

@@ -1,0 +1,119 @@
+import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import type { Db } from "../db/database";
+import type { Box } from "../reports/area_query";
+
+/** A report as the lists give it. */
+export interface ListedReport {
+  id: number;
+  /** Null once the reporting account is gone. */
+  userId: number | null;
+  latitude: number;
+  longitude: number;
+  type: string;
+  timestamp: number;
+  tags: string[];
+  radius: number;
+  confirmedAt: number;
+  confirmations: number;
+  denials: number;
+}
+
+/** What decides whether a report is listed at a given time. */
+export interface Listing {
+  now: number;
+  momentaryLifetimeMs: number;
+  denialsToHide: number;
+}
+
+const COLUMNS = [
+  "r.id",
+  "r.user_id",
+  "r.latitude",
+  "r.longitude",
+  "r.type",
+  "r.created_at",
+  "r.tags",
+  "r.radius",
+  "r.confirmed_at",
+  "r.confirmations",
+  "r.denials",
+] as const;
+
+interface Row {
+  id: number;
+  user_id: number | null;
+  latitude: number;
+  longitude: number;
+  type: string;
+  created_at: number;
+  tags: string;
+  radius: number;
+  confirmed_at: number;
+  confirmations: number;
+  denials: number;
+}
+
+function listed(row: Row): ListedReport {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    type: row.type,
+    timestamp: row.created_at,
+    tags: row.tags === "" ? [] : row.tags.split(","),
+    radius: row.radius,
+    confirmedAt: row.confirmed_at,
+    confirmations: row.confirmations,
+    denials: row.denials,
+  };
+}
+
+/** Reads of listed reports: the newest of all, and those in boxes through the spatial index. */
+export class ReportAreaRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Newest first; reports denied enough or momentary ones past their lifetime are left out. */
+  async listRecent(listing: Listing, limit: number): Promise<ListedReport[]> {
+    const rows = await this.db
+      .selectFrom("reports as r")
+      .select(COLUMNS)
+      .where("r.open_denials", "<", listing.denialsToHide)
+      .where((eb) =>
+        eb.or([
+          eb("r.type", "!=", MOMENTARY_OBSTACLE),
+          eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
+        ]),
+      )
+      .orderBy("r.created_at", "desc")
+      .orderBy("r.id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map(listed);
+  }
+
+  /** Listed reports whose index box meets `box`, in no order; a few just outside it may come too. */
+  async inBox(box: Box, listing: Listing): Promise<ListedReport[]> {
+    const rows = await this.boxQuery(box, listing).execute();
+    return rows.map(listed);
+  }
+
+  /** The area query, for its plan. */
+  boxQuery(box: Box, listing: Listing) {
+    return this.db
+      .selectFrom("reports_area as a")
+      .innerJoin("reports as r", "r.id", "a.id")
+      .select(COLUMNS)
+      .where("a.max_lat", ">=", box.minLat)
+      .where("a.min_lat", "<=", box.maxLat)
+      .where("a.max_lon", ">=", box.minLon)
+      .where("a.min_lon", "<=", box.maxLon)
+      .where("r.open_denials", "<", listing.denialsToHide)
+      .where((eb) =>
+        eb.or([
+          eb("r.type", "!=", MOMENTARY_OBSTACLE),
+          eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
+        ]),
+      );
+  }
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from "fastify";
+import { badRequest } from "../http_errors";
+import { Corridor, type LinePoint } from "../reports/area_query";
+import { listedReportsJson } from "../reports/listed_report_json";
+import { corridorList } from "../reports/report_lists";
+import type { Services } from "../services";
+
+const JSON_TYPE = "application/json; charset=utf-8";
+export const MAX_LINE_POINTS = 5000;
+export const DEFAULT_BUFFER_M = 30;
+export const MAX_BUFFER_M = 500;
+/** 5,000 points written with full precision need more than the API's usual 64 KiB. */
+const BODY_LIMIT_BYTES = 512 * 1024;
+
+const bodySchema = {
+  type: "object",
+  required: ["line"],
+  properties: {
+    line: {
+      type: "object",
+      required: ["type", "coordinates"],
+      properties: {
+        type: { const: "LineString" },
+        coordinates: {
+          type: "array",
+          minItems: 2,
+          maxItems: MAX_LINE_POINTS,
+          // [longitude, latitude], an altitude allowed and ignored.
+          items: { type: "array", minItems: 2, maxItems: 3, items: { type: "number" } },
+        },
+      },
+    },
+    buffer: { type: "number", minimum: 1, maximum: MAX_BUFFER_M },
+  },
+};
+
+interface CorridorBody {
+  line: { type: "LineString"; coordinates: number[][] };
+  buffer?: number;
+}
+
+function linePoints(coordinates: readonly number[][]): LinePoint[] {
+  return coordinates.map(([longitude, latitude]) => {
+    if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) {
+      throw badRequest("each point must be [longitude, latitude] within -180..180 and -90..90");
+    }
+    return [longitude, latitude] as const;
+  });
+}
+
+/** The reports within a buffer of a line, in order along it, each with its `along` metres. */
+export function reportCorridorRoutes({ reports, auth, settings, now }: Services) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post<{ Body: CorridorBody }>(
+      "/along_route",
+      { schema: { body: bodySchema }, bodyLimit: BODY_LIMIT_BYTES, onRequest: auth.requireAccount },
+      async (request, reply) => {
+        const corridor = new Corridor(
+          linePoints(request.body.line.coordinates),
+          request.body.buffer ?? DEFAULT_BUFFER_M,
+        );
+        const list = await corridorList(
+          reports.area,
+          corridor,
+          {
+            now: now(),
+            momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+            denialsToHide: settings.crowd.denialsToHide,
+          },
+          { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
+        );
+        return reply.type(JSON_TYPE).send(listedReportsJson(list));
+      },
+    );
+  };
+}
