@@ -110,3 +110,77 @@ describe("routing gateway", () => {
     expect((await get(app, `/api${PATH}`, token)).statusCode).toBe(429);
   });
 });
+
+describe("routes ranked for the signed-in account", () => {
+  // Two routes between the same ends in Monaco: the first straight north, the other 12 % longer by the east.
+  const [lon, lat] = [7.4246, 43.7384];
+  const north = (m: number) => lat + m / 111_195;
+  const east = (m: number) => lon + m / (111_195 * Math.cos((lat * Math.PI) / 180));
+  const line = (coordinates: number[][]) => ({ type: "LineString", coordinates });
+  const ALTERNATIVES = JSON.stringify({
+    code: "Ok",
+    routes: [
+      {
+        distance: 400,
+        duration: 290,
+        geometry: line([
+          [lon, lat],
+          [lon, north(400)],
+        ]),
+      },
+      {
+        distance: 448,
+        duration: 310,
+        geometry: line([
+          [lon, lat],
+          [east(80), north(200)],
+          [lon, north(400)],
+        ]),
+      },
+    ],
+    waypoints: [],
+  });
+  const ROUTE_PATH = `/api/route/v1/foot/${lon},${lat};${lon},${north(400)}?${QUERY}`;
+
+  async function reportOnTheStraightWay(app: TestApp["app"], tags: string) {
+    const reporter = await signedInAccount(app, { email: "reporter@example.org" });
+    const query = `latitude=${north(200)}&longitude=${lon}&type=Permanent+obstacle&tags=${tags}&radius=20`;
+    const added = await app.inject({
+      method: "POST",
+      url: `/api/reports/add_report?${query}`,
+      headers: bearer(reporter.token),
+    });
+    expect(added.statusCode).toBe(201);
+  }
+
+  it.each([
+    [
+      "a blind user gets the detour round a crossing without audio signal",
+      "déficience visuelle",
+      5,
+      [448, 400],
+      1,
+    ],
+    ["the detour is too long for a blind user at level 0", "déficience visuelle", 0, [400, 448], 0],
+    ["the crossing does not matter to a wheelchair user", "fauteuil roulant", 10, [400, 448], 0],
+  ])("%s", async (_case, userType, iba, distances, avoided) => {
+    upstream = await startFakeUpstream({ body: ALTERNATIVES });
+    const base = loadSettings({}).gateways;
+    t = await startTestApp({
+      gateways: { ...base, contact: "ops@example.org", routerUrl: `${upstream.url}/routed-foot` },
+    });
+    await reportOnTheStraightWay(t.app, "no_audio_signal,crossing");
+    const walker = await signedInAccount(t.app, { email: "walker@example.org", user_type: userType, iba });
+
+    const answer = (await get(t.app, ROUTE_PATH, walker.token)).json();
+
+    expect(answer.routes.map((route: { distance: number }) => route.distance)).toEqual(distances);
+    expect(answer.avoided_obstacles).toBe(avoided);
+    const straight = answer.routes.find((route: { distance: number }) => route.distance === 400);
+    expect(straight.obstacles).toEqual(
+      userType === "déficience visuelle"
+        ? [expect.objectContaining({ tags: ["no_audio_signal", "crossing"] })]
+        : [],
+    );
+  });
+});

@@ -16,6 +16,8 @@ import {
 } from "../gateways/gateway_http";
 import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
 import { UpstreamPacer } from "../gateways/upstream_pacer";
+import { Corridor } from "../reports/area_query";
+import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -65,7 +67,7 @@ export function withAlternatives(query: string): string {
   return query === "" ? "alternatives=3" : `${query}&alternatives=3`;
 }
 
-/** The obstacles every route is scored against: the built-in ones. */
+/** The built-in obstacles, which every route is scored against beside the reports near it. */
 const builtInObstacles: readonly RouteObstacle[] = BUILT_IN_OBSTACLES.map(
   ([latitude, longitude, nature, tags, radius], index) => ({
     id: `builtin-${index + 1}`,
@@ -77,9 +79,44 @@ const builtInObstacles: readonly RouteObstacle[] = BUILT_IN_OBSTACLES.map(
   }),
 );
 
-const lookup: ObstacleLookup = async () => builtInObstacles;
+/** Wide enough for the largest report radius: each report's own radius then decides. */
+const LOOKUP_BUFFER_M = 200;
 
-export function routeGatewayRoutes({ settings, auth, now }: Services, db: Db) {
+/** The built-in obstacles and the listed reports near any of the lines, each once. */
+function obstacleLookup({ reports, settings, now }: Services): ObstacleLookup {
+  return async (lines) => {
+    const found = new Map<string, RouteObstacle>(builtInObstacles.map((obstacle) => [obstacle.id, obstacle]));
+    const listing = {
+      now: now(),
+      momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+      denialsToHide: settings.crowd.denialsToHide,
+    };
+    const limits = { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter };
+    for (const line of lines) {
+      if (line.length < 2) continue;
+      let corridor: Corridor;
+      try {
+        corridor = new Corridor(
+          line.map((p) => [p.longitude, p.latitude] as const),
+          LOOKUP_BUFFER_M,
+        );
+      } catch {
+        // A route too long for a corridor is scored against the built-in obstacles alone.
+        continue;
+      }
+      for (const report of await corridorList(reports.area, corridor, listing, limits)) {
+        const id = String(report.id);
+        const { latitude, longitude, type, tags, radius } = report;
+        found.set(id, { id, latitude, longitude, nature: type, tags, radius });
+      }
+    }
+    return [...found.values()];
+  };
+}
+
+export function routeGatewayRoutes(services: Services, db: Db) {
+  const { settings, auth, now } = services;
+  const lookup = obstacleLookup(services);
   return async (app: FastifyInstance): Promise<void> => {
     const config = settings.gateways;
     const disabledReason = missingContact(config.routerUrl, config);
