@@ -370,7 +370,7 @@ describe("route card obstacle note", () => {
     [{ ...line, obstacles: [stairs] }, "Passes 1 obstacle that matters to you: stairs without ramp"],
     [
       { ...line, obstacles: [stairs, crossing, { ...stairs, id: "3" }], avoidedObstacles: 1 },
-      "Passes 3 obstacles that matter to you: stairs without ramp, crossing without audio signal",
+      "Avoids 1 obstacle that matters to you. Passes 3 obstacles that matter to you: stairs without ramp, crossing without audio signal",
     ],
     [{ ...line, obstacles: [], avoidedObstacles: 2 }, "Avoids 2 obstacles that matter to you"],
     [{ ...line, obstacles: [], avoidedObstacles: 1 }, "Avoids 1 obstacle that matters to you"],

@@ -581,13 +581,15 @@ export class _MapScreenState extends ScreenState {
 
 /** What the route card says of the obstacles that matter to the user; null when there is nothing to say. */
 export function routeObstacleNote(route: RouteInfo | null): string | null {
+  const sentences: string[] = [];
+  const avoided = route?.avoidedObstacles ?? 0;
+  if (avoided > 0) sentences.push(`Avoids ${countOf(avoided)}`);
   const passed = route?.obstacles ?? [];
   if (passed.length > 0) {
     const names = [...new Set(passed.map((obstacle) => warningLookOf(obstacle.nature, obstacle.tags).name))];
-    return `Passes ${countOf(passed.length)}: ${names.join(", ")}`;
+    sentences.push(`Passes ${countOf(passed.length)}: ${names.join(", ")}`);
   }
-  const avoided = route?.avoidedObstacles ?? 0;
-  return avoided > 0 ? `Avoids ${countOf(avoided)}` : null;
+  return sentences.length === 0 ? null : sentences.join(". ");
 }
 
 function countOf(n: number): string {

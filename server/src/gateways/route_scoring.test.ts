@@ -91,6 +91,13 @@ describe("routeOrder", () => {
     { distances: [100, 130, 108], passes: [stairs, [], []], detour: 10, order: [2, 0, 1] },
     { distances: [100, 111], passes: [stairs, []], detour: 10, order: [0, 1] },
     { distances: [100, 105], passes: [stairs, stairs], detour: 50, order: [0, 1] },
+    // An obstacle every route passes does not stop the one passed by the first only from being avoided.
+    {
+      distances: [100, 105, 103],
+      passes: [[...stairs, { ...stairs[0], id: "2" }], stairs, [...stairs, { ...stairs[0], id: "2" }]],
+      detour: 10,
+      order: [1, 0, 2],
+    },
     { distances: [100], passes: [stairs], detour: 50, order: [0] },
   ])("$distances with detour $detour % → $order", ({ distances, passes, detour, order }) => {
     expect(routeOrder(distances, passes, detour)).toEqual(order);

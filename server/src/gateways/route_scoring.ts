@@ -52,9 +52,9 @@ export function obstaclesPassed(
 const isPermanent = (obstacle: PassedObstacle) => obstacle.nature !== MOMENTARY_OBSTACLE;
 
 /**
- * The order in which to offer the routes: the router's, unless its first route passes a permanent obstacle
- * that matters and another avoids every such one within the accepted detour; then the shortest of those
- * comes first and the others keep their order.
+ * The order in which to offer the routes: the router's, unless another route within the accepted detour
+ * passes fewer of the permanent obstacles that matter than its first; then the one passing fewest (the
+ * shorter of equals) comes first and the others keep their order.
  */
 export function routeOrder(
   distances: readonly number[],
@@ -62,14 +62,12 @@ export function routeOrder(
   acceptedDetourPercent: number,
 ): number[] {
   const order = distances.map((_, index) => index);
-  if (order.length < 2 || !(passes[0] ?? []).some(isPermanent)) return order;
+  const permanent = order.map((index) => (passes[index] ?? []).filter(isPermanent).length);
   const longest = (distances[0] ?? 0) * (1 + acceptedDetourPercent / 100);
-  const avoiding = order
-    .filter(
-      (index) => index > 0 && !(passes[index] ?? []).some(isPermanent) && (distances[index] ?? 0) <= longest,
-    )
-    .sort((a, b) => (distances[a] ?? 0) - (distances[b] ?? 0));
-  const chosen = avoiding[0];
+  const better = order
+    .filter((index) => index > 0 && permanent[index] < permanent[0] && (distances[index] ?? 0) <= longest)
+    .sort((a, b) => permanent[a] - permanent[b] || (distances[a] ?? 0) - (distances[b] ?? 0));
+  const chosen = better[0];
   return chosen === undefined ? order : [chosen, ...order.filter((index) => index !== chosen)];
 }
 
