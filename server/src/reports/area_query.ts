@@ -1,5 +1,6 @@
 // Where an area or corridor question looks: the boxes the spatial index is asked about, and the exact
 // tests (distance to a point, distance to and along a line) that the box candidates then go through.
+import { distanceMetres } from "../../../src/models/geo";
 import { badRequest } from "../http_errors";
 
 export interface Box {
@@ -18,12 +19,9 @@ export const MAX_RADIUS_KM = 50;
 /** A box as large as the widest circle's. */
 export const MAX_BOX_AREA_KM2 = (2 * MAX_RADIUS_KM) ** 2;
 
+/** Metres between two points, with the app's own great-circle distance. */
 export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = toRadians(lat2 - lat1);
-  const dLon = toRadians(lon2 - lon1);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceMetres({ latitude: lat1, longitude: lon1 }, { latitude: lat2, longitude: lon2 });
 }
 
 /** West to east, split in two where it crosses the antimeridian; the whole circle of longitude when wider. */
