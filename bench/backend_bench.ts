@@ -1,14 +1,14 @@
 // Loopback benchmark of the companion backend (`npx tsx bench/backend_bench.ts`): a bare Fastify route,
 // the profile read and get_reports over 10,000 stored reports, each loaded for a fixed time by autocannon.
 // The servers run as child processes so the load generator does not share their event loop.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Fastify from "fastify";
+import { freePort, runTs, signedInToken, waitUntilUp } from "./bench_server";
 
 const SECONDS_PER_RUN = 10;
 const CONNECTIONS = 10;
@@ -77,60 +77,6 @@ async function main(): Promise<void> {
     stopAll();
     await rm(root, { recursive: true, force: true });
   }
-}
-
-function runTs(args: string[], env: Record<string, string>): ChildProcess {
-  // process.execArgv carries tsx's loader, so the child runs TypeScript the same way.
-  return spawn(process.execPath, [...process.execArgv, ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function signedInToken(api: string): Promise<string> {
-  const account = { email: "bench@example.org", password: "bench-password-1" };
-  const signup = await post(`${api}/api/users/signup`, {
-    username: account.email,
-    ...account,
-    user_type: "fauteuil roulant",
-    iba: 5,
-  });
-  const login = await post(`${api}/api/users/login`, account);
-  if (signup.status !== 201 || login.status !== 200) throw new Error("could not sign in");
-  return ((await login.json()) as { token: string }).token;
-}
-
-function post(url: string, body: object): Promise<Response> {
-  return fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
 }
 
 /** Through the API, a few at a time; one report in twenty is a fresh momentary obstacle. */

@@ -5,11 +5,11 @@
 // The server is a child process; its path may be given, to measure another checkout the same way.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
+import { freePort, post, signedInToken, waitUntilUp } from "./bench_server";
 
 const FLOOD_SECONDS = 10;
 const FLOOD_CONNECTIONS = 64;
@@ -126,49 +126,4 @@ async function signInTimes(api: string, email: string): Promise<number> {
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function signedInToken(api: string): Promise<string> {
-  const account = { email: "bench@example.org", password: "bench-password-1" };
-  const signup = await post(`${api}/api/users/signup`, {
-    username: account.email,
-    ...account,
-    user_type: "fauteuil roulant",
-    iba: 5,
-  });
-  const login = await post(`${api}/api/users/login`, account);
-  if (signup.status !== 201 || login.status !== 200) throw new Error("could not sign in");
-  return ((await login.json()) as { token: string }).token;
-}
-
-function post(url: string, body: object): Promise<Response> {
-  return fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
 }

@@ -2,9 +2,8 @@
 // over a country-sized area (written straight into the database before the server starts), then the area
 // list of 2 km, the corridor list of a 5 km route and add_report, each loaded by autocannon with 10
 // connections for a fixed time, at places varied request by request. Prints the query plans too.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +12,7 @@ import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
+import { freePort, runTs, signedInToken, waitUntilUp } from "./bench_server";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 10;
@@ -179,57 +179,6 @@ async function printPlans(dataDir: string): Promise<void> {
   }
   raw.close();
   await db.destroy();
-}
-
-function runTs(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [...process.execArgv, ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function signedInToken(api: string): Promise<string> {
-  const account = { email: "bench@example.org", password: "bench-password-1" };
-  const post = (url: string, body: object) =>
-    fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const signup = await post(`${api}/api/users/signup`, {
-    username: account.email,
-    ...account,
-    user_type: "fauteuil roulant",
-    iba: 5,
-  });
-  const login = await post(`${api}/api/users/login`, account);
-  if (signup.status !== 201 || login.status !== 200) throw new Error("could not sign in");
-  return ((await login.json()) as { token: string }).token;
 }
 
 async function load(

@@ -279,7 +279,17 @@ describe("OsrmRouter failures", () => {
   it.each([
     {
       name: "a 429 page",
-      answer: { status: 429, body: fixture("nominatim_429_origin_bandwidth_limit_exceeded.html") },
+      answer: {
+        status: 429,
+        // The stand-ins keep the real rate-limit page; one copy serves both.
+        body: readFileSync(
+          new URL(
+            "../../tools/standins/fixtures/nominatim_429_origin_bandwidth_limit_exceeded.html",
+            import.meta.url,
+          ),
+          "utf8",
+        ),
+      },
     },
     { name: "a 503 with JSON", answer: { status: 503, body: '{"code":"NoRoute"}' } },
     { name: "a 502 with nothing", answer: { status: 502, body: "" } },
