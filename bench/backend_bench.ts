@@ -51,6 +51,7 @@ async function main(): Promise<void> {
         // The seeding writes 10,000 reports from one account and address.
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: String(STORED_REPORTS * 2),
         KIVO_REPORT_RATE_MAX_PER_ADDRESS: String(STORED_REPORTS * 2),
+        KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: String(STORED_REPORTS * 2),
       }),
     );
     const bare = `http://127.0.0.1:${barePort}`;
