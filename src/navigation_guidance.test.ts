@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ARRIVAL_PHRASE, RECALCULATING_PHRASE } from "./guidance";
 import { type GeoPosition, geoPosition } from "./models/geo";
+import { EnhancedObstacleReport } from "./models/obstacle_report";
 import type { RouteInfo } from "./models/route";
 import { REROUTE_PAUSE_MS } from "./navigation_screen_state";
 import type { Router } from "./platform/router";
+import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
 
@@ -147,5 +149,40 @@ describe("leaving the route", () => {
     expect(router.route).toHaveBeenCalledTimes(2);
     expect(h.context.messenger.texts).toHaveLength(1);
     expect(h.spoken.filter((phrase) => phrase === RECALCULATING_PHRASE)).toHaveLength(2);
+  });
+});
+
+describe("obstacles on a long walk", () => {
+  it("judges relevance again on the way, so that an obstacle 8 km on is marked and told before it", async () => {
+    const far = northOf(start, 8);
+    class FarStairs extends ObstacleAvoidanceService {
+      override initStaticObstacles(): void {
+        super.initStaticObstacles();
+        this.obstacles.push(
+          new EnhancedObstacleReport({
+            timestamp: 0,
+            ...far,
+            nature: "Permanent obstacle",
+            tags: ["stairs", "no_ramp"],
+            radius: 20,
+          }),
+        );
+      }
+    }
+    const h = guidance([start, northOf(start, 10)], {
+      map: { location: start },
+      createObstacleLogic: (profile) => new FarStairs(profile),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const farMarker = () => h.map.markers.filter((m) => m.position.latitude === far.latitude);
+    expect(farMarker()).toEqual([]);
+
+    for (const km of [2, 4, 6, 7.96]) h.state._checkProximityToNextStep(northOf(start, km));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(farMarker()).toHaveLength(1);
+    expect(h.spoken.filter((phrase) => phrase.startsWith("Caution: "))).toEqual([
+      "Caution: stairs without ramp in 40 meters.",
+    ]);
   });
 });

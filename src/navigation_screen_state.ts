@@ -51,6 +51,8 @@ export interface NavigationScreenDeps {
 /** How long the overlay stays fully visible, at the least. */
 export const MINIMUM_LOADING_MS = 7000;
 export const TRACKING_INTERVAL_MS = 2000;
+/** Obstacles are judged relevant within 5 km of a place; they are judged again after this much walking. */
+const RELEVANCE_REFRESH_KM = 2.5;
 /** At most one new route is asked for in this time. */
 export const REROUTE_PAUSE_MS = 15_000;
 /** The overlay fades out over this time, on an ease-in-out curve. */
@@ -106,6 +108,8 @@ export class _NavigationScreenState extends ScreenState {
   private _relevantObstacles: readonly EnhancedObstacleReport[] = [];
   /** Where the relevant obstacles were last judged from. */
   private relevantFrom: GeoPosition | null = null;
+  /** Obstacles already on the map, so that a later look marks only the new ones. */
+  private readonly markedObstacles = new Set<EnhancedObstacleReport>();
   /** The crowd's reports along the route, asked for once at start-up. */
   private crowdLoaded: Promise<void> = Promise.resolve();
   private lastRerouteAt = Number.NEGATIVE_INFINITY;
@@ -288,6 +292,29 @@ export class _NavigationScreenState extends ScreenState {
     // The banner's distance changes with every fix.
     this.setState();
     if (update.offRoute) void this.reroute(position);
+    else this.lookAheadFrom(position);
+  }
+
+  /** Relevance reaches 5 km from where it was judged: on a long walk it is judged again on the way. */
+  private lookAheadFrom(position: GeoPosition): void {
+    const from = this.relevantFrom;
+    if (from === null || this.markingObstacles || distanceKm(from, position) < RELEVANCE_REFRESH_KM) return;
+    this.relevantFrom = position;
+    this._relevantObstacles = this.logic.getRelevantNearbyObstacles(position);
+    this.warnings.follow(this.guide.line, this._relevantObstacles);
+    void this.markUnmarked().catch((error: unknown) => {
+      this.logger.log(`Error marking obstacles: ${errorText(error)}`);
+    });
+  }
+
+  private async markUnmarked(): Promise<void> {
+    for (const obstacle of this._relevantObstacles) {
+      if (!this.mounted) return;
+      if (this.markedObstacles.has(obstacle)) continue;
+      this.markedObstacles.add(obstacle);
+      const position = geoPosition(obstacle.latitude, obstacle.longitude);
+      await this.addObstacleMarker(position, obstacle.nature, obstacle.tags);
+    }
   }
 
   /** One tracking tick: read the position, redraw from it, and check the next step. Never fails. */
@@ -437,11 +464,7 @@ export class _NavigationScreenState extends ScreenState {
     try {
       await this.updateRelevantObstacles();
       await this.crowdLoaded;
-      for (const obstacle of this._relevantObstacles) {
-        if (!this.mounted) return;
-        const position = geoPosition(obstacle.latitude, obstacle.longitude);
-        await this.addObstacleMarker(position, obstacle.nature, obstacle.tags);
-      }
+      await this.markUnmarked();
       this.warnings.follow(this.guide.line, this._relevantObstacles);
     } catch (error) {
       if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
