@@ -43,7 +43,9 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   const stairsAt = walk[Math.floor(walk.length / 3)];
   const [reporter, walker] = [uniqueEmail("reporter"), uniqueEmail("walker")];
   await createAccount(request, reporter, PASSWORD);
-  await createAccount(request, walker, PASSWORD);
+  // At level 0 the walker takes no detour longer than 10 % (the stand-in's are 14 %), so the route that
+  // passes the reported stairs stays theirs.
+  await createAccount(request, walker, PASSWORD, "fauteuil roulant", 0);
 
   // The reporter walks a third of the route and reports stairs there.
   const reporterContext = await browser.newContext({ permissions: ["geolocation"], geolocation: HOME });
