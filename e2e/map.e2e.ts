@@ -155,7 +155,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(dialog).toBeHidden();
   await expect(map).toBeVisible();
 
-  // Log Out: the login screen beneath shows again as it was left.
+  // Log Out: the login screen beneath shows again with the e-mail, the password emptied.
   // Log Out ends the token at the backend too.
   await page.goBack();
   const signOut = page.waitForResponse((response) => response.url().endsWith("/api/users/logout"));
@@ -163,7 +163,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   expect((await signOut).status()).toBe(200);
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(email);
-  await expect(page.getByLabel("Password", { exact: true })).toHaveValue(PASSWORD);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
   await expect(page.locator(".page")).toHaveCount(1);
   // Tiles, place search, routing and the app's own files all passed the content policy.
   expect(violations).toEqual([]);

@@ -44,6 +44,14 @@ class FakeAccount implements ProfileAuthService {
     this.passwordChanges.push([current, next]);
     if (this.passwordError) throw this.passwordError;
   }
+
+  signedOut = 0;
+  logoutError: Error | null = null;
+
+  async logout(): Promise<void> {
+    if (this.logoutError) throw this.logoutError;
+    this.signedOut++;
+  }
 }
 
 class RecordingObjectUrls implements ObjectUrls {
@@ -602,5 +610,34 @@ describe("a new e-mail address asks for the current password", () => {
     ]);
     expect(screen.state._isEditingEmail).toBe(true);
     expect(screen.state._email).toBe("alice@example.com");
+  });
+});
+
+describe("signing out", () => {
+  it("asks first; Cancel leaves the account signed in and the screen where it was", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askSignOut();
+    expect(state._isAskingSignOut).toBe(true);
+    state._cancelSignOut();
+    expect(state._isAskingSignOut).toBe(false);
+    expect(account.signedOut).toBe(0);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it("signs out and goes back to the first page, the login screen", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askSignOut();
+    await state._signOut();
+    expect(state._isAskingSignOut).toBe(false);
+    expect(account.signedOut).toBe(1);
+    expect(context.navigator.calls).toEqual([{ op: "backToFirst" }]);
+  });
+
+  it("stays and says why when the token cannot be forgotten", async () => {
+    const { account, context, state } = await loadedScreen();
+    account.logoutError = new AppException("Store locked");
+    await state._signOut();
+    expect(context.navigator.calls).toEqual([]);
+    expect(context.messenger.texts).toEqual(["Error signing out: Exception: Store locked"]);
   });
 });

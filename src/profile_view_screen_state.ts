@@ -71,7 +71,10 @@ export function sensitivityLevel(value: number): SensitivityLevel {
 }
 
 /** The account operations this screen uses. */
-export type ProfileAuthService = Pick<AuthService, "getCurrentUser" | "updateUserProfile" | "changePassword">;
+export type ProfileAuthService = Pick<
+  AuthService,
+  "getCurrentUser" | "updateUserProfile" | "changePassword" | "logout"
+>;
 
 /** Object URLs for showing a picked file; the browser's `URL` is one. */
 export interface ObjectUrls {
@@ -149,6 +152,7 @@ export class _ProfileViewScreenState extends ScreenState {
   private hasNewProfileImage = false;
   /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
   private imageUrl: string | null = null;
+  private signOutAsked = false;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -482,6 +486,38 @@ export class _ProfileViewScreenState extends ScreenState {
       this.hasNewProfileImage = false;
     });
     this.showMessage("Profile picture updated successfully");
+  }
+
+  // Sign-out: an installed app on iOS has no back gesture to reach the map's sign-out.
+
+  /** The sign-out question is open. */
+  get _isAskingSignOut(): boolean {
+    return this.signOutAsked;
+  }
+
+  _askSignOut(): void {
+    this.setState(() => {
+      this.signOutAsked = true;
+    });
+  }
+
+  _cancelSignOut(): void {
+    this.setState(() => {
+      this.signOutAsked = false;
+    });
+  }
+
+  /** "Log Out" in the question: the token goes and the login screen shows again. */
+  async _signOut(): Promise<void> {
+    this.setState(() => {
+      this.signOutAsked = false;
+    });
+    try {
+      await this.authService.logout();
+      if (this.mounted) this.context.navigator.backToFirst();
+    } catch (error) {
+      if (this.mounted) this.showMessage(`Error signing out: ${errorText(error)}`);
+    }
   }
 
   /**

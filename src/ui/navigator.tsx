@@ -101,6 +101,24 @@ export class NavigationStack<P extends PageTable = PageTable> {
     this.emit();
   }
 
+  /** Removes every page above the first; their guards are not asked. */
+  backToFirst(): void {
+    const removed = this.pages.length - 1;
+    if (removed <= 0) return;
+    for (const page of this.pages.slice(1)) {
+      this.guards.delete(page.id);
+      this.focusReturns.delete(page.id);
+    }
+    this.changed = true;
+    this.pages = this.pages.slice(0, 1);
+    if (this.history) {
+      // One popstate comes for the whole jump back.
+      this.ownPops++;
+      this.history.go(-removed);
+    }
+    this.emit();
+  }
+
   setBackGuard(pageId: number, guard: BackGuard | null): void {
     if (guard) this.guards.set(pageId, guard);
     else this.guards.delete(pageId);
@@ -211,6 +229,7 @@ function PageFrame({
       pushNamed: (name, ...args) => stack.pushNamed(name, ...args),
       replaceNamed: (name, ...args) => stack.replace(page.id, name, ...args),
       close: () => stack.close(page.id),
+      backToFirst: () => stack.backToFirst(),
     }),
     [stack, page.id],
   );

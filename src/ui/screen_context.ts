@@ -15,6 +15,8 @@ export interface PageNavigator<P extends PageTable = PageTable> {
   replaceNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void;
   /** Removes this page from the stack. */
   close(): void;
+  /** Removes every page above the first one, which shows again (signing out from deep in the app). */
+  backToFirst(): void;
 }
 
 export interface MessageBar {
