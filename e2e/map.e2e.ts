@@ -3,6 +3,7 @@ import {
   contentPolicyViolations,
   createAccount,
   expectNoAxeViolations,
+  screenPath,
   signIn,
   uniqueEmail,
 } from "./support";
@@ -137,7 +138,18 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(page.getByRole("heading", { name: "Navigation" })).toBeAttached();
   await expect(map).toBeHidden();
   // The navigation page stays behind its loading overlay for at least 7 seconds.
+  // Short of the destination, End and the back action both ask first; Keep going stays.
   await page.getByRole("button", { name: "End", exact: true }).click({ timeout: 20_000 });
+  const question = page.getByRole("alertdialog", { name: "End navigation?" });
+  await expect(question).toBeVisible();
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: screenPath("navigation-end-question"), animations: "disabled" });
+  await question.getByRole("button", { name: "Keep going" }).click();
+  await expect(question).toBeHidden();
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await expect(page.locator(".page")).toHaveCount(3);
+  await question.getByRole("button", { name: "End", exact: true }).click();
   await expect(map).toBeVisible();
   await expect(card).toBeVisible();
   await expect(marker(page, "Destination")).toBeVisible();

@@ -120,8 +120,9 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expectNoAxeViolations(page);
   expect(await guidanceSpoken(page)).toEqual(phrases);
 
-  // End: back to the map screen with its route card.
+  // Arrived: End closes at once, with no question.
   await page.getByRole("button", { name: "End", exact: true }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await expect(card).toBeVisible();
   await expect(page.locator(".nav-screen")).toHaveCount(0);
 });
