@@ -48,7 +48,7 @@ export function ProfileViewScreen() {
           {state._hasNewProfileImage && (
             <BusyButton
               className="profile-wide-button"
-              onPress={() => state._saveProfilePicture()}
+              onPress={() => void state._saveProfilePicture()}
               height={48}
             >
               Save Profile Picture

@@ -3,6 +3,7 @@ import { AppException } from "./errors";
 import { AccessibilityNeed } from "./models/accessibility_need";
 import { User } from "./models/user";
 import { FakeImagePicker } from "./platform/testing/fake_image_picker";
+import { FakePictureStore } from "./platform/testing/fake_picture_store";
 import {
   _ProfileViewScreenState,
   type ObjectUrls,
@@ -75,14 +76,19 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-async function loadedScreen(account = new FakeAccount()) {
+async function loadedScreen(account = new FakeAccount(), pictureStore = new FakePictureStore()) {
   const context = fakeScreenContext();
   const imagePicker = new FakeImagePicker();
   const objectUrls = new RecordingObjectUrls();
-  const state = new _ProfileViewScreenState(context, { authService: account, imagePicker, objectUrls });
+  const state = new _ProfileViewScreenState(context, {
+    authService: account,
+    imagePicker,
+    pictureStore,
+    objectUrls,
+  });
   state.attach();
   await settle();
-  return { account, context, imagePicker, objectUrls, state };
+  return { account, context, imagePicker, objectUrls, pictureStore, state };
 }
 
 const picture = () => new File(["x"], "me.png", { type: "image/png" });
@@ -131,6 +137,7 @@ describe("loading", () => {
     const state = new _ProfileViewScreenState(context, {
       authService: new FakeAccount(),
       imagePicker: new FakeImagePicker(),
+      pictureStore: new FakePictureStore(),
       objectUrls: new RecordingObjectUrls(),
     });
     state.attach();
@@ -459,10 +466,47 @@ describe("profile picture", () => {
     expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(objectUrls.live).toEqual(new Set(["blob:picture-1"]));
 
-    state._saveProfilePicture();
+    await state._saveProfilePicture();
     expect(state._hasNewProfileImage).toBe(false);
     expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(context.messenger.texts).toEqual(["Profile picture updated successfully"]);
+  });
+
+  it("keeps the saved picture for the account and shows it when the profile opens again", async () => {
+    const first = await loadedScreen();
+    const kept = picture();
+    first.imagePicker.nextResult = kept;
+    await first.state._pickProfileImage();
+    await first.state._saveProfilePicture();
+    expect(first.pictureStore.pictures.get("alice@example.com")).toBe(kept);
+    first.state.detach();
+
+    const again = await loadedScreen(new FakeAccount(), first.pictureStore);
+    expect(again.state.profileImageUrl).toBe("blob:picture-1");
+    expect(again.state._hasNewProfileImage).toBe(false);
+
+    const other = new FakeAccount();
+    other.record = new User("Bob", "bob@example.com", "", "canne", 2);
+    expect((await loadedScreen(other, first.pictureStore)).state.profileImageUrl).toBeNull();
+  });
+
+  it("claims no success when the picture cannot be kept, and the picture still waits for its button", async () => {
+    const { context, imagePicker, pictureStore, state } = await loadedScreen();
+    imagePicker.nextResult = picture();
+    await state._pickProfileImage();
+    pictureStore.failure = new Error("quota exceeded");
+    await state._saveProfilePicture();
+    expect(state._hasNewProfileImage).toBe(true);
+    expect(context.messenger.texts).toEqual(["Failed to save profile picture: Error: quota exceeded"]);
+  });
+
+  it("shows the person icon when the kept picture cannot be read", async () => {
+    const pictureStore = new FakePictureStore();
+    pictureStore.pictures.set("alice@example.com", picture());
+    pictureStore.failure = new Error("store locked");
+    const { context, state } = await loadedScreen(new FakeAccount(), pictureStore);
+    expect(state.profileImageUrl).toBeNull();
+    expect(context.messenger.shown).toEqual([]);
   });
 
   it("releases the earlier picture when another is picked, and the last when the screen closes", async () => {
@@ -484,7 +528,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     imagePicker.pickImage = () => Promise.reject(new Error("no gallery"));
     await state._pickProfileImage();
-    state._saveProfilePicture();
+    await state._saveProfilePicture();
 
     expect([state._hasNewProfileImage, state.profileImageUrl]).toEqual([false, null]);
     expect(context.messenger.shown).toEqual([]);

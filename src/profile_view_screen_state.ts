@@ -8,6 +8,7 @@ import {
 import { User } from "./models/user";
 import type { AppScreenContext } from "./pages";
 import type { ImagePicker } from "./platform/devices";
+import type { PictureStore } from "./platform/picture_store";
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
@@ -85,11 +86,19 @@ export interface ObjectUrls {
 export interface ProfileViewScreenDeps {
   readonly authService: ProfileAuthService;
   readonly imagePicker: ImagePicker;
+  /** Where the picture is kept on this device: the backend has no place for one. */
+  readonly pictureStore: PictureStore;
   readonly objectUrls: ObjectUrls;
 }
 
 function defaultDeps(): ProfileViewScreenDeps {
-  return { authService: new AuthService(), imagePicker: webDevices().imagePicker, objectUrls: URL };
+  const devices = webDevices();
+  return {
+    authService: new AuthService(),
+    imagePicker: devices.imagePicker,
+    pictureStore: devices.pictureStore,
+    objectUrls: URL,
+  };
 }
 
 /** The record as fetched, with only the given fields replaced. */
@@ -136,6 +145,7 @@ export class _ProfileViewScreenState extends ScreenState {
 
   private readonly authService: ProfileAuthService;
   private readonly imagePicker: ImagePicker;
+  private readonly pictureStore: PictureStore;
   private readonly objectUrls: ObjectUrls;
   private username = "";
   private email = "";
@@ -148,7 +158,7 @@ export class _ProfileViewScreenState extends ScreenState {
   private editingEmail = false;
   private editingAccessibility = false;
   private askingEmailPassword = false;
-  private profileImage: File | null = null;
+  private profileImage: Blob | null = null;
   private hasNewProfileImage = false;
   /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
   private imageUrl: string | null = null;
@@ -161,6 +171,7 @@ export class _ProfileViewScreenState extends ScreenState {
     super();
     this.authService = deps.authService;
     this.imagePicker = deps.imagePicker;
+    this.pictureStore = deps.pictureStore;
     this.objectUrls = deps.objectUrls;
     this._usernameForm.register(ROW_FIELD, this._usernameController, validateUsername, {
       validateOnInput: true,
@@ -273,6 +284,7 @@ export class _ProfileViewScreenState extends ScreenState {
         this.sensitivity = user.accessibilitySensitivity;
         this.loading = false;
       });
+      void this.showKeptPicture(user.email);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -479,13 +491,38 @@ export class _ProfileViewScreenState extends ScreenState {
     });
   }
 
-  /** Confirms the picture on this screen only: it is neither uploaded nor stored. */
-  _saveProfilePicture(): void {
-    if (this.profileImage === null) return;
+  /** Keeps the picture on this device (it is not uploaded); success is said only once it is kept. */
+  async _saveProfilePicture(): Promise<void> {
+    const picture = this.profileImage;
+    if (picture === null) return;
+    try {
+      await this.pictureStore.save(this.email, picture);
+    } catch (error) {
+      if (this.mounted) this.showMessage(`Failed to save profile picture: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
     this.setState(() => {
       this.hasNewProfileImage = false;
     });
     this.showMessage("Profile picture updated successfully");
+  }
+
+  /** The picture kept for this account, unless one was picked meanwhile. */
+  private async showKeptPicture(account: string): Promise<void> {
+    let kept: Blob | null;
+    try {
+      kept = await this.pictureStore.read(account);
+    } catch {
+      // An unreadable store shows the person icon, as having no picture does.
+      return;
+    }
+    if (kept === null || !this.mounted || this.profileImage !== null) return;
+    const picture = kept;
+    this.setState(() => {
+      this.releaseProfileImageUrl();
+      this.imageUrl = this.objectUrls.createObjectURL(picture);
+    });
   }
 
   // Sign-out: an installed app on iOS has no back gesture to reach the map's sign-out.
