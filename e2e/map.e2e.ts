@@ -82,6 +82,13 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   // The backend's obstacles are on the map, named by their kind.
   await expect(marker(page, "Momentary obstacle").first()).toBeVisible();
   await expect(marker(page, "Permanent obstacle").first()).toBeVisible();
+  // Focused, a marker says what it is in a popup.
+  await marker(page, "Permanent obstacle").first().focus();
+  await expect(page.locator(".leaflet-popup")).toContainText("Permanent obstacle");
+  await page.screenshot({ path: screenPath("map-obstacle-popup"), animations: "disabled" });
+  await expectNoAxeViolations(page);
+  await page.getByRole("combobox", { name: "Search for a place" }).focus();
+  await expect(page.locator(".leaflet-popup")).toHaveCount(0);
   await expectNoAxeViolations(page);
 
   // Search, then choose with the keyboard.
@@ -107,7 +114,9 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(card.getByRole("definition")).toHaveText([figures.distance, figures.duration]);
   await expect(card.getByRole("term")).toHaveText(["Distance", "Duration"]);
   await expect(card.getByRole("button", { name: "Start Navigation" })).toBeVisible();
-  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  // The route line over its white casing.
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(2);
+  await page.screenshot({ path: screenPath("map-route-preview"), animations: "disabled" });
   await expect(page.getByRole("button", { name: "Zoom in" })).toHaveCount(0);
   await page.screenshot({ path: "/tmp/map-route.png" });
   await expectNoAxeViolations(page);
@@ -153,7 +162,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(map).toBeVisible();
   await expect(card).toBeVisible();
   await expect(marker(page, "Destination")).toBeVisible();
-  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(2);
   await expect(page.locator(".page")).toHaveCount(2);
 
   // The back gesture asks first; Cancel keeps the map.

@@ -71,7 +71,8 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await page.clock.runFor(500);
   const phrases = guide.start();
   await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
-  await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
+  // The route line over its white casing.
+  await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(2);
 
   // Axe waits on timers, so the banner is checked before the walk holds the clock.
   await page.screenshot({ path: screenPath("navigation-banner") });

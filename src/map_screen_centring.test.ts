@@ -188,11 +188,11 @@ describe("recentre", () => {
 
 const amberHourglass = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "hourglass", size: 36, color: Colors.amber, title },
+  icon: { icon: "hourglass", size: 44, color: Colors.amber, title, popup: title },
 });
 const redBlock = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "block", size: 36, color: Colors.error, title },
+  icon: { icon: "block", size: 44, color: Colors.error, title, popup: title },
 });
 
 describe("obstacle overlay", () => {

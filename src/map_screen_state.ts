@@ -41,10 +41,16 @@ export const MAP_VIEW_OPTIONS: MapViewOptions = {
   zoom: { step: 1, initial: 18, min: 3, max: 19 },
   userMarker: { icon: "person_pin_circle", size: 64, color: Colors.primary, title: "Your position" },
   directionArrow: { icon: "navigation", size: 128, color: Colors.primary, title: "Your direction" },
-  roadStyle: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false },
+  roadStyle: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
 };
 
-const PREVIEW_ROAD_STYLE: RoadStyle = { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false };
+const PREVIEW_ROAD_STYLE: RoadStyle = {
+  color: Colors.route,
+  casing: Colors.white,
+  width: 10,
+  zoomToRoad: true,
+  dotted: false,
+};
 
 const CENTRED_ZOOM = 18;
 const RECENTRED_ZOOM = 19;

@@ -67,10 +67,16 @@ export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 48, color: ROUTE_BLUE, title: "Your position" },
   directionArrow: { icon: "person_pin_circle", size: 64, color: ROUTE_BLUE, title: "Your direction" },
-  roadStyle: { color: ROUTE_BLUE, width: 12, zoomToRoad: true, dotted: false },
+  roadStyle: { color: Colors.route, casing: Colors.white, width: 12, zoomToRoad: true, dotted: false },
 };
 
-const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, dotted: false };
+const ROUTE_LINE: RoadStyle = {
+  color: Colors.route,
+  casing: Colors.white,
+  width: 8,
+  zoomToRoad: true,
+  dotted: false,
+};
 
 type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 

@@ -237,7 +237,10 @@ describe("map and controls", () => {
     await h.at(0);
 
     expect(h.map.roads).toEqual([
-      { points: route, style: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false } },
+      {
+        points: route,
+        style: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
+      },
     ]);
   });
 
