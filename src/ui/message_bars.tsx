@@ -86,7 +86,8 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
             background: bar.background ?? "#323232",
             color: textColor,
             gap: bar.gap ?? 8,
-            fontSize: bar.fontSize ?? 14,
+            // In rem, so that the user's text size applies.
+            fontSize: `${(bar.fontSize ?? 14) / 16}rem`,
             fontWeight: bar.fontWeight ?? 400,
           }}
         >

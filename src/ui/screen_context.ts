@@ -33,6 +33,7 @@ export interface MessageBar {
   readonly margin?: number;
   readonly radius?: number;
   readonly gap?: number;
+  /** In CSS pixels at the default text size; drawn in rem so that the user's text size scales it. */
   readonly fontSize?: number;
   readonly fontWeight?: number;
 }
