@@ -50,7 +50,7 @@ describe("centring after the map is ready", () => {
       "Carte OSM prête, initialisation de la position...",
       "Permission de localisation vérifiée",
       "Tracking activé, attente pour la position...",
-      "Position utilisateur obtenue: GeoPosition(latitude: 48.8566, longitude: 2.3522)",
+      "Position utilisateur obtenue",
     ]);
   });
 

@@ -3,13 +3,7 @@
 
 import { AppException, errorText } from "./errors";
 import { coloredSnackbar } from "./message_bar_presets";
-import {
-  type GeoPosition,
-  geoPosition,
-  isUnknownPosition,
-  isValidPosition,
-  positionText,
-} from "./models/geo";
+import { type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteInfo } from "./models/route";
 import { obstacleMarkers } from "./obstacle_overlay";
@@ -237,7 +231,8 @@ export class _MapScreenState extends ScreenState {
   readonly _onLocationChanged = (position: GeoPosition): void => {
     if (isUnknownPosition(position)) return;
     if (isValidPosition(position)) this._lastPosition = position;
-    this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
+    // Positions stay out of the log: a log read elsewhere must not say where the user is.
+    this.logger.log("Position utilisateur mise à jour");
   };
 
   /** Taps on the map do nothing on this screen. */
@@ -302,13 +297,13 @@ export class _MapScreenState extends ScreenState {
     try {
       const position = await this.map.myLocation();
       if (!isValidPosition(position)) throw new AppException("Coordonnées GPS non valides");
-      this.logger.log(`Position utilisateur obtenue: ${positionText(position)}`);
+      this.logger.log("Position utilisateur obtenue");
       return position;
     } catch (error) {
       this.logger.log(`Erreur lors de l'obtention de la position: ${errorText(error)}`);
       await this.timers.delay(1500);
       const position = await this.map.myLocation();
-      this.logger.log(`Position obtenue après nouvelle tentative: ${positionText(position)}`);
+      this.logger.log("Position obtenue après nouvelle tentative");
       return position;
     }
   }

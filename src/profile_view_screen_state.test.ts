@@ -72,6 +72,15 @@ class RecordingObjectUrls implements ObjectUrls {
   }
 }
 
+/** WCAG contrast ratio of a #RRGGBB colour against white. */
+function contrastWithWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
@@ -375,10 +384,10 @@ describe("accessibility choices", () => {
     expect(sensitivityLevel(value)).toMatchObject({ text, sliderLabel });
   });
 
-  it("colours the levels red, deep orange, orange and light green", () => {
+  it("colours the levels from calm to strong, each its own and readable on the white card", () => {
     const colours = [0, 3, 6, 9, 10].map((value) => sensitivityLevel(value).color);
-    expect(colours[0]).toBe(colours[1]);
-    expect(new Set(colours.slice(1)).size).toBe(4);
+    expect(colours).toEqual(["#616161", "#2E7D32", "#EF6C00", "#D84315", "#C62828"]);
+    for (const colour of colours) expect(contrastWithWhite(colour)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -47,27 +47,29 @@ export interface SensitivityLevel {
   readonly color: string;
 }
 
-// Material 800 shades: each keeps 3:1 against the white card; the value text itself sits in a dark bubble.
+// From calm to strong as the need grows: grey, green, orange, deep orange, red. Each keeps 3:1 against
+// the white card; the value text itself sits in a dark bubble.
 const levelColors = {
-  red: "#C62828",
-  deepOrange: "#D84315",
+  grey: "#616161",
+  green: "#2E7D32",
   orange: "#EF6C00",
-  lightGreen: "#558B2F",
+  deepOrange: "#D84315",
+  red: "#C62828",
 } as const;
 
 /** The level of a sensitivity value; each bound (3, 6, 9) belongs to the lower level. */
 export function sensitivityLevel(value: number): SensitivityLevel {
   const n = roundHalfAwayFromZero(value);
   const level = (text: string, color: string): SensitivityLevel => ({ text, sliderLabel: text, color });
-  if (value === 0) return level("No accessibility need", levelColors.red);
+  if (value === 0) return level("No accessibility need", levelColors.grey);
   // Values below 0 are not limited by the screen; they read as the lowest numbered level.
-  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.red);
-  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.deepOrange);
-  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.orange);
+  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.green);
+  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.orange);
+  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.deepOrange);
   return {
     text: "Highest Sensitivity",
     sliderLabel: `Highest Sensitivity (${n})`,
-    color: levelColors.lightGreen,
+    color: levelColors.red,
   };
 }
 

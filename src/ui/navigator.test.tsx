@@ -160,6 +160,17 @@ describe("NavigationStack", () => {
     expect(stack.depth).toBe(2);
   });
 
+  it("tells of each new top page at once", () => {
+    const stack = setup();
+    const told: number[] = [];
+    stack.onTopChange(() => told.push(stack.depth));
+    act(() => stack.pushNamed("/map"));
+    act(() => stack.pushNamed("/item", { label: "a" }));
+    act(() => stack.back());
+    act(() => stack.backToFirst());
+    expect(told).toEqual([2, 3, 2, 1]);
+  });
+
   it("never closes the last page", () => {
     const stack = setup();
     expect(stack.back()).toBe(false);

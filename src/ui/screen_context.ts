@@ -43,6 +43,8 @@ export interface Messenger {
   show(bar: MessageBar): void;
   /** Takes the current bar away at once; the next queued bar, if any, follows. */
   removeCurrent(): void;
+  /** Told by the navigator when the top page changes; screens do not call it. */
+  pageChanged?(): void;
 }
 
 /** What a screen's state object gets from the page that shows it. */
