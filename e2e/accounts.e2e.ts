@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
 // The bar of the previous step may still be up; a later bar waits its turn behind it.
@@ -107,5 +107,35 @@ test.describe("accounts", () => {
       await expect(pages(page)).toHaveCount(1);
       await expect(page.getByLabel("Email")).toHaveValue("");
     }
+  });
+
+  test("a reload opens the login screen unless Keep me signed in was ticked, then the map above it", async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail("keep");
+    await createAccount(request, email, PASSWORD);
+    await page.goto("/");
+    const keep = page.getByRole("checkbox", { name: "Keep me signed in" });
+    await expect(keep).not.toBeChecked();
+    await signIn(page, email, PASSWORD);
+    await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+
+    // Off by default: the stored token alone does not skip the login screen.
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(pages(page)).toHaveCount(1);
+
+    await keep.check();
+    await signIn(page, email, PASSWORD);
+    await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+    const keptBeneath = pages(page)
+      .nth(0)
+      .getByRole("checkbox", { name: "Keep me signed in", includeHidden: true });
+    await expect(keptBeneath).toBeChecked();
   });
 });

@@ -3,6 +3,7 @@ import {
   contentPolicyViolations,
   createAccount,
   expectNoAxeViolations,
+  screenPath,
   signIn,
   uniqueEmail,
 } from "./support";
@@ -81,6 +82,13 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   // The backend's obstacles are on the map, named by their kind.
   await expect(marker(page, "Momentary obstacle").first()).toBeVisible();
   await expect(marker(page, "Permanent obstacle").first()).toBeVisible();
+  // Focused, a marker says what it is in a popup.
+  await marker(page, "Permanent obstacle").first().focus();
+  await expect(page.locator(".leaflet-popup")).toContainText("Permanent obstacle");
+  await page.screenshot({ path: screenPath("map-obstacle-popup"), animations: "disabled" });
+  await expectNoAxeViolations(page);
+  await page.getByRole("combobox", { name: "Search for a place" }).focus();
+  await expect(page.locator(".leaflet-popup")).toHaveCount(0);
   await expectNoAxeViolations(page);
 
   // Search, then choose with the keyboard.
@@ -106,7 +114,9 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(card.getByRole("definition")).toHaveText([figures.distance, figures.duration]);
   await expect(card.getByRole("term")).toHaveText(["Distance", "Duration"]);
   await expect(card.getByRole("button", { name: "Start Navigation" })).toBeVisible();
-  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  // The route line over its white casing.
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(2);
+  await page.screenshot({ path: screenPath("map-route-preview"), animations: "disabled" });
   await expect(page.getByRole("button", { name: "Zoom in" })).toHaveCount(0);
   await page.screenshot({ path: "/tmp/map-route.png" });
   await expectNoAxeViolations(page);
@@ -137,11 +147,22 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(page.getByRole("heading", { name: "Navigation" })).toBeAttached();
   await expect(map).toBeHidden();
   // The navigation page stays behind its loading overlay for at least 7 seconds.
+  // Short of the destination, End and the back action both ask first; Keep going stays.
   await page.getByRole("button", { name: "End", exact: true }).click({ timeout: 20_000 });
+  const question = page.getByRole("alertdialog", { name: "End navigation?" });
+  await expect(question).toBeVisible();
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: screenPath("navigation-end-question"), animations: "disabled" });
+  await question.getByRole("button", { name: "Keep going" }).click();
+  await expect(question).toBeHidden();
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await expect(page.locator(".page")).toHaveCount(3);
+  await question.getByRole("button", { name: "End", exact: true }).click();
   await expect(map).toBeVisible();
   await expect(card).toBeVisible();
   await expect(marker(page, "Destination")).toBeVisible();
-  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(2);
   await expect(page.locator(".page")).toHaveCount(2);
 
   // The back gesture asks first; Cancel keeps the map.
@@ -155,7 +176,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(dialog).toBeHidden();
   await expect(map).toBeVisible();
 
-  // Log Out: the login screen beneath shows again as it was left.
+  // Log Out: the login screen beneath shows again with the e-mail, the password emptied.
   // Log Out ends the token at the backend too.
   await page.goBack();
   const signOut = page.waitForResponse((response) => response.url().endsWith("/api/users/logout"));
@@ -163,7 +184,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   expect((await signOut).status()).toBe(200);
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(email);
-  await expect(page.getByLabel("Password", { exact: true })).toHaveValue(PASSWORD);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
   await expect(page.locator(".page")).toHaveCount(1);
   // Tiles, place search, routing and the app's own files all passed the content policy.
   expect(violations).toEqual([]);

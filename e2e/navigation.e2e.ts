@@ -71,7 +71,8 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await page.clock.runFor(500);
   const phrases = guide.start();
   await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
-  await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(1);
+  // The route line over its white casing.
+  await expect(page.locator(".nav-screen .leaflet-overlay-pane path")).toHaveCount(2);
 
   // Axe waits on timers, so the banner is checked before the walk holds the clock.
   await page.screenshot({ path: screenPath("navigation-banner") });
@@ -120,8 +121,9 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expectNoAxeViolations(page);
   expect(await guidanceSpoken(page)).toEqual(phrases);
 
-  // End: back to the map screen with its route card.
+  // Arrived: End closes at once, with no question.
   await page.getByRole("button", { name: "End", exact: true }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await expect(card).toBeVisible();
   await expect(page.locator(".nav-screen")).toHaveCount(0);
 });

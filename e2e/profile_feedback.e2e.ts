@@ -6,11 +6,6 @@ const PASSWORD = "first-pass-42";
 const NEW_PASSWORD = "second-pass-84";
 // The navigation screen keeps its loading overlay up for at least 7 seconds.
 const NAVIGATION_READY = { timeout: 20_000 };
-/** A one-pixel blue PNG, stretched over the avatar. */
-const PICTURE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
 
@@ -40,10 +35,24 @@ test.describe("profile", () => {
     await page.screenshot({ path: screenPath("profile-view") });
     await expectNoAxeViolations(page);
 
-    // The picture shows in the avatar on this screen only.
+    // A large picture, kept on the device at most 512 px wide once saved.
+    const large = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 1200;
+        canvas.height = 900;
+        const context = canvas.getContext("2d");
+        if (context) {
+          context.fillStyle = "#2e7d32";
+          context.fillRect(0, 0, 1200, 900);
+        }
+        return canvas.toDataURL("image/png").split(",")[1] ?? "";
+      }),
+      "base64",
+    );
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose profile picture" }).click();
-    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PICTURE });
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: large });
     const avatar = page.getByRole("img", { name: "Your avatar" });
     await expect(avatar).toHaveAttribute("src", /^blob:/);
     await page.screenshot({ path: screenPath("profile-picture") });
@@ -52,6 +61,13 @@ test.describe("profile", () => {
     await expectBar(page, "Profile picture updated successfully");
     await expect(page.getByRole("button", { name: "Save Profile Picture" })).toBeHidden();
     await expect(avatar).toBeVisible();
+    // The saved picture is there again when the profile opens anew.
+    await page.getByRole("button", { name: "Back" }).click();
+    await openProfile(page);
+    await expect(avatar).toHaveAttribute("src", /^blob:/);
+    await expect
+      .poll(() => avatar.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]))
+      .toEqual([512, 384]);
 
     // User name: the row's validator speaks as soon as something is typed.
     await page.getByRole("button", { name: "Edit Username" }).click();

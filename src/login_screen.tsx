@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import {
   AccountBadge,
   AccountEmailField,
@@ -12,6 +13,7 @@ import "./login_screen.css";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
+import { usePageIsTop } from "./ui/navigator";
 import { useScreenContext } from "./ui/screen_context";
 import { useScreenState } from "./ui/use_screen_state";
 
@@ -19,6 +21,8 @@ export function LoginScreen() {
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _LoginScreenState(context));
   const form = state._formKey;
+  const isTop = usePageIsTop();
+  useEffect(() => state._pageShown(isTop), [state, isTop]);
 
   return (
     <AccountScreenLayout>
@@ -43,9 +47,21 @@ export function LoginScreen() {
           onSubmitEditing={() => void state._login()}
           error={form.errorOf("password")}
         />
-        <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
-          Forgot Password?
-        </button>
+        <div className="login-options">
+          {state._offersKeepSignedIn && (
+            <label className="login-keep">
+              <input
+                type="checkbox"
+                checked={state._keepSignedIn}
+                onChange={(event) => state._setKeepSignedIn(event.target.checked)}
+              />
+              Keep me signed in
+            </label>
+          )}
+          <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
+            Forgot Password?
+          </button>
+        </div>
         <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
           Log In
         </BusyButton>

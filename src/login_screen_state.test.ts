@@ -266,3 +266,85 @@ describe("the other controls", () => {
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
   });
 });
+
+describe("coming back after signing out", () => {
+  it("empties the password and keeps the e-mail once the screen shows again", () => {
+    const { state } = setUp();
+    fill(state, "user@example.com", "secret");
+    state._pageShown(true);
+    expect(state._passwordController.text).toBe("secret");
+    state._pageShown(false);
+    expect(state._passwordController.text).toBe("secret");
+    state._pageShown(true);
+    expect(state._passwordController.text).toBe("");
+    expect(state._emailController.text).toBe("user@example.com");
+  });
+});
+
+describe("Keep me signed in", () => {
+  const profile = {
+    status: 200,
+    headers: { "content-type": "application/json" },
+    body: '{"username":"Ann","email":"ann@example.com","user_type":"canne","iba":4}',
+  };
+  const signedIn = { status: 200, headers: { "content-type": "application/json" }, body: '{"token":"t2"}' };
+
+  function withSession(stored: Record<string, string>) {
+    const http = new FakeHttpClient();
+    const secureStore = new FakeSecureStore(stored);
+    const context = fakeScreenContext();
+    const devices = fakeDevices({ http, secureStore });
+    loggers.push(devices.logger);
+    const authService = new AuthService({ address, devices });
+    const state = new _LoginScreenState(context, { authService, session: authService.session });
+    return { state, context, http, secureStore };
+  }
+
+  it("is off at first and opens nothing by itself, even with a stored token", async () => {
+    const { state, context, http } = withSession({ jwt: "t1" });
+    state.attach();
+    await vi.waitFor(() => expect(state._offersKeepSignedIn).toBe(true));
+    await Promise.resolve();
+    expect(state._keepSignedIn).toBe(false);
+    expect(http.requests).toEqual([]);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it.each([
+    ["ticked", true, "yes"],
+    ["left off", false, undefined],
+  ])("remembers the box %s at a sign-in", async (_name, keep, stored) => {
+    const { state, http, secureStore } = withSession({ keepSignedIn: "yes" });
+    state.attach();
+    await vi.waitFor(() => expect(state._keepSignedIn).toBe(true));
+    http.answer(signedIn);
+    state._setKeepSignedIn(keep);
+    fill(state, "ann@example.com", "secret");
+    await state._login();
+    expect(secureStore.values.get("jwt")).toBe("t2");
+    expect(secureStore.values.get("keepSignedIn")).toBe(stored);
+  });
+
+  it("opens the map above the login screen when the stored token still reads the profile", async () => {
+    const { state, context, http } = withSession({ jwt: "t1", keepSignedIn: "yes" });
+    http.answer(profile);
+    state.attach();
+    await vi.waitFor(() => expect(context.navigator.calls).toEqual([{ op: "pushNamed", route: "/map" }]));
+    expect(http.requests[0]?.headers.Authorization ?? http.requests[0]?.headers.authorization).toBe(
+      "Bearer t1",
+    );
+    expect(state._keepSignedIn).toBe(true);
+  });
+
+  it.each([
+    ["the token is refused", { status: 401, body: "{}" }],
+    ["the backend cannot be reached", new Error("offline")],
+  ])("stays on the login screen when %s", async (_name, answer) => {
+    const { state, context, http } = withSession({ jwt: "old", keepSignedIn: "yes" });
+    http.answer(answer);
+    state.attach();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(context.navigator.calls).toEqual([]);
+  });
+});

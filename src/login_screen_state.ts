@@ -3,13 +3,19 @@ import { errorText } from "./errors";
 import { accountBar, accountFailureBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
 import { AuthService } from "./services/auth_service";
+import type { Session } from "./services/session";
 import { FormKey, TextEditingController } from "./ui/form";
 import { ScreenState } from "./ui/screen_state";
 
 export type SocialProvider = "Google" | "Apple";
 
+/** What "Keep me signed in" needs: the choice kept on the device and a check that the token still works. */
+export type StayingSignedIn = Pick<Session, "keepsSignedIn" | "setKeepsSignedIn" | "currentUser">;
+
 export interface LoginScreenDeps {
   readonly authService: Pick<AuthService, "login">;
+  /** Without it the box is not offered and the screen never opens the map by itself. */
+  readonly session?: StayingSignedIn;
   /** The page's `isSecureContext`; true where there is no page (Node). */
   readonly secureContext?: boolean;
 }
@@ -19,6 +25,11 @@ export const insecureContextText =
   "This app needs HTTPS (or localhost). Over plain HTTP from another address, the browser withholds what " +
   "sign-in, your position and offline use depend on: encryption for your sign-in, location, and the " +
   "offline worker. Open it at an https:// address.";
+
+function defaultDeps(): LoginScreenDeps {
+  const authService = new AuthService();
+  return { authService, session: authService.session };
+}
 
 function pageIsSecure(): boolean {
   return (globalThis as { isSecureContext?: boolean }).isSecureContext ?? true;
@@ -35,13 +46,18 @@ export class _LoginScreenState extends ScreenState {
   private passwordVisible = false;
   private loading = false;
   private readonly secure: boolean;
+  private readonly session: StayingSignedIn | null;
+  private keepSignedIn = false;
+  /** Another page went over this one; when it shows again the user has signed out. */
+  private covered = false;
 
   constructor(
     private readonly context: AppScreenContext,
-    deps: LoginScreenDeps = { authService: new AuthService() },
+    deps: LoginScreenDeps = defaultDeps(),
   ) {
     super();
     this.authService = deps.authService;
+    this.session = deps.session ?? null;
     this.secure = deps.secureContext ?? pageIsSecure();
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateLoginPassword);
@@ -61,9 +77,57 @@ export class _LoginScreenState extends ScreenState {
     return this.loading;
   }
 
+  /** The "Keep me signed in" box is offered. */
+  get _offersKeepSignedIn(): boolean {
+    return this.session !== null;
+  }
+
+  get _keepSignedIn(): boolean {
+    return this.keepSignedIn;
+  }
+
+  override initState(): void {
+    void this.restoreSession();
+  }
+
   override dispose(): void {
     this._emailController.dispose();
     this._passwordController.dispose();
+  }
+
+  _setKeepSignedIn(keep: boolean): void {
+    this.setState(() => {
+      this.keepSignedIn = keep;
+    });
+  }
+
+  /** Told by the view whenever the page is covered or shown; coming back means the user signed out. */
+  _pageShown(isTop: boolean): void {
+    if (!isTop) {
+      this.covered = true;
+      return;
+    }
+    if (!this.covered) return;
+    this.covered = false;
+    // The e-mail stays for the next sign-in; the password must not wait on a shared device.
+    this.setState(() => this._passwordController.clear());
+  }
+
+  /** With the box ticked at the last sign-in, a token that still reads the profile opens the map. */
+  private async restoreSession(): Promise<void> {
+    if (this.session === null) return;
+    try {
+      if (!(await this.session.keepsSignedIn())) return;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.keepSignedIn = true;
+      });
+      const user = await this.session.currentUser();
+      if (user === null || !this.mounted || this.covered || this.loading) return;
+      this.context.navigator.pushNamed("/map");
+    } catch {
+      // An unreadable store leaves the screen as it always opens.
+    }
   }
 
   _togglePasswordVisibility(): void {
@@ -92,12 +156,21 @@ export class _LoginScreenState extends ScreenState {
       this.context.messenger.show(accountFailureBar(`Login failed: ${errorText(error)}`));
       return;
     }
+    await this.rememberKeepSignedIn();
     if (!this.mounted) return;
-    // The map goes on top; this screen stays beneath it, fields filled in, for when the map closes.
+    // The map goes on top; this screen stays beneath it, the e-mail filled in, for when the map closes.
     this.context.navigator.pushNamed("/map");
     this.setState(() => {
       this.loading = false;
     });
+  }
+
+  private async rememberKeepSignedIn(): Promise<void> {
+    try {
+      await this.session?.setKeepsSignedIn(this.keepSignedIn);
+    } catch {
+      // The sign-in itself worked; the next start opens on this screen as it always did.
+    }
   }
 
   /** There is no password recovery yet: say so and leave the screen as it is. */

@@ -12,9 +12,9 @@ import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
 import { MapView } from "./platform/map_view";
 import { type Place, placeName } from "./services/place_search";
+import { SignOutDialog } from "./sign_out_dialog";
 import { Icon } from "./ui/icon";
 import type { IconName } from "./ui/icons";
-import { ModalDialog } from "./ui/modal_dialog";
 import { useBackGuard, usePageIsTop } from "./ui/navigator";
 import { RoundButton } from "./ui/round_button";
 import { useScreenContext } from "./ui/screen_context";
@@ -123,26 +123,11 @@ export function MapScreen() {
         </div>
       )}
 
-      <ModalDialog
+      <SignOutDialog
         isOpen={state.showLogoutDialog}
-        onOpenChange={(open) => {
-          if (!open) state._cancelLogout();
-        }}
-        title="Exit Navigation"
-        role="alertdialog"
-        className="map-logout"
-        leading={<Icon name="logout" size={48} color={Colors.primary} />}
-      >
-        <p className="map-logout__text">Do you want to log out and exit navigation?</p>
-        <div className="map-logout__actions">
-          <button type="button" className="map-logout__cancel" onClick={() => state._cancelLogout()}>
-            Cancel
-          </button>
-          <button type="button" className="map-logout__confirm" onClick={() => state._confirmLogoutChoice()}>
-            Log Out
-          </button>
-        </div>
-      </ModalDialog>
+        onCancel={() => state._cancelLogout()}
+        onConfirm={() => state._confirmLogoutChoice()}
+      />
     </main>
   );
 }

@@ -50,7 +50,7 @@ describe("centring after the map is ready", () => {
       "Carte OSM prête, initialisation de la position...",
       "Permission de localisation vérifiée",
       "Tracking activé, attente pour la position...",
-      "Position utilisateur obtenue: GeoPosition(latitude: 48.8566, longitude: 2.3522)",
+      "Position utilisateur obtenue",
     ]);
   });
 
@@ -188,11 +188,11 @@ describe("recentre", () => {
 
 const amberHourglass = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "hourglass", size: 36, color: Colors.amber, title },
+  icon: { icon: "hourglass", size: 44, color: Colors.amber, title, popup: title },
 });
 const redBlock = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "block", size: 36, color: Colors.error, title },
+  icon: { icon: "block", size: 44, color: Colors.error, title, popup: title },
 });
 
 describe("obstacle overlay", () => {

@@ -63,10 +63,25 @@ describe("reports around the user", () => {
       ],
     });
     expect(screen.map.markers.map((marker) => [marker.position.latitude, marker.icon])).toEqual([
-      [48.5, { icon: "stairs", size: 36, color: Colors.error, title: "Permanent obstacle: stairs" }],
+      [
+        48.5,
+        {
+          icon: "stairs",
+          size: 44,
+          color: Colors.error,
+          title: "Permanent obstacle: stairs",
+          popup: "Permanent obstacle: stairs",
+        },
+      ],
       [
         48.6,
-        { icon: "volume_off", size: 36, color: Colors.purple, title: "Permanent obstacle: no audio signal" },
+        {
+          icon: "volume_off",
+          size: 44,
+          color: Colors.purple,
+          title: "Permanent obstacle: no audio signal",
+          popup: "Permanent obstacle: no audio signal",
+        },
       ],
     ]);
   });

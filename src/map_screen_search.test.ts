@@ -262,7 +262,10 @@ describe("choosing a place", () => {
     ]);
     expect(screen.router.calls).toEqual([[HERE, destination]]);
     expect(screen.map.roads).toEqual([
-      { points: line, style: { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false } },
+      {
+        points: line,
+        style: { color: Colors.route, casing: Colors.white, width: 10, zoomToRoad: true, dotted: false },
+      },
     ]);
     expect(screen.state.showRouteInfo).toBe(true);
     expect(routeDistanceText(screen.state.routeDistance)).toBe("1.50 km");

@@ -120,7 +120,7 @@ describe("map controller", () => {
     screen.state._onLocationChanged(geoPosition(48.85, 2.35));
 
     expect(screen.logged().filter((line) => line.startsWith("Position utilisateur"))).toEqual([
-      "Position utilisateur mise à jour: GeoPosition(latitude: 48.85, longitude: 2.35)",
+      "Position utilisateur mise à jour",
     ]);
   });
 

@@ -3,14 +3,7 @@
 
 import { AppException, errorText } from "./errors";
 import { coloredSnackbar } from "./message_bar_presets";
-import {
-  distanceKm,
-  type GeoPosition,
-  geoPosition,
-  isUnknownPosition,
-  isValidPosition,
-  positionText,
-} from "./models/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteInfo } from "./models/route";
 import { obstacleMarkers } from "./obstacle_overlay";
@@ -42,10 +35,16 @@ export const MAP_VIEW_OPTIONS: MapViewOptions = {
   zoom: { step: 1, initial: 18, min: 3, max: 19 },
   userMarker: { icon: "person_pin_circle", size: 64, color: Colors.primary, title: "Your position" },
   directionArrow: { icon: "navigation", size: 128, color: Colors.primary, title: "Your direction" },
-  roadStyle: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false },
+  roadStyle: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
 };
 
-const PREVIEW_ROAD_STYLE: RoadStyle = { color: Colors.primary, width: 10, zoomToRoad: true, dotted: false };
+const PREVIEW_ROAD_STYLE: RoadStyle = {
+  color: Colors.route,
+  casing: Colors.white,
+  width: 10,
+  zoomToRoad: true,
+  dotted: false,
+};
 
 const CENTRED_ZOOM = 18;
 const RECENTRED_ZOOM = 19;
@@ -243,7 +242,8 @@ export class _MapScreenState extends ScreenState {
       this._lastPosition = position;
       this.refreshNearbyObstacles(position);
     }
-    this.logger.log(`Position utilisateur mise à jour: ${positionText(position)}`);
+    // Positions stay out of the log: a log read elsewhere must not say where the user is.
+    this.logger.log("Position utilisateur mise à jour");
   };
 
   /** Taps on the map do nothing on this screen. */
@@ -310,13 +310,13 @@ export class _MapScreenState extends ScreenState {
     try {
       const position = await this.map.myLocation();
       if (!isValidPosition(position)) throw new AppException("Coordonnées GPS non valides");
-      this.logger.log(`Position utilisateur obtenue: ${positionText(position)}`);
+      this.logger.log("Position utilisateur obtenue");
       return position;
     } catch (error) {
       this.logger.log(`Erreur lors de l'obtention de la position: ${errorText(error)}`);
       await this.timers.delay(1500);
       const position = await this.map.myLocation();
-      this.logger.log(`Position obtenue après nouvelle tentative: ${positionText(position)}`);
+      this.logger.log("Position obtenue après nouvelle tentative");
       return position;
     }
   }

@@ -79,7 +79,13 @@ describe("crowd reports at start-up", () => {
     expect(h.map.markers.filter((m) => m.position.latitude === stairsAt.latitude)).toEqual([
       {
         position: stairsAt,
-        icon: { icon: "stairs", size: 36, color: Colors.error, title: "Permanent obstacle: stairs, no ramp" },
+        icon: {
+          icon: "stairs",
+          size: 44,
+          color: Colors.error,
+          title: "Permanent obstacle: stairs, no ramp",
+          popup: "Permanent obstacle: stairs, no ramp",
+        },
       },
     ]);
     expect(h.map.markers).toHaveLength(4);

@@ -56,15 +56,22 @@ describe("obstacle markers at start-up", () => {
     expect(map.markers).toEqual([
       {
         position: geoPosition(48.856614, 2.352222),
-        icon: { icon: "stairs", size: 36, color: Colors.error, title: "Permanent obstacle: stairs, no ramp" },
+        icon: {
+          icon: "stairs",
+          size: 44,
+          color: Colors.error,
+          title: "Permanent obstacle: stairs, no ramp",
+          popup: "Permanent obstacle: stairs, no ramp",
+        },
       },
       {
         position: geoPosition(48.857614, 2.353222),
         icon: {
-          icon: "arrow_right_alt",
-          size: 36,
+          icon: "compress",
+          size: 44,
           color: Colors.warning,
           title: "Momentary obstacle: narrow path, construction",
+          popup: "Momentary obstacle: narrow path, construction",
         },
       },
     ]);
@@ -103,7 +110,7 @@ describe("obstacle markers at start-up", () => {
     const h = navigationHarness(route, { map: { location: user }, account: null });
     const map = h.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(map.markers.map((marker) => marker.icon.icon)).toEqual(["stairs", "arrow_right_alt"]);
+    expect(map.markers.map((marker) => marker.icon.icon)).toEqual(["stairs", "compress"]);
     expect(h.context.messenger.shown).toMatchObject([
       {
         text: "Your profile could not be read: the obstacles shown are not personalised.",
@@ -173,7 +180,13 @@ describe("momentary report", () => {
       ],
     ]);
     expect(markerAt(h.map, user)).toEqual([
-      { icon: "hourglass", size: 36, color: Colors.amber, title: "Momentary obstacle" },
+      {
+        icon: "hourglass",
+        size: 44,
+        color: Colors.amber,
+        title: "Momentary obstacle",
+        popup: "Momentary obstacle",
+      },
     ]);
     expect(h.context.messenger.shown).toMatchObject([
       { text: "Momentary obstacle reported successfully!", background: Colors.success, icon: "check_circle" },
@@ -229,7 +242,7 @@ describe("permanent report", () => {
     },
     {
       choice: NARROW,
-      icon: "arrow_right_alt",
+      icon: "compress",
       color: Colors.warning,
       relevant: 3,
       details: "tags=narrow_path&radius=25.0",
@@ -253,7 +266,7 @@ describe("permanent report", () => {
       expect(reports(h).map((request) => request.url)).toEqual([
         `http://localhost:5001/api/reports/add_report?latitude=48.8566&longitude=2.3522&type=Permanent+obstacle&${details}`,
       ]);
-      expect(markerAt(h.map, user)).toMatchObject([{ icon, color, size: 36 }]);
+      expect(markerAt(h.map, user)).toMatchObject([{ icon, color, size: 44 }]);
       const appended = h.state.knownObstacles.at(-1);
       expect(h.state.knownObstacles).toHaveLength(5);
       expect(appended).toMatchObject({

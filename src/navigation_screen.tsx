@@ -19,7 +19,8 @@ import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
 import { BottomSheet } from "./ui/bottom_sheet";
 import { Icon } from "./ui/icon";
-import { usePageIsTop } from "./ui/navigator";
+import { ModalDialog } from "./ui/modal_dialog";
+import { useBackGuard, usePageIsTop } from "./ui/navigator";
 import { RoundButton } from "./ui/round_button";
 import { useScreenContext } from "./ui/screen_context";
 import { Colors } from "./ui/theme";
@@ -48,6 +49,7 @@ interface NavigationScreenViewProps {
 /** The screen drawn from its state; a page of the navigator shows it. */
 export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const isTop = usePageIsTop();
+  useBackGuard(() => state._allowBack());
   const count = state.stepCount;
   const step = state.currentStepIndex + 1;
 
@@ -164,6 +166,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <TypewriterText className="nav-loading__text" text={LOADING_TEXT} />
         </div>
       )}
+      <EndQuestion state={state} />
       <ObstacleOptionsSheet
         isOpen={state.obstacleOptionsOpen}
         onDismiss={() => state._closeObstacleOptions()}
@@ -174,6 +177,30 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 }
 
 const LOADING_ORANGE = "#FF9800";
+
+/** Asked before guidance stops short of the destination. */
+function EndQuestion({ state }: { readonly state: _NavigationScreenState }) {
+  return (
+    <ModalDialog
+      isOpen={state.isAskingEnd}
+      onOpenChange={(open) => {
+        if (!open) state._keepGoing();
+      }}
+      title="End navigation?"
+      role="alertdialog"
+      className="nav-end"
+    >
+      <div className="nav-end__actions">
+        <button type="button" className="nav-end__keep" onClick={() => state._keepGoing()}>
+          Keep going
+        </button>
+        <button type="button" className="nav-end__end" onClick={() => state._confirmEnd()}>
+          End
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}
 
 interface DirectionBannerProps {
   readonly info: DirectionInfo;

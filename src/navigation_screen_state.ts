@@ -71,10 +71,16 @@ export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 48, color: ROUTE_BLUE, title: "Your position" },
   directionArrow: { icon: "person_pin_circle", size: 64, color: ROUTE_BLUE, title: "Your direction" },
-  roadStyle: { color: ROUTE_BLUE, width: 12, zoomToRoad: true, dotted: false },
+  roadStyle: { color: Colors.route, casing: Colors.white, width: 12, zoomToRoad: true, dotted: false },
 };
 
-const ROUTE_LINE: RoadStyle = { color: ROUTE_BLUE, width: 8, zoomToRoad: true, dotted: false };
+const ROUTE_LINE: RoadStyle = {
+  color: Colors.route,
+  casing: Colors.white,
+  width: 8,
+  zoomToRoad: true,
+  dotted: false,
+};
 
 type PermanentDetails = NonNullable<ObstacleChoice["permanent"]>;
 
@@ -728,9 +734,37 @@ export class _NavigationScreenState extends ScreenState {
     this.context.navigator.pushNamed("/feedback");
   }
 
-  /** "End": the navigation page closes and the map screen beneath shows again. */
+  // --- Ending --------------------------------------------------------------------------------------
+
+  private askingEnd = false;
+
+  /** The "End navigation?" question is open. */
+  get isAskingEnd(): boolean {
+    return this.askingEnd;
+  }
+
+  /** "End": before arrival it asks first, since a stray tap would drop the walker's guidance. */
   _endNavigation(): void {
+    if (this.isNavigating) this.setState(() => (this.askingEnd = true));
+    else this.context.navigator.close();
+  }
+
+  /** The back action: allowed at once after arrival, otherwise it asks the same question. */
+  _allowBack(): boolean {
+    if (!this.isNavigating) return true;
+    this.setState(() => (this.askingEnd = true));
+    return false;
+  }
+
+  /** "End" in the question: the page closes and the map screen beneath shows again. */
+  _confirmEnd(): void {
+    this.setState(() => (this.askingEnd = false));
     this.context.navigator.close();
+  }
+
+  /** "Keep going", Escape or a tap outside the question. */
+  _keepGoing(): void {
+    this.setState(() => (this.askingEnd = false));
   }
 
   private _showSnackbar(text: string, background: string = Colors.error, icon: IconName = "error"): void {

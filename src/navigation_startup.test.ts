@@ -28,6 +28,8 @@ async function at(ms: number, openedAt: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(openedAt + ms - Date.now());
 }
 
+type Opened = ReturnType<typeof openAtUser>;
+
 function openAtUser(options: Parameters<typeof navigationHarness>[1] = {}) {
   const harness = navigationHarness(route, { map: { location: user }, ...options });
   const openedAt = Date.now();
@@ -235,7 +237,10 @@ describe("map and controls", () => {
     await h.at(0);
 
     expect(h.map.roads).toEqual([
-      { points: route, style: { color: Colors.primary, width: 8, zoomToRoad: true, dotted: false } },
+      {
+        points: route,
+        style: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
+      },
     ]);
   });
 
@@ -279,9 +284,48 @@ describe("map and controls", () => {
     expect(h.map.ops()).toEqual(["enableTracking", "myLocation"]);
   });
 
-  it("End closes the navigation page itself", () => {
+  it.each([
+    ["End, then End", (h: Opened) => h.state._endNavigation(), (h: Opened) => h.state._confirmEnd(), true],
+    [
+      "End, then Keep going",
+      (h: Opened) => h.state._endNavigation(),
+      (h: Opened) => h.state._keepGoing(),
+      false,
+    ],
+    [
+      "back, then End",
+      (h: Opened) => expect(h.state._allowBack()).toBe(false),
+      (h: Opened) => h.state._confirmEnd(),
+      true,
+    ],
+    [
+      "back, then Keep going",
+      (h: Opened) => expect(h.state._allowBack()).toBe(false),
+      (h: Opened) => h.state._keepGoing(),
+      false,
+    ],
+  ])("before arrival asks first: %s", (_name, ask, answer, closes) => {
     const h = openAtUser();
+    ask(h);
+    expect(h.state.isAskingEnd).toBe(true);
+    expect(h.context.navigator.calls).toEqual([]);
+    answer(h);
+    expect(h.state.isAskingEnd).toBe(false);
+    expect(h.context.navigator.calls).toEqual(closes ? [{ op: "close" }] : []);
+  });
+
+  it("after arrival End closes at once and back is allowed without a question", async () => {
+    const h = openAtUser();
+    await h.at(8100);
+    for (const point of route.slice(1)) {
+      h.map.setLocation(point);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.state.isNavigating).toBe(false);
+    expect(h.state._allowBack()).toBe(true);
     h.state._endNavigation();
+    expect(h.state.isAskingEnd).toBe(false);
     expect(h.context.navigator.calls).toEqual([{ op: "close" }]);
   });
 

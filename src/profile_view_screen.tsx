@@ -9,6 +9,7 @@ import {
   ROW_FIELD,
   sensitivityLevel,
 } from "./profile_view_screen_state";
+import { SignOutDialog } from "./sign_out_dialog";
 import { SpokenGuidanceSetting } from "./spoken_guidance_setting";
 import { BusyButton } from "./ui/busy_button";
 import type { FormKey, TextEditingController } from "./ui/form";
@@ -47,7 +48,7 @@ export function ProfileViewScreen() {
           {state._hasNewProfileImage && (
             <BusyButton
               className="profile-wide-button"
-              onPress={() => state._saveProfilePicture()}
+              onPress={() => void state._saveProfilePicture()}
               height={48}
             >
               Save Profile Picture
@@ -86,9 +87,18 @@ export function ProfileViewScreen() {
           </section>
           <AccessibilityCard state={state} />
           <SpokenGuidanceSetting />
+          <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
+            <Icon name="logout" color={Colors.error} />
+            Log out
+          </button>
         </main>
       )}
       <EmailPasswordDialog state={state} />
+      <SignOutDialog
+        isOpen={state._isAskingSignOut}
+        onCancel={() => state._cancelSignOut()}
+        onConfirm={() => void state._signOut()}
+      />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { AppException } from "./errors";
 import { AccessibilityNeed } from "./models/accessibility_need";
 import { User } from "./models/user";
 import { FakeImagePicker } from "./platform/testing/fake_image_picker";
+import { FakePictureStore } from "./platform/testing/fake_picture_store";
 import {
   _ProfileViewScreenState,
   type ObjectUrls,
@@ -44,6 +45,14 @@ class FakeAccount implements ProfileAuthService {
     this.passwordChanges.push([current, next]);
     if (this.passwordError) throw this.passwordError;
   }
+
+  signedOut = 0;
+  logoutError: Error | null = null;
+
+  async logout(): Promise<void> {
+    if (this.logoutError) throw this.logoutError;
+    this.signedOut++;
+  }
 }
 
 class RecordingObjectUrls implements ObjectUrls {
@@ -63,18 +72,32 @@ class RecordingObjectUrls implements ObjectUrls {
   }
 }
 
+/** WCAG contrast ratio of a #RRGGBB colour against white. */
+function contrastWithWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-async function loadedScreen(account = new FakeAccount()) {
+async function loadedScreen(account = new FakeAccount(), pictureStore = new FakePictureStore()) {
   const context = fakeScreenContext();
   const imagePicker = new FakeImagePicker();
   const objectUrls = new RecordingObjectUrls();
-  const state = new _ProfileViewScreenState(context, { authService: account, imagePicker, objectUrls });
+  const state = new _ProfileViewScreenState(context, {
+    authService: account,
+    imagePicker,
+    pictureStore,
+    objectUrls,
+  });
   state.attach();
   await settle();
-  return { account, context, imagePicker, objectUrls, state };
+  return { account, context, imagePicker, objectUrls, pictureStore, state };
 }
 
 const picture = () => new File(["x"], "me.png", { type: "image/png" });
@@ -123,6 +146,7 @@ describe("loading", () => {
     const state = new _ProfileViewScreenState(context, {
       authService: new FakeAccount(),
       imagePicker: new FakeImagePicker(),
+      pictureStore: new FakePictureStore(),
       objectUrls: new RecordingObjectUrls(),
     });
     state.attach();
@@ -360,10 +384,10 @@ describe("accessibility choices", () => {
     expect(sensitivityLevel(value)).toMatchObject({ text, sliderLabel });
   });
 
-  it("colours the levels red, deep orange, orange and light green", () => {
+  it("colours the levels from calm to strong, each its own and readable on the white card", () => {
     const colours = [0, 3, 6, 9, 10].map((value) => sensitivityLevel(value).color);
-    expect(colours[0]).toBe(colours[1]);
-    expect(new Set(colours.slice(1)).size).toBe(4);
+    expect(colours).toEqual(["#616161", "#2E7D32", "#EF6C00", "#D84315", "#C62828"]);
+    for (const colour of colours) expect(contrastWithWhite(colour)).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -451,10 +475,47 @@ describe("profile picture", () => {
     expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(objectUrls.live).toEqual(new Set(["blob:picture-1"]));
 
-    state._saveProfilePicture();
+    await state._saveProfilePicture();
     expect(state._hasNewProfileImage).toBe(false);
     expect(state.profileImageUrl).toBe("blob:picture-1");
     expect(context.messenger.texts).toEqual(["Profile picture updated successfully"]);
+  });
+
+  it("keeps the saved picture for the account and shows it when the profile opens again", async () => {
+    const first = await loadedScreen();
+    const kept = picture();
+    first.imagePicker.nextResult = kept;
+    await first.state._pickProfileImage();
+    await first.state._saveProfilePicture();
+    expect(first.pictureStore.pictures.get("alice@example.com")).toBe(kept);
+    first.state.detach();
+
+    const again = await loadedScreen(new FakeAccount(), first.pictureStore);
+    expect(again.state.profileImageUrl).toBe("blob:picture-1");
+    expect(again.state._hasNewProfileImage).toBe(false);
+
+    const other = new FakeAccount();
+    other.record = new User("Bob", "bob@example.com", "", "canne", 2);
+    expect((await loadedScreen(other, first.pictureStore)).state.profileImageUrl).toBeNull();
+  });
+
+  it("claims no success when the picture cannot be kept, and the picture still waits for its button", async () => {
+    const { context, imagePicker, pictureStore, state } = await loadedScreen();
+    imagePicker.nextResult = picture();
+    await state._pickProfileImage();
+    pictureStore.failure = new Error("quota exceeded");
+    await state._saveProfilePicture();
+    expect(state._hasNewProfileImage).toBe(true);
+    expect(context.messenger.texts).toEqual(["Failed to save profile picture: Error: quota exceeded"]);
+  });
+
+  it("shows the person icon when the kept picture cannot be read", async () => {
+    const pictureStore = new FakePictureStore();
+    pictureStore.pictures.set("alice@example.com", picture());
+    pictureStore.failure = new Error("store locked");
+    const { context, state } = await loadedScreen(new FakeAccount(), pictureStore);
+    expect(state.profileImageUrl).toBeNull();
+    expect(context.messenger.shown).toEqual([]);
   });
 
   it("releases the earlier picture when another is picked, and the last when the screen closes", async () => {
@@ -476,7 +537,7 @@ describe("profile picture", () => {
     await state._pickProfileImage();
     imagePicker.pickImage = () => Promise.reject(new Error("no gallery"));
     await state._pickProfileImage();
-    state._saveProfilePicture();
+    await state._saveProfilePicture();
 
     expect([state._hasNewProfileImage, state.profileImageUrl]).toEqual([false, null]);
     expect(context.messenger.shown).toEqual([]);
@@ -602,5 +663,34 @@ describe("a new e-mail address asks for the current password", () => {
     ]);
     expect(screen.state._isEditingEmail).toBe(true);
     expect(screen.state._email).toBe("alice@example.com");
+  });
+});
+
+describe("signing out", () => {
+  it("asks first; Cancel leaves the account signed in and the screen where it was", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askSignOut();
+    expect(state._isAskingSignOut).toBe(true);
+    state._cancelSignOut();
+    expect(state._isAskingSignOut).toBe(false);
+    expect(account.signedOut).toBe(0);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it("signs out and goes back to the first page, the login screen", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askSignOut();
+    await state._signOut();
+    expect(state._isAskingSignOut).toBe(false);
+    expect(account.signedOut).toBe(1);
+    expect(context.navigator.calls).toEqual([{ op: "backToFirst" }]);
+  });
+
+  it("stays and says why when the token cannot be forgotten", async () => {
+    const { account, context, state } = await loadedScreen();
+    account.logoutError = new AppException("Store locked");
+    await state._signOut();
+    expect(context.navigator.calls).toEqual([]);
+    expect(context.messenger.texts).toEqual(["Error signing out: Exception: Store locked"]);
   });
 });

@@ -8,6 +8,7 @@ import {
 import { User } from "./models/user";
 import type { AppScreenContext } from "./pages";
 import type { ImagePicker } from "./platform/devices";
+import type { PictureStore } from "./platform/picture_store";
 import { webDevices } from "./platform/web_devices";
 import { AuthService } from "./services/auth_service";
 import { FormKey, TextEditingController, type Validator } from "./ui/form";
@@ -46,32 +47,37 @@ export interface SensitivityLevel {
   readonly color: string;
 }
 
-// Material 800 shades: each keeps 3:1 against the white card; the value text itself sits in a dark bubble.
+// From calm to strong as the need grows: grey, green, orange, deep orange, red. Each keeps 3:1 against
+// the white card; the value text itself sits in a dark bubble.
 const levelColors = {
-  red: "#C62828",
-  deepOrange: "#D84315",
+  grey: "#616161",
+  green: "#2E7D32",
   orange: "#EF6C00",
-  lightGreen: "#558B2F",
+  deepOrange: "#D84315",
+  red: "#C62828",
 } as const;
 
 /** The level of a sensitivity value; each bound (3, 6, 9) belongs to the lower level. */
 export function sensitivityLevel(value: number): SensitivityLevel {
   const n = roundHalfAwayFromZero(value);
   const level = (text: string, color: string): SensitivityLevel => ({ text, sliderLabel: text, color });
-  if (value === 0) return level("No accessibility need", levelColors.red);
+  if (value === 0) return level("No accessibility need", levelColors.grey);
   // Values below 0 are not limited by the screen; they read as the lowest numbered level.
-  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.red);
-  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.deepOrange);
-  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.orange);
+  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.green);
+  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.orange);
+  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.deepOrange);
   return {
     text: "Highest Sensitivity",
     sliderLabel: `Highest Sensitivity (${n})`,
-    color: levelColors.lightGreen,
+    color: levelColors.red,
   };
 }
 
 /** The account operations this screen uses. */
-export type ProfileAuthService = Pick<AuthService, "getCurrentUser" | "updateUserProfile" | "changePassword">;
+export type ProfileAuthService = Pick<
+  AuthService,
+  "getCurrentUser" | "updateUserProfile" | "changePassword" | "logout"
+>;
 
 /** Object URLs for showing a picked file; the browser's `URL` is one. */
 export interface ObjectUrls {
@@ -82,11 +88,19 @@ export interface ObjectUrls {
 export interface ProfileViewScreenDeps {
   readonly authService: ProfileAuthService;
   readonly imagePicker: ImagePicker;
+  /** Where the picture is kept on this device: the backend has no place for one. */
+  readonly pictureStore: PictureStore;
   readonly objectUrls: ObjectUrls;
 }
 
 function defaultDeps(): ProfileViewScreenDeps {
-  return { authService: new AuthService(), imagePicker: webDevices().imagePicker, objectUrls: URL };
+  const devices = webDevices();
+  return {
+    authService: new AuthService(),
+    imagePicker: devices.imagePicker,
+    pictureStore: devices.pictureStore,
+    objectUrls: URL,
+  };
 }
 
 /** The record as fetched, with only the given fields replaced. */
@@ -133,6 +147,7 @@ export class _ProfileViewScreenState extends ScreenState {
 
   private readonly authService: ProfileAuthService;
   private readonly imagePicker: ImagePicker;
+  private readonly pictureStore: PictureStore;
   private readonly objectUrls: ObjectUrls;
   private username = "";
   private email = "";
@@ -145,10 +160,11 @@ export class _ProfileViewScreenState extends ScreenState {
   private editingEmail = false;
   private editingAccessibility = false;
   private askingEmailPassword = false;
-  private profileImage: File | null = null;
+  private profileImage: Blob | null = null;
   private hasNewProfileImage = false;
   /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
   private imageUrl: string | null = null;
+  private signOutAsked = false;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -157,6 +173,7 @@ export class _ProfileViewScreenState extends ScreenState {
     super();
     this.authService = deps.authService;
     this.imagePicker = deps.imagePicker;
+    this.pictureStore = deps.pictureStore;
     this.objectUrls = deps.objectUrls;
     this._usernameForm.register(ROW_FIELD, this._usernameController, validateUsername, {
       validateOnInput: true,
@@ -269,6 +286,7 @@ export class _ProfileViewScreenState extends ScreenState {
         this.sensitivity = user.accessibilitySensitivity;
         this.loading = false;
       });
+      void this.showKeptPicture(user.email);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -475,13 +493,70 @@ export class _ProfileViewScreenState extends ScreenState {
     });
   }
 
-  /** Confirms the picture on this screen only: it is neither uploaded nor stored. */
-  _saveProfilePicture(): void {
-    if (this.profileImage === null) return;
+  /** Keeps the picture on this device (it is not uploaded); success is said only once it is kept. */
+  async _saveProfilePicture(): Promise<void> {
+    const picture = this.profileImage;
+    if (picture === null) return;
+    try {
+      await this.pictureStore.save(this.email, picture);
+    } catch (error) {
+      if (this.mounted) this.showMessage(`Failed to save profile picture: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
     this.setState(() => {
       this.hasNewProfileImage = false;
     });
     this.showMessage("Profile picture updated successfully");
+  }
+
+  /** The picture kept for this account, unless one was picked meanwhile. */
+  private async showKeptPicture(account: string): Promise<void> {
+    let kept: Blob | null;
+    try {
+      kept = await this.pictureStore.read(account);
+    } catch {
+      // An unreadable store shows the person icon, as having no picture does.
+      return;
+    }
+    if (kept === null || !this.mounted || this.profileImage !== null) return;
+    const picture = kept;
+    this.setState(() => {
+      this.releaseProfileImageUrl();
+      this.imageUrl = this.objectUrls.createObjectURL(picture);
+    });
+  }
+
+  // Sign-out: an installed app on iOS has no back gesture to reach the map's sign-out.
+
+  /** The sign-out question is open. */
+  get _isAskingSignOut(): boolean {
+    return this.signOutAsked;
+  }
+
+  _askSignOut(): void {
+    this.setState(() => {
+      this.signOutAsked = true;
+    });
+  }
+
+  _cancelSignOut(): void {
+    this.setState(() => {
+      this.signOutAsked = false;
+    });
+  }
+
+  /** "Log Out" in the question: the token goes and the login screen shows again. */
+  async _signOut(): Promise<void> {
+    this.setState(() => {
+      this.signOutAsked = false;
+    });
+    try {
+      await this.authService.logout();
+      if (this.mounted) this.context.navigator.backToFirst();
+    } catch (error) {
+      if (this.mounted) this.showMessage(`Error signing out: ${errorText(error)}`);
+    }
   }
 
   /**

@@ -50,7 +50,7 @@ export const MOBILITY_CHOICES: readonly ObstacleChoice[] = [
   {
     title: "Narrow passage",
     subtitle: "Sidewalk or passage too narrow for a wheelchair",
-    icon: "arrow_right_alt",
+    icon: "compress",
     color: Colors.warning,
     permanent: { tags: ["narrow_path"], radius: 25.0 },
   },
@@ -64,12 +64,13 @@ export const VISUAL_CHOICE: ObstacleChoice = {
   permanent: { tags: ["no_audio_signal", "crossing"], radius: 20.0 },
 };
 
-const MARKER_SIZE = 36;
+/** A 44 px target: the markers can be tapped and focused for what they are. */
+const MARKER_SIZE = 44;
 
 /** Tags with a look of their own, in the order they win when an obstacle has several. */
 const TAG_MARKERS: ReadonlyArray<readonly [tag: ObstacleTag, icon: IconName, color: string]> = [
   ["stairs", "stairs", Colors.error],
-  ["narrow_path", "arrow_right_alt", Colors.warning],
+  ["narrow_path", "compress", Colors.warning],
   ["no_audio_signal", "volume_off", Colors.purple],
   ["no_tactile_paving", "touch_app", Colors.progress],
 ];
@@ -81,10 +82,11 @@ const TAG_MARKERS: ReadonlyArray<readonly [tag: ObstacleTag, icon: IconName, col
 export function obstacleMarkerIcon(nature: string, tags: readonly string[]): MarkerIcon {
   const title = tags.length === 0 ? nature : `${nature}: ${tags.join(", ").replaceAll("_", " ")}`;
   const byTag = TAG_MARKERS.find(([tag]) => tags.includes(tag));
-  if (byTag) return { icon: byTag[1], size: MARKER_SIZE, color: byTag[2], title };
+  // The popup says the same words as the name, shown and read when the marker is tapped or focused.
+  if (byTag) return { icon: byTag[1], size: MARKER_SIZE, color: byTag[2], title, popup: title };
   return nature === MOMENTARY_OBSTACLE
-    ? { icon: "hourglass", size: MARKER_SIZE, color: Colors.amber, title }
-    : { icon: "block", size: MARKER_SIZE, color: Colors.error, title };
+    ? { icon: "hourglass", size: MARKER_SIZE, color: Colors.amber, title, popup: title }
+    : { icon: "block", size: MARKER_SIZE, color: Colors.error, title, popup: title };
 }
 
 /** What a spoken warning calls an obstacle, with the icon the banner shows for it. */
@@ -96,7 +98,7 @@ export interface ObstacleWarningLook {
 
 const WARNING_LOOKS: ReadonlyArray<readonly [tags: readonly ObstacleTag[], look: ObstacleWarningLook]> = [
   [["stairs", "no_ramp"], { name: "stairs without ramp", icon: "stairs", color: Colors.error }],
-  [["narrow_path"], { name: "narrow passage", icon: "arrow_right_alt", color: Colors.warning }],
+  [["narrow_path"], { name: "narrow passage", icon: "compress", color: Colors.warning }],
   [["no_audio_signal"], { name: "crossing without audio signal", icon: "volume_off", color: Colors.purple }],
   [["no_tactile_paving"], { name: "missing tactile paving", icon: "touch_app", color: Colors.progress }],
 ];

@@ -1,5 +1,6 @@
 import type { GeoPosition } from "../models/geo";
 import type { Logger } from "./logger";
+import type { PictureStore } from "./picture_store";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST" | "PUT" | "DELETE";
@@ -61,6 +62,7 @@ export interface Devices {
   readonly locationPermission: LocationPermission;
   readonly positionSource: PositionSource;
   readonly imagePicker: ImagePicker;
+  readonly pictureStore: PictureStore;
   readonly logger: Logger;
   createSpeech(): TextToSpeech;
 }

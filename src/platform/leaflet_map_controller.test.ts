@@ -153,6 +153,47 @@ describe("LeafletMapController", () => {
     expect(plain.hasAttribute("tabindex")).toBe(false);
   });
 
+  it("draws a casing beneath the line: wider, in its own colour, never dotted", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    await controller.drawRoute([paris, louvre], { ...style, casing: "#FFFFFF" });
+
+    const [casing, line] = container.querySelectorAll(".leaflet-overlay-pane path");
+    expect(casing?.getAttribute("stroke")).toBe("#FFFFFF");
+    expect(casing?.getAttribute("stroke-width")).toBe("16");
+    expect(casing?.hasAttribute("stroke-dasharray")).toBe(false);
+    expect(line?.getAttribute("stroke")).toBe("#1565C0");
+    expect(line?.getAttribute("stroke-width")).toBe("10");
+    await controller.clearAllRoads();
+    expect(container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(0);
+  });
+
+  it("opens a marker's words in a popup on focus and on a tap, as text read by screen readers", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    const words = "Permanent obstacle: stairs, <b>no</b> ramp";
+    await controller.addMarker(paris, {
+      icon: "stairs",
+      size: 44,
+      color: "#C62828",
+      title: words,
+      popup: words,
+    });
+    const marker = container.querySelector<HTMLElement>(".kivo-map-marker");
+    const popup = () => container.querySelector(".leaflet-popup .kivo-map-popup");
+
+    marker?.focus();
+    marker?.dispatchEvent(new FocusEvent("focus"));
+    expect(popup()?.textContent).toBe(words);
+    expect(popup()?.getAttribute("role")).toBe("status");
+    expect(popup()?.querySelector("b")).toBeNull();
+    marker?.dispatchEvent(new FocusEvent("blur"));
+    expect(popup()).toBeNull();
+
+    marker?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(popup()?.textContent).toBe(words);
+  });
+
   it("draws the line in the road style, fits it, and clears it", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
     attach();

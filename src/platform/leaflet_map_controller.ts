@@ -111,6 +111,7 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   async addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void> {
     const layer = L.marker(toLatLng(position), markerOptions(icon));
+    if (icon.popup) bindWordsPopup(layer, icon.popup);
     this.markerLayer.addLayer(layer);
     this.markers.push({ position, layer });
   }
@@ -130,6 +131,8 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   async drawRoute(points: readonly GeoPosition[], style: RoadStyle): Promise<void> {
     const line = L.polyline(points.map(toLatLng), roadLineOptions(style));
+    if (style.casing)
+      this.roadLayer.addLayer(L.polyline(points.map(toLatLng), casingOptions(style, style.casing)));
     this.roadLayer.addLayer(line);
     // An empty line has no bounds to fit.
     if (style.zoomToRoad && points.length > 0) this.fit(line.getBounds());
@@ -268,6 +271,28 @@ function roadLineOptions(style: RoadStyle): L.PolylineOptions {
     dashArray: style.dotted ? `1 ${style.width * 2}` : undefined,
     interactive: false,
   };
+}
+
+/** The casing: the same line, wider by 3 px on each side, drawn first so that it sits beneath. */
+function casingOptions(style: RoadStyle, color: string): L.PolylineOptions {
+  return { ...roadLineOptions(style), color, weight: style.width + 6, opacity: 1, dashArray: undefined };
+}
+
+/**
+ * A popup with the marker's words, opened by a tap, Enter or focus and closed when focus leaves. The text
+ * is set as text, never markup; a status role has screen readers read it when it opens.
+ */
+function bindWordsPopup(marker: L.Marker, words: string): void {
+  const content = document.createElement("p");
+  content.className = "kivo-map-popup";
+  content.setAttribute("role", "status");
+  content.textContent = words;
+  marker.bindPopup(content, { autoPan: true, closeButton: false });
+  marker.on("add", () => {
+    const element = marker.getElement();
+    element?.addEventListener("focus", () => marker.openPopup());
+    element?.addEventListener("blur", () => marker.closePopup());
+  });
 }
 
 function toLatLng(position: GeoPosition): L.LatLng {

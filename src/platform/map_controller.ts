@@ -8,11 +8,15 @@ export interface MarkerIcon {
   readonly color: string;
   /** Accessible name of the marker, e.g. the obstacle kind. */
   readonly title?: string;
+  /** Words shown in a popup when the marker is tapped or focused (plain text). */
+  readonly popup?: string;
 }
 
 export interface RoadStyle {
   readonly color: string;
   readonly width: number;
+  /** A wider line of this colour under the route, so that it stands out on any street colour. */
+  readonly casing?: string;
   readonly zoomToRoad: boolean;
   readonly dotted: boolean;
 }

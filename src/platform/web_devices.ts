@@ -3,6 +3,7 @@ import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
 import { consoleLogger } from "./logger";
+import { IndexedDbPictureStore } from "./picture_store";
 import { GeolocationPositionSource } from "./position_source";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
@@ -17,6 +18,7 @@ export function webDevices(): Devices {
     locationPermission: new WebLocationPermission(),
     positionSource: new GeolocationPositionSource(),
     imagePicker: new WebImagePicker(),
+    pictureStore: new IndexedDbPictureStore(),
     logger: consoleLogger,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),

@@ -7,8 +7,10 @@ import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
 
-/** The one secure-store entry the app keeps between runs. */
+/** The secure-store entries the app keeps between runs. */
 const tokenKey = "jwt";
+/** Present when the user asked to open on the map while the token still works. */
+const keepSignedInKey = "keepSignedIn";
 
 /** The signed-in session: the stored token, and the account it belongs to. */
 export class Session extends BackendClient {
@@ -30,6 +32,15 @@ export class Session extends BackendClient {
   /** Forgets the token; the backend is not told. */
   forget(): Promise<void> {
     return this.storage.delete(tokenKey);
+  }
+
+  /** Whether the app may open on the map with the stored token; off unless the user ticked it. */
+  async keepsSignedIn(): Promise<boolean> {
+    return (await this.storage.read(keepSignedInKey)) === "yes";
+  }
+
+  setKeepsSignedIn(keep: boolean): Promise<void> {
+    return keep ? this.storage.write(keepSignedInKey, "yes") : this.storage.delete(keepSignedInKey);
   }
 
   async requireToken(): Promise<string> {

@@ -4,7 +4,7 @@ import type { MessageBar, Messenger, PageArguments, PageNavigator } from "../ui/
 /** A page opened by name; `args` only for a page that needs them. */
 export type NavigationCall =
   | { readonly op: "pushNamed" | "replaceNamed"; readonly route: AppPageName; readonly args?: unknown }
-  | { readonly op: "close" };
+  | { readonly op: "close" | "backToFirst" };
 
 /** Records what a screen asks of its page's navigator. */
 export class FakeNavigator implements PageNavigator<AppPages> {
@@ -20,6 +20,10 @@ export class FakeNavigator implements PageNavigator<AppPages> {
 
   close(): void {
     this.calls.push({ op: "close" });
+  }
+
+  backToFirst(): void {
+    this.calls.push({ op: "backToFirst" });
   }
 }
 

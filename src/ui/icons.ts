@@ -5,11 +5,11 @@ import Accessible from "@material-symbols/svg-400/rounded/accessible.svg?raw";
 import Add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import ArrowDropDown from "@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw";
-import ArrowRightAlt from "@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw";
 import Block from "@material-symbols/svg-400/rounded/block.svg?raw";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import Close from "@material-symbols/svg-400/rounded/close.svg?raw";
+import Compress from "@material-symbols/svg-400/rounded/compress.svg?raw";
 import Directions from "@material-symbols/svg-400/rounded/directions.svg?raw";
 import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
 import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
@@ -88,7 +88,8 @@ const svgs = {
   hourglass: Hourglass,
   block: Block,
   stairs: Stairs,
-  arrow_right_alt: ArrowRightAlt,
+  // Narrow passage: two walls closing in, which does not read as a direction to walk.
+  compress: Compress,
   volume_off: VolumeOff,
   touch_app: TouchApp,
   warning: Warning,

@@ -29,4 +29,30 @@ describe("MessageBarQueue", () => {
     vi.advanceTimersByTime(3000);
     expect(queue.current()).toBeNull();
   });
+
+  it("drops the bars of the page left behind when another page comes on top", async () => {
+    const queue = new MessageBarQueue();
+    queue.show(bar("route being computed"));
+    queue.show(bar("waiting behind it"));
+    await Promise.resolve();
+    queue.pageChanged();
+    expect(queue.current()).toBeNull();
+    expect(queue.pending()).toEqual([]);
+    // The dropped bar's timer is gone with it: a new bar gets its full time.
+    queue.show(bar("next screen", 3000));
+    vi.advanceTimersByTime(2999);
+    expect(queue.current()?.bar.text).toBe("next screen");
+  });
+
+  it("keeps a bar shown in the same turn as the change: it tells of the change itself", async () => {
+    const queue = new MessageBarQueue();
+    queue.show(bar("old news"));
+    await Promise.resolve();
+    queue.show(bar("Registration successful"));
+    queue.pageChanged();
+    expect(queue.current()?.bar.text).toBe("Registration successful");
+    await Promise.resolve();
+    queue.pageChanged();
+    expect(queue.current()).toBeNull();
+  });
 });

@@ -17,6 +17,8 @@ export class MessageBarQueue implements Messenger {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  /** Bars shown in the current turn of the event loop. */
+  private readonly thisTurn = new Set<number>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -32,9 +34,31 @@ export class MessageBarQueue implements Messenger {
   }
 
   show(bar: MessageBar): void {
-    this.queue = [...this.queue, { id: this.nextId++, bar }];
+    const id = this.nextId++;
+    if (this.thisTurn.size === 0) queueMicrotask(() => this.thisTurn.clear());
+    this.thisTurn.add(id);
+    this.queue = [...this.queue, { id, bar }];
     if (this.queue.length === 1) this.startCurrent();
     else this.emit();
+  }
+
+  /**
+   * The top page changed: bars shown on the page left behind go, so that none follows the user onto
+   * another screen. A bar shown in the same turn as the change tells of it ("Registration successful"
+   * as the login screen replaces the register screen) and stays.
+   */
+  pageChanged(): void {
+    const kept = this.queue.filter((queued) => this.thisTurn.has(queued.id));
+    if (kept.length === this.queue.length) return;
+    const currentStays = kept[0] !== undefined && kept[0] === this.queue[0];
+    this.queue = kept;
+    if (currentStays) {
+      this.emit();
+      return;
+    }
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.startCurrent();
   }
 
   removeCurrent(): void {
@@ -86,7 +110,8 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
             background: bar.background ?? "#323232",
             color: textColor,
             gap: bar.gap ?? 8,
-            fontSize: bar.fontSize ?? 14,
+            // In rem, so that the user's text size applies.
+            fontSize: `${(bar.fontSize ?? 14) / 16}rem`,
             fontWeight: bar.fontWeight ?? 400,
           }}
         >

@@ -143,6 +143,34 @@ describe("NavigationStack", () => {
     expect(stack.depth).toBe(1);
   });
 
+  it("goes back to the first page from deep in the stack, past guards, with the first page's state", () => {
+    const stack = setup({ value: false });
+    fireEvent.click(screen.getByText("login count 0"));
+    act(() => stack.pushNamed("/map"));
+    act(() => stack.pushNamed("/profile"));
+    act(() => stack.backToFirst());
+    expect(stack.depth).toBe(1);
+    expect(shownHeading()).toBe("login");
+    expect(screen.getByText("login count 1")).toBeTruthy();
+    // The browser's own popstate for the jump is not taken for one more back action.
+    act(() => stack.pushNamed("/map"));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(stack.depth).toBe(2);
+  });
+
+  it("tells of each new top page at once", () => {
+    const stack = setup();
+    const told: number[] = [];
+    stack.onTopChange(() => told.push(stack.depth));
+    act(() => stack.pushNamed("/map"));
+    act(() => stack.pushNamed("/item", { label: "a" }));
+    act(() => stack.back());
+    act(() => stack.backToFirst());
+    expect(told).toEqual([2, 3, 2, 1]);
+  });
+
   it("never closes the last page", () => {
     const stack = setup();
     expect(stack.back()).toBe(false);

@@ -36,6 +36,9 @@ export class NavigationStack<P extends PageTable = PageTable> {
   private pages: readonly Page[];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly topListeners = new Set<() => void>();
+  /** The page on top when the listeners were last told. */
+  private lastTop: number | undefined;
   private readonly guards = new Map<number, BackGuard>();
   /** History entries we removed ourselves, whose popstate events are not user actions. */
   private ownPops = 0;
@@ -50,6 +53,7 @@ export class NavigationStack<P extends PageTable = PageTable> {
     private readonly history: History | null = typeof window === "undefined" ? null : window.history,
   ) {
     this.pages = [{ id: this.nextId++, element: home }];
+    this.lastTop = this.pages[0]?.id;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -58,6 +62,12 @@ export class NavigationStack<P extends PageTable = PageTable> {
   };
 
   readonly getSnapshot = (): readonly Page[] => this.pages;
+
+  /** Calls back, at once, whenever another page comes on top. */
+  onTopChange(listener: () => void): () => void {
+    this.topListeners.add(listener);
+    return () => this.topListeners.delete(listener);
+  }
 
   get depth(): number {
     return this.pages.length;
@@ -97,6 +107,24 @@ export class NavigationStack<P extends PageTable = PageTable> {
     if (wasTop && this.history) {
       this.ownPops++;
       this.history.back();
+    }
+    this.emit();
+  }
+
+  /** Removes every page above the first; their guards are not asked. */
+  backToFirst(): void {
+    const removed = this.pages.length - 1;
+    if (removed <= 0) return;
+    for (const page of this.pages.slice(1)) {
+      this.guards.delete(page.id);
+      this.focusReturns.delete(page.id);
+    }
+    this.changed = true;
+    this.pages = this.pages.slice(0, 1);
+    if (this.history) {
+      // One popstate comes for the whole jump back.
+      this.ownPops++;
+      this.history.go(-removed);
     }
     this.emit();
   }
@@ -155,6 +183,11 @@ export class NavigationStack<P extends PageTable = PageTable> {
   }
 
   private emit(): void {
+    const top = this.pages[this.pages.length - 1]?.id;
+    if (top !== this.lastTop) {
+      this.lastTop = top;
+      for (const listener of this.topListeners) listener();
+    }
     for (const listener of this.listeners) listener();
   }
 }
@@ -211,6 +244,7 @@ function PageFrame({
       pushNamed: (name, ...args) => stack.pushNamed(name, ...args),
       replaceNamed: (name, ...args) => stack.replace(page.id, name, ...args),
       close: () => stack.close(page.id),
+      backToFirst: () => stack.backToFirst(),
     }),
     [stack, page.id],
   );
@@ -281,6 +315,7 @@ export function Navigator<P extends PageTable>({
   messenger: Messenger;
 }) {
   const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useEffect(() => stack.onTopChange(() => messenger.pageChanged?.()), [stack, messenger]);
   useEffect(() => {
     const onPopState = () => stack.onPopState();
     window.addEventListener("popstate", onPopState);

@@ -15,6 +15,8 @@ export interface PageNavigator<P extends PageTable = PageTable> {
   replaceNamed<N extends keyof P & string>(name: N, ...args: PageArguments<P[N]>): void;
   /** Removes this page from the stack. */
   close(): void;
+  /** Removes every page above the first one, which shows again (signing out from deep in the app). */
+  backToFirst(): void;
 }
 
 export interface MessageBar {
@@ -31,6 +33,7 @@ export interface MessageBar {
   readonly margin?: number;
   readonly radius?: number;
   readonly gap?: number;
+  /** In CSS pixels at the default text size; drawn in rem so that the user's text size scales it. */
   readonly fontSize?: number;
   readonly fontWeight?: number;
 }
@@ -40,6 +43,8 @@ export interface Messenger {
   show(bar: MessageBar): void;
   /** Takes the current bar away at once; the next queued bar, if any, follows. */
   removeCurrent(): void;
+  /** Told by the navigator when the top page changes; screens do not call it. */
+  pageChanged?(): void;
 }
 
 /** What a screen's state object gets from the page that shows it. */

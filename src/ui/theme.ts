@@ -15,6 +15,11 @@ export const Colors = {
   onAmber: "#212121",
   progress: "#1565C0",
   purple: "#6A1B9A",
+  /**
+   * The route line: deep indigo, apart from the user's blue marker, at least 8:1 against OSM's land
+   * (#F2EFE9), water (#AAD3DF) and street colours; drawn over a white casing.
+   */
+  route: "#311B92",
   darkSurface: "#212121",
   veryDarkSurface: "#121212",
   white: "#FFFFFF",

@@ -3,6 +3,7 @@ import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
 import { FakeLogger } from "./fake_logger";
+import { FakePictureStore } from "./fake_picture_store";
 import { FakePositionSource } from "./fake_position_source";
 import { FakeSecureStore } from "./fake_secure_store";
 import { FakeSpeech } from "./fake_speech";
@@ -13,6 +14,7 @@ export interface FakeDevices extends Devices {
   readonly locationPermission: FakeLocationPermission;
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
+  readonly pictureStore: FakePictureStore;
   readonly logger: FakeLogger;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
@@ -30,6 +32,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     locationPermission: new FakeLocationPermission(),
     positionSource: new FakePositionSource(),
     imagePicker: new FakeImagePicker(),
+    pictureStore: new FakePictureStore(),
     logger: new FakeLogger(),
     speeches,
     createSpeech() {
