@@ -1,20 +1,12 @@
 import type { ListedReport } from "../repositories/report_area_repository";
-import { realNumberJson } from "./report_json";
+import { kindEscaper, realNumberJson } from "./report_json";
 
 /**
  * JSON of listed reports: the members the app has always read first and in their old order, then the
  * newer ones. `along` (metres) is written for corridor answers.
  */
 export function listedReportsJson(reports: readonly (ListedReport & { along?: number })[]): string {
-  const kinds = new Map<string, string>();
-  const kindJson = (kind: string) => {
-    let json = kinds.get(kind);
-    if (json === undefined) {
-      json = JSON.stringify(kind);
-      kinds.set(kind, json);
-    }
-    return json;
-  };
+  const kindJson = kindEscaper();
   return `[${reports.map((report) => listedReportJson(report, kindJson(report.type))).join(",")}]`;
 }
 

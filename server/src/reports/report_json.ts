@@ -5,9 +5,14 @@ import type { StoredReport } from "../repositories/reports_repository";
  * the app's reader takes a coordinate only in that form, and JSON.stringify writes whole numbers bare.
  */
 export function reportsJson(reports: readonly StoredReport[]): string {
-  // A list holds few distinct kinds, so each kind is escaped once.
+  const kindJson = kindEscaper();
+  return `[${reports.map((report) => elementJson(report, kindJson(report.type))).join(",")}]`;
+}
+
+/** A list holds few distinct kinds, so each kind is escaped once per list. */
+export function kindEscaper(): (kind: string) => string {
   const kinds = new Map<string, string>();
-  const kindJson = (kind: string) => {
+  return (kind) => {
     let json = kinds.get(kind);
     if (json === undefined) {
       json = JSON.stringify(kind);
@@ -15,7 +20,6 @@ export function reportsJson(reports: readonly StoredReport[]): string {
     }
     return json;
   };
-  return `[${reports.map((report) => elementJson(report, kindJson(report.type))).join(",")}]`;
 }
 
 export function reportJson(report: StoredReport): string {
