@@ -1,5 +1,5 @@
 import { AppException, errorText } from "./errors";
-import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
+import { type DirectionInfo, recalculatingPhrase } from "./guidance";
 import { coloredSnackbar } from "./message_bar_presets";
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { type GuidanceProfile, guidanceProfileFor, UNREAD_ACCOUNT_PROFILE } from "./models/guidance_profile";
@@ -678,7 +678,7 @@ export class _NavigationScreenState extends ScreenState {
     if (this.rerouting || Date.now() - this.lastRerouteAt < REROUTE_PAUSE_MS) return;
     this.rerouting = true;
     this.lastRerouteAt = Date.now();
-    this.speak(RECALCULATING_PHRASE);
+    this.speak(recalculatingPhrase());
     const destination = this.routePoints[this.routePoints.length - 1];
     try {
       const route = await this.router.route([position, destination]);

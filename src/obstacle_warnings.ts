@@ -4,6 +4,7 @@ import type { GeoPosition } from "./models/geo";
 import type { EnhancedObstacleReport } from "./models/obstacle_report";
 import { type ObstacleWarningLook, warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteLine } from "./route_line";
+import { t } from "./i18n/i18n";
 
 /** A warning is told again this close to its obstacle, for users who asked for more care. */
 const REPEAT_WITHIN_M = 15;
@@ -22,7 +23,7 @@ interface Ahead {
 }
 
 export function warningPhrase(look: ObstacleWarningLook, metres: number): string {
-  return `Caution: ${look.name} in ${metresText(metres)} meters.`;
+  return t("guidance.caution", { name: look.name, metres: metresText(metres) });
 }
 
 /** An obstacle is the same one whatever list it came from when it is at the same place with the same kind. */
