@@ -37,9 +37,7 @@ export function noConnectionText(): string {
 /** "Too many attempts, try again in {seconds} s" from a Retry-After header (seconds or a date). */
 export function tooManyAttemptsText(retryAfter: string | undefined, now: number = Date.now()): string {
   const seconds = retryAfterSeconds(retryAfter, now);
-  return seconds === null
-    ? t("errors.tooManyAttemptsLater")
-    : t("errors.tooManyAttemptsIn", { seconds });
+  return seconds === null ? t("errors.tooManyAttemptsLater") : t("errors.tooManyAttemptsIn", { seconds });
 }
 
 function retryAfterSeconds(header: string | undefined, now: number): number | null {

@@ -1,9 +1,9 @@
 // What to say and show for each maneuver of a route. The router's maneuvers are used where it gives them;
 // a route without them gets maneuvers derived from its geometry.
 
+import { speechLanguage, type TextKey, t } from "./i18n/i18n";
 import type { GeoPosition } from "./models/geo";
 import type { Maneuver, RouteInfo } from "./models/route";
-import { speechLanguage, type TextKey, t } from "./i18n/i18n";
 import { RouteLine } from "./route_line";
 import type { IconName } from "./ui/icons";
 import { Colors } from "./ui/theme";
@@ -50,11 +50,21 @@ interface Wording {
 }
 
 const TURNS: Readonly<Record<string, Wording>> = {
-  uturn: { icon: "u_turn_left", text: "guidance.uturn", color: Colors.warning, spoken: "guidance.uturnSpoken" },
+  uturn: {
+    icon: "u_turn_left",
+    text: "guidance.uturn",
+    color: Colors.warning,
+    spoken: "guidance.uturnSpoken",
+  },
   "sharp right": { icon: "turn_sharp_right", text: "guidance.sharpRight", color: Colors.warning },
   right: { icon: "turn_right", text: "guidance.right", color: Colors.progress },
   "slight right": { icon: "turn_slight_right", text: "guidance.slightRight", color: Colors.progress },
-  straight: { icon: "straight", text: "guidance.straight", color: Colors.success, spoken: "guidance.straightSpoken" },
+  straight: {
+    icon: "straight",
+    text: "guidance.straight",
+    color: Colors.success,
+    spoken: "guidance.straightSpoken",
+  },
   "slight left": { icon: "turn_slight_left", text: "guidance.slightLeft", color: Colors.progress },
   left: { icon: "turn_left", text: "guidance.left", color: Colors.progress },
   "sharp left": { icon: "turn_sharp_left", text: "guidance.sharpLeft", color: Colors.warning },

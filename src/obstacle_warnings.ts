@@ -1,10 +1,10 @@
 // Spoken warnings of the obstacles that matter to the user and lie on the route ahead.
 import { metresText } from "./guidance";
+import { t } from "./i18n/i18n";
 import type { GeoPosition } from "./models/geo";
 import type { EnhancedObstacleReport } from "./models/obstacle_report";
 import { type ObstacleWarningLook, warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteLine } from "./route_line";
-import { t } from "./i18n/i18n";
 
 /** A warning is told again this close to its obstacle, for users who asked for more care. */
 const REPEAT_WITHIN_M = 15;

@@ -16,12 +16,12 @@ import type { GeoPosition } from "./models/geo";
 /** "Then turn left." for a maneuver that follows at once. */
 export function thenPhrase(instruction: Instruction): string {
   const text = instruction.text;
-  return t("guidance.then", { instruction: `${text.charAt(0).toLowerCase()}${text.slice(1)}` });
+  return t("guidance.thenNext", { instruction: `${text.charAt(0).toLowerCase()}${text.slice(1)}` });
 }
 
+import { t } from "./i18n/i18n";
 import type { RouteInfo } from "./models/route";
 import { RouteLine } from "./route_line";
-import { t } from "./i18n/i18n";
 
 /** Closer than this to the destination, along the line or straight, the walker has arrived. */
 export const ARRIVAL_WITHIN_M = 20;
