@@ -55,7 +55,13 @@ export function MapScreen() {
       <h1 className="visually-hidden">{t("map.heading")}</h1>
       <div className="map-screen__map">
         {controller !== null ? (
-          <MapView controller={controller} options={MAP_VIEW_OPTIONS} handlers={handlers} visible={isTop} />
+          <MapView
+            controller={controller}
+            options={MAP_VIEW_OPTIONS}
+            handlers={handlers}
+            label={t("map.heading")}
+            visible={isTop}
+          />
         ) : (
           state.mapUnavailable && (
             <p className="map-screen__no-map" lang={langOf("map.noMap")}>

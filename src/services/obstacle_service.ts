@@ -1,4 +1,5 @@
 import { AppException } from "../errors";
+import { t } from "../i18n/i18n";
 import type { GeoPosition } from "../models/geo";
 import { EnhancedObstacleReport, type ObstacleReport } from "../models/obstacle_report";
 import type { HttpResponse } from "../platform/devices";
@@ -49,7 +50,7 @@ export class ObstacleService extends BackendClient {
       body: { line: { type: "LineString", coordinates }, buffer },
     });
     if (response.status !== 200)
-      throw new AppException(`Failed to load reported obstacles (${response.status})`);
+      throw new AppException(t("services.reportedObstaclesFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);
     if (!Array.isArray(list)) throw new TypeError("The obstacle list is not a JSON list");
     return list.map((element) => EnhancedObstacleReport.fromListed(element));
@@ -68,7 +69,7 @@ export class ObstacleService extends BackendClient {
   private async vote(id: number, kind: "confirm" | "deny"): Promise<void> {
     const token = await this.session.token();
     const response = await this.send("POST", `/${id}/${kind}`, { token });
-    if (response.status !== 200) throw new AppException("Failed to send the answer");
+    if (response.status !== 200) throw new AppException(t("services.answerFailed"));
   }
 
   /** The position and kind, then for a permanent obstacle its tags and radius. */
@@ -82,7 +83,7 @@ export class ObstacleService extends BackendClient {
     if (report.tags !== undefined && report.tags.length > 0) query.push(["tags", report.tags.join(",")]);
     if (report.radius !== undefined) query.push(["radius", coordinateText(report.radius)]);
     const response = await this.send("POST", "/add_report", { token, query });
-    if (response.status !== 201) throw new AppException("Failed to report obstacle");
+    if (response.status !== 201) throw new AppException(t("services.reportFailed"));
   }
 }
 
