@@ -40,7 +40,7 @@ export interface NavigationScreenDeps {
   readonly mapControllerFactory: MapControllerFactory;
   /** Where the speech engine and the log come from; the app's devices by default. */
   readonly devices?: Pick<Devices, "createSpeech" | "logger">;
-  readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
+  readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
   readonly crowdReports?: CrowdReports;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
@@ -108,6 +108,17 @@ export const QUESTION_MS = 20_000;
 /** Metres either side of the route within which the crowd's reports are loaded. */
 const CORRIDOR_BUFFER_M = 30;
 
+/** How long a report's bar offers to take the report back. */
+export const UNDO_MS = 5000;
+
+/** A report this screen sent, as far as taking it back needs. */
+export interface SentReport {
+  readonly id: number;
+  readonly position: GeoPosition;
+  /** The obstacle it added to the warnings; null for a momentary one. */
+  readonly known: EnhancedObstacleReport | null;
+}
+
 /** The question shown while the walker passes a crowd report. */
 export interface ObstacleQuestion {
   readonly obstacle: EnhancedObstacleReport;
@@ -146,7 +157,7 @@ export class _NavigationScreenState extends ScreenState {
   /** True until the obstacles were looked up from a known position. */
   private obstaclesAwaitPosition = true;
   private markingObstacles = false;
-  private readonly _obstacleService: Pick<ObstacleService, "reportObstacle">;
+  private readonly _obstacleService: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   private readonly logger: Logger;
 
   /** Handlers the map view calls. */
@@ -590,11 +601,12 @@ export class _NavigationScreenState extends ScreenState {
         longitude: position.longitude,
         nature,
       };
-      await this._obstacleService.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
+      const id = await this._obstacleService.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
       if (!this.mounted) return;
       await this.addObstacleMarker(position, nature, tags);
-      if (permanent !== null) {
-        this.logic.obstacles.push(new EnhancedObstacleReport({ ...fields, ...permanent }));
+      const known = permanent === null ? null : new EnhancedObstacleReport({ ...fields, ...permanent });
+      if (known !== null) {
+        this.logic.obstacles.push(known);
         await this.updateRelevantObstacles();
       }
       if (!this.mounted) return;
@@ -602,7 +614,20 @@ export class _NavigationScreenState extends ScreenState {
         permanent === null
           ? t("navigation.momentaryReported")
           : t("navigation.obstacleReported", { kind: obstacleKindName(nature) });
-      this._showSnackbar(done, Colors.success, "check_circle");
+      const bar = coloredSnackbar(done, Colors.success, "check_circle");
+      this.context.messenger.show(
+        id === null
+          ? bar
+          : {
+              ...bar,
+              durationMs: UNDO_MS,
+              action: {
+                label: t("navigation.undo"),
+                name: t("navigation.undoReport"),
+                onPress: () => void this._withdrawReport({ id, position, known }),
+              },
+            },
+      );
     } catch (error) {
       this.logger.log(`Error reporting obstacle: ${errorText(error)}`);
       if (this.mounted) this._showSnackbar(t("navigation.reportFailed", { error: errorText(error) }));
@@ -611,6 +636,25 @@ export class _NavigationScreenState extends ScreenState {
       this.setState(() => {
         this._isReporting = false;
       });
+    }
+  }
+
+  /** "Undo" in a report's bar: the backend forgets the report, and so do the map and the warnings. */
+  async _withdrawReport(report: SentReport): Promise<void> {
+    try {
+      await this._obstacleService.withdrawReport(report.id);
+      if (!this.mounted) return;
+      await this.map.removeMarker(report.position);
+      if (report.known !== null) {
+        const obstacles = this.logic.obstacles;
+        const index = obstacles.indexOf(report.known);
+        if (index >= 0) obstacles.splice(index, 1);
+        await this.updateRelevantObstacles();
+      }
+      if (this.mounted) this._showSnackbar(t("navigation.reportWithdrawn"), Colors.success, "check_circle");
+    } catch (error) {
+      this.logger.log(`Error withdrawing a report: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(t("navigation.withdrawFailed", { error: errorText(error) }));
     }
   }
 

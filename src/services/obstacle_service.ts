@@ -72,8 +72,11 @@ export class ObstacleService extends BackendClient {
     if (response.status !== 200) throw new AppException(t("services.answerFailed"));
   }
 
-  /** The position and kind, then for a permanent obstacle its tags and radius. */
-  async reportObstacle(report: ObstacleReport): Promise<void> {
+  /**
+   * The position and kind, then for a permanent obstacle its tags and radius. Resolves to the new
+   * report's id, or null when the answer does not give one (it then cannot be withdrawn).
+   */
+  async reportObstacle(report: ObstacleReport): Promise<number | null> {
     const token = await this.session.token();
     const query: QueryPair[] = [
       ["latitude", coordinateText(report.latitude)],
@@ -84,6 +87,24 @@ export class ObstacleService extends BackendClient {
     if (report.radius !== undefined) query.push(["radius", coordinateText(report.radius)]);
     const response = await this.send("POST", "/add_report", { token, query });
     if (response.status !== 201) throw new AppException(t("services.reportFailed"));
+    return reportIdOf(response.body);
+  }
+
+  /** Takes back a report of this account, e.g. one sent by mistake. */
+  async withdrawReport(id: number): Promise<void> {
+    const token = await this.session.token();
+    const response = await this.send("DELETE", `/${id}`, { token });
+    if (response.status !== 204) throw new AppException(t("services.withdrawFailed"));
+  }
+}
+
+function reportIdOf(body: string): number | null {
+  try {
+    const answer: unknown = JSON.parse(body);
+    const id = typeof answer === "object" && answer !== null ? (answer as { id?: unknown }).id : undefined;
+    return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
   }
 }
 
