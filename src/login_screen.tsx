@@ -29,6 +29,7 @@ export function LoginScreen() {
   return (
     <AccountScreenLayout>
       <AccountBadge size={100} iconSize={50} />
+      <p className="login-app-name">{t("app.name")}</p>
       <AccountHeading title={t("login.title")} subtitle={t("login.subtitle")} />
       {state._insecureContextText && (
         <p className="login-insecure" role="alert">

@@ -75,9 +75,15 @@ export function RegisterScreen() {
         </section>
 
         <section className="register-section" aria-labelledby="register-sensitivity-heading">
-          <h2 id="register-sensitivity-heading" className="register-section__heading">
-            {t("register.sensitivity")}
-          </h2>
+          <div className="register-section__heading-row">
+            <h2 id="register-sensitivity-heading" className="register-section__heading">
+              {t("register.sensitivity")}
+            </h2>
+            {/* Always in sight; screen readers hear it as the slider's value. */}
+            <span className="register-sensitivity-value" aria-hidden="true">
+              {Math.round(state._accessibilitySensitivity)}
+            </span>
+          </div>
           <LabeledSlider
             label={t("register.sensitivity")}
             labelHidden
