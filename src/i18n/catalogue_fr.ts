@@ -82,7 +82,7 @@ export const fr: Catalogue = {
     title: "Créer un compte",
     subtitle: "Inscrivez-vous pour commencer",
     confirmPassword: "Confirmer le mot de passe",
-    confirmPasswordHint: "Confirmez votre mot de passe",
+    confirmPasswordHint: "Retapez le mot de passe",
     mobilityOption: "Type de mobilité",
     sensitivity: "Sensibilité d'accessibilité",
     noNeed: "Aucun besoin d'accessibilité",
