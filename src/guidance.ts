@@ -75,7 +75,7 @@ const ARRIVE: Wording = { icon: "flag", text: "guidance.arrive", color: Colors.s
 // Stands for the distance while a phrase is split around it.
 const METRES_MARK = "\u0000";
 
-function looks(icon: IconName, text: string, color: string, spoken?: TextKey): Look {
+function lookWith(icon: IconName, text: string, color: string, spoken?: TextKey): Look {
   const phrase = spoken
     ? t(spoken, { metres: METRES_MARK })
     : t("guidance.inMetres", { instruction: text, metres: METRES_MARK });
@@ -84,7 +84,7 @@ function looks(icon: IconName, text: string, color: string, spoken?: TextKey): L
 }
 
 function lookOfWording(wording: Wording): Look {
-  return looks(wording.icon, t(wording.text), wording.color, wording.spoken);
+  return lookWith(wording.icon, t(wording.text), wording.color, wording.spoken);
 }
 
 const ARRIVAL_SIDES: Readonly<Record<string, TextKey>> = {
@@ -115,7 +115,7 @@ export function ordinal(n: number): string {
 }
 
 function withPrefix(icon: IconName, text: string): Look {
-  return looks(icon, text, Colors.progress);
+  return lookWith(icon, text, Colors.progress);
 }
 
 function turnLook(modifier: string): Look | null {
