@@ -1,0 +1,85 @@
+// The Valhalla side of the routing gateway: the route request for a plan, sent through its own paced and
+// cached gateway, and its answer read as an OSRM route, "no route meets the constraints", or a failure.
+
+import type { Gateway } from "./gateway";
+import type { PedestrianCosting } from "./valhalla_costing";
+import { isNativeAnswer, nativeToOsrm } from "./valhalla_native";
+
+export type ValhallaOutcome =
+  | { readonly kind: "route"; readonly body: string; readonly cached: boolean }
+  | { readonly kind: "noRoute" }
+  | { readonly kind: "failed"; readonly reason: string };
+
+/** Valhalla's "No path could be found for input": the constraints leave no way between the points. */
+const NO_PATH = 442;
+
+/** OSRM's `geometries` values as Valhalla's `shape_format`; OSRM's default is the polyline. */
+const SHAPE_FORMATS: Readonly<Record<string, string>> = {
+  geojson: "geojson",
+  polyline: "polyline5",
+  polyline6: "polyline6",
+};
+
+/** "lon,lat;lon,lat…" as Valhalla locations; null when a pair is out of shape or range. */
+export function locationsOf(coordinates: string): { lat: number; lon: number }[] | null {
+  const pairs = coordinates.split(";").map((pair) => pair.split(","));
+  const locations = pairs.map(([lon, lat, ...rest]) => ({ lat: Number(lat), lon: Number(lon), rest }));
+  const valid = locations.every(
+    ({ lat, lon, rest }) => rest.length === 0 && Math.abs(lat) <= 90 && Math.abs(lon) <= 180,
+  );
+  return valid && locations.length >= 2 ? locations.map(({ lat, lon }) => ({ lat, lon })) : null;
+}
+
+/** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape. */
+export function valhallaRequest(
+  locations: readonly { lat: number; lon: number }[],
+  costing: PedestrianCosting,
+  geometries: string | null,
+): Record<string, unknown> {
+  return {
+    locations,
+    costing: "pedestrian",
+    costing_options: { pedestrian: costing },
+    directions_options: { units: "kilometers", language: "en-US" },
+    format: "osrm",
+    shape_format: SHAPE_FORMATS[geometries ?? "polyline"] ?? "polyline5",
+  };
+}
+
+/** GET with the body in `json=`, which every Valhalla service takes, so one cache key stands for it. */
+export function valhallaRouteUrl(baseUrl: string, request: Record<string, unknown>): string {
+  return `${baseUrl}/route?json=${encodeURIComponent(JSON.stringify(request))}`;
+}
+
+export async function askValhalla(
+  gateway: Gateway,
+  baseUrl: string,
+  request: Record<string, unknown>,
+): Promise<ValhallaOutcome> {
+  const url = valhallaRouteUrl(baseUrl, request);
+  const answer = await gateway.answer(url.slice(baseUrl.length), url);
+  if (answer.kind === "failure") return { kind: "failed", reason: answer.error };
+  return readValhallaAnswer(answer.status, answer.body, answer.cached);
+}
+
+/** A Valhalla answer, native or in OSRM's shape, as the gateway's outcome. */
+export function readValhallaAnswer(status: number, body: string, cached = false): ValhallaOutcome {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return { kind: "failed", reason: "answer is not JSON" };
+  }
+  if (typeof answer !== "object" || answer === null) return { kind: "failed", reason: "not an object" };
+  const fields = answer as Record<string, unknown>;
+  if (fields.error_code === NO_PATH || fields.code === "NoRoute") return { kind: "noRoute" };
+  if (status !== 200) {
+    return { kind: "failed", reason: String(fields.error ?? fields.message ?? `status ${status}`) };
+  }
+  if (isNativeAnswer(answer)) return { kind: "route", body: JSON.stringify(nativeToOsrm(answer.trip)), cached };
+  const routes = fields.routes;
+  if (fields.code !== "Ok" || !Array.isArray(routes) || routes.length === 0) {
+    return { kind: "failed", reason: `no route in the answer (${String(fields.code)})` };
+  }
+  return { kind: "route", body, cached };
+}
