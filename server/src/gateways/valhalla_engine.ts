@@ -76,7 +76,8 @@ export function readValhallaAnswer(status: number, body: string, cached = false)
   if (status !== 200) {
     return { kind: "failed", reason: String(fields.error ?? fields.message ?? `status ${status}`) };
   }
-  if (isNativeAnswer(answer)) return { kind: "route", body: JSON.stringify(nativeToOsrm(answer.trip)), cached };
+  if (isNativeAnswer(answer))
+    return { kind: "route", body: JSON.stringify(nativeToOsrm(answer.trip)), cached };
   const routes = fields.routes;
   if (fields.code !== "Ok" || !Array.isArray(routes) || routes.length === 0) {
     return { kind: "failed", reason: `no route in the answer (${String(fields.code)})` };

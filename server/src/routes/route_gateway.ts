@@ -219,12 +219,17 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         const locations = locationsOf(coordinates);
         if (plan.engine === "valhalla" && valhalla !== undefined && valhallaUrl !== undefined && locations) {
           const geometries = new URLSearchParams(query).get("geometries");
-          outcome = await askValhalla(valhalla, valhallaUrl, valhallaRequest(locations, plan.costing, geometries));
+          outcome = await askValhalla(
+            valhalla,
+            valhallaUrl,
+            valhallaRequest(locations, plan.costing, geometries),
+          );
           if (outcome.kind === "route") {
             const body = await rankRouteAnswer(outcome.body, guidance, lookup, routeMarks(plan, outcome));
             return sendAnswer(reply, { kind: "upstream", status: 200, body, cached: outcome.cached });
           }
-          if (outcome.kind === "failed") request.log.warn({ reason: outcome.reason }, "Valhalla route failed");
+          if (outcome.kind === "failed")
+            request.log.warn({ reason: outcome.reason }, "Valhalla route failed");
         }
         const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
         const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
