@@ -67,7 +67,7 @@ describe("Valhalla's answers as outcomes", () => {
     ["a native 171", 400, "error_171_no_suitable_edges.native", "failed"],
     ["an OSRM-shaped NoSegment", 400, "error_171_no_suitable_edges.osrm", "failed"],
     ["an OSRM-shaped route", 200, "route_wheelchair.osrm_geojson", "route"],
-  ])("%s is %s", (_name, status, name, kind) => {
+  ])("%s (HTTP %i, %s) is %s", (_name, status, name, kind) => {
     expect(readValhallaAnswer(status, fixture(name)).kind).toBe(kind);
   });
 
