@@ -23,11 +23,11 @@ const SHAPE_FORMATS: Readonly<Record<string, string>> = {
 /** "lon,lat;lon,lat…" as Valhalla locations; null when a pair is out of shape or range. */
 export function locationsOf(coordinates: string): { lat: number; lon: number }[] | null {
   const pairs = coordinates.split(";").map((pair) => pair.split(","));
-  const locations = pairs.map(([lon, lat, ...rest]) => ({ lat: Number(lat), lon: Number(lon), rest }));
-  const valid = locations.every(
-    ({ lat, lon, rest }) => rest.length === 0 && Math.abs(lat) <= 90 && Math.abs(lon) <= 180,
-  );
-  return valid && locations.length >= 2 ? locations.map(({ lat, lon }) => ({ lat, lon })) : null;
+  // Number("") is 0: an empty part must not become the point (0, 0).
+  if (pairs.length < 2 || pairs.some((pair) => pair.length !== 2 || pair.includes(""))) return null;
+  const locations = pairs.map(([lon, lat]) => ({ lat: Number(lat), lon: Number(lon) }));
+  const valid = locations.every(({ lat, lon }) => Math.abs(lat) <= 90 && Math.abs(lon) <= 180);
+  return valid ? locations : null;
 }
 
 /** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape. */

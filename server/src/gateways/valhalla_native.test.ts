@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseRouteAnswer } from "../../../src/platform/osrm_router";
-import { readValhallaAnswer } from "./valhalla_engine";
+import { locationsOf, readValhallaAnswer } from "./valhalla_engine";
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../../tools/standins/fixtures/valhalla_${name}.json`, import.meta.url), "utf8");
@@ -82,5 +82,31 @@ describe("Valhalla's answers as outcomes", () => {
     ["another error", 500, '{"error_code":199,"error":"Unknown","status_code":500}'],
   ])("%s is a failure", (_name, status, body) => {
     expect(readValhallaAnswer(status, body).kind).toBe("failed");
+  });
+});
+
+describe("the locations asked of Valhalla", () => {
+  it.each([
+    [
+      "2.36765,48.8614;2.367,48.86166",
+      [
+        { lat: 48.8614, lon: 2.36765 },
+        { lat: 48.86166, lon: 2.367 },
+      ],
+    ],
+    ["2.36765,48.8614", null],
+    [",;,", null],
+    ["2.3,48.8;2.3", null],
+    ["2.3,48.8,1;2.3,48.9", null],
+    ["2.3,95;2.3,48.9", null],
+    [
+      "2.3,4e1;2.3,48.9",
+      [
+        { lat: 40, lon: 2.3 },
+        { lat: 48.9, lon: 2.3 },
+      ],
+    ],
+  ])("%s", (coordinates, locations) => {
+    expect(locationsOf(coordinates)).toEqual(locations);
   });
 });
