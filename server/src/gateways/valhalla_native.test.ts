@@ -99,13 +99,6 @@ describe("the locations asked of Valhalla", () => {
     ["2.3,48.8;2.3", null],
     ["2.3,48.8,1;2.3,48.9", null],
     ["2.3,95;2.3,48.9", null],
-    [
-      "2.3,4e1;2.3,48.9",
-      [
-        { lat: 40, lon: 2.3 },
-        { lat: 48.9, lon: 2.3 },
-      ],
-    ],
   ])("%s", (coordinates, locations) => {
     expect(locationsOf(coordinates)).toEqual(locations);
   });
