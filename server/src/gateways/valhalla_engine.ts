@@ -1,7 +1,13 @@
 // The Valhalla side of the routing gateway: the route request for a plan, sent through its own paced and
 // cached gateway, and its answer read as an OSRM route, "no route meets the constraints", or a failure.
 
-import type { Gateway } from "./gateway";
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "../db/database";
+import type { GatewaySettings } from "../settings";
+import { AnswerCache } from "./answer_cache";
+import { Gateway } from "./gateway";
+import { missingContact, userAgent } from "./gateway_http";
+import { UpstreamPacer } from "./upstream_pacer";
 import type { PedestrianCosting } from "./valhalla_costing";
 import { isNativeAnswer, nativeToOsrm } from "./valhalla_native";
 
@@ -19,6 +25,45 @@ const SHAPE_FORMATS: Readonly<Record<string, string>> = {
   polyline: "polyline5",
   polyline6: "polyline6",
 };
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Hosts of public Valhalla services whose policies ask callers for a way to reach their operator. */
+const PUBLIC_HOSTS = new Set(["valhalla1.openstreetmap.de"]);
+
+function disabledReason(url: string, config: GatewaySettings): string | undefined {
+  const host = new URL(url).hostname;
+  if (config.contact === undefined && PUBLIC_HOSTS.has(host)) return `${host} needs KIVO_CONTACT`;
+  return missingContact(url, config);
+}
+
+/** Valhalla's own paced, cached gateway: its pace and policy are not the OSRM router's. */
+export function valhallaGateway(
+  url: string,
+  config: GatewaySettings,
+  db: Db,
+  log: FastifyBaseLogger,
+  now: () => number,
+): Gateway {
+  const off = disabledReason(url, config);
+  if (off !== undefined) log.warn(`Valhalla routing off: ${off}`);
+  return new Gateway({
+    serviceName: "Valhalla router",
+    userAgent: userAgent(config),
+    timeoutMs: config.upstreamTimeoutMs,
+    maxBodyBytes: 8 * 1024 * 1024,
+    passStatuses: new Set([200, 400]),
+    cache: new AnswerCache(db, {
+      gateway: "route-valhalla",
+      lifetimeMs: DAY_MS,
+      maxEntries: config.routeCacheMaxEntries,
+      now,
+    }),
+    pacer: new UpstreamPacer(1000 / config.valhallaMaxPerSecond, config.queueMs),
+    log,
+    disabledReason: off,
+  });
+}
 
 /** "lon,lat;lon,lat…" as Valhalla locations; null when a pair is out of shape or range. */
 export function locationsOf(coordinates: string): { lat: number; lon: number }[] | null {

@@ -18,11 +18,16 @@ import {
 import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
 import { UpstreamPacer } from "../gateways/upstream_pacer";
 import { type RoutePlan, routePlanFor } from "../gateways/valhalla_costing";
-import { askValhalla, locationsOf, type ValhallaOutcome, valhallaRequest } from "../gateways/valhalla_engine";
+import {
+  askValhalla,
+  locationsOf,
+  type ValhallaOutcome,
+  valhallaGateway,
+  valhallaRequest,
+} from "../gateways/valhalla_engine";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
-import type { GatewaySettings } from "../settings";
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -118,15 +123,6 @@ function obstacleLookup({ reports, settings, now }: Services): ObstacleLookup {
   };
 }
 
-/** Hosts of public Valhalla services whose policies ask callers for a way to reach their operator. */
-const PUBLIC_VALHALLA_HOSTS = new Set(["valhalla1.openstreetmap.de"]);
-
-function valhallaDisabledReason(url: string, config: GatewaySettings): string | undefined {
-  const host = new URL(url).hostname;
-  if (config.contact === undefined && PUBLIC_VALHALLA_HOSTS.has(host)) return `${host} needs KIVO_CONTACT`;
-  return missingContact(url, config);
-}
-
 /**
  * What the answer says of its engine beside the OSRM shape: which engine planned it, why OSRM did when the
  * account's engine is Valhalla, and for the wheelchair family whether the route is step-free and within
@@ -174,27 +170,8 @@ export function routeGatewayRoutes(services: Services, db: Db) {
       disabledReason,
     });
     const valhallaUrl = config.valhallaUrl;
-    const valhallaOff = valhallaUrl === undefined ? undefined : valhallaDisabledReason(valhallaUrl, config);
-    if (valhallaOff !== undefined) app.log.warn(`Valhalla routing off: ${valhallaOff}`);
     const valhalla =
-      valhallaUrl === undefined
-        ? undefined
-        : new Gateway({
-            serviceName: "wheelchair router",
-            userAgent: userAgent(config),
-            timeoutMs: config.upstreamTimeoutMs,
-            maxBodyBytes: 8 * 1024 * 1024,
-            passStatuses: new Set([200, 400]),
-            cache: new AnswerCache(db, {
-              gateway: "route-valhalla",
-              lifetimeMs: DAY_MS,
-              maxEntries: config.routeCacheMaxEntries,
-              now,
-            }),
-            pacer: new UpstreamPacer(1000 / config.valhallaMaxPerSecond, config.queueMs),
-            log: app.log,
-            disabledReason: valhallaOff,
-          });
+      valhallaUrl === undefined ? undefined : valhallaGateway(valhallaUrl, config, db, app.log, now);
     const limit = perAccountLimit(
       app,
       auth,
