@@ -12,6 +12,7 @@ import type { AppPages } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
 import { MapView } from "./platform/map_view";
+import { RouteStepFreeLine } from "./route_step_free_line";
 import { type Place, placeName } from "./services/place_search";
 import { SignOutDialog } from "./sign_out_dialog";
 import { Icon } from "./ui/icon";
@@ -305,6 +306,7 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
           value={routeDurationText(state.routeDuration)}
         />
       </dl>
+      <RouteStepFreeLine note={state.routeInfo?.stepFree} />
       <RouteObstacleNote note={routeObstacleNote(state.routeInfo)} />
       <button
         type="button"

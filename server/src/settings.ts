@@ -81,9 +81,12 @@ export interface GatewaySettings {
   contact: string | undefined;
   nominatimUrl: string;
   routerUrl: string;
+  /** A Valhalla service for step-free and blind-friendly walking routes; none means OSRM for everyone. */
+  valhallaUrl: string | undefined;
   /** Upstream requests each second, for the whole server. */
   nominatimMaxPerSecond: number;
   routerMaxPerSecond: number;
+  valhallaMaxPerSecond: number;
   /** Longest a request waits for its upstream turn before a 503. */
   queueMs: number;
   upstreamTimeoutMs: number;
@@ -159,8 +162,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       contact: env.KIVO_CONTACT?.trim() || undefined,
       nominatimUrl: httpUrl(env, "KIVO_NOMINATIM_URL", "https://nominatim.openstreetmap.org"),
       routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
+      valhallaUrl: env.KIVO_VALHALLA_URL?.trim() ? httpUrl(env, "KIVO_VALHALLA_URL", "") : undefined,
       nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
       routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
+      valhallaMaxPerSecond: integer(env, "KIVO_VALHALLA_MAX_PER_SECOND", 1, 1, 100),
       queueMs: integer(env, "KIVO_GATEWAY_QUEUE_MS", 2000, 0, 60_000),
       upstreamTimeoutMs: integer(env, "KIVO_GATEWAY_TIMEOUT_MS", 10_000, 100, 120_000),
       placesCacheMaxEntries: integer(env, "KIVO_PLACES_CACHE_MAX_ENTRIES", 20_000, 1),
