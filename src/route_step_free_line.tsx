@@ -2,13 +2,10 @@
 // route offered may have stairs or steep slopes, for users who need step-free routes.
 
 import "./route_step_free_line.css";
+import { t, useTexts } from "./i18n/i18n";
 import type { StepFreeNote } from "./models/route";
 import { Icon } from "./ui/icon";
 import { Colors } from "./ui/theme";
-
-export const STEP_FREE_ROUTE = "Step-free route";
-export const NO_STEP_FREE_ROUTE = "No step-free route found";
-export const MAY_HAVE_STAIRS = "This route may include stairs or steep slopes";
 
 export interface StepFreeTexts {
   /** "Step-free route" and the maximum grade, when the wheelchair router planned the route. */
@@ -19,14 +16,15 @@ export interface StepFreeTexts {
 
 export function stepFreeTexts(note: StepFreeNote | undefined): StepFreeTexts {
   if (note === undefined) return { line: null, warning: null };
-  if (note.planned)
-    return { line: `${STEP_FREE_ROUTE}, maximum grade ${note.maxGradePercent} %`, warning: null };
-  const warning = note.noStepFreeRoute ? `${NO_STEP_FREE_ROUTE}. ${MAY_HAVE_STAIRS}` : MAY_HAVE_STAIRS;
+  if (note.planned) return { line: t("map.stepFreeRoute", { grade: note.maxGradePercent }), warning: null };
+  const mayHaveStairs = t("map.mayHaveStairs");
+  const warning = note.noStepFreeRoute ? `${t("map.noStepFreeRoute")}. ${mayHaveStairs}` : mayHaveStairs;
   return { line: null, warning };
 }
 
 /** The line stays in the page so that a new route's line is announced; the warning is an alert. */
 export function RouteStepFreeLine({ note }: { readonly note: StepFreeNote | undefined }) {
+  useTexts();
   const { line, warning } = stepFreeTexts(note);
   return (
     <>

@@ -139,6 +139,9 @@ export const en: Catalogue = {
     passes: "Passes {{what}}: {{names}}",
     oneObstacleThatMatters: "1 obstacle that matters to you",
     obstaclesThatMatter: "{{n}} obstacles that matter to you",
+    stepFreeRoute: "Step-free route, maximum grade {{grade}} %",
+    noStepFreeRoute: "No step-free route found",
+    mayHaveStairs: "This route may include stairs or steep slopes",
   },
   navigation: {
     heading: "Navigation",

@@ -140,6 +140,9 @@ export const fr: Catalogue = {
     passes: "Passe par {{what}} : {{names}}",
     oneObstacleThatMatters: "1 obstacle qui vous concerne",
     obstaclesThatMatter: "{{n}} obstacles qui vous concernent",
+    stepFreeRoute: "Itinéraire sans marches, pente maximale {{grade}} %",
+    noStepFreeRoute: "Aucun itinéraire sans marches trouvé",
+    mayHaveStairs: "Cet itinéraire peut comporter des escaliers ou de fortes pentes",
   },
   navigation: {
     heading: "Navigation",

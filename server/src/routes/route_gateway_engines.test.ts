@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseRouteAnswer } from "../../../src/platform/osrm_router";
-import { MAY_HAVE_STAIRS, NO_STEP_FREE_ROUTE, stepFreeTexts } from "../../../src/route_step_free_line";
+import { stepFreeTexts } from "../../../src/route_step_free_line";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
@@ -78,6 +78,7 @@ const costingsAsked = () =>
     return body.costing_options.pedestrian;
   });
 
+const MAY_HAVE_STAIRS = "This route may include stairs or steep slopes";
 const wheelchair = (maxGrade: number) => ({ type: "wheelchair", max_grade: maxGrade, step_penalty: 3600 });
 const STEP_FREE = (grade: number) => ({ line: `Step-free route, maximum grade ${grade} %`, warning: null });
 const NOTHING = { line: null, warning: null };
@@ -104,7 +105,7 @@ describe("the engine each account's walks are planned by", () => {
       "no route",
       "osrm",
       wheelchair(4),
-      { line: null, warning: `${NO_STEP_FREE_ROUTE}. ${MAY_HAVE_STAIRS}` },
+      { line: null, warning: `No step-free route found. ${MAY_HAVE_STAIRS}` },
       0.0842,
     ],
     ["déficience visuelle", 5, "failing", "osrm", { type: "blind" }, NOTHING, 0.0842],
