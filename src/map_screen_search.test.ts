@@ -268,6 +268,8 @@ describe("choosing a place", () => {
       },
     ]);
     expect(screen.state.showRouteInfo).toBe(true);
+    // The progress bar leaves with the card's arrival instead of covering it.
+    expect(screen.context.messenger.removed).toEqual([screen.context.messenger.shown[0]]);
     expect(routeDistanceText(screen.state.routeDistance)).toBe("1.50 km");
     expect(routeDurationText(screen.state.routeDuration)).toBe("12 min");
     // The text put into the field is no search of its own.

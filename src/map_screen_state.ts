@@ -468,13 +468,14 @@ export class _MapScreenState extends ScreenState {
   // --- Route preview ---------------------------------------------------------------------------------
 
   async _drawRoad(destination: GeoPosition): Promise<void> {
-    if (this.mounted)
-      this._showSnackbar(
-        t("map.calculatingRoute"),
-        Colors.progress,
-        "directions",
-        langOf("map.calculatingRoute"),
-      );
+    // The progress bar goes once the card shows: it would cover the card's Start Navigation.
+    const progress = coloredSnackbar(
+      t("map.calculatingRoute"),
+      Colors.progress,
+      "directions",
+      langOf("map.calculatingRoute"),
+    );
+    if (this.mounted) this.context.messenger.show(progress);
     try {
       const start = await this.readRouteStart();
       const route = await this.router.route([start, destination]);
@@ -485,6 +486,7 @@ export class _MapScreenState extends ScreenState {
         this._isLocating = false;
         this._route = route;
       });
+      this.context.messenger.remove(progress);
     } catch (error) {
       if (!this.mounted) return;
       // A card left from an earlier route would describe a line that is gone or no longer chosen.

@@ -50,6 +50,24 @@ describe("MessageBarQueue", () => {
     expect(queue.current()).toBeNull();
   });
 
+  it("takes a given bar away whether it is on screen or waiting, and leaves others alone", () => {
+    const queue = new MessageBarQueue();
+    const progress = bar("computing");
+    const waiting = bar("waiting");
+    queue.show(progress);
+    queue.show(waiting);
+    queue.show(bar("last"));
+    queue.remove(waiting);
+    expect(queue.pending().map((b) => b.text)).toEqual(["last"]);
+    queue.remove(progress);
+    expect(queue.current()?.bar.text).toBe("last");
+    // Gone already: nothing else moves.
+    queue.remove(progress);
+    expect(queue.current()?.bar.text).toBe("last");
+    vi.advanceTimersByTime(3000);
+    expect(queue.current()).toBeNull();
+  });
+
   it("drops the bars of the page left behind when another page comes on top", async () => {
     const queue = new MessageBarQueue();
     queue.show(bar("route being computed"));

@@ -73,6 +73,17 @@ export class MessageBarQueue implements Messenger {
     this.startCurrent();
   }
 
+  remove(bar: MessageBar): void {
+    if (this.queue[0]?.bar === bar) {
+      this.removeCurrent();
+      return;
+    }
+    const kept = this.queue.filter((queued) => queued.bar !== bar);
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
+    this.emit();
+  }
+
   /** The user is on the current bar (focus or pointer): it stays until `resume`. */
   hold(): void {
     if (this.timer === null || this.heldLeftMs !== null) return;

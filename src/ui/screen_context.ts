@@ -52,6 +52,8 @@ export interface Messenger {
   show(bar: MessageBar): void;
   /** Takes the current bar away at once; the next queued bar, if any, follows. */
   removeCurrent(): void;
+  /** Takes this bar away, on screen or waiting; a bar already gone is left alone. */
+  remove(bar: MessageBar): void;
   /** Told by the navigator when the top page changes; screens do not call it. */
   pageChanged?(): void;
 }
