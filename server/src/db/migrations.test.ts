@@ -5,7 +5,14 @@ import { hash } from "@node-rs/argon2";
 import Database from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { JSON_HEADERS, signUp, signupBody, startTestApp, type TestApp } from "../testing/test_app";
+import {
+  JSON_HEADERS,
+  onPostgres,
+  signUp,
+  signupBody,
+  startTestApp,
+  type TestApp,
+} from "../testing/test_app";
 import { DATABASE_FILE_NAME } from "./database";
 import { migrations } from "./migrations/index";
 
@@ -43,7 +50,7 @@ function login(email: string, password: string) {
   });
 }
 
-describe("migration to the compared form of e-mails", () => {
+describe.skipIf(onPostgres)("migration to the compared form of e-mails", () => {
   it("fills it in for existing accounts, which then meet their other spellings", {
     timeout: 20_000,
   }, async () => {
