@@ -90,6 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     passwords,
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,
+    upstreamPacers: limits.upstreamPacers,
   };
 
   installErrorHandling(app);

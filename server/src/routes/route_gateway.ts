@@ -15,7 +15,6 @@ import {
   userAgent,
 } from "../gateways/gateway_http";
 import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
-import { UpstreamPacer } from "../gateways/upstream_pacer";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
@@ -135,7 +134,7 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         maxEntries: config.routeCacheMaxEntries,
         now,
       }),
-      pacer: new UpstreamPacer(1000 / config.routerMaxPerSecond, config.queueMs),
+      pacer: services.upstreamPacers("route", 1000 / config.routerMaxPerSecond, config.queueMs),
       log: app.log,
       disabledReason,
     });

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { type AppOptions, buildApp } from "../app";
-import { DATABASE_FILE_NAME } from "../db/database";
+import { DATABASE_FILE_NAME, type Db, openDatabase } from "../db/database";
 import { postgresTypes } from "../db/postgres";
 import { loadSettings, type Settings } from "../settings";
 
@@ -149,6 +149,21 @@ async function runStatement(settings: Settings, statement: string): Promise<Reco
   } finally {
     raw.close();
   }
+}
+
+/** A fresh database of the suite's engine, migrated, for tests of storage without the app. */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const root = await mkdtemp(path.join(tmpdir(), "kivo-db-"));
+  const schema = onPostgres ? await freshPostgresSchema() : undefined;
+  const db = await openDatabase({ dataDir: root, databaseUrl: schema?.url, databasePoolMax: 8 });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await schema?.drop();
+      await rm(root, { force: true, recursive: true });
+    },
+  };
 }
 
 export const JSON_HEADERS = { "content-type": "application/json" };
