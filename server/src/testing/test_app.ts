@@ -90,8 +90,8 @@ export async function startTestApp(
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir);
   await writeFile(path.join(staticDir, "index.html"), INDEX_HTML);
-  const database =
-    onPostgres && overrides.databaseUrl === undefined ? await freshPostgresSchema() : undefined;
+  // A `databaseUrl` given, even undefined (SQLite), is kept.
+  const database = onPostgres && !("databaseUrl" in overrides) ? await freshPostgresSchema() : undefined;
   const settings: Settings = {
     ...loadSettings({
       KIVO_DATA_DIR: path.join(root, "data"),
