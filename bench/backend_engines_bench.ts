@@ -118,7 +118,11 @@ async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<
     });
     await db.insertInto("reports").values(rows).execute();
   }
-  if (choice.databaseUrl !== undefined) await sql`ANALYZE`.execute(db);
+  // As a database that has settled: statistics taken, the bulk load's clean-up and checkpoint done.
+  if (choice.databaseUrl !== undefined) {
+    await sql`VACUUM ANALYZE`.execute(db);
+    await sql`CHECKPOINT`.execute(db);
+  }
   await db.destroy();
 }
 

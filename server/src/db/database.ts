@@ -37,6 +37,22 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
 }
 
 /**
+ * The database for the limits' state (counters, quotas, upstream turns), already migrated through `db`.
+ * On PostgreSQL its own few connections commit without waiting for the disk: a crash of the database
+ * server may forget the last counts, never a user's write, and every limited request stops waiting for a
+ * disk flush. SQLite has one connection: the same.
+ */
+export function openLimitsDatabase(choice: DatabaseChoice, db: Db): Db {
+  if (choice.databaseUrl === undefined) return db;
+  return openPostgres({
+    url: choice.databaseUrl,
+    poolMax: Math.max(2, Math.ceil((choice.databasePoolMax ?? 10) / 2)),
+    sessionOptions: "-c synchronous_commit=off",
+    onIdleError: choice.onIdleError,
+  });
+}
+
+/**
  * Opens (creating if needed) the SQLite database in an existing data directory, checks it and brings its
  * schema up to date. An existing file that is empty or fails SQLite's quick check stops the start: opening an
  * empty file would silently begin a new, empty database over the lost accounts.
