@@ -22,7 +22,9 @@ const WORKER_COUNTS = [1, 4];
 const HARD_STOP_MS = 1_200_000;
 /** Roughly mainland France. */
 const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
-const ACCOUNT = { email: "bench@example.org", password: "bench-password-1" };
+/** add_report comes from this many accounts in turn, as from many walkers; one account's reports queue. */
+const REPORTING_ACCOUNTS = 32;
+const PASSWORD = "bench-password-1";
 
 /** A small deterministic generator, so that both engines store the same reports. */
 function generator(seed: number): () => number {
@@ -157,7 +159,9 @@ async function runOne(
     KIVO_LOG_LEVEL: "warn",
     KIVO_WORKERS: String(workers),
     ...(choice.databaseUrl === undefined ? {} : { DATABASE_URL: choice.databaseUrl }),
-    // One account makes all the load; its limits would stop it at once.
+    // A few accounts from one address make all the load; the limits would stop them at once.
+    KIVO_SIGNUP_RATE_MAX_PER_ADDRESS: "100000",
+    KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000",
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
@@ -166,16 +170,11 @@ async function runOne(
   const api = `http://127.0.0.1:${port}`;
   try {
     await waitUntilUp(`${api}/api/health`);
-    await post(`${api}/api/users/signup`, {
-      username: ACCOUNT.email,
-      ...ACCOUNT,
-      user_type: "canne",
-      iba: 5,
-    });
-    const login = await post(`${api}/api/users/login`, ACCOUNT);
-    if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
-    const token = ((await login.json()) as { token: string }).token;
-    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+    const tokens: string[] = [];
+    for (let i = 0; i < REPORTING_ACCOUNTS; i += 1) tokens.push(await signedIn(api, `bench${i}@example.org`));
+    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${tokens[0]}` };
+    let turn = 0;
+    const nextAccount = () => ({ Authorization: `Bearer ${tokens[turn++ % tokens.length]}` });
     const random = generator(7);
     const somewhere = () => [
       AREA.minLat + 0.1 + random() * (AREA.maxLat - AREA.minLat - 0.2),
@@ -187,10 +186,11 @@ async function runOne(
         const [latitude, longitude] = somewhere();
         return { path: `/api/reports/get_reports?latitude=${latitude}&longitude=${longitude}&radius_km=2` };
       }),
-      add_report: await load(api, "POST", headers, () => {
+      [`add_report, ${REPORTING_ACCOUNTS} accounts`]: await load(api, "POST", headers, () => {
         const [latitude, longitude] = somewhere();
         return {
           path: `/api/reports/add_report?latitude=${latitude}&longitude=${longitude}&type=Permanent+obstacle&tags=stairs`,
+          headers: nextAccount(),
         };
       }),
     };
@@ -200,11 +200,25 @@ async function runOne(
   }
 }
 
+/** Signs the account up (it may be there from the run before) and in; gives its token. */
+async function signedIn(api: string, email: string): Promise<string> {
+  await post(`${api}/api/users/signup`, {
+    username: email,
+    email,
+    password: PASSWORD,
+    user_type: "canne",
+    iba: 5,
+  });
+  const login = await post(`${api}/api/users/login`, { email, password: PASSWORD });
+  if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
+  return ((await login.json()) as { token: string }).token;
+}
+
 async function load(
   api: string,
   method: "GET" | "POST",
   headers: Record<string, string>,
-  next: () => { path: string },
+  next: () => { path: string; headers?: Record<string, string> },
 ): Promise<AutocannonResult> {
   const result = await autocannon({
     url: api,
@@ -212,7 +226,14 @@ async function load(
     headers: { ...headers },
     connections: CONNECTIONS,
     duration: SECONDS_PER_RUN,
-    requests: [{ setupRequest: (request) => ({ ...request, method, headers: { ...headers }, ...next() }) }],
+    requests: [
+      {
+        setupRequest: (request) => {
+          const { path, headers: own } = next();
+          return { ...request, method, path, headers: { ...headers, ...own } };
+        },
+      },
+    ],
   });
   if (result.non2xx > 0)
     console.log(`  ${method} ${next().path.split("?")[0]}: ${result.non2xx} non-2xx answers`);

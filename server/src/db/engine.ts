@@ -68,18 +68,15 @@ const UNAVAILABLE_MESSAGES = [
 ];
 
 export function isDatabaseUnavailable(error: unknown): boolean {
-  const code = codeOf(error);
-  if (
-    code !== undefined &&
-    (UNAVAILABLE_CODES.has(code) || code.startsWith("08") || /^57P0[123]$/.test(code))
-  )
+  const code = codeOf(error) ?? "";
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith("08") || /^57P0[123]$/.test(code) || code === "53300") {
     return true;
-  if (code === "53300") return true;
+  }
   const message = error instanceof Error ? error.message : "";
   return UNAVAILABLE_MESSAGES.some((start) => message.startsWith(start));
 }
 
-export const RETRY_AFTER_UNAVAILABLE_SECONDS = 5;
+const RETRY_AFTER_UNAVAILABLE_SECONDS = 5;
 
 export function databaseUnavailable(): HttpError {
   return new HttpError(503, "The database is unavailable, try again shortly", {
