@@ -1,6 +1,7 @@
 // `tsx server/src/testing/with_postgres.ts <command…>`: runs the command with KIVO_TEST_DATABASE_URL
 // naming a throwaway PostgreSQL server, removed afterwards whatever happens.
 import { spawn } from "node:child_process";
+import { constants } from "node:os";
 import { createCluster } from "./postgres_cluster";
 
 const [program, ...args] = process.argv.slice(2);
@@ -26,7 +27,9 @@ const code = await new Promise<number>((resolve) => {
     process.stderr.write(`${program}: ${error.message}\n`);
     resolve(127);
   });
-  child.once("exit", (exitCode, signal) => resolve(exitCode ?? (signal === null ? 1 : 128)));
+  child.once("exit", (exitCode, signal) =>
+    resolve(exitCode ?? 128 + (signal === null ? 0 : constants.signals[signal])),
+  );
 });
 await removeCluster();
 process.exit(code);
