@@ -72,6 +72,32 @@ export interface EndedTokensTable {
   expires_at: number;
 }
 
+/** A request counter shared by every process; the key is a hash of rule and counted key. */
+export interface RequestCountersTable {
+  key: string;
+  count: number;
+  /** When the window ends, milliseconds since the epoch. */
+  reset_at: number;
+}
+
+/** One counted action of an account (a report, a vote), for quotas over a sliding window. */
+export interface AccountActionsTable {
+  rule: string;
+  account_id: number;
+  at: number;
+}
+
+/** The shared turns of one gateway's upstream requests, milliseconds since the epoch. */
+export interface UpstreamTurnsTable {
+  gateway: string;
+  /** The earliest start the next caller may book. */
+  next_free_at: number;
+  last_started_at: number;
+  last_answered_at: number;
+  /** No request goes upstream before this (the upstream asked us to back off). */
+  paused_until: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   ended_tokens: EndedTokensTable;
@@ -79,4 +105,7 @@ export interface DatabaseSchema {
   feedback: FeedbackTable;
   report_votes: ReportVotesTable;
   reports_area: ReportsAreaTable;
+  request_counters: RequestCountersTable;
+  account_actions: AccountActionsTable;
+  upstream_turns: UpstreamTurnsTable;
 }

@@ -7,7 +7,7 @@ import type { GatewaySettings } from "../settings";
 import { AnswerCache } from "./answer_cache";
 import { Gateway } from "./gateway";
 import { missingContact, userAgent } from "./gateway_http";
-import { UpstreamPacer } from "./upstream_pacer";
+import type { UpstreamPacer } from "./upstream_pacer";
 import type { PedestrianCosting } from "./valhalla_costing";
 import { isNativeAnswer, nativeToOsrm } from "./valhalla_native";
 
@@ -42,6 +42,7 @@ export function valhallaGateway(
   url: string,
   config: GatewaySettings,
   db: Db,
+  pacer: UpstreamPacer,
   log: FastifyBaseLogger,
   now: () => number,
 ): Gateway {
@@ -59,7 +60,7 @@ export function valhallaGateway(
       maxEntries: config.routeCacheMaxEntries,
       now,
     }),
-    pacer: new UpstreamPacer(1000 / config.valhallaMaxPerSecond, config.queueMs),
+    pacer,
     log,
     disabledReason: off,
   });

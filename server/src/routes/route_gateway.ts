@@ -16,7 +16,6 @@ import {
   userAgent,
 } from "../gateways/gateway_http";
 import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
-import { UpstreamPacer } from "../gateways/upstream_pacer";
 import { type RoutePlan, routePlanFor } from "../gateways/valhalla_costing";
 import {
   askValhalla,
@@ -165,13 +164,22 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         maxEntries: config.routeCacheMaxEntries,
         now,
       }),
-      pacer: new UpstreamPacer(1000 / config.routerMaxPerSecond, config.queueMs),
+      pacer: services.upstreamPacers("route", 1000 / config.routerMaxPerSecond, config.queueMs),
       log: app.log,
       disabledReason,
     });
     const valhallaUrl = config.valhallaUrl;
     const valhalla =
-      valhallaUrl === undefined ? undefined : valhallaGateway(valhallaUrl, config, db, app.log, now);
+      valhallaUrl === undefined
+        ? undefined
+        : valhallaGateway(
+            valhallaUrl,
+            config,
+            db,
+            services.upstreamPacers("route-valhalla", 1000 / config.valhallaMaxPerSecond, config.queueMs),
+            app.log,
+            now,
+          );
     const limit = perAccountLimit(
       app,
       auth,
