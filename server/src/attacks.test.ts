@@ -128,7 +128,8 @@ describe("hostile fields are refused at once and hold up nobody", () => {
     const [refused, { response, after }] = await Promise.all([hostile, other]);
     expect(refused.statusCode).toBe(status);
     expect(response.statusCode).toBe(200);
-    expect(after).toBeLessThan(50);
+    // A stall, not a speed figure: backtracking on such input holds the loop for many seconds.
+    expect(after).toBeLessThan(1000);
   });
 });
 
