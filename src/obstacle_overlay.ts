@@ -38,7 +38,8 @@ function obstacleMarker(element: unknown): ObstacleMarker | null {
   const id = member(element, "id");
   return {
     position: geoPosition(coordinate(latitude), coordinate(longitude)),
-    icon: obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)),
+    // Lists run to thousands of reports: the map may draw them in counted groups.
+    icon: { ...obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)), groupable: true },
     ...(isLosslessNumber(id) && /^\d+$/.test(id.value) ? { id: Number(id.value) } : {}),
   };
 }
