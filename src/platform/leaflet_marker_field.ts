@@ -9,6 +9,7 @@ import { markerOptions } from "./leaflet_marker_icon";
 import type { MarkerIcon } from "./map_controller";
 import { samePosition } from "./map_rules";
 import { markerGroupTitle, markerGroupWords } from "./marker_group_words";
+import { yieldToBrowser } from "./yield_to_browser";
 
 /** Groupable markers are drawn this far around the view (a share of its size on each side). */
 const VIEW_MARGIN = 0.5;
@@ -99,10 +100,10 @@ export class LeafletMarkerField {
   private queuePlan(): void {
     if (this.planQueued || this.map === null) return;
     this.planQueued = true;
-    setTimeout(() => {
+    void yieldToBrowser().then(() => {
       this.planQueued = false;
       this.plan();
-    }, 0);
+    });
   }
 
   /** Works out what the view needs against what is shown, then draws the difference in slices. */
@@ -184,7 +185,7 @@ export class LeafletMarkerField {
     if (this.toRemove.length > 0 || this.toAdd.length > 0) {
       if (!this.sliceQueued) {
         this.sliceQueued = true;
-        setTimeout(() => this.drawSlice(), 0);
+        void yieldToBrowser().then(() => this.drawSlice());
       }
     } else if (!this.planQueued) {
       this.wakeWaiters();
