@@ -52,19 +52,26 @@ export class LeafletMarkerField {
   private planQueued = false;
   private sliceQueued = false;
   private settledWaiters: Array<() => void> = [];
-  private readonly onViewChange = () => this.queuePlan();
+  /** How many entries depend on the view; the others are drawn once, wherever the view is. */
+  private groupableCount = 0;
+  private readonly onViewChange = () => {
+    if (this.groupableCount > 0) this.queuePlan();
+  };
 
   add(position: GeoPosition, icon: MarkerIcon): void {
     const latLng = L.latLng(position.latitude, position.longitude);
     const id = this.nextId++;
     this.entries.set(id, { id, position, icon, latLng, world: L.CRS.EPSG3857.latLngToPoint(latLng, 0) });
+    if (icon.groupable) this.groupableCount++;
     this.queuePlan();
   }
 
   /** Takes away every marker at exactly that position. */
   remove(position: GeoPosition): void {
     for (const entry of this.entries.values()) {
-      if (samePosition(entry.position, position)) this.entries.delete(entry.id);
+      if (!samePosition(entry.position, position)) continue;
+      this.entries.delete(entry.id);
+      if (entry.icon.groupable) this.groupableCount--;
     }
     this.queuePlan();
   }
