@@ -333,7 +333,11 @@ describe("LeafletMapController with many listed reports", () => {
     expect(singles.length).toBeLessThan(300);
   });
 
-  it("says what a group holds on focus, named for screen readers, and zooms in on a tap", async () => {
+  it.each([
+    ["a tap", new MouseEvent("click", { bubbles: true })],
+    ["Enter", new KeyboardEvent("keypress", { key: "Enter", bubbles: true })],
+    ["Space", new KeyboardEvent("keypress", { key: " ", bubbles: true })],
+  ])("says what a group holds on focus, named for screen readers, and zooms in on %s", async (_, press) => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
     await controller.setZoom(14);
     attach();
@@ -355,7 +359,7 @@ describe("LeafletMapController with many listed reports", () => {
       ),
     );
 
-    group.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    group.dispatchEvent(press);
     await controller.markersDrawn();
 
     await expect(controller.getZoom()).resolves.toBeGreaterThan(14);

@@ -16,7 +16,7 @@ const VIEW_MARGIN = 0.5;
 /** Above this many groupable markers near the view, they are drawn in groups. */
 const MAX_SINGLES = 100;
 /** The side of the square patch of screen whose markers make one group. */
-const GROUP_CELL_PX = 64;
+const GROUP_CELL_PX = 96;
 /** A group is a 48 px disc: a target larger than the 44 px minimum. */
 const GROUP_SIZE = 48;
 /** Main-thread time one slice of drawing may take before the browser gets a turn. */
@@ -228,8 +228,8 @@ function singleMarker(entry: Entry): L.Marker {
 }
 
 /**
- * A counted disc: focus shows what it holds, a tap or Enter zooms in until its members part. Focus then
- * goes to the map, since the disc itself is gone.
+ * A counted disc: focus shows what it holds; a tap, Enter or Space zooms in until its members part. Focus
+ * then goes to the map, since the disc itself is gone.
  */
 function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L.Marker {
   const title = markerGroupTitle(members.length);
@@ -251,7 +251,7 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
     element?.addEventListener("blur", () => popup.close());
   });
   marker.on("remove", () => popup.close());
-  marker.on("click", () => {
+  const zoomIn = () => {
     popup.close();
     const bounds = L.latLngBounds(members.map((member) => member.latLng));
     map.fitBounds(bounds, {
@@ -264,6 +264,13 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
       map.setView(latLng, map.getMaxZoom(), { animate: false });
     }
     map.getContainer().focus();
+  };
+  marker.on("click", zoomIn);
+  // Leaflet turns no key into a click; the disc is a button, so Enter and Space press it.
+  marker.on("keypress", (event: L.LeafletKeyboardEvent) => {
+    if (event.originalEvent.key !== "Enter" && event.originalEvent.key !== " ") return;
+    event.originalEvent.preventDefault();
+    zoomIn();
   });
   return marker;
 }
