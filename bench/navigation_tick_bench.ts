@@ -5,8 +5,9 @@
 // Budget: under 2 ms of main-thread time per tick, heap flat across 3,600 ticks. The page is the real
 // navigation view over a real Leaflet map (bench/navigation_tick_harness.tsx, bundled here with Vite).
 // Two measures of a tick: its own time in the page (position read, state update, React redraw, direction
-// record, and the style and layout they cause), and Chromium's whole main-thread task time across ticks
-// spaced one frame apart, less the same frames without ticks (this adds paint and everything else).
+// record, and the style and layout they cause), and Chromium's whole main-thread time across ticks spaced
+// one frame apart, less the same frames without ticks (this adds the map's moves, paint and everything
+// else), as task time and as the thread's CPU time, in three rounds.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -20,7 +21,8 @@ import { TILE_PNG } from "../tools/standins/tile_png";
 
 const TICKS = 3600;
 const WARM_UP_TICKS = 600;
-const FRAME_SPACED_TICKS = 600;
+const FRAME_SPACED_TICKS = 400;
+const ROUNDS = 3;
 const HEAP_SAMPLE_EVERY = 600;
 const BUDGET_MS = 2;
 
@@ -83,9 +85,22 @@ async function main(): Promise<void> {
       await cdp.send("HeapProfiler.collectGarbage");
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;
     };
-    const taskSeconds = async (): Promise<number> => {
+    /** Wall time of the page's main-thread tasks, and the CPU time of that thread, in seconds. */
+    const mainThread = async (): Promise<{ task: number; cpu: number }> => {
       const { metrics } = await cdp.send("Performance.getMetrics");
-      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: metric("TaskDuration"), cpu: metric("ThreadTime") };
+    };
+    /** Per tick, the main thread's time over frames with a tick less the same frames without. */
+    const perTick = async (): Promise<{ task: number; cpu: number }> => {
+      const idleStart = await mainThread();
+      await runFrames(page, FRAME_SPACED_TICKS, false);
+      const tickedStart = await mainThread();
+      await runFrames(page, FRAME_SPACED_TICKS, true);
+      const end = await mainThread();
+      const extra = (key: "task" | "cpu") =>
+        ((end[key] - tickedStart[key] - (tickedStart[key] - idleStart[key])) * 1000) / FRAME_SPACED_TICKS;
+      return { task: extra("task"), cpu: extra("cpu") };
     };
 
     await runTicks(page, WARM_UP_TICKS);
@@ -101,13 +116,10 @@ async function main(): Promise<void> {
       banner: document.querySelector(".nav-banner__text")?.textContent,
     }));
 
-    const idleBefore = await taskSeconds();
-    await runFrames(page, FRAME_SPACED_TICKS, false);
-    const idle = (await taskSeconds()) - idleBefore;
-    const tickedBefore = await taskSeconds();
-    await runFrames(page, FRAME_SPACED_TICKS, true);
-    const ticked = (await taskSeconds()) - tickedBefore;
-    const mainThreadPerTick = ((ticked - idle) * 1000) / FRAME_SPACED_TICKS;
+    const rounds: Array<{ task: number; cpu: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await perTick());
+    const taskTimes = rounds.map((r) => r.task).sort((a, b) => a - b);
+    const cpuTimes = rounds.map((r) => r.cpu).sort((a, b) => a - b);
 
     const sorted = [...tickTimes].sort((a, b) => a - b);
     const mean = tickTimes.reduce((sum, t) => sum + t, 0) / tickTimes.length;
@@ -119,13 +131,16 @@ async function main(): Promise<void> {
       `Tick in the page: mean ${ms(mean)}, median ${ms(percentile(sorted, 50))}, ` +
         `p95 ${ms(percentile(sorted, 95))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1])}`,
     );
+    const spread = (sorted: number[]) =>
+      `${ms(sorted[0])} / ${ms(percentile(sorted, 50))} / ${ms(sorted[sorted.length - 1])}`;
     console.log(
-      `Main-thread task time per tick (${FRAME_SPACED_TICKS} ticks one frame apart, less idle frames): ` +
-        `${ms(mainThreadPerTick)}`,
+      `Main thread per tick, ${ROUNDS} rounds of ${FRAME_SPACED_TICKS} ticks one frame apart less idle frames ` +
+        `(min / median / max): task time ${spread(taskTimes)}; CPU time ${spread(cpuTimes)}`,
     );
     console.log(`Heap after GC, every ${HEAP_SAMPLE_EVERY} ticks: ${heapSamples.map(mib).join(", ")}`);
     console.log(`Heap growth over ${TICKS} ticks: ${(growth / 1024).toFixed(1)} KiB`);
-    const withinBudget = percentile(sorted, 95) < BUDGET_MS && mainThreadPerTick < BUDGET_MS;
+    // CPU time, not task time, judges the budget: other work on a shared machine stretches task times.
+    const withinBudget = percentile(sorted, 95) < BUDGET_MS && percentile(cpuTimes, 50) < BUDGET_MS;
     console.log(withinBudget ? `Within the ${BUDGET_MS} ms budget.` : `OVER the ${BUDGET_MS} ms budget.`);
   } finally {
     await browser.close();

@@ -188,11 +188,11 @@ describe("recentre", () => {
 
 const amberHourglass = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "hourglass", size: 44, color: Colors.amber, title, popup: title },
+  icon: { icon: "hourglass", size: 44, color: Colors.amber, title, popup: title, groupable: true },
 });
 const redBlock = (position: GeoPosition, title: string): FakeMarker => ({
   position,
-  icon: { icon: "block", size: 44, color: Colors.error, title, popup: title },
+  icon: { icon: "block", size: 44, color: Colors.error, title, popup: title, groupable: true },
 });
 
 describe("obstacle overlay", () => {

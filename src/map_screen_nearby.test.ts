@@ -71,6 +71,7 @@ describe("reports around the user", () => {
           color: Colors.error,
           title: "Permanent obstacle: stairs",
           popup: "Permanent obstacle: stairs",
+          groupable: true,
         },
       ],
       [
@@ -81,6 +82,7 @@ describe("reports around the user", () => {
           color: Colors.purple,
           title: "Permanent obstacle: no audio signal",
           popup: "Permanent obstacle: no audio signal",
+          groupable: true,
         },
       ],
     ]);

@@ -7,7 +7,7 @@ import { coloredSnackbar } from "./message_bar_presets";
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { warningLookOf } from "./models/obstacle_vocabulary";
 import type { RouteInfo } from "./models/route";
-import { obstacleMarkers } from "./obstacle_overlay";
+import { obstacleMarkersInSlices } from "./obstacle_overlay";
 import type { AppScreenContext } from "./pages";
 import type { HttpClient, LocationPermission } from "./platform/devices";
 import type { Logger } from "./platform/logger";
@@ -363,7 +363,7 @@ export class _MapScreenState extends ScreenState {
         this.logger.log(`Failed to fetch obstacles: \\${response.status}`);
         return;
       }
-      for (const marker of obstacleMarkers(response.body)) {
+      for await (const marker of obstacleMarkersInSlices(response.body)) {
         if (marker.id !== undefined) this.markedReports.add(marker.id);
         await this.map.addMarker(marker.position, marker.icon);
       }
@@ -395,7 +395,7 @@ export class _MapScreenState extends ScreenState {
         this.logger.log(`Failed to fetch nearby obstacles: ${response.status}`);
         return;
       }
-      for (const marker of obstacleMarkers(response.body)) {
+      for await (const marker of obstacleMarkersInSlices(response.body)) {
         if (marker.id !== undefined) {
           if (this.markedReports.has(marker.id)) continue;
           this.markedReports.add(marker.id);

@@ -8,6 +8,7 @@ import { type GeoPosition, geoPosition } from "./models/geo";
 import { isJsonObject, type JsonObject } from "./models/json_fields";
 import { obstacleMarkerIcon } from "./models/obstacle_vocabulary";
 import type { MarkerIcon } from "./platform/map_controller";
+import { yieldToBrowser } from "./platform/yield_to_browser";
 
 export interface ObstacleMarker {
   readonly position: GeoPosition;
@@ -16,18 +17,88 @@ export interface ObstacleMarker {
   readonly id?: number;
 }
 
+/** Main-thread time the reading of a list may take before the browser gets a turn. */
+const SLICE_MS = 8;
+
 /**
- * The markers of an obstacle list body, in list order; elements without a position are skipped. The body
- * is parsed on the first step, each element when its turn comes: a malformed body or element throws at
- * that step, so the markers yielded before it have already been drawn.
+ * The markers of an obstacle list body, in list order; elements without a position are skipped. Each
+ * element is parsed when its turn comes (a list of thousands takes lossless-json a long while): a
+ * malformed element, or a break in the list, throws at that step, so the markers yielded before it have
+ * already been drawn.
  */
-export function* obstacleMarkers(body: string): Generator<ObstacleMarker> {
-  const list = parse(body);
-  if (!Array.isArray(list)) throw new TypeError("The obstacle list is not a JSON list");
-  for (const element of list) {
-    const marker = obstacleMarker(element);
+function* obstacleMarkers(body: string): Generator<ObstacleMarker> {
+  for (const element of listElements(body)) {
+    const marker = obstacleMarker(parse(element));
     if (marker !== null) yield marker;
   }
+}
+
+/** The same markers, with a turn for the browser every few milliseconds: a long list never blocks the page. */
+export async function* obstacleMarkersInSlices(body: string): AsyncGenerator<ObstacleMarker> {
+  let sliceEnd = performance.now() + SLICE_MS;
+  for (const marker of obstacleMarkers(body)) {
+    if (performance.now() >= sliceEnd) {
+      await yieldToBrowser();
+      sliceEnd = performance.now() + SLICE_MS;
+    }
+    yield marker;
+  }
+}
+
+const WHITE_SPACE = /[ \t\n\r]/;
+const [QUOTE, BACKSLASH, COMMA] = ['"', "\\", ","].map((c) => c.charCodeAt(0));
+const [OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET] = ["{", "}", "[", "]"].map((c) =>
+  c.charCodeAt(0),
+);
+
+/**
+ * The texts of the elements of a JSON list, one at a time, found by matching brackets outside strings;
+ * each text is left for the JSON parser to judge. A body that is not a list throws on the first step.
+ */
+function* listElements(body: string): Generator<string> {
+  let at = skipWhiteSpace(body, 0);
+  if (body[at] !== "[") {
+    // Parsed whole only to tell malformed text from a JSON value that is no list.
+    parse(body);
+    throw new TypeError("The obstacle list is not a JSON list");
+  }
+  at = skipWhiteSpace(body, at + 1);
+  if (body[at] === "]") return expectEnd(body, at + 1);
+  for (;;) {
+    const end = elementEnd(body, at);
+    yield body.slice(at, end);
+    if (body[end] === "]") return expectEnd(body, end + 1);
+    at = end + 1;
+  }
+}
+
+/** Where the element starting at `from` ends: the comma or closing bracket after it. */
+function elementEnd(body: string, from: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = from; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth === 0) return i;
+      depth--;
+    } else if (c === COMMA && depth === 0) return i;
+  }
+  throw new SyntaxError("The obstacle list ends before its closing bracket");
+}
+
+function skipWhiteSpace(body: string, from: number): number {
+  let at = from;
+  while (at < body.length && WHITE_SPACE.test(body[at])) at++;
+  return at;
+}
+
+function expectEnd(body: string, from: number): void {
+  if (skipWhiteSpace(body, from) < body.length) throw new SyntaxError("Text follows the obstacle list");
 }
 
 function obstacleMarker(element: unknown): ObstacleMarker | null {
@@ -38,7 +109,8 @@ function obstacleMarker(element: unknown): ObstacleMarker | null {
   const id = member(element, "id");
   return {
     position: geoPosition(coordinate(latitude), coordinate(longitude)),
-    icon: obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)),
+    // Lists run to thousands of reports: the map may draw them in counted groups.
+    icon: { ...obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)), groupable: true },
     ...(isLosslessNumber(id) && /^\d+$/.test(id.value) ? { id: Number(id.value) } : {}),
   };
 }

@@ -110,6 +110,7 @@ describe("LeafletMapController", () => {
     });
 
     attach();
+    await controller.markersDrawn();
 
     expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
     expect(controller.currentCenter().longitude).toBeCloseTo(louvre.longitude, 6);
@@ -126,6 +127,7 @@ describe("LeafletMapController", () => {
     await controller.addMarker(geoPosition(48.8566, 2.35221), stairs);
 
     await controller.removeMarker(geoPosition(48.8566, 2.3522));
+    await controller.markersDrawn();
 
     const names = [...container.querySelectorAll('.kivo-map-marker [role="img"]')].map((svg) =>
       svg.getAttribute("aria-label"),
@@ -143,6 +145,7 @@ describe("LeafletMapController", () => {
       title: "Momentary obstacle",
     });
     await controller.addMarker(louvre, { icon: "block", size: 36, color: "#C62828" });
+    await controller.markersDrawn();
 
     const [named, plain] = container.querySelectorAll<HTMLElement>(".kivo-map-marker");
     expect(named.getAttribute("title")).toBe("Momentary obstacle");
@@ -179,6 +182,7 @@ describe("LeafletMapController", () => {
       title: words,
       popup: words,
     });
+    await controller.markersDrawn();
     const marker = container.querySelector<HTMLElement>(".kivo-map-marker");
     const popup = () => container.querySelector(".leaflet-popup .kivo-map-popup");
 
@@ -268,9 +272,116 @@ describe("LeafletMapController", () => {
     expect(container.querySelector(".kivo-map-marker")).toBeNull();
 
     attach();
+    await controller.markersDrawn();
 
     await expect(controller.getZoom()).resolves.toBe(15);
     expect(controller.currentCenter().latitude).toBeCloseTo(paris.latitude, 6);
     expect(container.querySelectorAll(".kivo-map-marker")).toHaveLength(1);
+  });
+});
+
+describe("LeafletMapController with many listed reports", () => {
+  const stairs = (title: string) =>
+    ({ icon: "stairs", size: 44, color: "#C62828", title, popup: title, groupable: true }) as const;
+  /** `count` reports on a grid over about 450 × 300 m around Paris, alternating two kinds. */
+  async function addReports(controller: LeafletMapController, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const position = geoPosition(
+        paris.latitude + (i % 20) * 0.0002,
+        paris.longitude + Math.floor(i / 20) * 0.0004,
+      );
+      await controller.addMarker(position, stairs(i % 3 === 0 ? "Narrow passage" : "Stairs"));
+    }
+  }
+  const groupCounts = (container: HTMLElement) =>
+    [...container.querySelectorAll(".kivo-map-group")].map((group) =>
+      Number.parseInt(group.textContent ?? "", 10),
+    );
+
+  it("groups many reports near the view into counted markers, leaves far ones out, and parts them at the closest level", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    await controller.setZoom(16);
+    attach();
+    await addReports(controller, 300);
+    await controller.addMarker(geoPosition(49.5, 2.3522), stairs("Far away"));
+    await controller.addMarker(geoPosition(49.5, 2.36), {
+      icon: "location_on",
+      size: 48,
+      color: "red",
+      title: "Destination",
+    });
+    await controller.markersDrawn();
+
+    const counts = groupCounts(container);
+    expect(counts.length).toBeGreaterThan(1);
+    expect(
+      counts.reduce((sum, n) => sum + n, 0) +
+        container.querySelectorAll('[title="Stairs"], [title="Narrow passage"]').length,
+    ).toBe(300);
+    expect(container.querySelector('[title="Far away"]')).toBeNull();
+    // A marker that is not one of the listed reports is drawn wherever it is.
+    expect(container.querySelectorAll('[title="Destination"]')).toHaveLength(1);
+
+    await controller.setZoom(19);
+    await controller.markersDrawn();
+
+    expect(groupCounts(container)).toEqual([]);
+    const singles = container.querySelectorAll(
+      '.kivo-map-marker[title="Stairs"], .kivo-map-marker[title="Narrow passage"]',
+    );
+    expect(singles.length).toBeGreaterThan(0);
+    expect(singles.length).toBeLessThan(300);
+  });
+
+  it.each([
+    ["a tap", new MouseEvent("click", { bubbles: true })],
+    ["Enter", new KeyboardEvent("keypress", { key: "Enter", bubbles: true })],
+    ["Space", new KeyboardEvent("keypress", { key: " ", bubbles: true })],
+  ])("says what a group holds on focus, named for screen readers, and zooms in on %s", async (_, press) => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    await controller.setZoom(14);
+    attach();
+    await addReports(controller, 150);
+    await controller.markersDrawn();
+    const group = container.querySelector<HTMLElement>(".kivo-map-group");
+    if (group === null) throw new Error("no group drawn");
+    const count = Number.parseInt(group.textContent ?? "", 10);
+
+    expect(group.getAttribute("aria-label")).toBe(`${count} obstacles`);
+    expect(group.tabIndex).toBe(0);
+    group.focus();
+    group.dispatchEvent(new FocusEvent("focus"));
+    const popup = container.querySelector(".leaflet-popup .kivo-map-popup");
+    expect(popup?.getAttribute("role")).toBe("status");
+    expect(popup?.textContent).toMatch(
+      new RegExp(
+        `^${count} obstacles here: \\d+ × Stairs; \\d+ × Narrow passage\\. Tap or press Enter to zoom in\\.$`,
+      ),
+    );
+
+    group.dispatchEvent(press);
+    await controller.markersDrawn();
+
+    await expect(controller.getZoom()).resolves.toBeGreaterThan(14);
+    expect(container.querySelector(".leaflet-popup")).toBeNull();
+  });
+
+  it("leaves a long route's path as drawn after a small pan, and redraws it once the view leaves the drawn area", async () => {
+    const { controller, container, positions, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    await controller.enableTracking();
+    await controller.drawRoute([geoPosition(48.8566, 2.2), geoPosition(48.8566, 2.5)], {
+      ...style,
+      zoomToRoad: false,
+    });
+    const path = () => container.querySelector(".leaflet-overlay-pane path")?.getAttribute("d");
+    positions.emit(paris);
+    const drawn = path();
+
+    positions.emit(geoPosition(48.8566, 2.3523));
+    expect(path()).toBe(drawn);
+
+    positions.emit(geoPosition(48.8566, 2.3538));
+    expect(path()).not.toBe(drawn);
   });
 });

@@ -5,7 +5,9 @@ import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo";
 import { ServiceSettings } from "../settings";
 import type { PositionSource } from "./devices";
+import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
+import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import type {
   MapController,
@@ -17,7 +19,7 @@ import type {
   RoadStyle,
   ZoomOptions,
 } from "./map_controller";
-import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "./map_rules";
+import { checkZoomLevel, DEFAULT_ZOOM, followsUser } from "./map_rules";
 import type { MapViewAttachment, MapViewHost } from "./map_view_host";
 import { webDevices } from "./web_devices";
 
@@ -44,11 +46,6 @@ interface AttachedView {
   userMarker: L.Marker | null;
 }
 
-interface PlacedMarker {
-  readonly position: GeoPosition;
-  readonly layer: L.Marker;
-}
-
 /**
  * Commands to one Leaflet map. The screen makes the controller before its view exists: until a `MapView`
  * attaches, the controller remembers centre, zoom, markers and roads and applies them on attach.
@@ -65,8 +62,7 @@ export class LeafletMapController implements MapController, MapViewHost {
   /** A road to fit once a view attaches. */
   private pendingFit: L.LatLngBounds | null = null;
   private zoomLimits: Pick<ZoomOptions, "min" | "max"> = DEFAULT_ZOOM;
-  private readonly markers: PlacedMarker[] = [];
-  private readonly markerLayer = L.layerGroup();
+  private readonly markers = new LeafletMarkerField();
   private readonly roadLayer = L.layerGroup();
   private readonly stopWatching: () => void;
 
@@ -109,19 +105,18 @@ export class LeafletMapController implements MapController, MapViewHost {
     return this.view ? this.view.map.getZoom() : (this.zoom ?? DEFAULT_ZOOM.initial);
   }
 
+  /** The marker is drawn soon after, with the others asked for meanwhile (see `markersDrawn`). */
   async addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void> {
-    const layer = L.marker(toLatLng(position), markerOptions(icon));
-    if (icon.popup) bindWordsPopup(layer, icon.popup);
-    this.markerLayer.addLayer(layer);
-    this.markers.push({ position, layer });
+    this.markers.add(position, icon);
   }
 
   async removeMarker(position: GeoPosition): Promise<void> {
-    for (let i = this.markers.length - 1; i >= 0; i--) {
-      if (!samePosition(this.markers[i].position, position)) continue;
-      this.markerLayer.removeLayer(this.markers[i].layer);
-      this.markers.splice(i, 1);
-    }
+    this.markers.remove(position);
+  }
+
+  /** Resolves once the attached view shows the markers asked for so far. */
+  markersDrawn(): Promise<void> {
+    return this.markers.settled();
   }
 
   async clearAllRoads(): Promise<void> {
@@ -160,7 +155,7 @@ export class LeafletMapController implements MapController, MapViewHost {
     if (this.pendingFit) map.fitBounds(this.pendingFit, { ...NO_ANIMATION, padding: FIT_PADDING });
     this.pendingFit = null;
     this.roadLayer.addTo(map);
-    this.markerLayer.addTo(map);
+    this.markers.attach(map);
     if (!isUnknownPosition(this.lastPosition)) this.drawUser(view, this.lastPosition);
     map.on("dragstart", () => {
       this.movedByUser = true;
@@ -203,8 +198,15 @@ export class LeafletMapController implements MapController, MapViewHost {
   }
 
   private moveTo(position: GeoPosition): void {
-    if (this.view) this.view.map.setView(toLatLng(position), this.view.map.getZoom(), NO_ANIMATION);
-    else this.center = position;
+    if (this.view === null) {
+      this.center = position;
+      return;
+    }
+    const map = this.view.map;
+    // A move that would not show is skipped: each one redraws the tiles and the overlays.
+    const shift = map.latLngToContainerPoint(toLatLng(position)).subtract(map.getSize().divideBy(2));
+    if (Math.abs(shift.x) < 1 && Math.abs(shift.y) < 1) return;
+    map.setView(toLatLng(position), map.getZoom(), NO_ANIMATION);
   }
 
   private fit(bounds: L.LatLngBounds): void {
@@ -215,7 +217,13 @@ export class LeafletMapController implements MapController, MapViewHost {
   /** The user's position is shown with the view's user marker; positions carry no heading to turn an arrow. */
   private drawUser(view: AttachedView, position: GeoPosition): void {
     if (view.userMarker) {
-      view.userMarker.setLatLng(toLatLng(position));
+      // Measured at the closest level, so that a skipped move stays unseen after zooming in.
+      const { map } = view;
+      const closest = map.getMaxZoom();
+      const moved = map
+        .project(toLatLng(position), closest)
+        .distanceTo(map.project(view.userMarker.getLatLng(), closest));
+      if (moved >= 1) view.userMarker.setLatLng(toLatLng(position));
       return;
     }
     view.userMarker = L.marker(
@@ -231,6 +239,7 @@ export class LeafletMapController implements MapController, MapViewHost {
     this.center = this.currentCenter();
     this.zoom = view.map.getZoom();
     this.view = null;
+    this.markers.detach();
     view.map.remove();
   }
 }
@@ -247,6 +256,7 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     zoomDelta: step,
     // Any level the screens ask for is taken as is (zoom in from 18.5 gives 19.5).
     zoomSnap: 0,
+    renderer: stillSvgRenderer(),
   });
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
@@ -276,23 +286,6 @@ function roadLineOptions(style: RoadStyle): L.PolylineOptions {
 /** The casing: the same line, wider by 3 px on each side, drawn first so that it sits beneath. */
 function casingOptions(style: RoadStyle, color: string): L.PolylineOptions {
   return { ...roadLineOptions(style), color, weight: style.width + 6, opacity: 1, dashArray: undefined };
-}
-
-/**
- * A popup with the marker's words, opened by a tap, Enter or focus and closed when focus leaves. The text
- * is set as text, never markup; a status role has screen readers read it when it opens.
- */
-function bindWordsPopup(marker: L.Marker, words: string): void {
-  const content = document.createElement("p");
-  content.className = "kivo-map-popup";
-  content.setAttribute("role", "status");
-  content.textContent = words;
-  marker.bindPopup(content, { autoPan: true, closeButton: false });
-  marker.on("add", () => {
-    const element = marker.getElement();
-    element?.addEventListener("focus", () => marker.openPopup());
-    element?.addEventListener("blur", () => marker.closePopup());
-  });
 }
 
 function toLatLng(position: GeoPosition): L.LatLng {

@@ -10,6 +10,11 @@ export interface MarkerIcon {
   readonly title?: string;
   /** Words shown in a popup when the marker is tapped or focused (plain text). */
   readonly popup?: string;
+  /**
+   * One of many (the listed reports): drawn only in and near the view, and merged with its neighbours
+   * into one counted marker when the view holds too many to tell apart.
+   */
+  readonly groupable?: boolean;
 }
 
 export interface RoadStyle {

@@ -1,0 +1,316 @@
+// The app on a slow phone: sign-in to a settled map screen with 0, 500 and 5,000 reports listed around
+// the user, in Chromium with mobile emulation, the CPU 4× slower and a 1.6 Mbps, 150 ms network.
+//
+//   npx tsx bench/frontend_bench.ts
+//
+// Each case gets a fresh database, the real backend and the tile, search and router stand-ins, all on free
+// ports, and the production build pointed at them. Each run is a cold browser (no cache, no service
+// worker). Figures: bytes on the wire (encoded, every request up to the settled map), first contentful
+// paint of the login screen, first tile after "Log In", and the long tasks (over 50 ms): the longest
+// while the login screen loads, and those from "Log In" to the settled map screen.
+// Budget: no task over 50 ms on the map screen, whatever the number of reports.
+
+import type { ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
+import { startStandins } from "../tools/standins/start";
+import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+
+const REPORT_COUNTS = [0, 500, 5000];
+const RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
+const LONG_TASK_BUDGET_MS = 50;
+/** The map has settled once this long passed with no long task and no new marker. */
+const QUIET_MS = 3000;
+const RUN_TIMEOUT_MS = 240_000;
+const HOME = { latitude: 48.8566, longitude: 2.3522 };
+/** Reports lie within this distance of the user: all of them are in the map screen's nearby list. */
+const SPREAD_M = 2500;
+const ACCOUNT = { email: "frontend.bench@example.org", password: "bench-password-1" };
+const METRES_PER_DEGREE = 111_195;
+
+interface RunFigures {
+  readonly wireKiB: number;
+  readonly firstPaintMs: number;
+  readonly firstTileMs: number;
+  /** Long tasks while the login screen loads, before "Log In". */
+  readonly longestBeforeSignInMs: number;
+  /** Long tasks from "Log In" to the settled map. */
+  readonly longTasks: number;
+  readonly longTaskTotalMs: number;
+  readonly longestTaskMs: number;
+  readonly markers: number;
+}
+
+declare global {
+  interface Window {
+    benchLongTasks?: Array<{ readonly start: number; readonly duration: number }>;
+    benchSignInAt?: number;
+  }
+}
+
+await main();
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(path.join(tmpdir(), "kivo-frontend-bench-"));
+  const standins = await startStandins({ tiles: 0, search: 0, router: 0 }, "127.0.0.1", 0);
+  const children: ChildProcess[] = [];
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
+  });
+  try {
+    const staticDir = path.join(root, "dist");
+    console.log("Building the app against the stand-ins...");
+    execFileSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir", "--logLevel", "warn"], {
+      cwd: repoRoot,
+      stdio: "inherit",
+      env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
+    });
+    const results = new Map<number, RunFigures[]>();
+    for (const count of REPORT_COUNTS) {
+      const dataDir = path.join(root, `data-${count}`);
+      await mkdir(dataDir);
+      await seed(dataDir, count);
+      const port = await freePort();
+      const server = runTs([path.join(repoRoot, "server/src/server.ts")], {
+        KIVO_PORT: String(port),
+        KIVO_HOST: "127.0.0.1",
+        KIVO_DATA_DIR: dataDir,
+        KIVO_STATIC_DIR: staticDir,
+        KIVO_LOG_LEVEL: "warn",
+        KIVO_NOMINATIM_URL: standins.urls.search,
+        KIVO_ROUTER_URL: standins.urls.router,
+        KIVO_TILE_ORIGINS: standins.urls.tiles,
+        KIVO_SERVICE_ORIGINS: `${standins.urls.search},${standins.urls.router}`,
+        KIVO_REPORTS_LIMIT: String(Math.max(count, 500)),
+        KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
+      });
+      children.push(server);
+      const origin = `http://127.0.0.1:${port}`;
+      await waitUntilUp(`${origin}/`);
+      await signUp(origin);
+      const runs: RunFigures[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        const figures = await measureRun(browser, origin, count);
+        console.log(`${count} reports, run ${run}: ${JSON.stringify(figures)}`);
+        runs.push(figures);
+      }
+      results.set(count, runs);
+      server.kill("SIGTERM");
+    }
+    report(results);
+  } finally {
+    await browser.close();
+    for (const child of children) child.kill("SIGTERM");
+    await standins.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** A small deterministic generator, so that every run lists the same reports. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** The schema through the server's migrations, then `count` fresh reports around HOME by 200 accounts. */
+async function seed(dataDir: string, count: number): Promise<void> {
+  const db = await openDatabase(dataDir);
+  await db.destroy();
+  const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  const random = generator(7);
+  // An area answer holds at most 50 reports of one account.
+  const accounts = 200;
+  const addUser = raw.prepare(
+    "INSERT INTO users (username, email, email_key, password_hash, user_type, iba, created_at) VALUES (?, ?, ?, 'x', 'fauteuil roulant', 5, 0)",
+  );
+  const addReport = raw.prepare(
+    "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const kinds = [
+    ["Permanent obstacle", "stairs,no_ramp", 30],
+    ["Permanent obstacle", "narrow_path", 25],
+    ["Permanent obstacle", "no_audio_signal,crossing", 20],
+    ["Momentary obstacle", "", 20],
+  ] as const;
+  const now = Date.now();
+  raw.exec("BEGIN");
+  for (let i = 0; i < accounts; i++)
+    addUser.run([`seed${i}`, `seed${i}@example.org`, `seed${i}@example.org`]);
+  for (let i = 0; i < count; i++) {
+    // Uniform over the disc.
+    const distance = SPREAD_M * Math.sqrt(random());
+    const bearing = random() * 2 * Math.PI;
+    const latitude = HOME.latitude + (distance * Math.cos(bearing)) / METRES_PER_DEGREE;
+    const longitude =
+      HOME.longitude +
+      (distance * Math.sin(bearing)) / (METRES_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180));
+    const [type, tags, radius] = kinds[i % kinds.length];
+    // Within the last hour, so that momentary reports are still listed.
+    const at = now - Math.floor(random() * 3600 * 1000);
+    addReport.run([1 + (i % accounts), latitude, longitude, type, at, tags, radius, at]);
+  }
+  raw.exec("COMMIT");
+  raw.close();
+}
+
+async function signUp(origin: string): Promise<void> {
+  const response = await post(`${origin}/api/users/signup`, {
+    username: ACCOUNT.email,
+    ...ACCOUNT,
+    user_type: "fauteuil roulant",
+    iba: 5,
+  });
+  if (response.status !== 201) throw new Error(`sign-up answered ${response.status}`);
+}
+
+/** One cold run: the login screen, sign-in, the map with its reports, until it settles. */
+async function measureRun(browser: Browser, origin: string, count: number): Promise<RunFigures> {
+  const context = await browser.newContext({
+    ...devices["Pixel 5"],
+    locale: "en-US",
+    serviceWorkers: "block",
+    geolocation: HOME,
+    permissions: ["geolocation"],
+  });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(RUN_TIMEOUT_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", NETWORK);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    let wireBytes = 0;
+    cdp.on("Network.loadingFinished", (event) => {
+      wireBytes += event.encodedDataLength;
+    });
+    await page.addInitScript(() => {
+      window.benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: "longtask", buffered: true });
+    });
+
+    await page.goto(`${origin}/`);
+    await page.getByLabel("Email").fill(ACCOUNT.email);
+    await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
+    // Both lists of the map screen: the first one and the one around the user.
+    const listed = waitForLists(page, 2);
+    await page.evaluate(() => {
+      window.benchSignInAt = performance.now();
+    });
+    await page.getByRole("button", { name: "Log In" }).click();
+    const sizes = await listed;
+    if (Math.max(...sizes) !== count) throw new Error(`listed ${sizes.join(" and ")} reports, not ${count}`);
+    const markers = await settle(page);
+
+    const times = await page.evaluate((tilesPath) => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const tile = performance
+        .getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname.match(tilesPath))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
+        .sort((a, b) => a - b)[0];
+      const signInAt = window.benchSignInAt ?? 0;
+      const tasks = window.benchLongTasks ?? [];
+      return {
+        paint,
+        tile: tile === undefined ? Number.NaN : tile - signInAt,
+        before: tasks.filter((task) => task.start < signInAt).map((task) => task.duration),
+        after: tasks.filter((task) => task.start >= signInAt).map((task) => task.duration),
+      };
+    }, String.raw`^/\d+/\d+/\d+\.png$`);
+    return {
+      wireKiB: Math.round(wireBytes / 1024),
+      firstPaintMs: Math.round(times.paint),
+      firstTileMs: Math.round(times.tile),
+      longestBeforeSignInMs: Math.round(Math.max(0, ...times.before)),
+      longTasks: times.after.length,
+      longTaskTotalMs: Math.round(times.after.reduce((sum, d) => sum + d, 0)),
+      longestTaskMs: Math.round(Math.max(0, ...times.after)),
+      markers,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The lengths of the next `n` report lists the page receives. */
+async function waitForLists(page: Page, n: number): Promise<number[]> {
+  const sizes: number[] = [];
+  while (sizes.length < n) {
+    const response = await page.waitForResponse((r) => r.url().includes("/get_reports"));
+    sizes.push(((await response.json()) as unknown[]).length);
+  }
+  return sizes;
+}
+
+/** Waits until neither a long task nor a marker was added for QUIET_MS; the markers in the page then. */
+async function settle(page: Page): Promise<number> {
+  let last = "";
+  let quietSince = Date.now();
+  for (;;) {
+    const { longTasks, markers } = await page.evaluate(() => ({
+      longTasks: window.benchLongTasks?.length ?? 0,
+      markers: document.querySelectorAll(".leaflet-marker-icon").length,
+    }));
+    const now = `${longTasks}:${markers}`;
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= QUIET_MS) {
+      return markers;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `${sorted[0]} / ${median} / ${sorted[sorted.length - 1]}`;
+}
+
+function report(results: ReadonlyMap<number, RunFigures[]>): void {
+  console.log(
+    `\n${RUNS} cold runs each, Pixel 5 emulation, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / ${NETWORK.latency} ms; min / median / max`,
+  );
+  const rows: Array<[string, keyof RunFigures]> = [
+    ["KiB on the wire", "wireKiB"],
+    ["first paint, ms", "firstPaintMs"],
+    ["first tile after Log In, ms", "firstTileMs"],
+    ["longest task before Log In, ms", "longestBeforeSignInMs"],
+    ["long tasks after Log In", "longTasks"],
+    ["  their sum, ms", "longTaskTotalMs"],
+    ["  the longest, ms", "longestTaskMs"],
+    ["markers drawn", "markers"],
+  ];
+  console.log(`${"reports listed".padEnd(30)}${REPORT_COUNTS.map((c) => String(c).padStart(22)).join("")}`);
+  for (const [label, key] of rows) {
+    const cells = REPORT_COUNTS.map((c) => spread((results.get(c) ?? []).map((f) => f[key])).padStart(22));
+    console.log(`${label.padEnd(30)}${cells.join("")}`);
+  }
+  const longest = Math.max(...[...results.values()].flat().map((f) => f.longestTaskMs));
+  console.log(
+    `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: longest ${longest} ms ${longest <= LONG_TASK_BUDGET_MS ? "met" : "MISSED"}`,
+  );
+}

@@ -1,0 +1,17 @@
+// The words of a counted marker that stands for several obstacles close together.
+
+/** The marker's name: how many obstacles it stands for. */
+export function markerGroupTitle(count: number): string {
+  return `${count} obstacles`;
+}
+
+/** What its popup says: the count, each kind with its number (most frequent first), and how to see them. */
+export function markerGroupWords(titles: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const title of titles) counts.set(title, (counts.get(title) ?? 0) + 1);
+  const kinds = [...counts]
+    .sort(([, a], [, b]) => b - a)
+    .map(([title, count]) => `${count} × ${title}`)
+    .join("; ");
+  return `${markerGroupTitle(titles.length)} here: ${kinds}. Tap or press Enter to zoom in.`;
+}
