@@ -132,7 +132,7 @@ function generator(seed: number): () => number {
 
 /** The schema through the server's migrations, then `count` fresh reports around HOME by 200 accounts. */
 async function seed(dataDir: string, count: number): Promise<void> {
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await db.destroy();
   const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   const random = generator(7);

@@ -210,6 +210,8 @@ export const en: Catalogue = {
     caution: "Caution: {{name}} in {{metres}} meters.",
   },
   obstacles: {
+    groupTitle: "{{count}} obstacles",
+    groupWords: "{{title}} here: {{kinds}}. Tap or press Enter to zoom in.",
     momentaryTitle: "Momentary Obstacle",
     momentarySubtitle: "Temporary blockage that may clear soon",
     stairsTitle: "Stairs without ramp",

@@ -212,6 +212,8 @@ export const fr: Catalogue = {
     caution: "Attention : {{name}} dans {{metres}} mètres.",
   },
   obstacles: {
+    groupTitle: "{{count}} obstacles",
+    groupWords: "{{title}} ici : {{kinds}}. Touchez ou appuyez sur Entrée pour zoomer.",
     momentaryTitle: "Obstacle momentané",
     momentarySubtitle: "Blocage temporaire qui peut bientôt disparaître",
     stairsTitle: "Escaliers sans rampe",

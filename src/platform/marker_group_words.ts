@@ -1,8 +1,9 @@
 // The words of a counted marker that stands for several obstacles close together.
+import { t } from "../i18n/i18n";
 
 /** The marker's name: how many obstacles it stands for. */
 export function markerGroupTitle(count: number): string {
-  return `${count} obstacles`;
+  return t("obstacles.groupTitle", { count });
 }
 
 /** What its popup says: the count, each kind with its number (most frequent first), and how to see them. */
@@ -13,5 +14,5 @@ export function markerGroupWords(titles: readonly string[]): string {
     .sort(([, a], [, b]) => b - a)
     .map(([title, count]) => `${count} × ${title}`)
     .join("; ");
-  return `${markerGroupTitle(titles.length)} here: ${kinds}. Tap or press Enter to zoom in.`;
+  return t("obstacles.groupWords", { title: markerGroupTitle(titles.length), kinds });
 }
