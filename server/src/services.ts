@@ -2,6 +2,7 @@ import type { Authenticator } from "./accounts/authenticator";
 import type { PasswordHasher } from "./accounts/passwords";
 import type { SignInGuard } from "./accounts/sign_in_guard";
 import type { TokenService } from "./accounts/tokens";
+import type { CachedReportLists } from "./reports/cached_report_lists";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";
@@ -13,6 +14,8 @@ export interface Services {
   now: () => number;
   users: UsersRepository;
   reports: ReportsRepository;
+  /** The list answers, kept between changes. */
+  reportLists: CachedReportLists;
   feedback: FeedbackRepository;
   tokens: TokenService;
   auth: Authenticator;

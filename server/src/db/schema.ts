@@ -72,6 +72,12 @@ export interface EndedTokensTable {
   expires_at: number;
 }
 
+/** One row (id 1): raised by every change to the listed reports. */
+export interface ReportChangesTable {
+  id: number;
+  stamp: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   ended_tokens: EndedTokensTable;
@@ -79,4 +85,5 @@ export interface DatabaseSchema {
   feedback: FeedbackTable;
   report_votes: ReportVotesTable;
   reports_area: ReportsAreaTable;
+  report_changes: ReportChangesTable;
 }

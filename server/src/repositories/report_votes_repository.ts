@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { markReportsChanged } from "./report_changes_repository";
 
 export type VoteKind = "confirm" | "deny";
 
@@ -79,6 +80,7 @@ export class ReportVotesRepository {
         })
         .where("id", "=", reportId)
         .execute();
+      await markReportsChanged(trx);
       return outcome;
     });
   }
@@ -94,6 +96,7 @@ export class ReportVotesRepository {
       if (report === undefined) return "unknown";
       if (report.user_id !== userId) return "not_reporter";
       await trx.deleteFrom("reports").where("id", "=", reportId).execute();
+      await markReportsChanged(trx);
       return "withdrawn";
     });
   }

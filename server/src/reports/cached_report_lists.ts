@@ -1,0 +1,185 @@
+// The report lists as JSON, kept in memory between changes. Every entry carries the database's change
+// stamp of when it was built and the time its first momentary report expires: an entry is used only while
+// the stamp read for the request is the same and that time has not passed. Any process raising the stamp
+// (adding, voting, withdrawing) so makes every process rebuild.
+import { createHash } from "node:crypto";
+import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import { BoundedCache } from "../bounded_cache";
+import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
+import type { ReportChangesRepository } from "../repositories/report_changes_repository";
+import type { Area, Box, Corridor } from "./area_query";
+import { listedReportJson, listedReportsJson } from "./listed_report_json";
+import { kindEscaper } from "./report_json";
+import { candidates, corridorList, type ListLimits, nearestInArea } from "./report_lists";
+
+/** Side of an area cell, in degrees of latitude and longitude (about 2.2 km north to south). */
+export const CELL_DEGREES = 0.02;
+/** Areas over more cells than this are read straight from the index, uncached. */
+export const MAX_CACHED_CELLS = 256;
+/** Cells reach a little past their edges, so a report on an edge is never missed to rounding. */
+const CELL_MARGIN_DEGREES = 1e-7;
+/** What a cached report costs beyond its JSON text: the object and the map's entry. */
+const REPORT_OVERHEAD_BYTES = 160;
+const ENTRY_OVERHEAD_BYTES = 200;
+
+export interface ListRules {
+  limits: ListLimits;
+  momentaryLifetimeMs: number;
+  denialsToHide: number;
+}
+
+/** A report with its element of the answer, written once. */
+type WrittenReport = ListedReport & { json: string };
+
+interface Entry {
+  stamp: number;
+  /** Last time (milliseconds) at which the entry is still right. */
+  validUntil: number;
+  value: string | WrittenReport[];
+}
+
+export class CachedReportLists {
+  private readonly entries: BoundedCache<Entry>;
+
+  constructor(
+    private readonly area: ReportAreaRepository,
+    private readonly changes: ReportChangesRepository,
+    private readonly rules: ListRules,
+    private readonly now: () => number,
+    maxBytes: number,
+  ) {
+    this.entries = new BoundedCache(maxBytes);
+  }
+
+  /** The newest listed reports of all. */
+  async recent(): Promise<string> {
+    const { stamp, listing } = await this.begin();
+    return this.answer("recent", stamp, listing, async () => {
+      const list = await this.area.listRecent(listing, this.rules.limits.limit);
+      return { json: listedReportsJson(list), list };
+    });
+  }
+
+  /** An area's listed reports, nearest the centre first, from the cached cells it covers. */
+  async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<string> {
+    const { stamp, listing } = await this.begin();
+    const cells = cellsOf(area.boxes);
+    const found =
+      cells === undefined
+        ? written(await candidates(this.area, area.boxes, listing))
+        : await this.cellReports(cells, stamp, listing);
+    const list = nearestInArea(found, area, centre, this.rules.limits);
+    return `[${list.map((report) => report.json).join(",")}]`;
+  }
+
+  /** A corridor's listed reports in order along its line; whole answers are kept, by line and buffer. */
+  async alongLine(corridor: Corridor, line: readonly (readonly number[])[]): Promise<string> {
+    const { stamp, listing } = await this.begin();
+    const key = `corridor:${createHash("sha256")
+      .update(`${corridor.bufferM}|${JSON.stringify(line)}`)
+      .digest("base64url")}`;
+    return this.answer(key, stamp, listing, async () => {
+      const list = await corridorList(this.area, corridor, listing, this.rules.limits);
+      return { json: listedReportsJson(list), list };
+    });
+  }
+
+  /** The stamp is read before any report, so an entry is never older than the stamp it carries. */
+  private async begin(): Promise<{ stamp: number; listing: Listing }> {
+    const stamp = await this.changes.current();
+    const listing = {
+      now: this.now(),
+      momentaryLifetimeMs: this.rules.momentaryLifetimeMs,
+      denialsToHide: this.rules.denialsToHide,
+    };
+    return { stamp, listing };
+  }
+
+  private fresh(key: string, stamp: number, now: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    return entry !== undefined && entry.stamp === stamp && now <= entry.validUntil ? entry : undefined;
+  }
+
+  private async answer(
+    key: string,
+    stamp: number,
+    listing: Listing,
+    build: () => Promise<{ json: string; list: readonly ListedReport[] }>,
+  ): Promise<string> {
+    const known = this.fresh(key, stamp, listing.now);
+    if (known !== undefined) return known.value as string;
+    const { json, list } = await build();
+    this.entries.set(
+      key,
+      { stamp, validUntil: this.expiryOf(list), value: json },
+      ENTRY_OVERHEAD_BYTES + 2 * json.length,
+    );
+    return json;
+  }
+
+  private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<WrittenReport[]> {
+    const byId = new Map<number, WrittenReport>();
+    for (const { key, box } of cells) {
+      let reports = this.fresh(key, stamp, listing.now)?.value as WrittenReport[] | undefined;
+      if (reports === undefined) {
+        reports = written(await this.area.inBox(box, listing));
+        const bytes = reports.reduce(
+          (sum, report) => sum + REPORT_OVERHEAD_BYTES + 2 * report.json.length,
+          ENTRY_OVERHEAD_BYTES,
+        );
+        this.entries.set(key, { stamp, validUntil: this.expiryOf(reports), value: reports }, bytes);
+      }
+      // A report on a cell's edge comes from both cells.
+      for (const report of reports) byId.set(report.id, report);
+    }
+    return [...byId.values()];
+  }
+
+  /** The last time all of these reports are still listed: the first momentary one's end. */
+  private expiryOf(reports: readonly ListedReport[]): number {
+    let until = Number.POSITIVE_INFINITY;
+    for (const report of reports) {
+      if (report.type === MOMENTARY_OBSTACLE) {
+        until = Math.min(until, report.confirmedAt + this.rules.momentaryLifetimeMs);
+      }
+    }
+    return until;
+  }
+}
+
+function written(reports: readonly ListedReport[]): WrittenReport[] {
+  const kindJson = kindEscaper();
+  return reports.map((report) => ({ ...report, json: listedReportJson(report, kindJson(report.type)) }));
+}
+
+interface Cell {
+  key: string;
+  box: Box;
+}
+
+/** The grid cells covering the boxes, or undefined when they are too many to be worth keeping. */
+export function cellsOf(boxes: readonly Box[]): Cell[] | undefined {
+  const cells = new Map<string, Cell>();
+  for (const box of boxes) {
+    const [south, north] = [cellIndex(box.minLat), cellIndex(box.maxLat)];
+    const [west, east] = [cellIndex(box.minLon), cellIndex(box.maxLon)];
+    if ((north - south + 1) * (east - west + 1) + cells.size > MAX_CACHED_CELLS) return undefined;
+    for (let i = south; i <= north; i += 1) {
+      for (let j = west; j <= east; j += 1) {
+        const key = `cell:${i}:${j}`;
+        const box = {
+          minLat: i * CELL_DEGREES - CELL_MARGIN_DEGREES,
+          maxLat: (i + 1) * CELL_DEGREES + CELL_MARGIN_DEGREES,
+          minLon: j * CELL_DEGREES - CELL_MARGIN_DEGREES,
+          maxLon: (j + 1) * CELL_DEGREES + CELL_MARGIN_DEGREES,
+        };
+        cells.set(key, { key, box });
+      }
+    }
+  }
+  return [...cells.values()];
+}
+
+function cellIndex(degrees: number): number {
+  return Math.floor(degrees / CELL_DEGREES);
+}
