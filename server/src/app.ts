@@ -7,7 +7,7 @@ import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
 import { databaseAnswers, openDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
-import { type LogStream, logEachRequest, loggerOptions } from "./logging";
+import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";
@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const https = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -100,7 +100,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
 
   installErrorHandling(app);
-  logEachRequest(app);
   await addSecurityHeaders(app, settings, https);
   timeOutSlowBodies(app, settings.bodyTimeoutSeconds * 1000);
   refuseMalformedQueries(app);
