@@ -8,6 +8,7 @@ import { TokenService } from "./accounts/tokens";
 import { databaseAnswers, openDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
+import { compressAnswers } from "./plugins/compression";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   installErrorHandling(app);
   await addSecurityHeaders(app, settings, https);
+  await compressAnswers(app);
   timeOutSlowBodies(app, settings.bodyTimeoutSeconds * 1000);
   refuseMalformedQueries(app);
   acceptJsonBodies(app);
