@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../../tools/precompress";
 import { addReport } from "../testing/report_fixtures";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
+import { acceptedEncoding } from "./compression";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -68,10 +69,18 @@ describe("API answers", () => {
       });
     const plain = await list("");
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    for (const encoding of ["br", "gzip"]) {
-      const response = await list(encoding);
-      expect(response.headers["content-encoding"]).toBe(encoding);
-      expect(decoded(encoding, response.rawPayload)).toBe(plain.body);
+    for (const [accepted, encoding] of [
+      ["br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip", "gzip"],
+      ["br;q=0, gzip;q=0", undefined],
+    ]) {
+      // Twice: the second comes from the kept list with its kept compressed form.
+      for (const response of [await list(accepted), await list(accepted)]) {
+        expect(response.headers["content-encoding"]).toBe(encoding);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(decoded(encoding, response.rawPayload)).toBe(plain.body);
+      }
     }
     const profile = await t.app.inject({
       method: "GET",
@@ -80,5 +89,21 @@ describe("API answers", () => {
     });
     expect(profile.headers["content-encoding"]).toBeUndefined();
     expect(profile.json()).toMatchObject({ user_type: "fauteuil roulant" });
+  });
+});
+
+describe("acceptedEncoding", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["identity", undefined],
+    ["gzip, deflate, br", "br"],
+    ["GZIP", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["br; q=0.0", undefined],
+    ["*", "br"],
+    ["deflate", undefined],
+  ])("%j gives %s", (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });

@@ -8,6 +8,7 @@ import { BoundedCache } from "../bounded_cache";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
 import type { ReportChangesRepository } from "../repositories/report_changes_repository";
 import type { Area, Box, Corridor } from "./area_query";
+import { KeptAnswer } from "./kept_answer";
 import { listedReportJson, listedReportsJson } from "./listed_report_json";
 import { kindEscaper } from "./report_json";
 import { candidates, corridorList, type ListLimits, nearestInArea } from "./report_lists";
@@ -35,7 +36,7 @@ interface Entry {
   stamp: number;
   /** Last time (milliseconds) at which the entry is still right. */
   validUntil: number;
-  value: string | WrittenReport[];
+  value: KeptAnswer | WrittenReport[];
 }
 
 export class CachedReportLists {
@@ -52,7 +53,7 @@ export class CachedReportLists {
   }
 
   /** The newest listed reports of all. */
-  async recent(): Promise<string> {
+  async recent(): Promise<KeptAnswer> {
     const { stamp, listing } = await this.begin();
     return this.answer("recent", stamp, listing, async () => {
       const list = await this.area.listRecent(listing, this.rules.limits.limit);
@@ -61,7 +62,7 @@ export class CachedReportLists {
   }
 
   /** An area's listed reports, nearest the centre first, from the cached cells it covers. */
-  async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<string> {
+  async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<KeptAnswer> {
     const { stamp, listing } = await this.begin();
     const cells = cellsOf(area.boxes);
     const found =
@@ -69,11 +70,11 @@ export class CachedReportLists {
         ? written(await candidates(this.area, area.boxes, listing))
         : await this.cellReports(cells, stamp, listing);
     const list = nearestInArea(found, area, centre, this.rules.limits);
-    return `[${list.map((report) => report.json).join(",")}]`;
+    return new KeptAnswer(`[${list.map((report) => report.json).join(",")}]`);
   }
 
   /** A corridor's listed reports in order along its line; whole answers are kept, by line and buffer. */
-  async alongLine(corridor: Corridor, line: readonly (readonly number[])[]): Promise<string> {
+  async alongLine(corridor: Corridor, line: readonly (readonly number[])[]): Promise<KeptAnswer> {
     const { stamp, listing } = await this.begin();
     const key = `corridor:${createHash("sha256")
       .update(`${corridor.bufferM}|${JSON.stringify(line)}`)
@@ -105,16 +106,17 @@ export class CachedReportLists {
     stamp: number,
     listing: Listing,
     build: () => Promise<{ json: string; list: readonly ListedReport[] }>,
-  ): Promise<string> {
+  ): Promise<KeptAnswer> {
     const known = this.fresh(key, stamp, listing.now);
-    if (known !== undefined) return known.value as string;
+    if (known !== undefined) return known.value as KeptAnswer;
     const { json, list } = await build();
+    const answer = new KeptAnswer(json);
     this.entries.set(
       key,
-      { stamp, validUntil: this.expiryOf(list), value: json },
-      ENTRY_OVERHEAD_BYTES + 2 * json.length,
+      { stamp, validUntil: this.expiryOf(list), value: answer },
+      ENTRY_OVERHEAD_BYTES + answer.bytes,
     );
-    return json;
+    return answer;
   }
 
   private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<WrittenReport[]> {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http_errors";
+import { sendKept } from "../plugins/compression";
 import { Corridor, type LinePoint } from "../reports/area_query";
 import type { Services } from "../services";
 
-const JSON_TYPE = "application/json; charset=utf-8";
 export const MAX_LINE_POINTS = 5000;
 export const DEFAULT_BUFFER_M = 30;
 export const MAX_BUFFER_M = 500;
@@ -57,8 +57,7 @@ export function reportCorridorRoutes({ reportLists, auth }: Services) {
           linePoints(request.body.line.coordinates),
           request.body.buffer ?? DEFAULT_BUFFER_M,
         );
-        const json = await reportLists.alongLine(corridor, request.body.line.coordinates);
-        return reply.type(JSON_TYPE).send(json);
+        return sendKept(request, reply, await reportLists.alongLine(corridor, request.body.line.coordinates));
       },
     );
   };

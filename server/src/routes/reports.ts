@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
 import { badRequest } from "../http_errors";
+import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
 import { AccountQuota } from "../reports/account_quota";
 import { type AreaQuery, readArea } from "../reports/area_query";
@@ -89,8 +90,9 @@ export function reportRoutes({ reports, reportLists, auth, settings, now }: Serv
       async (request, reply) => {
         const centre = readPosition(request.query);
         const area = readArea(request.query, centre);
-        const json = area === undefined ? await reportLists.recent() : await reportLists.inArea(area, centre);
-        return reply.type(JSON_TYPE).send(json);
+        const answer =
+          area === undefined ? await reportLists.recent() : await reportLists.inArea(area, centre);
+        return sendKept(request, reply, answer);
       },
     );
 
