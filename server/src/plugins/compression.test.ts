@@ -74,7 +74,7 @@ describe("API answers", () => {
       ["gzip", "gzip"],
       ["br;q=0, gzip", "gzip"],
       ["br;q=0, gzip;q=0", undefined],
-    ]) {
+    ] as const) {
       // Twice: the second comes from the kept list with its kept compressed form.
       for (const response of [await list(accepted), await list(accepted)]) {
         expect(response.headers["content-encoding"]).toBe(encoding);

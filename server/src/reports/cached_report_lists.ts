@@ -39,8 +39,16 @@ interface Entry {
   value: KeptAnswer | WrittenReport[];
 }
 
+/** What a build gives: the value to keep, the reports it holds (for their expiry) and its bytes. */
+interface Built {
+  value: Entry["value"];
+  reports: readonly ListedReport[];
+  bytes: number;
+}
+
 export class CachedReportLists {
   private readonly entries: BoundedCache<Entry>;
+  private readonly building = new Map<string, { stamp: number; entry: Promise<Entry> }>();
 
   constructor(
     private readonly area: ReportAreaRepository,
@@ -96,9 +104,30 @@ export class CachedReportLists {
     return { stamp, listing };
   }
 
-  private fresh(key: string, stamp: number, now: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    return entry !== undefined && entry.stamp === stamp && now <= entry.validUntil ? entry : undefined;
+  /**
+   * The entry under `key` for this stamp: the kept one while right, else the one being built for the same
+   * stamp (many requests arriving after a change wait for one build), else a new build.
+   */
+  private async entry(key: string, stamp: number, now: number, build: () => Promise<Built>): Promise<Entry> {
+    const kept = this.entries.get(key);
+    if (kept !== undefined && kept.stamp === stamp && now <= kept.validUntil) return kept;
+    const pending = this.building.get(key);
+    if (pending !== undefined && pending.stamp === stamp) {
+      const shared = await pending.entry;
+      if (now <= shared.validUntil) return shared;
+    }
+    const entry = build().then(({ value, reports, bytes }) => {
+      const made = { stamp, validUntil: this.expiryOf(reports), value };
+      this.entries.set(key, made, ENTRY_OVERHEAD_BYTES + bytes);
+      return made;
+    });
+    const mine = { stamp, entry };
+    this.building.set(key, mine);
+    try {
+      return await entry;
+    } finally {
+      if (this.building.get(key) === mine) this.building.delete(key);
+    }
   }
 
   private async answer(
@@ -107,32 +136,27 @@ export class CachedReportLists {
     listing: Listing,
     build: () => Promise<{ json: string; list: readonly ListedReport[] }>,
   ): Promise<KeptAnswer> {
-    const known = this.fresh(key, stamp, listing.now);
-    if (known !== undefined) return known.value as KeptAnswer;
-    const { json, list } = await build();
-    const answer = new KeptAnswer(json);
-    this.entries.set(
-      key,
-      { stamp, validUntil: this.expiryOf(list), value: answer },
-      ENTRY_OVERHEAD_BYTES + answer.bytes,
-    );
-    return answer;
+    const entry = await this.entry(key, stamp, listing.now, async () => {
+      const { json, list } = await build();
+      const answer = new KeptAnswer(json);
+      return { value: answer, reports: list, bytes: answer.bytes };
+    });
+    return entry.value as KeptAnswer;
   }
 
   private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<WrittenReport[]> {
     const byId = new Map<number, WrittenReport>();
     for (const { key, box } of cells) {
-      let reports = this.fresh(key, stamp, listing.now)?.value as WrittenReport[] | undefined;
-      if (reports === undefined) {
-        reports = written(await this.area.inBox(box, listing));
+      const entry = await this.entry(key, stamp, listing.now, async () => {
+        const reports = written(await this.area.inBox(box, listing));
         const bytes = reports.reduce(
           (sum, report) => sum + REPORT_OVERHEAD_BYTES + 2 * report.json.length,
-          ENTRY_OVERHEAD_BYTES,
+          0,
         );
-        this.entries.set(key, { stamp, validUntil: this.expiryOf(reports), value: reports }, bytes);
-      }
+        return { value: reports, reports, bytes };
+      });
       // A report on a cell's edge comes from both cells.
-      for (const report of reports) byId.set(report.id, report);
+      for (const report of entry.value as WrittenReport[]) byId.set(report.id, report);
     }
     return [...byId.values()];
   }
