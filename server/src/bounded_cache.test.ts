@@ -2,24 +2,32 @@ import { describe, expect, it } from "vitest";
 import { BoundedCache } from "./bounded_cache";
 
 describe("BoundedCache", () => {
-  it("lets the least recently used go once the bytes are over the bound", () => {
-    const cache = new BoundedCache<string>(100);
-    cache.set("a", "A", 40);
-    cache.set("b", "B", 40);
-    expect(cache.get("a")).toBe("A");
-    cache.set("c", "C", 40);
-    expect([cache.get("a"), cache.get("b"), cache.get("c")]).toEqual(["A", undefined, "C"]);
-    expect(cache.bytes).toBe(80);
+  it("stays within its bytes, keeping what is read and letting go what is not", () => {
+    const cache = new BoundedCache<number>(1000);
+    cache.set("read", 1, 100);
+    cache.set("unread", 2, 100);
+    for (let round = 0; round < 5; round += 1) {
+      expect(cache.get("read")).toBe(1);
+      for (let i = 0; i < 4; i += 1) cache.set(`filler${round}-${i}`, i, 100);
+      expect(cache.bytes).toBeLessThanOrEqual(1000);
+    }
+    expect(cache.get("read")).toBe(1);
+    expect(cache.get("unread")).toBeUndefined();
+    expect(cache.get("filler4-3")).toBe(3);
+    expect(cache.get("filler0-0")).toBeUndefined();
   });
 
-  it("counts a replaced entry once and keeps nothing larger than the bound", () => {
-    const cache = new BoundedCache<string>(100);
+  it("counts a replaced entry once, keeps nothing over half its bytes and forgets on delete", () => {
+    const cache = new BoundedCache<string>(200);
     cache.set("a", "A", 60);
     cache.set("a", "A2", 30);
-    expect([cache.get("a"), cache.bytes, cache.size]).toEqual(["A2", 30, 1]);
+    expect([cache.get("a"), cache.bytes]).toEqual(["A2", 30]);
     cache.set("huge", "H", 101);
     expect([cache.get("huge"), cache.get("a"), cache.bytes]).toEqual([undefined, "A2", 30]);
-    cache.delete("a");
-    expect([cache.size, cache.bytes]).toEqual([0, 0]);
+    cache.set("a", "A3", 101);
+    expect([cache.get("a"), cache.bytes]).toEqual([undefined, 0]);
+    cache.set("b", "B", 50);
+    cache.delete("b");
+    expect([cache.get("b"), cache.bytes]).toEqual([undefined, 0]);
   });
 });
