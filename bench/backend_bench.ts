@@ -1,7 +1,7 @@
-// Loopback benchmark of the companion backend (`npx tsx bench/backend_bench.ts [checkout]`, about 6 min):
+// Loopback benchmark of the companion backend (`npx tsx bench/backend_bench.ts [checkout]`, about 7 min):
 // bare node:http and bare Fastify routes, the profile read with 1 and with 100,000 signed-in tokens,
-// get_reports (the app's whole list and a 3 km area around one of 50 places) with 1,000, 100,000 and
-// 1,000,000 stored reports, and sign-in. Each figure is the min / median / max of three runs; the
+// get_reports (the app's whole list, plain and as a browser asks for it, taking Brotli; and a 3 km area
+// around one of 50 places) with 1,000, 100,000 and 1,000,000 stored reports, and sign-in. Each figure is the min / median / max of three runs; the
 // profile's ratio to the bare route is taken within each run. The servers run as child processes so the
 // load generator does not share their event loop; `checkout` (default: this one) names the repository
 // whose server is measured, so that another branch can be measured by the same script.
@@ -109,6 +109,14 @@ async function main(checkout: string): Promise<void> {
         record(
           `get_reports all, ${count}`,
           await load(`${api}/api/reports/get_reports?latitude=0.0&longitude=0.0`, headers),
+        );
+        // As a browser asks: the answer may come compressed.
+        record(
+          `get_reports all, br, ${count}`,
+          await load(`${api}/api/reports/get_reports?latitude=0.0&longitude=0.0`, {
+            ...headers,
+            "accept-encoding": "gzip, deflate, br",
+          }),
         );
         record(`get_reports 3 km, ${count}`, await load(api, headers, { paths: areaPaths() }));
         if (first) record("sign-in", await signIns(api, account));
@@ -321,7 +329,7 @@ function report(rate: Figures, p99: Figures): void {
     `budget: profile with ${SIGNED_IN_USERS} tokens >= 0.5x bare: ${worst.toFixed(2)}x at worst ${worst >= 0.5 ? "met" : "MISSED"}`,
   );
   for (const count of REPORT_COUNTS) {
-    for (const kind of ["all", "3 km"]) {
+    for (const kind of ["all", "all, br", "3 km"]) {
       const worstP99 = Math.max(...p99[`get_reports ${kind}, ${count}`]);
       console.log(
         `budget: get_reports ${kind} p99 < 20 ms at ${count}: ${worstP99} ms at worst ${worstP99 < 20 ? "met" : "MISSED"}`,

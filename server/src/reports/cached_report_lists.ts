@@ -108,9 +108,14 @@ export class CachedReportLists {
    * The entry under `key` for this stamp: the kept one while right, else the one being built for the same
    * stamp (many requests arriving after a change wait for one build), else a new build.
    */
-  private async entry(key: string, stamp: number, now: number, build: () => Promise<Built>): Promise<Entry> {
+  private keptEntry(key: string, stamp: number, now: number): Entry | undefined {
     const kept = this.entries.get(key);
-    if (kept !== undefined && kept.stamp === stamp && now <= kept.validUntil) return kept;
+    return kept !== undefined && kept.stamp === stamp && now <= kept.validUntil ? kept : undefined;
+  }
+
+  private async entry(key: string, stamp: number, now: number, build: () => Promise<Built>): Promise<Entry> {
+    const kept = this.keptEntry(key, stamp, now);
+    if (kept !== undefined) return kept;
     const pending = this.building.get(key);
     if (pending !== undefined && pending.stamp === stamp) {
       const shared = await pending.entry;
@@ -145,20 +150,26 @@ export class CachedReportLists {
   }
 
   private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<WrittenReport[]> {
-    const byId = new Map<number, WrittenReport>();
-    for (const { key, box } of cells) {
-      const entry = await this.entry(key, stamp, listing.now, async () => {
-        const reports = written(await this.area.inBox(box, listing));
-        const bytes = reports.reduce(
-          (sum, report) => sum + REPORT_OVERHEAD_BYTES + 2 * report.json.length,
-          0,
-        );
-        return { value: reports, reports, bytes };
-      });
-      // A report on a cell's edge comes from both cells.
-      for (const report of entry.value as WrittenReport[]) byId.set(report.id, report);
+    const found: WrittenReport[] = [];
+    for (const cell of cells) {
+      const entry =
+        this.keptEntry(cell.key, stamp, listing.now) ??
+        (await this.entry(cell.key, stamp, listing.now, async () => {
+          // Only the reports whose position lies in this cell: one just over the edge belongs to the
+          // next, so no report comes twice.
+          const reports = written(await this.area.inBox(cell.box, listing)).filter(
+            (report) =>
+              cellIndex(report.latitude) === cell.row && cellIndex(report.longitude) === cell.column,
+          );
+          const bytes = reports.reduce(
+            (sum, report) => sum + REPORT_OVERHEAD_BYTES + 2 * report.json.length,
+            0,
+          );
+          return { value: reports, reports, bytes };
+        }));
+      for (const report of entry.value as WrittenReport[]) found.push(report);
     }
-    return [...byId.values()];
+    return found;
   }
 
   /** The last time all of these reports are still listed: the first momentary one's end. */
@@ -180,6 +191,9 @@ function written(reports: readonly ListedReport[]): WrittenReport[] {
 
 interface Cell {
   key: string;
+  row: number;
+  column: number;
+  /** A little larger than the cell, so that rounding in the index never leaves a report out. */
   box: Box;
 }
 
@@ -199,7 +213,7 @@ export function cellsOf(boxes: readonly Box[]): Cell[] | undefined {
           minLon: j * CELL_DEGREES - CELL_MARGIN_DEGREES,
           maxLon: (j + 1) * CELL_DEGREES + CELL_MARGIN_DEGREES,
         };
-        cells.set(key, { key, box });
+        cells.set(key, { key, row: i, column: j, box });
       }
     }
   }

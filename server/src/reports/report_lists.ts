@@ -47,12 +47,16 @@ export function nearestInArea<T extends ListedReport>(
   centre: { latitude: number; longitude: number },
   limits: ListLimits,
 ): T[] {
-  const measured = found
-    .filter((report) => inArea(area, centre, report.latitude, report.longitude))
-    .map((report) => ({
-      report,
-      distance: haversineMetres(centre.latitude, centre.longitude, report.latitude, report.longitude),
-    }));
+  const measured: { report: T; distance: number }[] = [];
+  for (const report of found) {
+    // The distance decides a circle's edge and the order, so it is worked out once.
+    const distance = haversineMetres(centre.latitude, centre.longitude, report.latitude, report.longitude);
+    const inside =
+      area.kind === "circle"
+        ? distance <= area.radiusM
+        : inArea(area, centre, report.latitude, report.longitude);
+    if (inside) measured.push({ report, distance });
+  }
   measured.sort((a, b) => a.distance - b.distance || b.report.id - a.report.id);
   return capped(
     measured.map((entry) => entry.report),
