@@ -141,22 +141,26 @@ class AppServer {
     private readonly staticDir: string,
   ) {}
 
+  /** On a fresh free port; another process taking the port first (a busy machine) means another try. */
   async start(): Promise<string> {
-    const port = await freePort();
-    this.child = runTs([path.join(this.checkout, "server/src/server.ts")], {
-      KIVO_PORT: String(port),
-      KIVO_HOST: "127.0.0.1",
-      KIVO_DATA_DIR: this.dataDir,
-      KIVO_STATIC_DIR: this.staticDir,
-      KIVO_JWT_SECRET: SECRET,
-      // The default level: what a deployment pays for its request lines.
-      KIVO_LOG_LEVEL: "info",
-      KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
-      KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
-    });
-    const api = `http://127.0.0.1:${port}`;
-    await waitUntilUp(`${api}/api/health`);
-    return api;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const port = await freePort();
+      const child = runTs([path.join(this.checkout, "server/src/server.ts")], {
+        KIVO_PORT: String(port),
+        KIVO_HOST: "127.0.0.1",
+        KIVO_DATA_DIR: this.dataDir,
+        KIVO_STATIC_DIR: this.staticDir,
+        KIVO_JWT_SECRET: SECRET,
+        // The default level: what a deployment pays for its request lines.
+        KIVO_LOG_LEVEL: "info",
+        KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
+      });
+      this.child = child;
+      const api = `http://127.0.0.1:${port}`;
+      if (await answersWhileAlive(`${api}/api/health`, child)) return api;
+    }
+    throw new Error("the server did not start");
   }
 
   async stop(): Promise<void> {
@@ -167,6 +171,26 @@ class AppServer {
       child.kill("SIGTERM");
     });
   }
+}
+
+/**
+ * Polls until the child's server answers; false when the child ended first (its port was taken). Still
+ * alive a second after the first answer: the answer was its own, not another process's on that port.
+ */
+async function answersWhileAlive(url: string, child: ChildProcess): Promise<boolean> {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    if (child.exitCode !== null) return false;
+    try {
+      if ((await fetch(url)).ok) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return child.exitCode === null && (await fetch(url)).ok;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 function seedAccounts(dataDir: string): void {
