@@ -5,7 +5,7 @@
 //   npx tsx bench/guidance_walks.ts
 
 import { readFileSync } from "node:fs";
-import { ARRIVAL_PHRASE, instructionsOf } from "../src/guidance";
+import { arrivalPhrase, instructionsOf } from "../src/guidance";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { RouteGuide } from "../src/route_guide";
 import { RouteLine } from "../src/route_line";
@@ -52,7 +52,7 @@ for (const name of ROUTES) {
     first.push(along - Math.min(...before.map((s) => s.along)));
     last.push(along - Math.max(...before.map((s) => s.along)));
   }
-  const arrival = said.find((s) => s.phrase === ARRIVAL_PHRASE);
+  const arrival = said.find((s) => s.phrase === arrivalPhrase());
   if (arrival) arrivals.push(line.length - arrival.along);
   phrases += said.length;
 }

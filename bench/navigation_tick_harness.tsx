@@ -112,7 +112,7 @@ function BenchScreen() {
           settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
         }),
         devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
-        obstacleService: { reportObstacle: async () => {} },
+        obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );
     return created;

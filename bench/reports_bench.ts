@@ -108,7 +108,7 @@ async function main(): Promise<void> {
 
 /** The schema through the server's own migrations, then the reports in large transactions. */
 async function seed(dataDir: string): Promise<void> {
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await db.destroy();
   const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   raw.pragma("journal_mode = WAL");
@@ -163,7 +163,7 @@ function route5km(): number[][] {
 }
 
 async function printPlans(dataDir: string): Promise<void> {
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
   const listing = { now: Date.now(), momentaryLifetimeMs: 7200 * 1000, denialsToHide: 2 };
   const area = new ReportAreaRepository(db);

@@ -105,11 +105,11 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(page.getByRole("listbox", { name: "Places" })).toBeHidden();
   await expect(search).toHaveValue(/^Musée du Louvre, Rue de Rivoli/);
 
-  // The pin, the blue bar, then the route and its card instead of the buttons.
+  // The pin, then the route and its card instead of the buttons; the blue progress bar has left.
   await expect(marker(page, "Destination")).toBeVisible();
-  await expect(page.getByText("Calcul de l'itinéraire en cours...")).toBeVisible();
   const card = page.getByRole("region", { name: "Route Information" });
   await expect(card).toBeVisible();
+  await expect(page.getByText("Calcul de l'itinéraire en cours...")).toBeHidden();
   const figures = await expectedFigures(request);
   await expect(card.getByRole("definition")).toHaveText([figures.distance, figures.duration]);
   await expect(card.getByRole("term")).toHaveText(["Distance", "Duration"]);

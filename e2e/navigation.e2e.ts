@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { ARRIVAL_PHRASE } from "../src/guidance";
+import { arrivalPhrase } from "../src/guidance";
 import { RouteGuide } from "../src/route_guide";
 import {
   HOME,
@@ -94,7 +94,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
     if (guide.hasArrived) break;
   }
   await page.clock.resume();
-  expect(phrases.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
+  expect(phrases.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
   await page.clock.runFor(TICK_MS * 2);
   expect(await guidanceSpoken(page)).toEqual(phrases);

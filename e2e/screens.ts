@@ -44,3 +44,13 @@ export function expectStored(answer: Response, trimmedText: string, sentAfter: n
   expect(Number.isInteger(body.timestamp) && body.timestamp >= sentAfter).toBe(true);
   expect(answer.request().headers().authorization).toBeUndefined();
 }
+
+/** Past the start-up overlay: it shows, its minimum time runs on the page's clock, then it goes. */
+export async function pastNavigationOverlay(page: Page): Promise<void> {
+  const overlay = page.locator(".nav-loading");
+  await expect(overlay).toBeVisible();
+  await expect(async () => {
+    await page.clock.runFor(1000);
+    await expect(overlay).toBeHidden({ timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { ARRIVAL_PHRASE } from "../src/guidance";
+import { arrivalPhrase } from "../src/guidance";
 import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
 import { signIn, uniqueEmail } from "./support";
@@ -38,9 +38,9 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
 
   await walk(page, context, route.route);
   await page.clock.runFor(TICK_MS);
-  await expect.poll(async () => (await spoken(page)).at(-1)).toBe(ARRIVAL_PHRASE);
+  await expect.poll(async () => (await spoken(page)).at(-1)).toBe(arrivalPhrase());
   const said = await spoken(page);
-  expect(said.filter((phrase) => phrase === ARRIVAL_PHRASE)).toHaveLength(1);
+  expect(said.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);
   expect(said.some((phrase) => /^Take the 2nd exit at the roundabout in \d+ meters$/.test(phrase))).toBe(
     true,
   );

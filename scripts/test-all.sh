@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the tests need on a fresh machine, then runs every test: types, lint, unit, view, browser.
+# Installs what the tests need on a fresh machine, then runs every test: types, lint, unit, view, the
+# server's tests once more on a throwaway PostgreSQL server, browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,4 +19,5 @@ fi
 npm run typecheck
 npm run lint
 npx vitest run
+bash scripts/with-postgres.sh npx vitest run server
 npx playwright test

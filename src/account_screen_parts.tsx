@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import "./account_screen_parts.css";
+import { useTexts } from "./i18n/i18n";
 import type { TextEditingController } from "./ui/form";
 import { Icon } from "./ui/icon";
 import { type EnterKeyAction, TextField } from "./ui/text_field";
@@ -70,11 +71,12 @@ export function AccountEmailField({
   readonly controller: TextEditingController;
   readonly error: string | null;
 }) {
+  const t = useTexts();
   return (
     <TextField
       controller={controller}
-      label="Email"
-      hint="Enter your email"
+      label={t("common.email")}
+      hint={t("account.emailHint")}
       leadingIcon="mail"
       type="email"
       autoComplete="email"

@@ -1,3 +1,4 @@
+import { t } from "./i18n/i18n";
 import type { Validator } from "./ui/form";
 
 // Without the u flag \w stays ASCII, so "é" or any other non-ASCII letter fails. The whole text must
@@ -19,7 +20,7 @@ export function isProfileEmailAddress(text: string): boolean {
 
 /** The e-mail field's check, the same on the login and the register screen. */
 export const validateEmail: Validator = (text) => {
-  if (text === "") return "Please enter your email";
-  if (!isEmailAddress(text)) return "Please enter a valid email address";
+  if (text === "") return t("account.emailMissing");
+  if (!isEmailAddress(text)) return t("account.emailInvalid");
   return null;
 };

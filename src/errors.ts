@@ -1,3 +1,5 @@
+import { t } from "./i18n/i18n";
+
 /** An error raised by this app with a message of its own; shown as "Exception: {message}". */
 export class AppException extends Error {
   constructor(message: string) {
@@ -6,7 +8,7 @@ export class AppException extends Error {
   }
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return t("errors.exception", { message: this.message });
   }
 }
 
@@ -28,14 +30,14 @@ export class UserFacingError extends Error {
 }
 
 /** No answer from the backend at all (offline, server down, blocked). */
-export const NO_CONNECTION_TEXT = "No connection to the server";
+export function noConnectionText(): string {
+  return t("errors.noConnection");
+}
 
 /** "Too many attempts, try again in {seconds} s" from a Retry-After header (seconds or a date). */
 export function tooManyAttemptsText(retryAfter: string | undefined, now: number = Date.now()): string {
   const seconds = retryAfterSeconds(retryAfter, now);
-  return seconds === null
-    ? "Too many attempts, try again later"
-    : `Too many attempts, try again in ${seconds} s`;
+  return seconds === null ? t("errors.tooManyAttemptsLater") : t("errors.tooManyAttemptsIn", { seconds });
 }
 
 function retryAfterSeconds(header: string | undefined, now: number): number | null {

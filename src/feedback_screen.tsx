@@ -1,6 +1,7 @@
 import "./feedback_screen.css";
 import { useEffect } from "react";
-import { _FeedbackScreenState, FEEDBACK_FIELD } from "./feedback_screen_state";
+import { _FeedbackScreenState, FEEDBACK_FIELD, type FeedbackCategory } from "./feedback_screen_state";
+import { useTexts } from "./i18n/i18n";
 import type { AppPages } from "./pages";
 import { BusyButton } from "./ui/busy_button";
 import { Dropdown } from "./ui/dropdown";
@@ -16,6 +17,7 @@ const STAR_COUNT = 5;
 export function FeedbackScreen() {
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _FeedbackScreenState(context));
+  const t = useTexts();
   const isTop = usePageIsTop();
   useEffect(() => {
     if (!isTop) return;
@@ -31,7 +33,12 @@ export function FeedbackScreen() {
 
   return (
     <div className="feedback-screen">
-      <button type="button" className="feedback-close" aria-label="Close" onClick={() => state._close()}>
+      <button
+        type="button"
+        className="feedback-close"
+        aria-label={t("common.close")}
+        onClick={() => state._close()}
+      >
         <Icon name="close" size={28} color={Colors.white} />
       </button>
       <main className="feedback-card">
@@ -40,12 +47,12 @@ export function FeedbackScreen() {
             <div className="feedback-badge">
               <Icon name="feedback" size={48} color={Colors.primaryStrong} />
             </div>
-            <h1 className="feedback-title">We would love to hear your opinion!</h1>
-            <p className="feedback-subtitle">Your feedback helps us improve the application</p>
+            <h1 className="feedback-title">{t("feedback.title")}</h1>
+            <p className="feedback-subtitle">{t("feedback.subtitle")}</p>
           </header>
 
           <fieldset className="feedback-section feedback-rating">
-            <legend className="feedback-label">How would you rate the application?</legend>
+            <legend className="feedback-label">{t("feedback.rateQuestion")}</legend>
             <div className="feedback-stars">
               {Array.from({ length: STAR_COUNT }, (_, index) => {
                 const stars = index + 1;
@@ -55,7 +62,7 @@ export function FeedbackScreen() {
                     key={stars}
                     type="button"
                     className={filled ? "feedback-star feedback-star--filled" : "feedback-star"}
-                    aria-label={stars === 1 ? "1 star" : `${stars} stars`}
+                    aria-label={stars === 1 ? t("feedback.oneStar") : t("feedback.stars", { n: stars })}
                     aria-pressed={stars === state.rating}
                     onClick={() => state._setRating(stars)}
                   >
@@ -68,8 +75,9 @@ export function FeedbackScreen() {
 
           <Dropdown
             className="feedback-section feedback-dropdown"
-            label="Category"
+            label={t("feedback.category")}
             items={state._categories}
+            itemText={(category) => t(`feedback.${category as FeedbackCategory}`)}
             selected={state.selectedCategory}
             onChange={(category) => state._selectCategory(category)}
             variant="dark"
@@ -78,8 +86,8 @@ export function FeedbackScreen() {
           <TextField
             className="feedback-section feedback-text"
             controller={state._feedbackController}
-            label="Your feedback"
-            hint="Share your comments, suggestions, or bug reports..."
+            label={t("feedback.yourFeedback")}
+            hint={t("feedback.hint")}
             multiline
             rows={5}
             variant="dark"
@@ -94,7 +102,7 @@ export function FeedbackScreen() {
             busy={state.isSubmitting}
             onPress={() => void state._submitFeedback()}
           >
-            Send feedback
+            {t("feedback.send")}
           </BusyButton>
         </form>
       </main>

@@ -1,4 +1,5 @@
 import { errorText } from "./errors";
+import { t } from "./i18n/i18n";
 import { feedbackBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
 import { FeedbackService } from "./services/feedback_service";
@@ -22,10 +23,12 @@ export const FEEDBACK_CATEGORIES = [
   "Bugs",
 ] as const;
 
+export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
+
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();
-  if (trimmed === "") return "Please enter your feedback";
-  if (trimmed.length < 10) return "Please provide more detailed feedback";
+  if (trimmed === "") return t("feedback.missing");
+  if (trimmed.length < 10) return t("feedback.tooShort");
   return null;
 };
 
@@ -91,7 +94,7 @@ export class _FeedbackScreenState extends ScreenState {
     // The text is checked first, so an empty form shows only the text's message.
     if (!this._formKey.validate()) return;
     if (this._rating === 0) {
-      this._showSnackbar("Please rate the application", Colors.warning, "star");
+      this._showSnackbar(t("feedback.rateFirst"), Colors.warning, "star");
       return;
     }
     this.setState(() => {
@@ -111,12 +114,12 @@ export class _FeedbackScreenState extends ScreenState {
         this._selectedCategory = "General";
       });
       if (this.mounted) {
-        this._showSnackbar("Thank you for your feedback!", Colors.success, "check_circle");
+        this._showSnackbar(t("feedback.thanks"), Colors.success, "check_circle");
         this.timers.after(CLOSE_DELAY_MS, () => this._close());
       }
     } catch (error) {
       if (this.mounted) {
-        this._showSnackbar(`Error while sending feedback: ${errorText(error)}`, Colors.error, "error");
+        this._showSnackbar(t("feedback.sendFailed", { error: errorText(error) }), Colors.error, "error");
       }
     } finally {
       if (this.mounted) {

@@ -1,14 +1,22 @@
 // What to say and show for each maneuver of a route. The router's maneuvers are used where it gives them;
 // a route without them gets maneuvers derived from its geometry.
 
+import { speechLanguage, type TextKey, t } from "./i18n/i18n";
 import type { GeoPosition } from "./models/geo";
 import type { Maneuver, RouteInfo } from "./models/route";
 import { RouteLine } from "./route_line";
 import type { IconName } from "./ui/icons";
 import { Colors } from "./ui/theme";
 
-export const ARRIVAL_PHRASE = "You have arrived at your destination.";
-export const RECALCULATING_PHRASE = "Recalculating route.";
+/** Said once the walker is at the destination. */
+export function arrivalPhrase(): string {
+  return t("guidance.arrival");
+}
+
+/** Said when a new route is being worked out. */
+export function recalculatingPhrase(): string {
+  return t("guidance.recalculating");
+}
 
 /** What the direction banner draws. "distance" is absent once the walker has arrived. */
 export interface DirectionInfo {
@@ -18,71 +26,75 @@ export interface DirectionInfo {
   readonly color: string;
 }
 
-/** One instruction: the banner's icon, text and colour, and the spoken form "<prefix>{metres} meters". */
+/** One instruction: the banner's icon, text and colour, and the spoken form "<prefix>{metres}<suffix>". */
 export interface Instruction {
   readonly icon: IconName;
   readonly text: string;
   readonly color: string;
   readonly spokenPrefix: string;
+  readonly spokenSuffix: string;
   /** A short second utterance: the street taken or the side of the destination. */
   readonly detail?: string;
   readonly position: GeoPosition;
   readonly isArrival: boolean;
 }
 
-type Look = Pick<Instruction, "icon" | "text" | "color" | "spokenPrefix">;
+type Look = Pick<Instruction, "icon" | "text" | "color" | "spokenPrefix" | "spokenSuffix">;
 
-const TURNS: Readonly<Record<string, Look>> = {
-  uturn: { icon: "u_turn_left", text: "U-turn", color: Colors.warning, spokenPrefix: "Make a U-turn in " },
-  "sharp right": {
-    icon: "turn_sharp_right",
-    text: "Turn sharply right",
+interface Wording {
+  readonly icon: IconName;
+  readonly text: TextKey;
+  readonly color: string;
+  /** A phrase of its own with {{metres}}; else "<text> in {{metres}} meters". */
+  readonly spoken?: TextKey;
+}
+
+const TURNS: Readonly<Record<string, Wording>> = {
+  uturn: {
+    icon: "u_turn_left",
+    text: "guidance.uturn",
     color: Colors.warning,
-    spokenPrefix: "Turn sharply right in ",
+    spoken: "guidance.uturnSpoken",
   },
-  right: { icon: "turn_right", text: "Turn right", color: Colors.progress, spokenPrefix: "Turn right in " },
-  "slight right": {
-    icon: "turn_slight_right",
-    text: "Turn slightly right",
-    color: Colors.progress,
-    spokenPrefix: "Turn slightly right in ",
-  },
+  "sharp right": { icon: "turn_sharp_right", text: "guidance.sharpRight", color: Colors.warning },
+  right: { icon: "turn_right", text: "guidance.right", color: Colors.progress },
+  "slight right": { icon: "turn_slight_right", text: "guidance.slightRight", color: Colors.progress },
   straight: {
     icon: "straight",
-    text: "Go straight",
+    text: "guidance.straight",
     color: Colors.success,
-    spokenPrefix: "Go straight for ",
+    spoken: "guidance.straightSpoken",
   },
-  "slight left": {
-    icon: "turn_slight_left",
-    text: "Turn slightly left",
-    color: Colors.progress,
-    spokenPrefix: "Turn slightly left in ",
-  },
-  left: { icon: "turn_left", text: "Turn left", color: Colors.progress, spokenPrefix: "Turn left in " },
-  "sharp left": {
-    icon: "turn_sharp_left",
-    text: "Turn sharply left",
-    color: Colors.warning,
-    spokenPrefix: "Turn sharply left in ",
-  },
+  "slight left": { icon: "turn_slight_left", text: "guidance.slightLeft", color: Colors.progress },
+  left: { icon: "turn_left", text: "guidance.left", color: Colors.progress },
+  "sharp left": { icon: "turn_sharp_left", text: "guidance.sharpLeft", color: Colors.warning },
 };
 
-const ARRIVE: Look = {
-  icon: "flag",
-  text: "Arrive at destination",
-  color: Colors.success,
-  spokenPrefix: "Arrive at destination in ",
-};
+const ARRIVE: Wording = { icon: "flag", text: "guidance.arrive", color: Colors.success };
 
-const ARRIVAL_SIDES: Readonly<Record<string, string>> = {
-  left: "The destination is on your left.",
-  "slight left": "The destination is on your left.",
-  "sharp left": "The destination is on your left.",
-  right: "The destination is on your right.",
-  "slight right": "The destination is on your right.",
-  "sharp right": "The destination is on your right.",
-  straight: "The destination is ahead.",
+// Stands for the distance while a phrase is split around it.
+const METRES_MARK = "\u0000";
+
+function lookWith(icon: IconName, text: string, color: string, spoken?: TextKey): Look {
+  const phrase = spoken
+    ? t(spoken, { metres: METRES_MARK })
+    : t("guidance.inMetres", { instruction: text, metres: METRES_MARK });
+  const [spokenPrefix = "", spokenSuffix = ""] = phrase.split(METRES_MARK);
+  return { icon, text, color, spokenPrefix, spokenSuffix };
+}
+
+function lookOfWording(wording: Wording): Look {
+  return lookWith(wording.icon, t(wording.text), wording.color, wording.spoken);
+}
+
+const ARRIVAL_SIDES: Readonly<Record<string, TextKey>> = {
+  left: "guidance.destinationLeft",
+  "slight left": "guidance.destinationLeft",
+  "sharp left": "guidance.destinationLeft",
+  right: "guidance.destinationRight",
+  "slight right": "guidance.destinationRight",
+  "sharp right": "guidance.destinationRight",
+  straight: "guidance.destinationAhead",
 };
 
 /** Real turns, as opposed to the road bending or changing its name. */
@@ -95,14 +107,20 @@ function side(modifier: string | undefined): "left" | "right" | null {
   return null;
 }
 
+/** "1st", "2nd"… in the interface's language. */
 export function ordinal(n: number): string {
-  const lastTwo = n % 100;
-  if (lastTwo >= 11 && lastTwo <= 13) return `${n}th`;
-  return `${n}${["th", "st", "nd", "rd"][n % 10] ?? "th"}`;
+  const form = new Intl.PluralRules(speechLanguage(), { type: "ordinal" }).select(n);
+  const key = form === "one" || form === "two" || form === "few" ? form : "other";
+  return t(`guidance.ordinal_${key}`, { n });
 }
 
-function withPrefix(icon: IconName, text: string, color: string = Colors.progress): Look {
-  return { icon, text, color, spokenPrefix: `${text} in ` };
+function withPrefix(icon: IconName, text: string): Look {
+  return lookWith(icon, text, Colors.progress);
+}
+
+function turnLook(modifier: string): Look | null {
+  const wording = TURNS[modifier];
+  return wording === undefined ? null : lookOfWording(wording);
 }
 
 /** The look of a maneuver, or null when it is not announced (a departure, a bend, a name change). */
@@ -114,32 +132,36 @@ function lookOf(maneuver: Maneuver, isLast: boolean): Look | null {
     case "exit rotary":
       return null;
     case "arrive":
-      return isLast ? ARRIVE : null;
+      return isLast ? lookOfWording(ARRIVE) : null;
     case "continue":
     case "new name":
     case "notification":
-      return modifier !== undefined && CLEAR_TURNS.has(modifier) ? (TURNS[modifier] ?? null) : null;
+      return modifier !== undefined && CLEAR_TURNS.has(modifier) ? turnLook(modifier) : null;
     case "fork": {
       const way = side(modifier);
-      if (way === null) return TURNS.straight ?? null;
-      return withPrefix(way === "left" ? "fork_left" : "fork_right", `Keep ${way}`);
+      if (way === null) return turnLook("straight");
+      return way === "left"
+        ? withPrefix("fork_left", t("guidance.keepLeft"))
+        : withPrefix("fork_right", t("guidance.keepRight"));
     }
     case "end of road": {
       const way = side(modifier);
       if (way === null) return null;
-      return withPrefix(way === "left" ? "turn_left" : "turn_right", `Turn ${way} at the end of the road`);
+      return way === "left"
+        ? withPrefix("turn_left", t("guidance.endOfRoadLeft"))
+        : withPrefix("turn_right", t("guidance.endOfRoadRight"));
     }
     case "roundabout":
     case "rotary": {
       const icon = side(modifier) === "left" ? "roundabout_left" : "roundabout_right";
       const exit = maneuver.exit;
       return exit !== undefined && exit > 0
-        ? withPrefix(icon, `Take the ${ordinal(exit)} exit at the roundabout`)
-        : withPrefix(icon, "Enter the roundabout");
+        ? withPrefix(icon, t("guidance.roundaboutExit", { ordinal: ordinal(exit) }))
+        : withPrefix(icon, t("guidance.roundabout"));
     }
     default:
       // "turn", "roundabout turn", ramps, merges and types a newer router may add: the modifier says it.
-      return modifier === undefined ? null : (TURNS[modifier] ?? null);
+      return modifier === undefined ? null : turnLook(modifier);
   }
 }
 
@@ -147,11 +169,12 @@ function lookOf(maneuver: Maneuver, isLast: boolean): Look | null {
 export function instructionOf(maneuver: Maneuver, isLast: boolean): Instruction | null {
   const look = lookOf(maneuver, isLast);
   if (look === null) return null;
-  const isArrival = look === ARRIVE;
+  const isArrival = maneuver.type === "arrive";
+  const side = ARRIVAL_SIDES[maneuver.modifier ?? ""];
   const detail = isArrival
-    ? ARRIVAL_SIDES[maneuver.modifier ?? ""]
+    ? side && t(side)
     : maneuver.name !== ""
-      ? `Onto ${maneuver.name}.`
+      ? t("guidance.onto", { street: maneuver.name })
       : undefined;
   return { ...look, position: maneuver.position, isArrival, ...(detail ? { detail } : {}) };
 }
@@ -167,7 +190,9 @@ export function instructionsOf(route: RouteInfo): Instruction[] {
   const last = instructions[instructions.length - 1];
   if (last === undefined || !last.isArrival) {
     const destination = route.route[route.route.length - 1];
-    if (destination !== undefined) instructions.push({ ...ARRIVE, position: destination, isArrival: true });
+    if (destination !== undefined) {
+      instructions.push({ ...lookOfWording(ARRIVE), position: destination, isArrival: true });
+    }
   }
   return instructions;
 }
@@ -231,7 +256,7 @@ export function metresText(metres: number): string {
 
 /** The phrase of an instruction `metres` before its maneuver. */
 export function spokenInstruction(instruction: Instruction, metres: number): string {
-  return `${instruction.spokenPrefix}${metresText(metres)} meters`;
+  return `${instruction.spokenPrefix}${metresText(metres)}${instruction.spokenSuffix}`;
 }
 
 /** The banner for an instruction `metres` ahead. */
@@ -239,13 +264,11 @@ export function directionInfo(instruction: Instruction, metres: number): Directi
   return {
     icon: instruction.icon,
     text: instruction.text,
-    distance: `${metresText(metres)}m`,
+    distance: t("guidance.distance", { metres: metresText(metres) }),
     color: instruction.color,
   };
 }
 
-export const ARRIVED_BANNER: DirectionInfo = {
-  icon: "flag",
-  text: "Arrived at destination",
-  color: Colors.success,
-};
+export function arrivedBanner(): DirectionInfo {
+  return { icon: "flag", text: t("guidance.arrivedBanner"), color: Colors.success };
+}

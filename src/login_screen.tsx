@@ -10,6 +10,7 @@ import {
 } from "./account_screen_parts";
 import type { AppPages } from "./pages";
 import "./login_screen.css";
+import { useTexts } from "./i18n/i18n";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
@@ -18,6 +19,7 @@ import { useScreenContext } from "./ui/screen_context";
 import { useScreenState } from "./ui/use_screen_state";
 
 export function LoginScreen() {
+  const t = useTexts();
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _LoginScreenState(context));
   const form = state._formKey;
@@ -27,7 +29,8 @@ export function LoginScreen() {
   return (
     <AccountScreenLayout>
       <AccountBadge size={100} iconSize={50} />
-      <AccountHeading title="Welcome Back!" subtitle="Sign in to continue" />
+      <p className="login-app-name">{t("app.name")}</p>
+      <AccountHeading title={t("login.title")} subtitle={t("login.subtitle")} />
       {state._insecureContextText && (
         <p className="login-insecure" role="alert">
           <Icon name="lock" size={24} />
@@ -38,8 +41,8 @@ export function LoginScreen() {
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField
           controller={state._passwordController}
-          label="Password"
-          hint="Enter your password"
+          label={t("common.password")}
+          hint={t("account.passwordHint")}
           visible={state._isPasswordVisible}
           onToggleVisible={() => state._togglePasswordVisibility()}
           autoComplete="current-password"
@@ -55,27 +58,27 @@ export function LoginScreen() {
                 checked={state._keepSignedIn}
                 onChange={(event) => state._setKeepSignedIn(event.target.checked)}
               />
-              Keep me signed in
+              {t("login.keepSignedIn")}
             </label>
           )}
           <button type="button" className="account-link login-forgot" onClick={() => state._forgotPassword()}>
-            Forgot Password?
+            {t("login.forgotPassword")}
           </button>
         </div>
         <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
-          Log In
+          {t("login.logIn")}
         </BusyButton>
       </AccountForm>
       <div className="login-separator">
-        <span>Or continue with</span>
+        <span>{t("login.orContinueWith")}</span>
       </div>
       <div className="login-social">
         <SocialButton provider="Google" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
         <SocialButton provider="Apple" onPress={(provider) => state._showSocialLoginComingSoon(provider)} />
       </div>
       <AccountSwitchLine
-        question="Don't have an account?"
-        linkText="Sign Up"
+        question={t("login.noAccount")}
+        linkText={t("login.signUp")}
         onPress={() => state._goToRegister()}
       />
     </AccountScreenLayout>

@@ -203,7 +203,7 @@ describe("_login", () => {
 describe("outside a secure context", () => {
   it.each([
     [true, null],
-    [false, insecureContextText],
+    [false, insecureContextText()],
   ])("secure context %s: the screen's note is %j", (secureContext, note) => {
     const state = new _LoginScreenState(fakeScreenContext(), {
       authService: new AuthService(),
@@ -220,8 +220,8 @@ describe("outside a secure context", () => {
     await state._login();
 
     expect(login).not.toHaveBeenCalled();
-    expect(context.messenger.texts).toEqual([insecureContextText]);
-    expect(insecureContextText).toMatch(/HTTPS \(or localhost\)/);
+    expect(context.messenger.texts).toEqual([insecureContextText()]);
+    expect(insecureContextText()).toMatch(/HTTPS \(or localhost\)/);
     expect(state._isLoading).toBe(false);
   });
 });

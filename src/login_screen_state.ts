@@ -1,5 +1,6 @@
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
+import { t } from "./i18n/i18n";
 import { accountBar, accountFailureBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
 import { AuthService } from "./services/auth_service";
@@ -21,10 +22,9 @@ export interface LoginScreenDeps {
 }
 
 /** Why sign-in cannot work over plain HTTP from another machine. */
-export const insecureContextText =
-  "This app needs HTTPS (or localhost). Over plain HTTP from another address, the browser withholds what " +
-  "sign-in, your position and offline use depend on: encryption for your sign-in, location, and the " +
-  "offline worker. Open it at an https:// address.";
+export function insecureContextText(): string {
+  return t("login.insecureContext");
+}
 
 function defaultDeps(): LoginScreenDeps {
   const authService = new AuthService();
@@ -36,7 +36,7 @@ function pageIsSecure(): boolean {
 }
 
 export const validateLoginPassword = (text: string): string | null =>
-  text === "" ? "Please enter your password" : null;
+  text === "" ? t("account.passwordMissing") : null;
 
 export class _LoginScreenState extends ScreenState {
   readonly _formKey = new FormKey(() => this.setState());
@@ -69,7 +69,7 @@ export class _LoginScreenState extends ScreenState {
 
   /** Why sign-in cannot work on this page, or null when it can. */
   get _insecureContextText(): string | null {
-    return this.secure ? null : insecureContextText;
+    return this.secure ? null : insecureContextText();
   }
 
   /** True from a valid press of Log In until the sign-in has settled. */
@@ -139,7 +139,7 @@ export class _LoginScreenState extends ScreenState {
   async _login(): Promise<void> {
     if (this.loading || !this._formKey.validate()) return;
     if (!this.secure) {
-      this.context.messenger.show(accountFailureBar(insecureContextText));
+      this.context.messenger.show(accountFailureBar(insecureContextText()));
       return;
     }
     this.setState(() => {
@@ -153,7 +153,7 @@ export class _LoginScreenState extends ScreenState {
         this.loading = false;
       });
       if (!this.mounted) return;
-      this.context.messenger.show(accountFailureBar(`Login failed: ${errorText(error)}`));
+      this.context.messenger.show(accountFailureBar(t("login.failed", { error: errorText(error) })));
       return;
     }
     await this.rememberKeepSignedIn();
@@ -175,11 +175,11 @@ export class _LoginScreenState extends ScreenState {
 
   /** There is no password recovery yet: say so and leave the screen as it is. */
   _forgotPassword(): void {
-    this.context.messenger.show(accountBar("Password recovery is not available yet."));
+    this.context.messenger.show(accountBar(t("login.recoveryUnavailable")));
   }
 
   _showSocialLoginComingSoon(provider: SocialProvider): void {
-    this.context.messenger.show(accountBar(`${provider} login coming soon!`));
+    this.context.messenger.show(accountBar(t("login.socialComingSoon", { provider })));
   }
 
   _goToRegister(): void {

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./ui/global.css";
 import "./app.css";
+import { t } from "./i18n/i18n";
 import type { AppPages } from "./pages";
 import { homePage, routeTable } from "./routes";
 import { MessageBarHost, MessageBarQueue } from "./ui/message_bars";
@@ -23,7 +24,7 @@ export function MyApp({
 }
 
 function main(): void {
-  document.title = "KIVO Prototype";
+  document.title = t("app.name");
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root element");
   const stack = new NavigationStack<AppPages>(routeTable, homePage());

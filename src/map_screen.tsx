@@ -1,5 +1,6 @@
 import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
+import { langOf, useTexts } from "./i18n/i18n";
 import {
   _MapScreenState,
   MAP_VIEW_OPTIONS,
@@ -11,6 +12,7 @@ import type { AppPages } from "./pages";
 import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import type { MapViewHandlers } from "./platform/map_controller";
 import { MapView } from "./platform/map_view";
+import { RouteStepFreeLine } from "./route_step_free_line";
 import { type Place, placeName } from "./services/place_search";
 import { SignOutDialog } from "./sign_out_dialog";
 import { Icon } from "./ui/icon";
@@ -32,6 +34,7 @@ export function MapScreen() {
   const state = useScreenState(
     () => new _MapScreenState(context, { mapControllerFactory: leafletMapControllerFactory() }),
   );
+  const t = useTexts();
   const isTop = usePageIsTop();
   const searchInput = useRef<HTMLInputElement>(null);
   useBackGuard(() => {
@@ -50,14 +53,20 @@ export function MapScreen() {
 
   return (
     <main className="map-screen">
-      <h1 className="visually-hidden">Map</h1>
+      <h1 className="visually-hidden">{t("map.heading")}</h1>
       <div className="map-screen__map">
         {controller !== null ? (
-          <MapView controller={controller} options={MAP_VIEW_OPTIONS} handlers={handlers} visible={isTop} />
+          <MapView
+            controller={controller}
+            options={MAP_VIEW_OPTIONS}
+            handlers={handlers}
+            label={t("map.heading")}
+            visible={isTop}
+          />
         ) : (
           state.mapUnavailable && (
-            <p className="map-screen__no-map" lang="fr">
-              La carte a besoin de la permission de localisation.
+            <p className="map-screen__no-map" lang={langOf("map.noMap")}>
+              {t("map.noMap")}
             </p>
           )
         )}
@@ -66,7 +75,7 @@ export function MapScreen() {
       <SearchBar state={state} inputRef={searchInput} />
 
       {state.isLocating && (
-        <div className="map-locating" role="status" aria-label="Locating">
+        <div className="map-locating" role="status" aria-label={t("map.locating")}>
           <Spinner size={36} color={Colors.blueAccent} label={null} />
         </div>
       )}
@@ -83,7 +92,7 @@ export function MapScreen() {
         <div className="map-buttons">
           <RoundButton
             className="map-round-button"
-            label="Recentre"
+            label={t("common.recentre")}
             icon="my_location"
             color={Colors.blueAccent}
             size="large"
@@ -92,7 +101,7 @@ export function MapScreen() {
           />
           <RoundButton
             className="map-round-button"
-            label="Zoom in"
+            label={t("common.zoomIn")}
             icon="add"
             color={Colors.white}
             disabled={controller === null}
@@ -100,7 +109,7 @@ export function MapScreen() {
           />
           <RoundButton
             className="map-round-button"
-            label="Zoom out"
+            label={t("common.zoomOut")}
             icon="remove"
             color={Colors.white}
             disabled={controller === null}
@@ -108,14 +117,14 @@ export function MapScreen() {
           />
           <RoundButton
             className="map-round-button"
-            label="Feedback"
+            label={t("common.feedback")}
             icon="feedback"
             color={Colors.amber}
             onPress={() => state._openFeedback()}
           />
           <RoundButton
             className="map-round-button"
-            label="Profile"
+            label={t("common.profile")}
             icon="person"
             color={LIGHT_GREEN}
             onPress={() => state._openProfile()}
@@ -146,6 +155,7 @@ function SearchBar({
   readonly state: _MapScreenState;
   readonly inputRef: RefObject<HTMLInputElement | null>;
 }) {
+  const t = useTexts();
   const text = state._search.controller.text;
   const listShown = state._search.listShown;
   const active = listShown ? state._search.activeIndex : -1;
@@ -181,14 +191,14 @@ function SearchBar({
           className="map-search__input"
           type="text"
           role="combobox"
-          aria-label="Search for a place"
+          aria-label={t("map.searchLabel")}
           aria-autocomplete="list"
           aria-expanded={listShown}
           aria-controls={listShown ? LIST_ID : undefined}
           aria-activedescendant={active >= 0 ? optionId(active) : undefined}
           autoComplete="off"
           enterKeyHint="search"
-          placeholder="Search for a place..."
+          placeholder={t("map.searchPlaceholder")}
           value={text}
           onChange={(event) => {
             const typed = event.target.value;
@@ -202,7 +212,7 @@ function SearchBar({
           <button
             type="button"
             className="map-search__clear"
-            aria-label="Clear search"
+            aria-label={t("map.clearSearch")}
             onClick={() => {
               state._search.clear();
               inputRef.current?.focus();
@@ -217,7 +227,7 @@ function SearchBar({
         {state._search.status}
       </p>
       {listShown && (
-        <div id={LIST_ID} className="map-search__list" role="listbox" aria-label="Places">
+        <div id={LIST_ID} className="map-search__list" role="listbox" aria-label={t("map.places")}>
           {state._search.suggestions.map((place, index) => (
             <PlaceOption
               // The answer's order is all that tells its places apart.
@@ -265,17 +275,18 @@ function PlaceOption({
 }
 
 function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; readonly onClosed: () => void }) {
+  const t = useTexts();
   return (
     <section className="map-route-card" aria-labelledby="map-route-title">
       <div className="map-route-card__head">
         <Icon name="directions" color={Colors.blueAccent} />
         <h2 id="map-route-title" className="map-route-card__title">
-          Route Information
+          {t("map.routeInformation")}
         </h2>
         <button
           type="button"
           className="map-route-card__close"
-          aria-label="Close route"
+          aria-label={t("map.closeRoute")}
           onClick={() => void state._closeRouteCard().then(onClosed)}
         >
           <Icon name="close" color={LIGHT_GREY} />
@@ -283,10 +294,19 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
       </div>
       <hr className="map-route-card__divider" />
       <dl className="map-route-card__figures">
-        <RouteFigure label="Distance" icon="straighten" value={routeDistanceText(state.routeDistance)} />
+        <RouteFigure
+          label={t("map.distance")}
+          icon="straighten"
+          value={routeDistanceText(state.routeDistance)}
+        />
         <div className="map-route-card__split" aria-hidden="true" />
-        <RouteFigure label="Duration" icon="schedule" value={routeDurationText(state.routeDuration)} />
+        <RouteFigure
+          label={t("map.duration")}
+          icon="schedule"
+          value={routeDurationText(state.routeDuration)}
+        />
       </dl>
+      <RouteStepFreeLine note={state.routeInfo?.stepFree} />
       <RouteObstacleNote note={routeObstacleNote(state.routeInfo)} />
       <button
         type="button"
@@ -295,7 +315,7 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         onClick={() => state._startNavigation()}
       >
         <Icon name="navigation" color={Colors.white} />
-        Start Navigation
+        {t("map.startNavigation")}
       </button>
     </section>
   );

@@ -4,7 +4,7 @@ import { type GeoPosition, geoPosition } from "./models/geo";
 import type { RouteInfo } from "./models/route";
 import type { HttpRequest, HttpResponse } from "./platform/devices";
 import { RouteFailure } from "./platform/router";
-import { NO_PLACE_FOUND, SEARCH_UNAVAILABLE } from "./services/place_search_field";
+import { noPlaceFoundText, searchUnavailableText } from "./services/place_search_field";
 import { ServiceSettings } from "./settings";
 import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
 import { Colors } from "./ui/theme";
@@ -111,7 +111,7 @@ describe("search debounce", () => {
 });
 
 describe("search answers", () => {
-  const unavailable = { suggestions: [], shown: false, status: SEARCH_UNAVAILABLE };
+  const unavailable = { suggestions: [], shown: false, status: searchUnavailableText() };
   it.each<{
     name: string;
     answer: HttpResponse | Error;
@@ -131,7 +131,7 @@ describe("search answers", () => {
       answer: json([]),
       suggestions: [],
       shown: false,
-      status: NO_PLACE_FOUND,
+      status: noPlaceFoundText(),
     },
     { name: "403 clears the stale list and says so", answer: { ...json([]), status: 403 }, ...unavailable },
     {
@@ -168,7 +168,7 @@ describe("search answers", () => {
     const screen = await openMap();
     screen.http.answer({ ...json([]), status: 429 }, json([PARIS]));
     await type(screen, ["Paris"], 1000);
-    expect(screen.state._search.status).toBe(SEARCH_UNAVAILABLE);
+    expect(screen.state._search.status).toBe(searchUnavailableText());
     await type(screen, ["Paris 1"], 1000);
 
     expect(screen.state._search.status).toBe("");
@@ -268,6 +268,8 @@ describe("choosing a place", () => {
       },
     ]);
     expect(screen.state.showRouteInfo).toBe(true);
+    // The progress bar leaves with the card's arrival instead of covering it.
+    expect(screen.context.messenger.removed).toEqual([screen.context.messenger.shown[0]]);
     expect(routeDistanceText(screen.state.routeDistance)).toBe("1.50 km");
     expect(routeDurationText(screen.state.routeDuration)).toBe("12 min");
     // The text put into the field is no search of its own.

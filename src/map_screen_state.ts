@@ -2,6 +2,7 @@
 // place search, the route preview and sign-out.
 
 import { AppException, errorText } from "./errors";
+import { langOf, t } from "./i18n/i18n";
 import { coloredSnackbar } from "./message_bar_presets";
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { warningLookOf } from "./models/obstacle_vocabulary";
@@ -33,8 +34,22 @@ export const FALLBACK_POSITION = geoPosition(48.8566, 2.3522);
 export const MAP_VIEW_OPTIONS: MapViewOptions = {
   trackUser: true,
   zoom: { step: 1, initial: 18, min: 3, max: 19 },
-  userMarker: { icon: "person_pin_circle", size: 64, color: Colors.primary, title: "Your position" },
-  directionArrow: { icon: "navigation", size: 128, color: Colors.primary, title: "Your direction" },
+  userMarker: {
+    icon: "person_pin_circle",
+    size: 64,
+    color: Colors.primary,
+    get title() {
+      return t("map.yourPosition");
+    },
+  },
+  directionArrow: {
+    icon: "navigation",
+    size: 128,
+    color: Colors.primary,
+    get title() {
+      return t("map.yourDirection");
+    },
+  },
   roadStyle: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
 };
 
@@ -193,24 +208,14 @@ export class _MapScreenState extends ScreenState {
     if (status === "granted") return true;
     if (status === "permanentlyDenied") {
       if (this.mounted) {
-        this._showSnackbar(
-          "Permission de localisation refusée. Veuillez l'activer dans les paramètres de l'appareil.",
-          Colors.error,
-          "error",
-          "fr",
-        );
+        this._showSnackbar(t("map.permissionDenied"), Colors.error, "error", langOf("map.permissionDenied"));
       }
       return false;
     }
     const answer = await this.locationPermission.request();
     if (answer === "granted") return true;
     if (this.mounted)
-      this._showSnackbar(
-        "La permission de localisation est nécessaire pour afficher votre position",
-        Colors.error,
-        "error",
-        "fr",
-      );
+      this._showSnackbar(t("map.permissionNeeded"), Colors.error, "error", langOf("map.permissionNeeded"));
     return false;
   }
 
@@ -276,7 +281,7 @@ export class _MapScreenState extends ScreenState {
   ): Promise<boolean> {
     if (retryCount >= MAX_CENTRING_ATTEMPTS) {
       if (this.mounted && showMessages)
-        this._showSnackbar("Localisation impossible après plusieurs tentatives", Colors.error, "error", "fr");
+        this._showSnackbar(t("map.locatingFailed"), Colors.error, "error", langOf("map.locatingFailed"));
       return false;
     }
     try {
@@ -292,7 +297,12 @@ export class _MapScreenState extends ScreenState {
       await this.map.setZoom(forceZoom ?? CENTRED_ZOOM);
       await this.map.goToLocation(position);
       if (showMessages && this.mounted)
-        this._showSnackbar("Position trouvée", Colors.success, "location_on", "fr");
+        this._showSnackbar(
+          t("map.positionFound"),
+          Colors.success,
+          "location_on",
+          langOf("map.positionFound"),
+        );
       this.setState(() => (this._isLocating = false));
       return true;
     } catch (error) {
@@ -325,11 +335,21 @@ export class _MapScreenState extends ScreenState {
     try {
       const centred = await this._centerOnUser(false, { forceZoom: RECENTRED_ZOOM });
       if (!centred && this.mounted) {
-        this._showSnackbar("Impossible de recentrer sur votre position.", Colors.warning, "warning", "fr");
+        this._showSnackbar(
+          t("map.recentreImpossible"),
+          Colors.warning,
+          "warning",
+          langOf("map.recentreImpossible"),
+        );
       }
     } catch (error) {
       if (this.mounted)
-        this._showSnackbar(`Erreur lors du recentrage: ${errorText(error)}`, Colors.error, "error", "fr");
+        this._showSnackbar(
+          t("map.recentreError", { error: errorText(error) }),
+          Colors.error,
+          "error",
+          langOf("map.recentreError"),
+        );
     }
   }
 
@@ -433,7 +453,7 @@ export class _MapScreenState extends ScreenState {
         icon: "location_on",
         size: 48,
         color: Colors.error,
-        title: "Destination",
+        title: t("map.destination"),
       });
       this._destinationPoint = destination;
     } catch (error) {
@@ -448,8 +468,14 @@ export class _MapScreenState extends ScreenState {
   // --- Route preview ---------------------------------------------------------------------------------
 
   async _drawRoad(destination: GeoPosition): Promise<void> {
-    if (this.mounted)
-      this._showSnackbar("Calcul de l'itinéraire en cours...", Colors.progress, "directions", "fr");
+    // The progress bar goes once the card shows: it would cover the card's Start Navigation.
+    const progress = coloredSnackbar(
+      t("map.calculatingRoute"),
+      Colors.progress,
+      "directions",
+      langOf("map.calculatingRoute"),
+    );
+    if (this.mounted) this.context.messenger.show(progress);
     try {
       const start = await this.readRouteStart();
       const route = await this.router.route([start, destination]);
@@ -460,6 +486,7 @@ export class _MapScreenState extends ScreenState {
         this._isLocating = false;
         this._route = route;
       });
+      this.context.messenger.remove(progress);
     } catch (error) {
       if (!this.mounted) return;
       // A card left from an earlier route would describe a line that is gone or no longer chosen.
@@ -470,7 +497,7 @@ export class _MapScreenState extends ScreenState {
         });
         this._mapController?.clearAllRoads().catch(() => {});
       }
-      this._showSnackbar(`Unable to draw road: ${errorText(error)}`);
+      this._showSnackbar(t("map.drawRoadFailed", { error: errorText(error) }));
     }
   }
 
@@ -496,7 +523,7 @@ export class _MapScreenState extends ScreenState {
     if (!this._canStartNavigation) return;
     const route = this._route;
     if (route === null || route.route.length === 0) {
-      this._showSnackbar("No route available for navigation.");
+      this._showSnackbar(t("map.noRoute"));
       return;
     }
     if (!this.mounted) return;
@@ -553,7 +580,7 @@ export class _MapScreenState extends ScreenState {
       await this._authService.logout();
       if (this.mounted) this.context.navigator.close();
     } catch (error) {
-      if (this.mounted) this._showSnackbar(`Error signing out: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(t("map.signOutFailed", { error: errorText(error) }));
     }
   }
 
@@ -583,17 +610,17 @@ export class _MapScreenState extends ScreenState {
 export function routeObstacleNote(route: RouteInfo | null): string | null {
   const sentences: string[] = [];
   const avoided = route?.avoidedObstacles ?? 0;
-  if (avoided > 0) sentences.push(`Avoids ${countOf(avoided)}`);
+  if (avoided > 0) sentences.push(t("map.avoids", { what: countOf(avoided) }));
   const passed = route?.obstacles ?? [];
   if (passed.length > 0) {
     const names = [...new Set(passed.map((obstacle) => warningLookOf(obstacle.nature, obstacle.tags).name))];
-    sentences.push(`Passes ${countOf(passed.length)}: ${names.join(", ")}`);
+    sentences.push(t("map.passes", { what: countOf(passed.length), names: names.join(", ") }));
   }
   return sentences.length === 0 ? null : sentences.join(". ");
 }
 
 function countOf(n: number): string {
-  return n === 1 ? "1 obstacle that matters to you" : `${n} obstacles that matter to you`;
+  return n === 1 ? t("map.oneObstacleThatMatters") : t("map.obstaclesThatMatter", { n });
 }
 
 /** The route card's distance: two decimals and " km". */

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "./models/geo";
-import { QUESTION_MS, STILL_THERE_QUESTION } from "./navigation_screen_state";
+import { QUESTION_MS } from "./navigation_screen_state";
+
+const STILL_THERE_QUESTION = "Is this obstacle still there?";
+
 import type { FakeAnswer } from "./platform/testing/fake_http_client";
 import { navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ARRIVAL_PHRASE, RECALCULATING_PHRASE } from "./guidance";
+import { arrivalPhrase, recalculatingPhrase } from "./guidance";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import { EnhancedObstacleReport } from "./models/obstacle_report";
 import type { RouteInfo } from "./models/route";
@@ -61,7 +61,7 @@ describe("guidance from position fixes", () => {
     state._checkProximityToNextStep(end);
     state._repeatInstruction();
 
-    expect(spoken).toEqual(["Arrive at destination in 90 meters", ARRIVAL_PHRASE]);
+    expect(spoken).toEqual(["Arrive at destination in 90 meters", arrivalPhrase()]);
     expect(state.isNavigating).toBe(false);
     expect(state._getDirectionInfo()).toEqual({
       icon: "flag",
@@ -121,7 +121,7 @@ describe("leaving the route", () => {
 
     expect(router.route).toHaveBeenCalledExactlyOnceWith([away, end]);
     const guidance = h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
-    expect(guidance.slice(0, 2)).toEqual([RECALCULATING_PHRASE, "Turn right in 50 meters"]);
+    expect(guidance.slice(0, 2)).toEqual([recalculatingPhrase(), "Turn right in 50 meters"]);
     expect(h.state.routePoints).toEqual(newRoute.route);
     expect(h.map.callsOf("clearAllRoads")).toHaveLength(1);
     expect(h.map.roads.at(-1)?.points).toEqual(newRoute.route);
@@ -148,7 +148,7 @@ describe("leaving the route", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(router.route).toHaveBeenCalledTimes(2);
     expect(h.context.messenger.texts).toHaveLength(1);
-    expect(h.spoken.filter((phrase) => phrase === RECALCULATING_PHRASE)).toHaveLength(2);
+    expect(h.spoken.filter((phrase) => phrase === recalculatingPhrase())).toHaveLength(2);
   });
 });
 

@@ -363,14 +363,15 @@ describe("permanent report", () => {
 
 describe("one report at a time", () => {
   it("Report does nothing while a report runs, and reacts again once it has ended, whatever the outcome", async () => {
-    const answers: Array<() => void> = [];
+    const answers: Array<(id: number | null) => void> = [];
     const failures: Array<(error: Error) => void> = [];
     const obstacleService = {
       reportObstacle: (_report: ObstacleReport) =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<number | null>((resolve, reject) => {
           answers.push(resolve);
           failures.push(reject);
         }),
+      withdrawReport: async () => {},
     };
     const h = await navigating(user, { obstacleService });
 
@@ -379,7 +380,7 @@ describe("one report at a time", () => {
     h.state._showObstacleOptions();
     expect(h.state.obstacleOptionsOpen).toBe(false);
 
-    answers[0]?.();
+    answers[0]?.(null);
     await vi.advanceTimersByTimeAsync(0);
     h.state._showObstacleOptions();
     expect(h.state.obstacleOptionsOpen).toBe(true);
@@ -408,5 +409,58 @@ describe("one report at a time", () => {
     expect(h.logged).toEqual(["Error getting user position: Exception: Invalid user position"]);
     expect(h.context.messenger.shown).toEqual([]);
     expect(h.map.callsOf("addMarker")).toEqual([]);
+  });
+});
+
+describe("taking a report back", () => {
+  /** Reports `choice` with the backend answering the new report's id. */
+  async function reported(choice: ObstacleChoice) {
+    const h = await navigating();
+    h.devices.http.answer({ status: 201, body: '{"id":7,"type":"Permanent obstacle"}' });
+    h.state._chooseObstacle(choice);
+    await vi.advanceTimersByTimeAsync(0);
+    const bar = h.context.messenger.shown.at(-1);
+    return { ...h, bar };
+  }
+
+  it("offers Undo for 5 s; Undo withdraws the report, unmarks it, forgets its warning and says so", async () => {
+    const h = await reported(STAIRS);
+    expect(h.bar).toMatchObject({ durationMs: 5000, action: { label: "Undo", name: "Undo the report" } });
+    const relevantWithIt = h.state.relevantObstacles.length;
+
+    h.devices.http.answer({ status: 204 });
+    h.bar?.action?.onPress();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const withdrawal = h.devices.http.requests.at(-1);
+    expect([withdrawal?.method, withdrawal?.url]).toEqual(["DELETE", "http://localhost:5001/api/reports/7"]);
+    expect(withdrawal?.headers).toMatchObject({ Authorization: "Bearer test.token" });
+    expect(h.map.callsOf("removeMarker")).toEqual([[user]]);
+    expect(h.state.relevantObstacles).toHaveLength(relevantWithIt - 1);
+    expect(h.context.messenger.shown.at(-1)).toMatchObject({
+      text: "Report withdrawn",
+      background: Colors.success,
+    });
+  });
+
+  it("says so in red when the backend refuses, and keeps the marker", async () => {
+    const h = await reported(MOMENTARY_CHOICE);
+    h.devices.http.answer({ status: 403 });
+    h.bar?.action?.onPress();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(h.map.callsOf("removeMarker")).toEqual([]);
+    expect(h.context.messenger.shown.at(-1)).toMatchObject({
+      text: "Failed to withdraw the report: Exception: Failed to withdraw the report",
+      background: Colors.error,
+    });
+  });
+
+  it("offers no Undo when the answer does not name the report", async () => {
+    const h = await navigating();
+    h.devices.http.answer({ status: 201, body: "" });
+    h.state._chooseObstacle(MOMENTARY_CHOICE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.context.messenger.shown.at(-1)?.action).toBeUndefined();
   });
 });

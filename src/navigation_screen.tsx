@@ -1,6 +1,7 @@
 import "./navigation_screen.css";
 import type { CSSProperties } from "react";
 import { type DirectionInfo, metresText } from "./guidance";
+import { useTexts } from "./i18n/i18n";
 import {
   MOBILITY_CHOICES,
   MOMENTARY_CHOICE,
@@ -11,7 +12,6 @@ import {
   _NavigationScreenState,
   NAVIGATION_MAP_OPTIONS,
   type ObstacleQuestion,
-  STILL_THERE_QUESTION,
 } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 import type { AppPages, NavigationPageArguments } from "./pages";
@@ -26,8 +26,6 @@ import { useScreenContext } from "./ui/screen_context";
 import { Colors } from "./ui/theme";
 import { TypewriterText } from "./ui/typewriter_text";
 import { useScreenState } from "./ui/use_screen_state";
-
-const LOADING_TEXT = "Calculating best route...\nChecking obstacles...\nGetting your position...";
 
 /** A colour at 10 % opacity, for the rounded squares behind icons. */
 function tint(color: string): CSSProperties {
@@ -48,6 +46,7 @@ interface NavigationScreenViewProps {
 
 /** The screen drawn from its state; a page of the navigator shows it. */
 export function NavigationScreenView({ state }: NavigationScreenViewProps) {
+  const t = useTexts();
   const isTop = usePageIsTop();
   useBackGuard(() => state._allowBack());
   const count = state.stepCount;
@@ -55,7 +54,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 
   return (
     <main className="nav-screen">
-      <h1 className="visually-hidden">Navigation</h1>
+      <h1 className="visually-hidden">{t("navigation.heading")}</h1>
       <div className="nav-screen__content" inert={state.isLoading}>
         {state.mapController && (
           <MapView
@@ -63,7 +62,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             controller={state.mapController}
             options={NAVIGATION_MAP_OPTIONS}
             handlers={state.mapHandlers}
-            label="Navigation map"
+            label={t("navigation.map")}
             visible={isTop}
           />
         )}
@@ -72,9 +71,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             <span aria-hidden="true">
               {step}/{count}
             </span>
-            <span className="visually-hidden">
-              Step {step} of {count}
-            </span>
+            <span className="visually-hidden">{t("navigation.stepOf", { step, total: count })}</span>
           </p>
         </header>
         {state.userLocation !== null && (
@@ -92,7 +89,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <RoundButton
             className="nav-round-button"
             tag="nav_recentre"
-            label="Recentre"
+            label={t("common.recentre")}
             icon="my_location"
             color="#90CAF9"
             size="normal"
@@ -102,7 +99,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             className="nav-round-button"
             tag="nav_zoomIn"
             size="small"
-            label="Zoom in"
+            label={t("common.zoomIn")}
             icon="add"
             color={Colors.white}
             onPress={() => void state._zoomBy(1)}
@@ -111,7 +108,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             className="nav-round-button"
             tag="nav_zoomOut"
             size="small"
-            label="Zoom out"
+            label={t("common.zoomOut")}
             icon="remove"
             color={Colors.white}
             onPress={() => void state._zoomBy(-1)}
@@ -120,7 +117,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             className="nav-round-button"
             tag="nav_feedback"
             size="small"
-            label="Feedback"
+            label={t("common.feedback")}
             icon="feedback"
             color={Colors.amber}
             onPress={() => state._openFeedback()}
@@ -140,11 +137,11 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             onClick={() => state._showObstacleOptions()}
           >
             <Icon name="warning" color={Colors.white} />
-            Report
+            {t("navigation.report")}
           </button>
           <button type="button" className="nav-pill nav-pill--end" onClick={() => state._endNavigation()}>
             <Icon name="close" color={Colors.white} />
-            End
+            {t("navigation.end")}
           </button>
         </footer>
       </div>
@@ -163,7 +160,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             <span className="nav-loading__ring" />
             <Icon name="navigation" size={56} color={LOADING_ORANGE} />
           </div>
-          <TypewriterText className="nav-loading__text" text={LOADING_TEXT} />
+          <TypewriterText className="nav-loading__text" text={t("navigation.loading")} />
         </div>
       )}
       <EndQuestion state={state} />
@@ -180,22 +177,23 @@ const LOADING_ORANGE = "#FF9800";
 
 /** Asked before guidance stops short of the destination. */
 function EndQuestion({ state }: { readonly state: _NavigationScreenState }) {
+  const t = useTexts();
   return (
     <ModalDialog
       isOpen={state.isAskingEnd}
       onOpenChange={(open) => {
         if (!open) state._keepGoing();
       }}
-      title="End navigation?"
+      title={t("navigation.endQuestion")}
       role="alertdialog"
       className="nav-end"
     >
       <div className="nav-end__actions">
         <button type="button" className="nav-end__keep" onClick={() => state._keepGoing()}>
-          Keep going
+          {t("navigation.keepGoing")}
         </button>
         <button type="button" className="nav-end__end" onClick={() => state._confirmEnd()}>
-          End
+          {t("navigation.end")}
         </button>
       </div>
     </ModalDialog>
@@ -209,8 +207,9 @@ interface DirectionBannerProps {
 }
 
 function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
+  const t = useTexts();
   return (
-    <section className="nav-banner" aria-label="Next instruction">
+    <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
       <div className="nav-banner__row">
         <span className="nav-banner__icon" style={tint(info.color)}>
           <Icon name={info.icon} size={32} color={info.color} />
@@ -222,7 +221,7 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
         <button
           type="button"
           className="nav-banner__repeat"
-          aria-label="Repeat instruction"
+          aria-label={t("navigation.repeatInstruction")}
           onClick={onRepeat}
         >
           <Icon name="volume_up" color="#616161" />
@@ -232,7 +231,7 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
         <p className="nav-banner__warning">
           <Icon name={warning.look.icon} size={20} color={warning.look.color} />
           <span>
-            Caution: {warning.look.name} in {metresText(warning.metres)}m
+            {t("navigation.cautionBanner", { name: warning.look.name, metres: metresText(warning.metres) })}
           </span>
         </p>
       )}
@@ -248,20 +247,21 @@ function ObstacleQuestionPanel({
   question: ObstacleQuestion;
   onAnswer: (stillThere: boolean) => void;
 }) {
+  const t = useTexts();
   return (
-    <section className="nav-question" aria-label="Obstacle check" aria-live="polite">
-      <p className="nav-question__text">{STILL_THERE_QUESTION}</p>
+    <section className="nav-question" aria-label={t("navigation.obstacleCheck")} aria-live="polite">
+      <p className="nav-question__text">{t("navigation.stillThereQuestion")}</p>
       <p className="nav-question__detail">{question.description}</p>
       <div className="nav-question__buttons">
         <button type="button" className="nav-question__button" onClick={() => onAnswer(true)}>
-          Still there
+          {t("navigation.stillThere")}
         </button>
         <button
           type="button"
           className="nav-question__button nav-question__button--gone"
           onClick={() => onAnswer(false)}
         >
-          Gone
+          {t("navigation.gone")}
         </button>
       </div>
     </section>
@@ -275,9 +275,10 @@ interface ObstacleOptionsSheetProps {
 }
 
 function ObstacleOptionsSheet({ isOpen, onDismiss, onChoose }: ObstacleOptionsSheetProps) {
+  const t = useTexts();
   return (
     <BottomSheet
-      aria-label="Report Obstacle"
+      aria-label={t("navigation.reportObstacle")}
       className="nav-options"
       isOpen={isOpen}
       onOpenChange={(open) => {
@@ -286,17 +287,17 @@ function ObstacleOptionsSheet({ isOpen, onDismiss, onChoose }: ObstacleOptionsSh
     >
       <div className="nav-options__title-row">
         <Icon name="warning" size={28} color={Colors.amber} />
-        <h2 className="nav-options__title">Report Obstacle</h2>
+        <h2 className="nav-options__title">{t("navigation.reportObstacle")}</h2>
       </div>
-      <p className="nav-options__hint">Select the type of obstacle you want to report</p>
+      <p className="nav-options__hint">{t("navigation.reportHint")}</p>
       <div className="nav-options__choices nav-options__choices--mobility">
         <ObstacleButton choice={MOMENTARY_CHOICE} onChoose={onChoose} />
         {MOBILITY_CHOICES.map((choice) => (
-          <ObstacleButton key={choice.title} choice={choice} onChoose={onChoose} />
+          <ObstacleButton key={choice.icon} choice={choice} onChoose={onChoose} />
         ))}
       </div>
       <hr className="nav-options__divider" />
-      <h3 className="nav-options__section">Obstacles for visually impaired users</h3>
+      <h3 className="nav-options__section">{t("navigation.visualSection")}</h3>
       <ObstacleButton choice={VISUAL_CHOICE} onChoose={onChoose} />
     </BottomSheet>
   );

@@ -1,5 +1,6 @@
 import { AppException, errorText } from "./errors";
-import { type DirectionInfo, RECALCULATING_PHRASE } from "./guidance";
+import { type DirectionInfo, recalculatingPhrase } from "./guidance";
+import { speechLanguage, t } from "./i18n/i18n";
 import { coloredSnackbar } from "./message_bar_presets";
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition, isValidPosition } from "./models/geo";
 import { type GuidanceProfile, guidanceProfileFor, UNREAD_ACCOUNT_PROFILE } from "./models/guidance_profile";
@@ -7,6 +8,7 @@ import { EnhancedObstacleReport, ObstacleReport } from "./models/obstacle_report
 import {
   MOMENTARY_OBSTACLE,
   type ObstacleChoice,
+  obstacleKindName,
   obstacleMarkerIcon,
   PERMANENT_OBSTACLE,
 } from "./models/obstacle_vocabulary";
@@ -38,7 +40,7 @@ export interface NavigationScreenDeps {
   readonly mapControllerFactory: MapControllerFactory;
   /** Where the speech engine and the log come from; the app's devices by default. */
   readonly devices?: Pick<Devices, "createSpeech" | "logger">;
-  readonly obstacleService?: Pick<ObstacleService, "reportObstacle">;
+  readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
   readonly crowdReports?: CrowdReports;
   readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
@@ -64,13 +66,26 @@ export const OVERVIEW_MS = 3000;
 export const FOLLOW_ZOOM = 17;
 /** After the user drags the map, it follows the walker again once left alone this long. */
 export const PAN_RESUME_MS = 10_000;
-export const WAITING_FOR_POSITION_TEXT = "Waiting for your position…";
 
 export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
   trackUser: true,
-  userMarker: { icon: "person_pin_circle", size: 48, color: ROUTE_BLUE, title: "Your position" },
-  directionArrow: { icon: "person_pin_circle", size: 64, color: ROUTE_BLUE, title: "Your direction" },
+  userMarker: {
+    icon: "person_pin_circle",
+    size: 48,
+    color: ROUTE_BLUE,
+    get title() {
+      return t("map.yourPosition");
+    },
+  },
+  directionArrow: {
+    icon: "person_pin_circle",
+    size: 64,
+    color: ROUTE_BLUE,
+    get title() {
+      return t("map.yourDirection");
+    },
+  },
   roadStyle: { color: Colors.route, casing: Colors.white, width: 12, zoomToRoad: true, dotted: false },
 };
 
@@ -90,9 +105,19 @@ export type CrowdReports = Pick<ObstacleService, "getObstaclesAlongRoute" | "con
 export const ASK_WITHIN_M = 15;
 /** The question goes away unanswered after this long. */
 export const QUESTION_MS = 20_000;
-export const STILL_THERE_QUESTION = "Is this obstacle still there?";
 /** Metres either side of the route within which the crowd's reports are loaded. */
 const CORRIDOR_BUFFER_M = 30;
+
+/** How long a report's bar offers to take the report back. */
+export const UNDO_MS = 5000;
+
+/** A report this screen sent, as far as taking it back needs. */
+export interface SentReport {
+  readonly id: number;
+  readonly position: GeoPosition;
+  /** The obstacle it added to the warnings; null for a momentary one. */
+  readonly known: EnhancedObstacleReport | null;
+}
 
 /** The question shown while the walker passes a crowd report. */
 export interface ObstacleQuestion {
@@ -132,7 +157,7 @@ export class _NavigationScreenState extends ScreenState {
   /** True until the obstacles were looked up from a known position. */
   private obstaclesAwaitPosition = true;
   private markingObstacles = false;
-  private readonly _obstacleService: Pick<ObstacleService, "reportObstacle">;
+  private readonly _obstacleService: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   private readonly logger: Logger;
 
   /** Handlers the map view calls. */
@@ -186,7 +211,7 @@ export class _NavigationScreenState extends ScreenState {
       position: this.routePoints[0],
     });
     this._tts = this.deps.devices.createSpeech();
-    this._tts.setLanguage("en-US").catch(ignoreSpeechFailure);
+    this._tts.setLanguage(speechLanguage()).catch(ignoreSpeechFailure);
     void this.startInitialization();
     // The view can now show the map.
     this.setState();
@@ -226,7 +251,7 @@ export class _NavigationScreenState extends ScreenState {
 
   /** After start-up while no position is known: the banner's place says so. */
   get waitingForPositionText(): string | null {
-    return !this._isLoading && this._userLocation === null ? WAITING_FOR_POSITION_TEXT : null;
+    return !this._isLoading && this._userLocation === null ? t("navigation.waitingForPosition") : null;
   }
 
   get isNavigating(): boolean {
@@ -378,7 +403,7 @@ export class _NavigationScreenState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this._showSnackbar(`Failed to initialize navigation: ${errorText(error)}`);
+      this._showSnackbar(t("navigation.initFailed", { error: errorText(error) }));
     }
   }
 
@@ -473,7 +498,7 @@ export class _NavigationScreenState extends ScreenState {
       await this.markUnmarked();
       this.warnings.follow(this.guide.line, this._relevantObstacles);
     } catch (error) {
-      if (this.mounted) this._showSnackbar(`Failed to load obstacles: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(t("navigation.obstaclesFailed", { error: errorText(error) }));
     } finally {
       this.markingObstacles = false;
     }
@@ -503,11 +528,7 @@ export class _NavigationScreenState extends ScreenState {
       return;
     }
     if (this.mounted) {
-      this._showSnackbar(
-        "Your profile could not be read: the obstacles shown are not personalised.",
-        Colors.warning,
-        "warning",
-      );
+      this._showSnackbar(t("navigation.profileUnread"), Colors.warning, "warning");
     }
   }
 
@@ -580,27 +601,60 @@ export class _NavigationScreenState extends ScreenState {
         longitude: position.longitude,
         nature,
       };
-      await this._obstacleService.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
+      const id = await this._obstacleService.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
       if (!this.mounted) return;
       await this.addObstacleMarker(position, nature, tags);
-      if (permanent !== null) {
-        this.logic.obstacles.push(new EnhancedObstacleReport({ ...fields, ...permanent }));
+      const known = permanent === null ? null : new EnhancedObstacleReport({ ...fields, ...permanent });
+      if (known !== null) {
+        this.logic.obstacles.push(known);
         await this.updateRelevantObstacles();
       }
       if (!this.mounted) return;
       const done =
         permanent === null
-          ? "Momentary obstacle reported successfully!"
-          : `Obstacle "${nature}" reported successfully!`;
-      this._showSnackbar(done, Colors.success, "check_circle");
+          ? t("navigation.momentaryReported")
+          : t("navigation.obstacleReported", { kind: obstacleKindName(nature) });
+      const bar = coloredSnackbar(done, Colors.success, "check_circle");
+      this.context.messenger.show(
+        id === null
+          ? bar
+          : {
+              ...bar,
+              durationMs: UNDO_MS,
+              action: {
+                label: t("navigation.undo"),
+                name: t("navigation.undoReport"),
+                onPress: () => void this._withdrawReport({ id, position, known }),
+              },
+            },
+      );
     } catch (error) {
       this.logger.log(`Error reporting obstacle: ${errorText(error)}`);
-      if (this.mounted) this._showSnackbar(`Failed to report obstacle: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(t("navigation.reportFailed", { error: errorText(error) }));
     } finally {
       // After closing, setState only records the flag: nothing is redrawn.
       this.setState(() => {
         this._isReporting = false;
       });
+    }
+  }
+
+  /** "Undo" in a report's bar: the backend forgets the report, and so do the map and the warnings. */
+  async _withdrawReport(report: SentReport): Promise<void> {
+    try {
+      await this._obstacleService.withdrawReport(report.id);
+      if (!this.mounted) return;
+      await this.map.removeMarker(report.position);
+      if (report.known !== null) {
+        const obstacles = this.logic.obstacles;
+        const index = obstacles.indexOf(report.known);
+        if (index >= 0) obstacles.splice(index, 1);
+        await this.updateRelevantObstacles();
+      }
+      if (this.mounted) this._showSnackbar(t("navigation.reportWithdrawn"), Colors.success, "check_circle");
+    } catch (error) {
+      this.logger.log(`Error withdrawing a report: ${errorText(error)}`);
+      if (this.mounted) this._showSnackbar(t("navigation.withdrawFailed", { error: errorText(error) }));
     }
   }
 
@@ -644,7 +698,7 @@ export class _NavigationScreenState extends ScreenState {
     this.setState(() => {
       this._obstacleQuestion = question;
     });
-    this.speak(STILL_THERE_QUESTION);
+    this.speak(t("navigation.stillThereQuestion"));
     // Unanswered, the question goes and nothing is sent.
     this.closeQuestion = this.timers.after(QUESTION_MS, () => this.endQuestion(question));
   }
@@ -678,7 +732,7 @@ export class _NavigationScreenState extends ScreenState {
     if (this.rerouting || Date.now() - this.lastRerouteAt < REROUTE_PAUSE_MS) return;
     this.rerouting = true;
     this.lastRerouteAt = Date.now();
-    this.speak(RECALCULATING_PHRASE);
+    this.speak(recalculatingPhrase());
     const destination = this.routePoints[this.routePoints.length - 1];
     try {
       const route = await this.router.route([position, destination]);
@@ -695,7 +749,7 @@ export class _NavigationScreenState extends ScreenState {
       // Said once: the old route stays, and the next fix off it after the pause tries again.
       if (this.mounted && !this.rerouteFailureShown) {
         this.rerouteFailureShown = true;
-        this._showSnackbar(`Unable to recalculate the route: ${errorText(error)}`);
+        this._showSnackbar(t("navigation.recalculateFailed", { error: errorText(error) }));
       }
     } finally {
       this.rerouting = false;

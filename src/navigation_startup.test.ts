@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "./models/geo";
-import {
-  FOLLOW_ZOOM,
-  OVERVIEW_MS,
-  PAN_RESUME_MS,
-  WAITING_FOR_POSITION_TEXT,
-} from "./navigation_screen_state";
+import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_screen_state";
 import { ObstacleAvoidanceService } from "./services/obstacle_avoidance_service";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 import { Colors } from "./ui/theme";
@@ -407,7 +402,7 @@ describe("a position that comes late", () => {
   it("says it waits for the position, then shows the banner and loads obstacles from the first fix", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
     await h.at(8100);
-    expect(h.state.waitingForPositionText).toBe(WAITING_FOR_POSITION_TEXT);
+    expect(h.state.waitingForPositionText).toBe("Waiting for your position…");
     expect(h.state.relevantObstacles).toEqual([]);
     expect(h.map.markers).toEqual([]);
 

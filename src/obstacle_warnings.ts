@@ -1,5 +1,6 @@
 // Spoken warnings of the obstacles that matter to the user and lie on the route ahead.
 import { metresText } from "./guidance";
+import { t } from "./i18n/i18n";
 import type { GeoPosition } from "./models/geo";
 import type { EnhancedObstacleReport } from "./models/obstacle_report";
 import { type ObstacleWarningLook, warningLookOf } from "./models/obstacle_vocabulary";
@@ -22,7 +23,7 @@ interface Ahead {
 }
 
 export function warningPhrase(look: ObstacleWarningLook, metres: number): string {
-  return `Caution: ${look.name} in ${metresText(metres)} meters.`;
+  return t("guidance.caution", { name: look.name, metres: metresText(metres) });
 }
 
 /** An obstacle is the same one whatever list it came from when it is at the same place with the same kind. */

@@ -2,6 +2,8 @@ import type { KeyboardEvent, ReactNode } from "react";
 import { AccessibilityNeed } from "./models/accessibility_need";
 import type { AppPages } from "./pages";
 import "./profile_view_screen.css";
+import { type TextKey, useTexts } from "./i18n/i18n";
+import { LanguageSetting } from "./language_setting";
 import {
   _ProfileViewScreenState,
   type PasswordField,
@@ -25,6 +27,7 @@ import { Colors } from "./ui/theme";
 import { useScreenState } from "./ui/use_screen_state";
 
 export function ProfileViewScreen() {
+  const t = useTexts();
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _ProfileViewScreenState(context));
   const back = useBackAction();
@@ -32,15 +35,15 @@ export function ProfileViewScreen() {
   return (
     <div className="profile-screen">
       <header className="profile-app-bar">
-        <button type="button" className="profile-app-bar__back" aria-label="Back" onClick={back}>
+        <button type="button" className="profile-app-bar__back" aria-label={t("common.back")} onClick={back}>
           <Icon name="arrow_back" />
         </button>
-        <h1 className="profile-app-bar__title">My Profile</h1>
+        <h1 className="profile-app-bar__title">{t("profile.title")}</h1>
       </header>
       {state._isLoading ? (
         <main className="profile-loading" aria-busy="true">
           <Spinner size={40} color={Colors.primaryStrong} label={null} />
-          <p role="status">Loading profile...</p>
+          <p role="status">{t("profile.loading")}</p>
         </main>
       ) : (
         <main className="profile-body">
@@ -51,12 +54,12 @@ export function ProfileViewScreen() {
               onPress={() => void state._saveProfilePicture()}
               height={48}
             >
-              Save Profile Picture
+              {t("profile.savePicture")}
             </BusyButton>
           )}
-          <section className="profile-card" aria-label="Email">
+          <section className="profile-card" aria-label={t("common.email")}>
             <EditableProfileRow
-              label="Email"
+              label={t("common.email")}
               value={state._email}
               icon="mail"
               controller={state._emailController}
@@ -64,14 +67,16 @@ export function ProfileViewScreen() {
               isEditing={state._isEditingEmail}
               onEdit={() => state._editEmail()}
               onSave={() => state._pressSaveEmail()}
-              onCancel={() => cancelAndRefocus(state, "email", "Edit Email")}
+              onCancel={() =>
+                cancelAndRefocus(state, "email", t("profile.editField", { field: t("common.email") }))
+              }
               type="email"
               autoComplete="email"
             />
           </section>
-          <section className="profile-card" aria-label="Account">
+          <section className="profile-card" aria-label={t("profile.account")}>
             <EditableProfileRow
-              label="Username"
+              label={t("profile.username")}
               value={state._username}
               icon="person"
               controller={state._usernameController}
@@ -79,7 +84,9 @@ export function ProfileViewScreen() {
               isEditing={state._isEditingUsername}
               onEdit={() => state._editUsername()}
               onSave={() => state._pressSaveUsername()}
-              onCancel={() => cancelAndRefocus(state, "username", "Edit Username")}
+              onCancel={() =>
+                cancelAndRefocus(state, "username", t("profile.editField", { field: t("profile.username") }))
+              }
               autoComplete="username"
             />
             <hr className="profile-divider" />
@@ -87,9 +94,10 @@ export function ProfileViewScreen() {
           </section>
           <AccessibilityCard state={state} />
           <SpokenGuidanceSetting />
+          <LanguageSetting />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
             <Icon name="logout" color={Colors.error} />
-            Log out
+            {t("profile.logOut")}
           </button>
         </main>
       )}
@@ -130,13 +138,14 @@ function CancelButton({ label, onPress }: { readonly label: string; readonly onP
 
 /** Asks for the current password before a new e-mail address is sent; the backend requires it. */
 function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenState }) {
+  const t = useTexts();
   return (
     <ModalDialog
       isOpen={state._isAskingEmailPassword}
       onOpenChange={(open) => {
         if (!open) state._cancelEmailPassword();
       }}
-      title="Confirm your password"
+      title={t("profile.confirmPasswordTitle")}
       className="profile-email-password"
     >
       <form
@@ -147,12 +156,10 @@ function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenStat
           void state._confirmEmailPassword();
         }}
       >
-        <p className="profile-email-password__text">
-          Enter your current password to change the e-mail address of your account.
-        </p>
+        <p className="profile-email-password__text">{t("profile.emailPasswordText")}</p>
         <TextField
           controller={state._emailPasswordController}
-          label="Password for the e-mail change"
+          label={t("profile.passwordForEmail")}
           obscure
           autoComplete="current-password"
           autoFocus
@@ -165,10 +172,10 @@ function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenStat
             className="profile-email-password__cancel"
             onClick={() => state._cancelEmailPassword()}
           >
-            Cancel
+            {t("common.cancel")}
           </button>
           <button type="submit" className="profile-email-password__confirm">
-            Confirm
+            {t("profile.confirm")}
           </button>
         </div>
       </form>
@@ -177,6 +184,7 @@ function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenStat
 }
 
 function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
+  const t = useTexts();
   const image = state.profileImageUrl;
   return (
     <div className="profile-avatar">
@@ -184,13 +192,13 @@ function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
         {image === null ? (
           <Icon name="person" size={80} color={Colors.grey} />
         ) : (
-          <img className="profile-avatar__image" src={image} alt="Your avatar" />
+          <img className="profile-avatar__image" src={image} alt={t("profile.yourAvatar")} />
         )}
       </div>
       <button
         type="button"
         className="profile-avatar__pick"
-        aria-label="Choose profile picture"
+        aria-label={t("profile.choosePicture")}
         onClick={() => void state._pickProfileImage()}
       >
         <Icon name="edit" size={20} color={Colors.white} />
@@ -275,13 +283,14 @@ function EditableProfileRow({
   readonly type?: "text" | "email";
   readonly autoComplete?: string;
 }) {
+  const t = useTexts();
   if (!isEditing) {
     return (
       <ProfileRowLayout
         icon={icon}
         label={label}
         value={value}
-        end={<IconButton icon="edit" label={`Edit ${label}`} onPress={onEdit} />}
+        end={<IconButton icon="edit" label={t("profile.editField", { field: label })} onPress={onEdit} />}
       />
     );
   }
@@ -305,32 +314,37 @@ function EditableProfileRow({
         onUserInput={() => form.userEdited(ROW_FIELD)}
         onSubmitEditing={() => void onSave()}
       />
-      <IconButton icon="save" label={`Save ${label}`} color={Colors.success} onPress={() => void onSave()} />
-      <CancelButton label={`Cancel editing ${label}`} onPress={onCancel} />
+      <IconButton
+        icon="save"
+        label={t("profile.saveField", { field: label })}
+        color={Colors.success}
+        onPress={() => void onSave()}
+      />
+      <CancelButton label={t("profile.cancelField", { field: label })} onPress={onCancel} />
     </form>
   );
 }
 
 const passwordFields: readonly {
   readonly field: PasswordField;
-  readonly label: string;
+  readonly label: TextKey;
   readonly autoComplete: string;
-  readonly helperText?: string;
+  readonly helperText?: TextKey;
 }[] = [
   {
     field: "current",
-    label: "Current Password",
+    label: "profile.currentPassword",
     autoComplete: "current-password",
   },
   {
     field: "new",
-    label: "New Password",
+    label: "profile.newPassword",
     autoComplete: "new-password",
-    helperText: "At least 8 characters",
+    helperText: "profile.newPasswordHelper",
   },
   {
     field: "confirm",
-    label: "Confirm New Password",
+    label: "profile.confirmNewPassword",
     autoComplete: "new-password",
   },
 ];
@@ -348,14 +362,15 @@ function isObscured(state: _ProfileViewScreenState, field: PasswordField): boole
 }
 
 function PasswordSection({ state }: { readonly state: _ProfileViewScreenState }) {
-  const cancel = () => cancelAndRefocus(state, "password", "Change password");
+  const t = useTexts();
+  const cancel = () => cancelAndRefocus(state, "password", t("profile.changePassword"));
   return (
     <>
       <div className="profile-card__header">
-        <h2 className="profile-card__title">Change Password</h2>
+        <h2 className="profile-card__title">{t("profile.changePasswordHeading")}</h2>
         <IconButton
           icon="edit"
-          label="Change password"
+          label={t("profile.changePassword")}
           expanded={state._isEditingPassword}
           onPress={() => state._togglePasswordEditing()}
         />
@@ -373,8 +388,8 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
               <TextField
                 key={field}
                 controller={passwordController(state, field)}
-                label={label}
-                helperText={helperText}
+                label={t(label)}
+                helperText={helperText && t(helperText)}
                 obscure={obscure}
                 autoComplete={autoComplete}
                 enterKeyHint={field === "confirm" ? "done" : "next"}
@@ -384,18 +399,18 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
             );
           })}
           <BusyButton onPress={() => void state._savePassword()} height={50}>
-            Update Password
+            {t("profile.updatePassword")}
           </BusyButton>
-          <CancelButton label="Cancel changing the password" onPress={cancel} />
+          <CancelButton label={t("profile.cancelPassword")} onPress={cancel} />
         </form>
       ) : (
         <div className="profile-row">
           <Icon name="lock" color={Colors.primaryStrong} className="profile-row__icon" />
-          <span className="profile-password__word">Password</span>
+          <span className="profile-password__word">{t("profile.passwordWord")}</span>
           <span className="profile-password__mask" aria-hidden="true">
             ••••••••
           </span>
-          <span className="visually-hidden">hidden</span>
+          <span className="visually-hidden">{t("profile.hidden")}</span>
         </div>
       )}
     </>
@@ -403,9 +418,10 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
 }
 
 function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState }) {
+  const t = useTexts();
   const level = sensitivityLevel(state._sensitivity);
   const editing = state._isEditingAccessibility;
-  const cancel = () => cancelAndRefocus(state, "accessibility", "Edit accessibility information");
+  const cancel = () => cancelAndRefocus(state, "accessibility", t("profile.editAccessibility"));
   return (
     <section
       className="profile-card"
@@ -414,11 +430,11 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
     >
       <div className="profile-card__header">
         <h2 id="profile-accessibility-title" className="profile-card__title">
-          Accessibility Information
+          {t("profile.accessibilityInformation")}
         </h2>
         <IconButton
           icon="edit"
-          label="Edit accessibility information"
+          label={t("profile.editAccessibility")}
           expanded={editing}
           onPress={() => state._toggleAccessibilityEditing()}
         />
@@ -426,7 +442,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
       {editing ? (
         <>
           <fieldset className="profile-needs">
-            <legend className="visually-hidden">Accessibility Need</legend>
+            <legend className="visually-hidden">{t("profile.accessibilityNeed")}</legend>
             <div className="profile-needs__row">
               {AccessibilityNeed.values.map((need) => {
                 const selected = need === state._selectedNeed;
@@ -450,13 +466,13 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
             onPress={() => void state._saveAccessibility()}
             height={48}
           >
-            Save Accessibility
+            {t("profile.saveAccessibility")}
           </BusyButton>
-          <CancelButton label="Cancel editing accessibility information" onPress={cancel} />
+          <CancelButton label={t("profile.cancelAccessibility")} onPress={cancel} />
           <hr className="profile-divider" />
           <LabeledSlider
             className="profile-slider"
-            label="Sensitivity Level"
+            label={t("profile.sensitivityLevel")}
             min={0}
             max={10}
             divisions={10}
@@ -471,12 +487,12 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
         <>
           <ProfileRowLayout
             icon={state._selectedNeed.icon}
-            label="Accessibility Need"
+            label={t("profile.accessibilityNeed")}
             value={state._selectedNeed.label}
           />
           <ProfileRowLayout
             icon="accessibility_new"
-            label="Sensitivity Level"
+            label={t("profile.sensitivityLevel")}
             value={
               <strong
                 className={state._sensitivity === 10 ? "profile-level profile-level--top" : "profile-level"}
@@ -487,7 +503,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
             end={
               <IconButton
                 icon="edit"
-                label="Edit sensitivity level"
+                label={t("profile.editSensitivity")}
                 onPress={() => state._editAccessibility()}
               />
             }

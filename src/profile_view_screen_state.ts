@@ -1,5 +1,6 @@
 import { isProfileEmailAddress } from "./email_pattern";
 import { errorText } from "./errors";
+import { type TextKey, t } from "./i18n/i18n";
 import {
   AccessibilityNeed,
   _mapAccessibilityNeed as mapAccessibilityNeed,
@@ -21,14 +22,14 @@ const MIN_USERNAME_LENGTH = 3;
 const MIN_PASSWORD_LENGTH = 8;
 
 export const validateUsername: Validator = (text) => {
-  if (text === "") return "Please enter a username";
-  if (text.length < MIN_USERNAME_LENGTH) return "Username must be at least 3 characters long";
+  if (text === "") return t("profile.usernameMissing");
+  if (text.length < MIN_USERNAME_LENGTH) return t("profile.usernameShort");
   return null;
 };
 
 export const validateProfileEmail: Validator = (text) => {
-  if (text === "") return "Please enter an email";
-  if (!isProfileEmailAddress(text)) return "Please enter a valid email address";
+  if (text === "") return t("profile.emailMissing");
+  if (!isProfileEmailAddress(text)) return t("account.emailInvalid");
   return null;
 };
 
@@ -61,14 +62,14 @@ const levelColors = {
 export function sensitivityLevel(value: number): SensitivityLevel {
   const n = roundHalfAwayFromZero(value);
   const level = (text: string, color: string): SensitivityLevel => ({ text, sliderLabel: text, color });
-  if (value === 0) return level("No accessibility need", levelColors.grey);
+  if (value === 0) return level(t("profile.levelNone"), levelColors.grey);
   // Values below 0 are not limited by the screen; they read as the lowest numbered level.
-  if (value <= 3) return level(`Low Sensitivity (${n})`, levelColors.green);
-  if (value <= 6) return level(`Medium Sensitivity (${n})`, levelColors.orange);
-  if (value <= 9) return level(`High Sensitivity (${n})`, levelColors.deepOrange);
+  if (value <= 3) return level(t("profile.levelLow", { n }), levelColors.green);
+  if (value <= 6) return level(t("profile.levelMedium", { n }), levelColors.orange);
+  if (value <= 9) return level(t("profile.levelHigh", { n }), levelColors.deepOrange);
   return {
-    text: "Highest Sensitivity",
-    sliderLabel: `Highest Sensitivity (${n})`,
+    text: t("profile.levelHighest"),
+    sliderLabel: t("profile.levelHighestValue", { n }),
     color: levelColors.red,
   };
 }
@@ -119,10 +120,10 @@ function withChanges(
 
 /** The first failing check of a password change, in order; no text is trimmed. */
 function passwordProblem(current: string, next: string, confirmation: string): string | null {
-  if (current === "") return "Please enter current password";
-  if (next === "") return "Please enter new password";
-  if (next.length < MIN_PASSWORD_LENGTH) return "Password must be at least 8 characters long";
-  if (confirmation !== next) return "New passwords do not match";
+  if (current === "") return t("profile.currentPasswordMissing");
+  if (next === "") return t("profile.newPasswordMissing");
+  if (next.length < MIN_PASSWORD_LENGTH) return t("profile.newPasswordShort");
+  if (confirmation !== next) return t("profile.newPasswordsDiffer");
   return null;
 }
 
@@ -276,7 +277,7 @@ export class _ProfileViewScreenState extends ScreenState {
         this.setState(() => {
           this.loading = false;
         });
-        this.showMessage("Failed to load user profile");
+        this.showMessage(t("profile.loadFailed"));
         return;
       }
       this.setState(() => {
@@ -292,7 +293,7 @@ export class _ProfileViewScreenState extends ScreenState {
       this.setState(() => {
         this.loading = false;
       });
-      this.showMessage(`Error loading profile: ${errorText(error)}`);
+      this.showMessage(t("profile.loadError", { error: errorText(error) }));
     }
   }
 
@@ -356,8 +357,8 @@ export class _ProfileViewScreenState extends ScreenState {
         this.username = changes.name;
         this.editingUsername = false;
       },
-      "Username updated successfully",
-      "Failed to update username",
+      "profile.usernameUpdated",
+      "profile.usernameFailed",
     );
   }
 
@@ -369,8 +370,8 @@ export class _ProfileViewScreenState extends ScreenState {
         this.email = changes.email;
         this.editingEmail = false;
       },
-      "Email updated successfully",
-      "Failed to update email",
+      "profile.emailUpdated",
+      "profile.emailFailed",
       currentPassword,
     );
   }
@@ -424,9 +425,9 @@ export class _ProfileViewScreenState extends ScreenState {
         this._newPasswordController.clear();
         this._confirmPasswordController.clear();
       });
-      this.showMessage("Password updated successfully");
+      this.showMessage(t("profile.passwordUpdated"));
     } catch (error) {
-      if (this.mounted) this.showMessage(`Failed to update password: ${errorText(error)}`);
+      if (this.mounted) this.showMessage(t("profile.passwordFailed", { error: errorText(error) }));
     }
   }
 
@@ -468,8 +469,8 @@ export class _ProfileViewScreenState extends ScreenState {
       () => {
         this.editingAccessibility = false;
       },
-      "Accessibility settings updated successfully",
-      "Failed to update accessibility settings",
+      "profile.accessibilityUpdated",
+      "profile.accessibilityFailed",
     );
   }
 
@@ -500,14 +501,14 @@ export class _ProfileViewScreenState extends ScreenState {
     try {
       await this.pictureStore.save(this.email, picture);
     } catch (error) {
-      if (this.mounted) this.showMessage(`Failed to save profile picture: ${errorText(error)}`);
+      if (this.mounted) this.showMessage(t("profile.pictureFailed", { error: errorText(error) }));
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
       this.hasNewProfileImage = false;
     });
-    this.showMessage("Profile picture updated successfully");
+    this.showMessage(t("profile.pictureUpdated"));
   }
 
   /** The picture kept for this account, unless one was picked meanwhile. */
@@ -555,7 +556,7 @@ export class _ProfileViewScreenState extends ScreenState {
       await this.authService.logout();
       if (this.mounted) this.context.navigator.backToFirst();
     } catch (error) {
-      if (this.mounted) this.showMessage(`Error signing out: ${errorText(error)}`);
+      if (this.mounted) this.showMessage(t("profile.signOutFailed", { error: errorText(error) }));
     }
   }
 
@@ -567,8 +568,8 @@ export class _ProfileViewScreenState extends ScreenState {
   private async saveRecord<C extends Parameters<typeof withChanges>[1]>(
     changes: () => C,
     applySaved: (saved: C) => void,
-    successMessage: string,
-    failurePrefix: string,
+    successMessage: TextKey,
+    failureMessage: TextKey,
     currentPassword?: string,
   ): Promise<void> {
     try {
@@ -582,9 +583,9 @@ export class _ProfileViewScreenState extends ScreenState {
         : this.authService.updateUserProfile(record, currentPassword));
       if (!this.mounted) return;
       this.setState(() => applySaved(saved));
-      this.showMessage(successMessage);
+      this.showMessage(t(successMessage));
     } catch (error) {
-      if (this.mounted) this.showMessage(`${failurePrefix}: ${errorText(error)}`);
+      if (this.mounted) this.showMessage(t(failureMessage, { error: errorText(error) }));
     }
   }
 

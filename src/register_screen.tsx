@@ -9,6 +9,7 @@ import {
 } from "./account_screen_parts";
 import type { AppPages } from "./pages";
 import "./register_screen.css";
+import { langOf, useTexts } from "./i18n/i18n";
 import { _RegisterScreenState, type MobilityOption, mobilityOptions } from "./register_screen_state";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
@@ -17,23 +18,29 @@ import { LabeledSlider } from "./ui/slider";
 import { useScreenState } from "./ui/use_screen_state";
 
 export function RegisterScreen() {
+  const t = useTexts();
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _RegisterScreenState(context));
   const form = state._formKey;
 
   return (
     <AccountScreenLayout>
-      <button type="button" className="register-back" aria-label="Back" onClick={() => state._goToLogin()}>
+      <button
+        type="button"
+        className="register-back"
+        aria-label={t("common.back")}
+        onClick={() => state._goToLogin()}
+      >
         <Icon name="arrow_back" />
       </button>
       <AccountBadge size={80} iconSize={40} />
-      <AccountHeading title="Create Account" subtitle="Sign up to get started" />
+      <AccountHeading title={t("register.title")} subtitle={t("register.subtitle")} />
       <AccountForm>
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField
           controller={state._passwordController}
-          label="Password"
-          hint="Enter your password"
+          label={t("common.password")}
+          hint={t("account.passwordHint")}
           visible={state._isPasswordVisible}
           onToggleVisible={() => state._togglePasswordVisibility()}
           autoComplete="new-password"
@@ -42,8 +49,8 @@ export function RegisterScreen() {
         />
         <AccountPasswordField
           controller={state._confirmPasswordController}
-          label="Confirm Password"
-          hint="Confirm your password"
+          label={t("register.confirmPassword")}
+          hint={t("register.confirmPasswordHint")}
           visible={state._isConfirmPasswordVisible}
           onToggleVisible={() => state._toggleConfirmPasswordVisibility()}
           autoComplete="new-password"
@@ -53,7 +60,7 @@ export function RegisterScreen() {
 
         <section className="register-section" aria-labelledby="register-mobility-heading">
           <h2 id="register-mobility-heading" className="register-section__heading">
-            Mobility Option
+            {t("register.mobilityOption")}
           </h2>
           <div className="register-tiles">
             {mobilityOptions.map((option) => (
@@ -68,11 +75,17 @@ export function RegisterScreen() {
         </section>
 
         <section className="register-section" aria-labelledby="register-sensitivity-heading">
-          <h2 id="register-sensitivity-heading" className="register-section__heading">
-            Accessibility Sensitivity
-          </h2>
+          <div className="register-section__heading-row">
+            <h2 id="register-sensitivity-heading" className="register-section__heading">
+              {t("register.sensitivity")}
+            </h2>
+            {/* Always in sight; screen readers hear it as the slider's value. */}
+            <span className="register-sensitivity-value" aria-hidden="true">
+              {Math.round(state._accessibilitySensitivity)}
+            </span>
+          </div>
           <LabeledSlider
-            label="Accessibility Sensitivity"
+            label={t("register.sensitivity")}
             labelHidden
             min={0}
             max={10}
@@ -82,18 +95,18 @@ export function RegisterScreen() {
             valueLabel={(value) => String(Math.round(value))}
           />
           <div className="register-scale">
-            <span>No accessibility need</span>
-            <span>Heavy accessibility need</span>
+            <span>{t("register.noNeed")}</span>
+            <span>{t("register.heavyNeed")}</span>
           </div>
         </section>
 
         <BusyButton busy={state._isLoading} onPress={() => void state._register()}>
-          Sign Up
+          {t("register.signUp")}
         </BusyButton>
       </AccountForm>
       <AccountSwitchLine
-        question="Already have an account?"
-        linkText="Log In"
+        question={t("register.haveAccount")}
+        linkText={t("register.logIn")}
         onPress={() => state._goToLogin()}
       />
     </AccountScreenLayout>
@@ -109,6 +122,7 @@ function MobilityTile({
   readonly selected: boolean;
   readonly onPress: () => void;
 }) {
+  const t = useTexts();
   return (
     <button
       type="button"
@@ -118,7 +132,7 @@ function MobilityTile({
       onClick={onPress}
     >
       <Icon name={option.icon} size={32} />
-      <span lang="fr">{option.mobilityType}</span>
+      <span lang={langOf(`mobility.${option.mobilityType}`)}>{t(`mobility.${option.mobilityType}`)}</span>
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { validateEmail } from "./email_pattern";
 import { errorText } from "./errors";
+import { t } from "./i18n/i18n";
 import { accountBar, accountFailureBar } from "./message_bar_presets";
 import { User } from "./models/user";
 import type { AppScreenContext } from "./pages";
@@ -37,9 +38,9 @@ export type MobilityType = MobilityOption["mobilityType"];
 export const MIN_PASSWORD_LENGTH = 6;
 
 export const validateRegisterPassword = (text: string): string | null => {
-  if (text === "") return "Please enter your password";
+  if (text === "") return t("account.passwordMissing");
   // length counts UTF-16 code units.
-  if (text.length < MIN_PASSWORD_LENGTH) return "Password must be at least 6 characters";
+  if (text.length < MIN_PASSWORD_LENGTH) return t("register.passwordTooShort");
   return null;
 };
 
@@ -76,8 +77,8 @@ export class _RegisterScreenState extends ScreenState {
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateRegisterPassword);
     this._formKey.register("confirmPassword", this._confirmPasswordController, (text) => {
-      if (text === "") return "Please confirm your password";
-      if (text !== this._passwordController.text) return "Passwords do not match";
+      if (text === "") return t("register.confirmMissing");
+      if (text !== this._passwordController.text) return t("register.passwordsDiffer");
       return null;
     });
   }
@@ -149,7 +150,7 @@ export class _RegisterScreenState extends ScreenState {
     // The missing choice is reported even when fields fail too, so the user sees everything at once.
     if (mobilityType === null) {
       this.context.messenger.show(
-        accountBar("Please select a mobility option", Colors.amber, "warning", Colors.onAmber),
+        accountBar(t("register.selectMobility"), Colors.amber, "warning", Colors.onAmber),
       );
       return;
     }
@@ -168,12 +169,12 @@ export class _RegisterScreenState extends ScreenState {
         this.loading = false;
       });
       if (!this.mounted) return;
-      this.context.messenger.show(accountFailureBar(`Registration failed: ${errorText(error)}`));
+      this.context.messenger.show(accountFailureBar(t("register.failed", { error: errorText(error) })));
       return;
     }
     if (!this.mounted) return;
     // The bar belongs to the app-wide queue, so it stays up over the new login screen.
-    this.context.messenger.show(accountBar("Registration successful", Colors.success, "check_circle"));
+    this.context.messenger.show(accountBar(t("register.success"), Colors.success, "check_circle"));
     this.context.navigator.replaceNamed("/login");
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ARRIVAL_PHRASE } from "./guidance";
+import { arrivalPhrase } from "./guidance";
 import { type GeoPosition, geoPosition } from "./models/geo";
 import type { Maneuver, RouteInfo } from "./models/route";
 import { RouteGuide } from "./route_guide";
@@ -70,11 +70,11 @@ describe("a walk along the route", () => {
     expect(lastLeft?.along).toBeLessThan(alongOf(third));
     // A fix a few metres to the side at a corner already lies nearer the next leg.
     expect(lastLeft?.along).toBeGreaterThan(alongOf(second) - 5);
-    const arrivals = said.filter((s) => s.phrase === ARRIVAL_PHRASE);
+    const arrivals = said.filter((s) => s.phrase === arrivalPhrase());
     expect(arrivals).toHaveLength(1);
     expect(line.length - (arrivals[0]?.along ?? 0)).toBeLessThanOrEqual(20);
     expect(line.length - (arrivals[0]?.along ?? 0)).toBeGreaterThan(15);
-    expect(phrases.at(-1)).toBe(ARRIVAL_PHRASE);
+    expect(phrases.at(-1)).toBe(arrivalPhrase());
     // The left 8 m after the right is named with it, since no fix could announce it in between.
     const then = said.filter((s) => s.phrase === "Then turn left.");
     expect(then.length).toBeGreaterThanOrEqual(1);
@@ -117,6 +117,6 @@ describe("a walk along the route", () => {
   it("derives its maneuvers when the router gave none", () => {
     const said = walk(new RouteGuide({ route: points, maneuvers: [] }));
     expect(said[0]?.phrase).toMatch(/^Turn left in 30[01] meters$/);
-    expect(said.filter((s) => s.phrase === ARRIVAL_PHRASE)).toHaveLength(1);
+    expect(said.filter((s) => s.phrase === arrivalPhrase())).toHaveLength(1);
   });
 });

@@ -3,8 +3,8 @@
 // several close maneuvers change nothing.
 
 import {
-  ARRIVAL_PHRASE,
-  ARRIVED_BANNER,
+  arrivalPhrase,
+  arrivedBanner,
   type DirectionInfo,
   directionInfo,
   type Instruction,
@@ -15,9 +15,11 @@ import type { GeoPosition } from "./models/geo";
 
 /** "Then turn left." for a maneuver that follows at once. */
 export function thenPhrase(instruction: Instruction): string {
-  return `Then ${instruction.text.charAt(0).toLowerCase()}${instruction.text.slice(1)}.`;
+  const text = instruction.text;
+  return t("guidance.thenNext", { instruction: `${text.charAt(0).toLowerCase()}${text.slice(1)}` });
 }
 
+import { t } from "./i18n/i18n";
 import type { RouteInfo } from "./models/route";
 import { RouteLine } from "./route_line";
 
@@ -100,7 +102,7 @@ export class RouteGuide {
 
   get banner(): DirectionInfo {
     const step = this.steps[this.next];
-    if (this.arrived || step === undefined) return ARRIVED_BANNER;
+    if (this.arrived || step === undefined) return arrivedBanner();
     return directionInfo(step.instruction, this.distanceToNext);
   }
 
@@ -133,7 +135,7 @@ export class RouteGuide {
     ) {
       this.arrived = true;
       this.next = this.steps.length - 1;
-      return { speak: [ARRIVAL_PHRASE], offRoute: false };
+      return { speak: [arrivalPhrase()], offRoute: false };
     }
     while (this.next < this.steps.length - 1 && this.steps[this.next].along <= this.along) this.next++;
     if (this.announced !== this.next) return { speak: this.announce(), offRoute: false };

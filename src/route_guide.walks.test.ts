@@ -1,7 +1,7 @@
 // Walks over real router answers: a walker at 1.4 m/s, one fix every 2 s, a few metres of jitter.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ARRIVAL_PHRASE, instructionsOf } from "./guidance";
+import { arrivalPhrase, instructionsOf } from "./guidance";
 import type { RouteInfo } from "./models/route";
 import { parseRouteAnswer } from "./platform/osrm_router";
 import { RouteGuide, thenPhrase } from "./route_guide";
@@ -84,7 +84,7 @@ describe.each(WALKS)("walking %s", (name) => {
   });
 
   it("says the arrival once, within 20 m of the destination, and little beyond the instructions", () => {
-    const arrivals = said.filter((s) => s.phrase === ARRIVAL_PHRASE);
+    const arrivals = said.filter((s) => s.phrase === arrivalPhrase());
     expect(arrivals).toHaveLength(1);
     // Within 20 m along the line or straight (a line may curl back near its end), give or take the jitter.
     const arrivedAt = line.positionAt(arrivals[0]?.along ?? 0);
@@ -94,7 +94,7 @@ describe.each(WALKS)("walking %s", (name) => {
       line.distance(arrivedAt, destination),
     );
     expect(remaining).toBeLessThanOrEqual(20 + 3);
-    expect(said.at(-1)?.phrase).toBe(ARRIVAL_PHRASE);
+    expect(said.at(-1)?.phrase).toBe(arrivalPhrase());
     const instructionsSpoken = said.filter((s) => parsed(s.phrase) !== null).length;
     // Each maneuver once, a reminder for those first announced from afar, and the arrival.
     expect(instructionsSpoken).toBeLessThanOrEqual(2 * maneuvers.length);

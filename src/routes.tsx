@@ -1,4 +1,5 @@
 import { lazy, type ReactElement, Suspense } from "react";
+import { type TextKey, useTexts } from "./i18n/i18n";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "./login_screen";
 import type { AppPages } from "./pages";
@@ -17,20 +18,22 @@ const NavigationScreen = lazy(() =>
 );
 
 function PageLoading() {
+  const t = useTexts();
   return (
     <div className="page-loading" aria-busy="true">
-      <Spinner size={40} color="#1565C0" label="Loading screen" />
+      <Spinner size={40} color="#1565C0" label={t("app.loadingScreen")} />
     </div>
   );
 }
 
 /** The document's title while a page is on top, so that tabs, history and screen readers name it. */
-function Titled({ title, children }: { readonly title: string; readonly children: ReactElement }) {
-  usePageTitle(`${title} – KIVO Prototype`);
+function Titled({ title, children }: { readonly title: TextKey; readonly children: ReactElement }) {
+  const t = useTexts();
+  usePageTitle(t("app.pageTitle", { page: t(title) }));
   return children;
 }
 
-function lazyPage(title: string, element: ReactElement): ReactElement {
+function lazyPage(title: TextKey, element: ReactElement): ReactElement {
   return (
     <Titled title={title}>
       <Suspense fallback={<PageLoading />}>{element}</Suspense>
@@ -38,14 +41,14 @@ function lazyPage(title: string, element: ReactElement): ReactElement {
   );
 }
 
-export const homePage = (): ReactElement => lazyPage("Sign in", <LoginScreen />);
+export const homePage = (): ReactElement => lazyPage("titles.login", <LoginScreen />);
 
 /** Every page of the app by name. */
 export const routeTable: RouteTable<AppPages> = {
   "/login": homePage,
-  "/register": () => lazyPage("Sign up", <RegisterScreen />),
-  "/map": () => lazyPage("Map", <MapScreen />),
-  "/profile": () => lazyPage("My Profile", <ProfileViewScreen />),
-  "/feedback": () => lazyPage("Feedback", <FeedbackScreen />),
-  "/navigation": (args) => lazyPage("Navigation", <NavigationScreen {...args} />),
+  "/register": () => lazyPage("titles.register", <RegisterScreen />),
+  "/map": () => lazyPage("titles.map", <MapScreen />),
+  "/profile": () => lazyPage("titles.profile", <ProfileViewScreen />),
+  "/feedback": () => lazyPage("titles.feedback", <FeedbackScreen />),
+  "/navigation": (args) => lazyPage("titles.navigation", <NavigationScreen {...args} />),
 };

@@ -1,4 +1,5 @@
 import "./sign_out_dialog.css";
+import { useTexts } from "./i18n/i18n";
 import { Icon } from "./ui/icon";
 import { ModalDialog } from "./ui/modal_dialog";
 import { Colors } from "./ui/theme";
@@ -13,24 +14,25 @@ export function SignOutDialog({
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
 }) {
+  const t = useTexts();
   return (
     <ModalDialog
       isOpen={isOpen}
       onOpenChange={(open) => {
         if (!open) onCancel();
       }}
-      title="Exit Navigation"
+      title={t("signOut.title")}
       role="alertdialog"
       className="sign-out-dialog"
       leading={<Icon name="logout" size={48} color={Colors.primary} />}
     >
-      <p className="sign-out-dialog__text">Do you want to log out and exit navigation?</p>
+      <p className="sign-out-dialog__text">{t("signOut.question")}</p>
       <div className="sign-out-dialog__actions">
         <button type="button" className="sign-out-dialog__cancel" onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </button>
         <button type="button" className="sign-out-dialog__confirm" onClick={onConfirm}>
-          Log Out
+          {t("signOut.confirm")}
         </button>
       </div>
     </ModalDialog>

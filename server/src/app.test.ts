@@ -1,7 +1,4 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "./db/database";
 import {
   bearer,
   INDEX_HTML,
@@ -16,10 +13,6 @@ import {
 
 let t: TestApp;
 afterEach(() => t.close());
-
-function rawDatabase() {
-  return new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME));
-}
 
 describe("one origin for the app and the API", () => {
   it("serves the built app's index.html at /", async () => {
@@ -100,9 +93,7 @@ describe("development origins", () => {
 describe("failures", () => {
   it("answers an internal failure with a bare 500 that shows nothing of its cause", async () => {
     t = await startTestApp();
-    const raw = rawDatabase();
-    raw.exec("DROP TABLE report_votes; DROP TABLE reports; DROP TABLE users");
-    raw.close();
+    for (const table of ["report_votes", "reports", "users"]) await t.sql(`DROP TABLE ${table}`);
     const response = await signUp(t.app, signupBody());
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: "Internal server error" });
@@ -149,9 +140,8 @@ describe("logs", () => {
       headers: JSON_HEADERS,
       payload: { ...signupBody(), email: "log.canary3@example", password: "password-canary-4" },
     });
-    const raw = rawDatabase();
-    raw.exec("DROP TABLE reports");
-    raw.close();
+    await t.sql("DROP TABLE report_votes");
+    await t.sql("DROP TABLE reports");
     await t.app.inject({
       method: "GET",
       url: "/api/reports/get_reports?latitude=0.0&longitude=0.0",
@@ -209,10 +199,8 @@ describe("a burst of concurrent writes", () => {
       ),
     ]);
     expect(responses.map((response) => response.statusCode)).toEqual(Array(400).fill(201));
-    const raw = rawDatabase();
-    const emails = raw.prepare("SELECT email FROM users WHERE email LIKE 'burst%' ORDER BY email").all([]);
-    const types = raw.prepare("SELECT type FROM reports ORDER BY type").all([]);
-    raw.close();
+    const emails = await t.sql("SELECT email FROM users WHERE email LIKE 'burst%' ORDER BY email");
+    const types = await t.sql("SELECT type FROM reports ORDER BY type");
     expect(emails).toEqual(bodies.map((body) => ({ email: body.email })).sort(byText("email")));
     expect(types).toEqual(bodies.map((_, i) => ({ type: `Burst ${i}` })).sort(byText("type")));
   });

@@ -5,8 +5,9 @@ import { PasswordHasher } from "./accounts/passwords";
 import { SignInGuard } from "./accounts/sign_in_guard";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
-import { databaseAnswers, openDatabase } from "./db/database";
+import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
+import { limitsFor } from "./limits/process_limits";
 import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
 import { compressAnswers } from "./plugins/compression";
 import { allowDevOrigins } from "./plugins/dev_cors";
@@ -65,14 +66,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   await chmod(settings.dataDir, 0o700);
   const tokenSecret = await resolveTokenSecret(settings);
-  const db = await openDatabase(settings.dataDir);
+  const choice = {
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolMax: settings.databasePoolMax,
+    onIdleError: (error: Error) => app.log.warn({ err: error }, "database connection lost"),
+  };
+  const db = await openDatabase(choice);
+  const limitsDb = openLimitsDatabase(choice, db);
   const passwords = new PasswordHasher(settings.passwordWorkers, settings.passwordQueueMax);
   app.addHook("onClose", async () => {
     await passwords.close();
+    if (limitsDb !== db) await limitsDb.destroy();
     await db.destroy();
   });
 
-  const counters = registerRateLimiting(app, settings.limiterMemoryBytes, now);
+  const limits = limitsFor(limitsDb, settings, now);
+  registerRateLimiting(app, limits.counters);
   const users = new UsersRepository(db);
   const reports = new ReportsRepository(db);
   const reportLists = new CachedReportLists(
@@ -97,7 +107,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tokens,
     auth: new Authenticator(tokens, users),
     passwords,
-    signInGuard: new SignInGuard(counters, settings, settings.limiterMemoryBytes / 4),
+    signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
+    accountQuotas: limits.accountQuotas,
+    upstreamPacers: limits.upstreamPacers,
   };
 
   installErrorHandling(app);

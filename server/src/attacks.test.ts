@@ -4,11 +4,13 @@ import path from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "./db/database";
+import type { CounterStore } from "./limits/counter_store";
 import type { Settings } from "./settings";
 import {
   bearer,
   JSON_HEADERS,
   logIn,
+  onPostgres,
   signedInAccount,
   signUp,
   signupBody,
@@ -126,7 +128,8 @@ describe("hostile fields are refused at once and hold up nobody", () => {
     const [refused, { response, after }] = await Promise.all([hostile, other]);
     expect(refused.statusCode).toBe(status);
     expect(response.statusCode).toBe(200);
-    expect(after).toBeLessThan(50);
+    // A stall, not a speed figure: backtracking on such input holds the loop for many seconds.
+    expect(after).toBeLessThan(1000);
   });
 });
 
@@ -231,30 +234,43 @@ describe("guessing without locking the owner out", () => {
     expect((await login("VICTIM@example.org ", victim.password, "10.3.0.1")).statusCode).toBe(200);
   });
 
-  it("keeps an account's failure count through a flood of sign-ins for other e-mails", {
-    timeout: 20_000,
-  }, async () => {
-    t = await startTestApp({ loginRateMaxPerEmail: 3, limiterMemoryBytes: 64 * 1024 });
-    const victim = signupBody({ email: "kept@example.org" });
-    await signUp(t.app, victim);
-    for (let i = 0; i < 3; i += 1) await login(victim.email, `guess-${i}`, "10.4.0.1");
-    const flood = [];
-    // Straight into the store: 3,000 fresh keys, as many real sign-ins would make, without their hashing.
-    for (let i = 0; i < 1500; i += 1) {
-      flood.push(t.app.requestCounters.add("login-address", `10.5.${i >> 8}.${i & 255}`, 60_000));
-      flood.push(t.app.requestCounters.add("signin-email-failures", `other${i}@example.org`, 60_000));
-    }
-    expect(t.app.requestCounters.estimatedBytes).toBeLessThanOrEqual(64 * 1024);
-    expect((await login(victim.email, "guess-4", "10.4.0.2")).statusCode).toBe(429);
-  });
+  // The bound in bytes is the in-memory store's; the database's counters are not evicted.
+  it.skipIf(onPostgres)(
+    "keeps an account's failure count through a flood of sign-ins for other e-mails",
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      t = await startTestApp({ loginRateMaxPerEmail: 3, limiterMemoryBytes: 64 * 1024 });
+      const victim = signupBody({ email: "kept@example.org" });
+      await signUp(t.app, victim);
+      for (let i = 0; i < 3; i += 1) await login(victim.email, `guess-${i}`, "10.4.0.1");
+      const counters = t.app.requestCounters as CounterStore;
+      const flood = [];
+      // Straight into the store: 3,000 fresh keys, as many real sign-ins would make, without their hashing.
+      for (let i = 0; i < 1500; i += 1) {
+        flood.push(counters.add("login-address", `10.5.${i >> 8}.${i & 255}`, 60_000));
+        flood.push(counters.add("signin-email-failures", `other${i}@example.org`, 60_000));
+      }
+      expect(counters.estimatedBytes).toBeLessThanOrEqual(64 * 1024);
+      expect((await login(victim.email, "guess-4", "10.4.0.2")).statusCode).toBe(429);
+    },
+  );
 
-  it("holds 60 KB e-mails as short hashed keys, within the memory bound", { timeout: 20_000 }, async () => {
-    t = await startTestApp({ limiterMemoryBytes: 128 * 1024 });
-    const huge = (i: number) => `${String(i).padStart(6, "0")}${"x".repeat(60_000)}@example.org`;
-    for (let i = 0; i < 2000; i += 1) t.app.requestCounters.add("signin-email-failures", huge(i), 60_000);
-    expect(t.app.requestCounters.size).toBeLessThanOrEqual(t.app.requestCounters.maxCounters);
-    expect(t.app.requestCounters.estimatedBytes).toBeLessThanOrEqual(128 * 1024);
-  });
+  it.skipIf(onPostgres)(
+    "holds 60 KB e-mails as short hashed keys, within the memory bound",
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      t = await startTestApp({ limiterMemoryBytes: 128 * 1024 });
+      const counters = t.app.requestCounters as CounterStore;
+      const huge = (i: number) => `${String(i).padStart(6, "0")}${"x".repeat(60_000)}@example.org`;
+      for (let i = 0; i < 2000; i += 1) counters.add("signin-email-failures", huge(i), 60_000);
+      expect(counters.size).toBeLessThanOrEqual(counters.maxCounters);
+      expect(counters.estimatedBytes).toBeLessThanOrEqual(128 * 1024);
+    },
+  );
 });
 
 describe("ending tokens", () => {
@@ -463,7 +479,8 @@ describe("files", () => {
     return { dataDir, staticDir } satisfies Partial<Settings>;
   }
 
-  it("makes an existing data directory and its files owner-only", async () => {
+  // The database file's own checks: on PostgreSQL there is no such file.
+  it.skipIf(onPostgres)("makes an existing data directory and its files owner-only", async () => {
     const dirs = await folders();
     await chmod(dirs.dataDir, 0o755);
     t = await startTestApp(dirs);
@@ -490,7 +507,7 @@ describe("files", () => {
     expect((await t.app.inject({ method: "GET", url: "/alias.txt" })).body).toBe("inside");
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     ["an empty database file", Buffer.alloc(0), /empty \(0 bytes\)/],
     [
       "a file that is not a database",
@@ -506,7 +523,7 @@ describe("files", () => {
     t = { close: async () => undefined } as TestApp;
   });
 
-  it("refuses to start on a database with a damaged page", async () => {
+  it.skipIf(onPostgres)("refuses to start on a database with a damaged page", async () => {
     const dirs = await folders();
     t = await startTestApp(dirs);
     for (let i = 0; i < 50; i += 1) await signUp(t.app, signupBody({ username: "x".repeat(200) }));
@@ -524,10 +541,7 @@ describe("files", () => {
     const dirs = await folders();
     t = await startTestApp(dirs);
     expect((await t.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(200);
-    const Database = (await import("better-sqlite3")).default;
-    const raw = new Database(path.join(dirs.dataDir, DATABASE_FILE_NAME));
-    raw.exec("DROP TABLE report_votes; DROP TABLE reports; DROP TABLE users");
-    raw.close();
+    for (const table of ["report_votes", "reports", "users"]) await t.sql(`DROP TABLE ${table}`);
     expect((await t.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(503);
   });
 });

@@ -1,16 +1,24 @@
+import cluster from "node:cluster";
+import { chmod, mkdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
+import { resolveTokenSecret } from "./accounts/token_secret";
 import { buildApp } from "./app";
-import { DatabaseFileError } from "./db/database";
-import { loadSettings, SettingsError } from "./settings";
+import { DatabaseFileError, openDatabase } from "./db/database";
+import { loadSettings, type Settings, SettingsError } from "./settings";
 
-// Starts the product: the API and the built app on one port (`tsx server/src/server.ts`).
-let app: FastifyInstance;
-let https = false;
+// Starts the product: the API and the built app on one port (`tsx server/src/server.ts`). With
+// KIVO_WORKERS above 1, this process only starts that many workers, which share the port.
+
+// A worker that dies is replaced; one that dies this soon after its start is not, or a broken start loops.
+const MIN_WORKER_LIFETIME_MS = 5000;
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+let settings: Settings;
 try {
-  const settings = loadSettings();
-  https = settings.tlsCertFile !== undefined;
-  app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) await startWorkers(settings);
+  else await serve(settings);
 } catch (error) {
   if (error instanceof SettingsError || error instanceof DatabaseFileError) {
     process.stderr.write(`KIVO backend not started: ${error.message}\n`);
@@ -19,18 +27,68 @@ try {
   throw error;
 }
 
-if (!https) {
-  app.log.warn(
-    "serving plain HTTP: KIVO_TLS_CERT and KIVO_TLS_KEY are not set, so this server must sit behind a " +
-      "reverse proxy that speaks TLS to clients (see server/README.md)",
-  );
+async function serve(settings: Settings): Promise<void> {
+  const app: FastifyInstance = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  if (settings.tlsCertFile === undefined && cluster.isPrimary) {
+    app.log.warn(
+      "serving plain HTTP: KIVO_TLS_CERT and KIVO_TLS_KEY are not set, so this server must sit behind a " +
+        "reverse proxy that speaks TLS to clients (see server/README.md)",
+    );
+  }
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
 }
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+async function startWorkers(settings: Settings): Promise<void> {
+  // Done once here, so that the workers find them ready: the data folder, the generated secret (the
+  // same for all) and the schema (a damaged SQLite file stops the start before any worker runs).
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  await chmod(settings.dataDir, 0o700);
+  await resolveTokenSecret(settings);
+  await (await openDatabase(settings)).destroy();
+
+  let stopping = false;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  cluster.on("exit", (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(0);
+      return;
+    }
+    const replace = lived >= MIN_WORKER_LIFETIME_MS;
+    logLine(replace ? 40 : 50, `worker ${worker.process.pid} ended (${signal ?? code})`, {
+      replaced: replace,
+    });
+    if (replace) fork();
+    else if (startedAt.size === 0) process.exit(1);
   });
+  for (let i = 0; i < settings.workers; i += 1) fork();
+  logLine(30, `${settings.workers} workers on port ${settings.port}`);
+  if (settings.tlsCertFile === undefined) {
+    logLine(40, "serving plain HTTP: this server must sit behind a reverse proxy that speaks TLS to clients");
+  }
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    });
+  }
+}
+
+/** One JSON line, as the workers' logger writes them. */
+function logLine(level: number, msg: string, extra: Record<string, unknown> = {}): void {
+  if (level < (LEVELS[settings.logLevel] ?? Number.POSITIVE_INFINITY)) return;
+  process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg })}\n`);
 }

@@ -2,6 +2,8 @@ import type { Authenticator } from "./accounts/authenticator";
 import type { PasswordHasher } from "./accounts/passwords";
 import type { SignInGuard } from "./accounts/sign_in_guard";
 import type { TokenService } from "./accounts/tokens";
+import type { AccountQuotas } from "./limits/account_quota";
+import type { UpstreamPacers } from "./limits/process_limits";
 import type { CachedReportLists } from "./reports/cached_report_lists";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
@@ -21,4 +23,8 @@ export interface Services {
   auth: Authenticator;
   passwords: PasswordHasher;
   signInGuard: SignInGuard;
+  /** Per-account quotas over a sliding window, shared by every process when several run. */
+  accountQuotas: AccountQuotas;
+  /** The gateways' upstream pacing, shared by every process when several run. */
+  upstreamPacers: UpstreamPacers;
 }

@@ -20,6 +20,8 @@ describe("loadSettings", () => {
       tlsCertFile: undefined,
       trustedProxies: [],
       logLevel: "info",
+      databaseUrl: undefined,
+      workers: 1,
       crowd: {
         reportsPerAccountPerHour: 30,
         votesPerAccountPerDay: 300,
@@ -87,11 +89,17 @@ describe("loadSettings", () => {
       KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
       KIVO_REPORTS_MAX_PER_REPORTER: "9",
       KIVO_REPORT_DENIALS_TO_HIDE: "3",
+      DATABASE_URL: " postgres://kivo:secret@db.test:5432/kivo ",
+      KIVO_DATABASE_POOL_MAX: "20",
+      KIVO_WORKERS: "4",
     });
     expect(settings).toEqual({
       port: 8080,
       host: "127.0.0.1",
       dataDir: "/tmp/kivo-data",
+      databaseUrl: "postgres://kivo:secret@db.test:5432/kivo",
+      databasePoolMax: 20,
+      workers: 4,
       staticDir: "/tmp/kivo-dist",
       jwtSecret: "s".repeat(32),
       tokenLifetimeSeconds: 60,
@@ -144,8 +152,16 @@ describe("loadSettings", () => {
     ["a certificate without its key", { KIVO_TLS_CERT: "/tmp/cert.pem" }],
     ["a tile origin that is not http", { KIVO_TILE_ORIGINS: "ftp://tiles.test" }],
     ["no password thread", { KIVO_PASSWORD_WORKERS: "0" }],
+    ["no worker process", { KIVO_WORKERS: "0" }],
+    ["a database address of another kind", { DATABASE_URL: "mysql://kivo:secret@db.test/kivo" }],
   ])("refuses %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it("does not repeat the database address, which may hold a password", () => {
+    expect(() => loadSettings({ DATABASE_URL: "mysql://kivo:hunter2@db.test/kivo" })).toThrow(
+      /^(?!.*hunter2).*$/,
+    );
   });
 });
 

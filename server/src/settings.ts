@@ -8,6 +8,12 @@ export interface Settings {
   host: string;
   /** Holds the SQLite database and, when no secret is given, the generated token secret. */
   dataDir: string;
+  /** A PostgreSQL server (`postgres://…`) to use instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolMax: number;
+  /** Processes serving the one port. */
+  workers: number;
   /** The built app, served at "/". */
   staticDir: string;
   /** Token signing secret; undefined means "generate one and keep it in the data directory". */
@@ -85,9 +91,12 @@ export interface GatewaySettings {
   contact: string | undefined;
   nominatimUrl: string;
   routerUrl: string;
+  /** A Valhalla service for step-free and blind-friendly walking routes; none means OSRM for everyone. */
+  valhallaUrl: string | undefined;
   /** Upstream requests each second, for the whole server. */
   nominatimMaxPerSecond: number;
   routerMaxPerSecond: number;
+  valhallaMaxPerSecond: number;
   /** Longest a request waits for its upstream turn before a 503. */
   queueMs: number;
   upstreamTimeoutMs: number;
@@ -125,6 +134,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     port: integer(env, "KIVO_PORT", 5001, 0, 65535),
     host: text(env, "KIVO_HOST", "0.0.0.0"),
     dataDir: folder(env, "KIVO_DATA_DIR", "data"),
+    databaseUrl: databaseUrl(env),
+    databasePoolMax: integer(env, "KIVO_DATABASE_POOL_MAX", 10, 1, 1000),
+    workers: integer(env, "KIVO_WORKERS", 1, 1, 256),
     staticDir: folder(env, "KIVO_STATIC_DIR", "dist"),
     jwtSecret: jwtSecret === "" ? undefined : jwtSecret,
     tokenLifetimeSeconds: integer(env, "KIVO_TOKEN_LIFETIME_SECONDS", 7 * 24 * 3600, 1),
@@ -165,8 +177,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       contact: env.KIVO_CONTACT?.trim() || undefined,
       nominatimUrl: httpUrl(env, "KIVO_NOMINATIM_URL", "https://nominatim.openstreetmap.org"),
       routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
+      valhallaUrl: env.KIVO_VALHALLA_URL?.trim() ? httpUrl(env, "KIVO_VALHALLA_URL", "") : undefined,
       nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
       routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
+      valhallaMaxPerSecond: integer(env, "KIVO_VALHALLA_MAX_PER_SECOND", 1, 1, 100),
       queueMs: integer(env, "KIVO_GATEWAY_QUEUE_MS", 2000, 0, 60_000),
       upstreamTimeoutMs: integer(env, "KIVO_GATEWAY_TIMEOUT_MS", 10_000, 100, 120_000),
       placesCacheMaxEntries: integer(env, "KIVO_PLACES_CACHE_MAX_ENTRIES", 20_000, 1),
@@ -182,6 +196,16 @@ export function loadSettings(env: Environment = process.env): Settings {
       denialsToHide: integer(env, "KIVO_REPORT_DENIALS_TO_HIDE", 2, 1),
     },
   };
+}
+
+function databaseUrl(env: Environment): string | undefined {
+  const given = env.DATABASE_URL?.trim();
+  if (!given) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(given)) {
+    // The address may hold a password: the message does not repeat it.
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+  return given;
 }
 
 /** An http(s) base address, kept without a trailing slash. */

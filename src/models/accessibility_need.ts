@@ -1,14 +1,22 @@
+import { type TextKey, t } from "../i18n/i18n";
 import type { IconName } from "../ui/icons";
 
-function member<const N extends string>(name: N, label: string, icon: IconName) {
-  return Object.freeze({ name, label, icon });
+function member<const N extends string>(name: N, label: TextKey, icon: IconName) {
+  return Object.freeze({
+    name,
+    // Read when shown, so that it follows the interface's language.
+    get label(): string {
+      return t(label);
+    },
+    icon,
+  });
 }
 
-const none = member("none", "None", "accessibility_new");
-const visualImpairment = member("visualImpairment", "Visual", "visibility_off");
-const hearingImpairment = member("hearingImpairment", "Hearing", "hearing");
-const mobilityImpairment = member("mobilityImpairment", "Mobility", "accessible");
-const cognitiveImpairment = member("cognitiveImpairment", "Cognitive", "psychology");
+const none = member("none", "profile.needNone", "accessibility_new");
+const visualImpairment = member("visualImpairment", "profile.needVisual", "visibility_off");
+const hearingImpairment = member("hearingImpairment", "profile.needHearing", "hearing");
+const mobilityImpairment = member("mobilityImpairment", "profile.needMobility", "accessible");
+const cognitiveImpairment = member("cognitiveImpairment", "profile.needCognitive", "psychology");
 
 /** The accessibility needs the profile screen offers, in display order. Members compare by identity. */
 export const AccessibilityNeed = Object.freeze({

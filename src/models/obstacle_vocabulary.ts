@@ -1,5 +1,7 @@
 // What an obstacle can be, how the user reports one and how it looks on a map: the one vocabulary that
 // the map and navigation screens, the relevance rules and the backend share.
+
+import { type TextKey, t } from "../i18n/i18n";
 import type { MarkerIcon } from "../platform/map_controller";
 import type { IconName } from "../ui/icons";
 import { Colors } from "../ui/theme";
@@ -30,9 +32,14 @@ export interface ObstacleChoice {
   readonly permanent: { readonly tags: readonly ObstacleTag[]; readonly radius: number } | null;
 }
 
+// Texts are read when shown, so that they follow the interface's language.
 export const MOMENTARY_CHOICE: ObstacleChoice = {
-  title: "Momentary Obstacle",
-  subtitle: "Temporary blockage that may clear soon",
+  get title() {
+    return t("obstacles.momentaryTitle");
+  },
+  get subtitle() {
+    return t("obstacles.momentarySubtitle");
+  },
   icon: "hourglass",
   color: Colors.amber,
   permanent: null,
@@ -41,15 +48,23 @@ export const MOMENTARY_CHOICE: ObstacleChoice = {
 /** Choices for wheelchair users, shown above the divider. */
 export const MOBILITY_CHOICES: readonly ObstacleChoice[] = [
   {
-    title: "Stairs without ramp",
-    subtitle: "Stairs inaccessible to wheelchairs",
+    get title() {
+      return t("obstacles.stairsTitle");
+    },
+    get subtitle() {
+      return t("obstacles.stairsSubtitle");
+    },
     icon: "stairs",
     color: "#B71C1C",
     permanent: { tags: ["stairs", "no_ramp"], radius: 30.0 },
   },
   {
-    title: "Narrow passage",
-    subtitle: "Sidewalk or passage too narrow for a wheelchair",
+    get title() {
+      return t("obstacles.narrowTitle");
+    },
+    get subtitle() {
+      return t("obstacles.narrowSubtitle");
+    },
     icon: "compress",
     color: Colors.warning,
     permanent: { tags: ["narrow_path"], radius: 25.0 },
@@ -57,8 +72,12 @@ export const MOBILITY_CHOICES: readonly ObstacleChoice[] = [
 ];
 
 export const VISUAL_CHOICE: ObstacleChoice = {
-  title: "No audio signal",
-  subtitle: "Pedestrian crossing without audio signal",
+  get title() {
+    return t("obstacles.noAudioTitle");
+  },
+  get subtitle() {
+    return t("obstacles.noAudioSubtitle");
+  },
   icon: "volume_off",
   color: Colors.purple,
   permanent: { tags: ["no_audio_signal", "crossing"], radius: 20.0 },
@@ -80,7 +99,9 @@ const TAG_MARKERS: ReadonlyArray<readonly [tag: ObstacleTag, icon: IconName, col
  * The title names the kind and the tags, so that the marker is told apart without its colour.
  */
 export function obstacleMarkerIcon(nature: string, tags: readonly string[]): MarkerIcon {
-  const title = tags.length === 0 ? nature : `${nature}: ${tags.join(", ").replaceAll("_", " ")}`;
+  const kind = obstacleKindName(nature);
+  const title =
+    tags.length === 0 ? kind : t("obstacles.withTags", { kind, tags: tags.map(tagName).join(", ") });
   const byTag = TAG_MARKERS.find(([tag]) => tags.includes(tag));
   // The popup says the same words as the name, shown and read when the marker is tapped or focused.
   if (byTag) return { icon: byTag[1], size: MARKER_SIZE, color: byTag[2], title, popup: title };
@@ -96,18 +117,50 @@ export interface ObstacleWarningLook {
   readonly color: string;
 }
 
-const WARNING_LOOKS: ReadonlyArray<readonly [tags: readonly ObstacleTag[], look: ObstacleWarningLook]> = [
-  [["stairs", "no_ramp"], { name: "stairs without ramp", icon: "stairs", color: Colors.error }],
-  [["narrow_path"], { name: "narrow passage", icon: "compress", color: Colors.warning }],
-  [["no_audio_signal"], { name: "crossing without audio signal", icon: "volume_off", color: Colors.purple }],
-  [["no_tactile_paving"], { name: "missing tactile paving", icon: "touch_app", color: Colors.progress }],
+type WarningWording = Omit<ObstacleWarningLook, "name"> & { readonly name: TextKey };
+
+const WARNING_LOOKS: ReadonlyArray<readonly [tags: readonly ObstacleTag[], look: WarningWording]> = [
+  [["stairs", "no_ramp"], { name: "obstacles.warnStairs", icon: "stairs", color: Colors.error }],
+  [["narrow_path"], { name: "obstacles.warnNarrow", icon: "compress", color: Colors.warning }],
+  [["no_audio_signal"], { name: "obstacles.warnNoAudio", icon: "volume_off", color: Colors.purple }],
+  [["no_tactile_paving"], { name: "obstacles.warnNoTactile", icon: "touch_app", color: Colors.progress }],
 ];
 
 /** The warning's words for an obstacle: by its first tag family, else by its kind. */
 export function warningLookOf(nature: string, tags: readonly string[]): ObstacleWarningLook {
   const byTag = WARNING_LOOKS.find(([family]) => family.some((tag) => tags.includes(tag)));
-  if (byTag) return byTag[1];
-  return nature === MOMENTARY_OBSTACLE
-    ? { name: "temporary obstacle", icon: "hourglass", color: Colors.onAmber }
-    : { name: "obstacle", icon: "block", color: Colors.error };
+  const wording: WarningWording = byTag
+    ? byTag[1]
+    : nature === MOMENTARY_OBSTACLE
+      ? { name: "obstacles.warnTemporary", icon: "hourglass", color: Colors.onAmber }
+      : { name: "obstacles.warnGeneric", icon: "block", color: Colors.error };
+  return { ...wording, name: t(wording.name) };
+}
+
+const KIND_NAMES: Readonly<Record<string, TextKey>> = {
+  [MOMENTARY_OBSTACLE]: "obstacles.kindMomentary",
+  [PERMANENT_OBSTACLE]: "obstacles.kindPermanent",
+  Obstacle: "obstacles.kindGeneric",
+};
+
+/** An obstacle kind in the interface's words; a kind this app does not know is shown as the server wrote it. */
+export function obstacleKindName(nature: string): string {
+  const key = KIND_NAMES[nature];
+  return key === undefined ? nature : t(key);
+}
+
+const TAG_NAMES: Readonly<Record<ObstacleTag, TextKey>> = {
+  stairs: "obstacles.tagStairs",
+  no_ramp: "obstacles.tagNoRamp",
+  narrow_path: "obstacles.tagNarrowPath",
+  no_audio_signal: "obstacles.tagNoAudioSignal",
+  no_tactile_paving: "obstacles.tagNoTactilePaving",
+  crossing: "obstacles.tagCrossing",
+  construction: "obstacles.tagConstruction",
+  sidewalk: "obstacles.tagSidewalk",
+};
+
+function tagName(tag: string): string {
+  const key = TAG_NAMES[tag as ObstacleTag];
+  return key === undefined ? tag.replaceAll("_", " ") : t(key);
 }

@@ -27,6 +27,14 @@ export interface ObstacleOnRoute {
   readonly along: number;
 }
 
+/**
+ * Whether a route for a user who needs step-free routes is one, as our routing gateway says: planned by
+ * the wheelchair router within a maximum grade, or not (that router was unavailable, or found no way).
+ */
+export type StepFreeNote =
+  | { readonly planned: true; readonly maxGradePercent: number }
+  | { readonly planned: false; readonly noStepFreeRoute: boolean };
+
 /** A computed route: distance in kilometres and duration in minutes, either possibly missing. */
 export interface RouteInfo {
   readonly distance?: number;
@@ -39,4 +47,6 @@ export interface RouteInfo {
   readonly obstacles?: readonly ObstacleOnRoute[];
   /** How many such obstacles the router's first route passed that this one avoids. */
   readonly avoidedObstacles?: number;
+  /** Only for users who need step-free routes, and only through our own gateway. */
+  readonly stepFree?: StepFreeNote;
 }

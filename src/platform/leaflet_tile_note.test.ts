@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import * as L from "leaflet";
 import { afterEach, describe, expect, it } from "vitest";
-import { FAILURES_BEFORE_NOTE, MAP_UNAVAILABLE, watchTiles } from "./leaflet_tile_note";
+import { FAILURES_BEFORE_NOTE, mapUnavailableText, watchTiles } from "./leaflet_tile_note";
 
 const maps: L.Map[] = [];
 afterEach(() => {
@@ -32,6 +32,6 @@ describe("the map-unavailable note", () => {
     for (const event of events) tiles.fire(event);
 
     expect(note()?.getAttribute("role")).toBe("status");
-    expect(note()?.textContent).toBe(shown ? MAP_UNAVAILABLE : "");
+    expect(note()?.textContent).toBe(shown ? mapUnavailableText() : "");
   });
 });

@@ -1,10 +1,13 @@
 // The map's own word when its tiles keep failing (offline, or the tile server refusing): a quiet note
 // instead of a grey map without explanation. It goes as soon as a tile loads again.
 import * as L from "leaflet";
+import { t } from "../i18n/i18n";
 
 /** Failures in a row, with no tile loaded in between, before the note shows. */
 export const FAILURES_BEFORE_NOTE = 4;
-export const MAP_UNAVAILABLE = "The map is unavailable right now.";
+export function mapUnavailableText(): string {
+  return t("services.mapUnavailable");
+}
 /** The tile layer's attribution: where a user tells OpenStreetMap that the map is wrong. */
 export const MAP_PROBLEM_ATTRIBUTION =
   '<a href="https://www.openstreetmap.org/fixthemap">Report a map problem</a>';
@@ -20,7 +23,7 @@ export function watchTiles(map: L.Map, tiles: L.TileLayer): void {
 
   let failures = 0;
   const show = (failing: boolean) => {
-    const text = failing ? MAP_UNAVAILABLE : "";
+    const text = failing ? mapUnavailableText() : "";
     if (note.textContent !== text) note.textContent = text;
   };
   tiles.on("tileerror", () => {

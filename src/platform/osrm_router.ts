@@ -2,7 +2,7 @@
 // answer is read defensively, member by member: routers differ in what they leave out.
 
 import { type GeoPosition, geoPosition } from "../models/geo";
-import type { Maneuver, ObstacleOnRoute, RouteInfo } from "../models/route";
+import type { Maneuver, ObstacleOnRoute, RouteInfo, StepFreeNote } from "../models/route";
 import type { HttpClient } from "./devices";
 import { decodePolyline } from "./polyline";
 import { RouteFailure, type RouteFailureReason, type Router } from "./router";
@@ -83,6 +83,7 @@ export function parseRouteAnswer(status: number, body: string): RouteInfo {
   if (line.length === 0) throw new RouteFailure("other", "no route geometry");
   const obstacles = Array.isArray(route.obstacles) ? route.obstacles.flatMap(obstacleOnRoute) : undefined;
   const avoided = answer.avoided_obstacles;
+  const stepFree = stepFreeNote(answer);
   return {
     distance: finiteOrUndefined(route.distance, 1000),
     duration: finiteOrUndefined(route.duration, 60),
@@ -90,7 +91,18 @@ export function parseRouteAnswer(status: number, body: string): RouteInfo {
     maneuvers: maneuversOf(legs),
     ...(obstacles ? { obstacles } : {}),
     ...(Number.isInteger(avoided) && (avoided as number) >= 0 ? { avoidedObstacles: avoided as number } : {}),
+    ...(stepFree ? { stepFree } : {}),
   };
+}
+
+/** Our gateway's `step_free` mark, with the grade used or why the route is not step-free. */
+function stepFreeNote(answer: Record<string, unknown>): StepFreeNote | undefined {
+  const { step_free: stepFree, max_grade: grade, fallback_reason: reason } = answer;
+  if (stepFree === true && typeof grade === "number" && Number.isFinite(grade)) {
+    return { planned: true, maxGradePercent: grade };
+  }
+  if (stepFree === false) return { planned: false, noStepFreeRoute: reason === "no_route" };
+  return undefined;
 }
 
 /** What our gateway says the route passes; a malformed member is left out. */

@@ -1,3 +1,4 @@
+import { type TextKey, t } from "../i18n/i18n";
 import type { GeoPosition } from "../models/geo";
 import type { RouteInfo } from "../models/route";
 
@@ -9,12 +10,12 @@ export interface Router {
 
 export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "other";
 
-const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, string>> = {
-  noRoute: "No walking route found",
-  offPath: "This place is too far from a path",
-  tooLong: "This route is too long",
-  busy: "The routing service is busy, try again in a moment",
-  other: "No route could be made here",
+const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, TextKey>> = {
+  noRoute: "services.routeNone",
+  offPath: "services.routeOffPath",
+  tooLong: "services.routeTooLong",
+  busy: "services.routeBusy",
+  other: "services.routeOther",
 };
 
 /**
@@ -27,7 +28,7 @@ export class RouteFailure extends Error {
     /** What the service said, for the log; never shown. */
     readonly detail?: string,
   ) {
-    super(FAILURE_TEXTS[reason]);
+    super(t(FAILURE_TEXTS[reason]));
     this.name = "RouteFailure";
   }
 

@@ -1,4 +1,5 @@
 import { AppException, errorText, tooManyAttemptsText, UserFacingError } from "../errors";
+import { t } from "../i18n/i18n";
 import { isJsonObject } from "../models/json_fields";
 import type { User } from "../models/user";
 import type { SecureStore } from "../platform/devices";
@@ -23,7 +24,7 @@ export class AuthService extends BackendClient {
   async login(email: string, password: string): Promise<void> {
     const response = await this.send("POST", "/login", { body: { email, password } });
     this.throwForOwnCause(response.status, response.headers);
-    if (response.status !== 200) throw new AppException("Failed to login");
+    if (response.status !== 200) throw new AppException(t("services.loginFailed"));
     const answer: unknown = JSON.parse(response.body);
     if (!isJsonObject(answer)) throw new TypeError("The sign-in answer is not a JSON object");
     const token = answer.token;
@@ -34,9 +35,9 @@ export class AuthService extends BackendClient {
 
   async signUp(user: User): Promise<void> {
     const response = await this.send("POST", "/signup", { body: user.toJson() });
-    if (response.status === 409) throw new UserFacingError("This e-mail address already has an account");
+    if (response.status === 409) throw new UserFacingError(t("services.emailTaken"));
     this.throwForOwnCause(response.status, response.headers);
-    if (response.status !== 201) throw new AppException("Failed to signup");
+    if (response.status !== 201) throw new AppException(t("services.signupFailed"));
   }
 
   /** The signed-in account, or null for any failure; the reason goes to the log. */
@@ -51,7 +52,7 @@ export class AuthService extends BackendClient {
       currentPassword === undefined ? user.toJson() : { ...user.toJson(), current_password: currentPassword };
     try {
       const response = await this.send("PUT", "/profile", { token, body });
-      if (response.status !== 200) throw new AppException("Failed to update user profile");
+      if (response.status !== 200) throw new AppException(t("services.profileUpdateFailed"));
     } catch (error) {
       this.logger.log(`Error updating user profile: ${errorText(error)}`);
       throw error;
@@ -63,7 +64,7 @@ export class AuthService extends BackendClient {
     try {
       const body = { current_password: currentPassword, new_password: newPassword };
       const response = await this.send("PUT", "/change-password", { token, body });
-      if (response.status !== 200) throw new AppException("Failed to change password");
+      if (response.status !== 200) throw new AppException(t("services.passwordChangeFailed"));
       // The change ends every older token; the answer's fresh one keeps this device signed in.
       const fresh = tokenIn(response.body);
       if (fresh !== undefined) await this.session.saveToken(fresh);

@@ -1,4 +1,4 @@
-import { NO_CONNECTION_TEXT, UserFacingError } from "../errors";
+import { noConnectionText, UserFacingError } from "../errors";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/devices";
 import type { Logger } from "../platform/logger";
 import { webDevices } from "../platform/web_devices";
@@ -36,7 +36,7 @@ export function sendBackendRequest(http: HttpClient, request: BackendRequest): P
       ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
     })
     .catch((cause: unknown) => {
-      throw new UserFacingError(NO_CONNECTION_TEXT, { cause });
+      throw new UserFacingError(noConnectionText(), { cause });
     });
 }
 

@@ -1,4 +1,5 @@
 import { AppException } from "../errors";
+import { t } from "../i18n/i18n";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
@@ -24,6 +25,6 @@ export class FeedbackService extends BackendClient {
 
   async sendFeedback(feedback: Feedback): Promise<void> {
     const response = await this.send("POST", "", { body: feedback });
-    if (!SUCCESS_STATUSES.includes(response.status)) throw new AppException("Failed to send feedback");
+    if (!SUCCESS_STATUSES.includes(response.status)) throw new AppException(t("services.feedbackFailed"));
   }
 }

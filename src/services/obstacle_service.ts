@@ -1,4 +1,5 @@
 import { AppException } from "../errors";
+import { t } from "../i18n/i18n";
 import type { GeoPosition } from "../models/geo";
 import { EnhancedObstacleReport, type ObstacleReport } from "../models/obstacle_report";
 import type { HttpResponse } from "../platform/devices";
@@ -49,7 +50,7 @@ export class ObstacleService extends BackendClient {
       body: { line: { type: "LineString", coordinates }, buffer },
     });
     if (response.status !== 200)
-      throw new AppException(`Failed to load reported obstacles (${response.status})`);
+      throw new AppException(t("services.reportedObstaclesFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);
     if (!Array.isArray(list)) throw new TypeError("The obstacle list is not a JSON list");
     return list.map((element) => EnhancedObstacleReport.fromListed(element));
@@ -68,11 +69,14 @@ export class ObstacleService extends BackendClient {
   private async vote(id: number, kind: "confirm" | "deny"): Promise<void> {
     const token = await this.session.token();
     const response = await this.send("POST", `/${id}/${kind}`, { token });
-    if (response.status !== 200) throw new AppException("Failed to send the answer");
+    if (response.status !== 200) throw new AppException(t("services.answerFailed"));
   }
 
-  /** The position and kind, then for a permanent obstacle its tags and radius. */
-  async reportObstacle(report: ObstacleReport): Promise<void> {
+  /**
+   * The position and kind, then for a permanent obstacle its tags and radius. Resolves to the new
+   * report's id, or null when the answer does not give one (it then cannot be withdrawn).
+   */
+  async reportObstacle(report: ObstacleReport): Promise<number | null> {
     const token = await this.session.token();
     const query: QueryPair[] = [
       ["latitude", coordinateText(report.latitude)],
@@ -82,7 +86,25 @@ export class ObstacleService extends BackendClient {
     if (report.tags !== undefined && report.tags.length > 0) query.push(["tags", report.tags.join(",")]);
     if (report.radius !== undefined) query.push(["radius", coordinateText(report.radius)]);
     const response = await this.send("POST", "/add_report", { token, query });
-    if (response.status !== 201) throw new AppException("Failed to report obstacle");
+    if (response.status !== 201) throw new AppException(t("services.reportFailed"));
+    return reportIdOf(response.body);
+  }
+
+  /** Takes back a report of this account, e.g. one sent by mistake. */
+  async withdrawReport(id: number): Promise<void> {
+    const token = await this.session.token();
+    const response = await this.send("DELETE", `/${id}`, { token });
+    if (response.status !== 204) throw new AppException(t("services.withdrawFailed"));
+  }
+}
+
+function reportIdOf(body: string): number | null {
+  try {
+    const answer: unknown = JSON.parse(body);
+    const id = typeof answer === "object" && answer !== null ? (answer as { id?: unknown }).id : undefined;
+    return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
   }
 }
 

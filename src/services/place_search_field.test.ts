@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse } from "../platform/devices";
 import { backendOrigin } from "../settings";
 import { Timers } from "../ui/timers";
 import { placeSearchRequest } from "./place_search";
-import { NO_PLACE_FOUND, PlaceSearchField, SEARCH_UNAVAILABLE } from "./place_search_field";
+import { noPlaceFoundText, PlaceSearchField, searchUnavailableText } from "./place_search_field";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -129,13 +129,13 @@ describe("search field", () => {
   });
 
   it.each([
-    ["an empty answer", () => json([]), NO_PLACE_FOUND],
+    ["an empty answer", () => json([]), noPlaceFoundText()],
     [
       "a 429 page",
       () => ({ status: 429, headers: {}, body: "<html>Too many requests</html>" }),
-      SEARCH_UNAVAILABLE,
+      searchUnavailableText(),
     ],
-    ["the gateway's 503", () => json({ error: "busy" }, 503), SEARCH_UNAVAILABLE],
+    ["the gateway's 503", () => json({ error: "busy" }, 503), searchUnavailableText()],
   ])("after %s the earlier list is gone and the status says why", async (_name, answer, status) => {
     let next = () => json([LOUVRE]);
     const { search } = field(() => next());

@@ -1,5 +1,7 @@
 // The map screen's search field: what was typed, the debounce and pacing before asking, the answers kept
 // for the session, the latest answer's places, the row that the arrow keys reached and the status line.
+
+import { t } from "../i18n/i18n";
 import type { GeoPosition } from "../models/geo";
 import type { HttpClient } from "../platform/devices";
 import { TextEditingController } from "../ui/form";
@@ -20,8 +22,13 @@ export const SEARCH_INTERVAL_MS = 1000;
 /** Shorter texts match too much to be worth a request. */
 export const MIN_SEARCH_LENGTH = 3;
 
-export const SEARCH_UNAVAILABLE = "Search is unavailable right now. Try again in a moment.";
-export const NO_PLACE_FOUND = "No place found";
+export function searchUnavailableText(): string {
+  return t("services.searchUnavailable");
+}
+
+export function noPlaceFoundText(): string {
+  return t("services.noPlaceFound");
+}
 
 export interface PlaceSearchFieldDeps {
   readonly http: HttpClient;
@@ -197,9 +204,9 @@ export class PlaceSearchField {
   private show(places: readonly Place[] | null): void {
     this.update(() => {
       if (places === null) {
-        this.close([], SEARCH_UNAVAILABLE);
+        this.close([], searchUnavailableText());
       } else if (places.length === 0) {
-        this.close([], NO_PLACE_FOUND);
+        this.close([], noPlaceFoundText());
       } else {
         this.places = places;
         this.listOpen = true;

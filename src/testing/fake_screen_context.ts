@@ -35,6 +35,7 @@ function argsOf(args: readonly unknown[]): { args?: unknown } {
 export class FakeMessenger implements Messenger {
   readonly shown: MessageBar[] = [];
   removedCurrent = 0;
+  readonly removed: MessageBar[] = [];
 
   show(bar: MessageBar): void {
     this.shown.push(bar);
@@ -42,6 +43,10 @@ export class FakeMessenger implements Messenger {
 
   removeCurrent(): void {
     this.removedCurrent++;
+  }
+
+  remove(bar: MessageBar): void {
+    this.removed.push(bar);
   }
 
   get texts(): string[] {

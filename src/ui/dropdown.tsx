@@ -7,6 +7,8 @@ export interface DropdownProps {
   readonly label: string;
   /** The choices, in menu order; each is shown and reported as its own text. */
   readonly items: readonly string[];
+  /** What an item shows, when it differs from the item reported (e.g. translated). */
+  readonly itemText?: (item: string) => string;
   readonly selected: string;
   readonly onChange: (item: string) => void;
   readonly variant?: "light" | "dark";
@@ -18,6 +20,7 @@ export interface DropdownProps {
 export function Dropdown({
   label,
   items,
+  itemText = (item) => item,
   selected,
   onChange,
   variant = "light",
@@ -44,8 +47,8 @@ export function Dropdown({
       <Popover className={`dropdown__popover ${variantClass}`} placement="bottom start">
         <ListBox className="dropdown__list">
           {items.map((item) => (
-            <ListBoxItem key={item} id={item} textValue={item} className="dropdown__item">
-              {item}
+            <ListBoxItem key={item} id={item} textValue={itemText(item)} className="dropdown__item">
+              {itemText(item)}
             </ListBoxItem>
           ))}
         </ListBox>

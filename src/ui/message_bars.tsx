@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { Icon } from "./icon";
-import type { MessageBar, Messenger } from "./screen_context";
+import type { MessageBar, MessageBarAction, Messenger } from "./screen_context";
 import { Colors } from "./theme";
 
 /** A toolkit's default display time. */
@@ -16,6 +16,10 @@ export class MessageBarQueue implements Messenger {
   private queue: readonly QueuedBar[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the current bar's time runs out, while it runs. */
+  private endsAt = 0;
+  /** Time left on a held bar; null while its time runs. */
+  private heldLeftMs: number | null = null;
   private readonly listeners = new Set<() => void>();
   /** Bars shown in the current turn of the event loop. */
   private readonly thisTurn = new Set<number>();
@@ -69,10 +73,42 @@ export class MessageBarQueue implements Messenger {
     this.startCurrent();
   }
 
+  remove(bar: MessageBar): void {
+    if (this.queue[0]?.bar === bar) {
+      this.removeCurrent();
+      return;
+    }
+    const kept = this.queue.filter((queued) => queued.bar !== bar);
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
+    this.emit();
+  }
+
+  /** The user is on the current bar (focus or pointer): it stays until `resume`. */
+  hold(): void {
+    if (this.timer === null || this.heldLeftMs !== null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.heldLeftMs = Math.max(0, this.endsAt - Date.now());
+  }
+
+  /** The user left the current bar: it goes once the rest of its time has passed. */
+  resume(): void {
+    if (this.heldLeftMs === null || this.queue.length === 0) return;
+    this.run(this.heldLeftMs);
+  }
+
   private startCurrent(): void {
     const head = this.queue[0];
-    if (head) this.timer = setTimeout(() => this.removeCurrent(), head.bar.durationMs ?? DEFAULT_DURATION_MS);
+    this.heldLeftMs = null;
+    if (head) this.run(head.bar.durationMs ?? DEFAULT_DURATION_MS);
     this.emit();
+  }
+
+  private run(ms: number): void {
+    this.heldLeftMs = null;
+    this.endsAt = Date.now() + ms;
+    this.timer = setTimeout(() => this.removeCurrent(), ms);
   }
 
   private emit(): void {
@@ -119,8 +155,39 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
           <span className="message-bar-text" lang={bar.lang}>
             {bar.text}
           </span>
+          {bar.action && <BarAction action={bar.action} queue={queue} color={textColor} />}
         </div>
       )}
     </div>
+  );
+}
+
+/** A bar's button; the bar waits while the user is on it, so that a keyboard or screen reader reaches it in time. */
+function BarAction({
+  action,
+  queue,
+  color,
+}: {
+  readonly action: MessageBarAction;
+  readonly queue: MessageBarQueue;
+  readonly color: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="message-bar-action"
+      style={{ color, borderColor: color }}
+      aria-label={action.name}
+      onFocus={() => queue.hold()}
+      onBlur={() => queue.resume()}
+      onPointerEnter={() => queue.hold()}
+      onPointerLeave={() => queue.resume()}
+      onClick={() => {
+        queue.removeCurrent();
+        action.onPress();
+      }}
+    >
+      {action.label}
+    </button>
   );
 }

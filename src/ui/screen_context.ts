@@ -36,6 +36,15 @@ export interface MessageBar {
   /** In CSS pixels at the default text size; drawn in rem so that the user's text size scales it. */
   readonly fontSize?: number;
   readonly fontWeight?: number;
+  /** One button in the bar, e.g. "Undo"; pressing it also takes the bar away. */
+  readonly action?: MessageBarAction;
+}
+
+export interface MessageBarAction {
+  readonly label: string;
+  /** The button's accessible name, when the label alone says too little out of context. */
+  readonly name?: string;
+  readonly onPress: () => void;
 }
 
 /** The app-wide message-bar queue: one bar at a time, a later bar waits for the current one. */
@@ -43,6 +52,8 @@ export interface Messenger {
   show(bar: MessageBar): void;
   /** Takes the current bar away at once; the next queued bar, if any, follows. */
   removeCurrent(): void;
+  /** Takes this bar away, on screen or waiting; a bar already gone is left alone. */
+  remove(bar: MessageBar): void;
   /** Told by the navigator when the top page changes; screens do not call it. */
   pageChanged?(): void;
 }

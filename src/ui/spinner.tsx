@@ -1,4 +1,5 @@
 import "./spinner.css";
+import { t } from "../i18n/i18n";
 
 interface SpinnerProps {
   /** Width and height in CSS pixels. */
@@ -9,7 +10,7 @@ interface SpinnerProps {
 }
 
 /** An indeterminate progress circle. */
-export function Spinner({ size = 24, color = "currentColor", label = "Loading" }: SpinnerProps) {
+export function Spinner({ size = 24, color = "currentColor", label = t("app.loading") }: SpinnerProps) {
   return (
     <svg
       className="spinner"

@@ -3,6 +3,7 @@ import type { TextEditingController } from "./form";
 import { Icon } from "./icon";
 import type { IconName } from "./icons";
 import "./text_field.css";
+import { t } from "../i18n/i18n";
 
 /** The current text of a controller; the component redraws whenever the controller changes. */
 export function useControllerText(controller: TextEditingController): string {
@@ -151,7 +152,7 @@ export function TextField({
           <button
             type="button"
             className="text-field__toggle"
-            aria-label={`${obscure ? "Show" : "Hide"} ${label.toLowerCase()}`}
+            aria-label={t(obscure ? "common.showField" : "common.hideField", { field: label.toLowerCase() })}
             aria-controls={inputId}
             onClick={onToggleObscure}
           >

@@ -134,4 +134,16 @@ export const PLACES: readonly Place[] = [
     suburb: "Paris 2e Arrondissement",
     postcode: "75002",
   },
+  {
+    // The far end of the recorded stairs walk (recorded_walks.ts).
+    placeId: 1012,
+    name: "Rue Charles Luizet",
+    category: "highway",
+    type: "footway",
+    latitude: 48.86166,
+    longitude: 2.367,
+    road: "Rue Charles Luizet",
+    suburb: "Paris 11e Arrondissement",
+    postcode: "75011",
+  },
 ];

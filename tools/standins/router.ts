@@ -5,12 +5,14 @@
 // Query: `geometries=geojson` for GeoJSON lines (polyline, precision 5, otherwise), `steps=true` for the
 // steps, `overview=false` for no route line. `fail=NoRoute|NoSegment|TooBig` answers that real 400 body;
 // `fail=busy` a 429 page without CORS headers, as a rate-limiting proxy does. More than 500 waypoints is
-// TooBig, as for the real router.
+// TooBig, as for the real router. On foot between the ends of the recorded stairs walk (recorded_walks.ts)
+// it answers, with GeoJSON, that walk's real route by a flight of steps.
 
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { distanceMetres, type GeoPosition, geoPosition, WALKING_SPEED_MPS } from "../../src/models/geo";
 import { encodePolyline } from "../../src/platform/polyline";
 import { getOnly, sendJson } from "./http_helpers";
+import { isWalk, recordedBody, STAIRS_WALK } from "./recorded_walks";
 import { bearing, legSteps, type StandinStep, snapped, stepMetres, stepsLine } from "./route_geometry";
 
 /** Speeds of the profiles the stand-in knows, metres per second, and the mode its steps go in. */
@@ -75,11 +77,16 @@ export function createRouterServer(): Server {
         );
         return;
       }
+      const geojson = url.searchParams.get("geometries") === "geojson";
+      if (profile.mode === "walking" && geojson && isWalk(STAIRS_WALK, waypoints)) {
+        sendJson(response, 200, JSON.parse(recordedBody("valhalla_route_pedestrian.osrm_geojson.json")));
+        return;
+      }
       sendJson(
         response,
         200,
         routeAnswer(waypoints, profile, {
-          geojson: url.searchParams.get("geometries") === "geojson",
+          geojson,
           steps: url.searchParams.get("steps") === "true",
           overview: url.searchParams.get("overview") !== "false",
           alternatives: alternativesAsked(url.searchParams.get("alternatives")),

@@ -9,7 +9,7 @@ import { type RunningStandins, startStandins } from "./start";
 let standins: RunningStandins;
 
 beforeAll(async () => {
-  standins = await startStandins({ tiles: 0, search: 0, router: 0 });
+  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 });
 });
 
 afterAll(async () => {
@@ -218,7 +218,7 @@ describe("place search stand-in", () => {
   // These look at the answers alone; the one-a-second rule has its own tests below.
   let unpaced: RunningStandins;
   beforeAll(async () => {
-    unpaced = await startStandins({ tiles: 0, search: 0, router: 0 }, "127.0.0.1", 0);
+    unpaced = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 }, "127.0.0.1", 0);
   });
   afterAll(() => unpaced.close());
 

@@ -1,6 +1,7 @@
-// Starts the stand-ins for tiles, place search and routing; run it with tsx, or call startStandins from
-// a test's global setup. Ports and host come from STANDIN_TILES_PORT, STANDIN_SEARCH_PORT,
-// STANDIN_ROUTER_PORT and STANDIN_HOST (defaults 5101, 5102, 5103 on 127.0.0.1). The place search allows
+// Starts the stand-ins for tiles, place search, routing and wheelchair routing (Valhalla); run it with tsx,
+// or call startStandins from a test's global setup. Ports and host come from STANDIN_TILES_PORT,
+// STANDIN_SEARCH_PORT, STANDIN_ROUTER_PORT, STANDIN_VALHALLA_PORT and STANDIN_HOST (defaults 5101, 5102,
+// 5103, 5104 on 127.0.0.1). The place search allows
 // one search a second, as the public one; STANDIN_SEARCH_INTERVAL_MS changes that (0: no limit).
 
 import type { Server } from "node:http";
@@ -9,16 +10,23 @@ import { close, listen } from "./http_helpers";
 import { createRouterServer } from "./router";
 import { createSearchServer } from "./search";
 import { createTileServer } from "./tiles";
+import { createValhallaServer } from "./valhalla";
 
 export interface StandinPorts {
   readonly tiles: number;
   readonly search: number;
   readonly router: number;
+  readonly valhalla: number;
 }
 
 export interface RunningStandins {
   /** Base URL of each stand-in, e.g. "http://127.0.0.1:5101". */
-  readonly urls: { readonly tiles: string; readonly search: string; readonly router: string };
+  readonly urls: {
+    readonly tiles: string;
+    readonly search: string;
+    readonly router: string;
+    readonly valhalla: string;
+  };
   /** The build variables that point the app at these stand-ins. */
   readonly env: {
     readonly VITE_TILE_URL: string;
@@ -33,7 +41,7 @@ function envPort(name: string, fallback: number): number {
   return value === undefined || value === "" ? fallback : Number.parseInt(value, 10);
 }
 
-/** Starts all three; a port of 0 takes a free one. */
+/** Starts all four; a port of 0 takes a free one. */
 export async function startStandins(
   ports: Partial<StandinPorts> = {},
   host: string = process.env.STANDIN_HOST || "127.0.0.1",
@@ -45,6 +53,7 @@ export async function startStandins(
       minIntervalMs: searchIntervalMs ?? envPort("STANDIN_SEARCH_INTERVAL_MS", 1000),
     }),
     router: createRouterServer(),
+    valhalla: createValhallaServer(),
   };
   const closeAll = () =>
     Promise.all(
@@ -53,13 +62,14 @@ export async function startStandins(
         .map(close),
     ).then(() => {});
   try {
-    const [tiles, search, router] = await Promise.all([
+    const [tiles, search, router, valhalla] = await Promise.all([
       listen(servers.tiles, ports.tiles ?? envPort("STANDIN_TILES_PORT", 5101), host),
       listen(servers.search, ports.search ?? envPort("STANDIN_SEARCH_PORT", 5102), host),
       listen(servers.router, ports.router ?? envPort("STANDIN_ROUTER_PORT", 5103), host),
+      listen(servers.valhalla, ports.valhalla ?? envPort("STANDIN_VALHALLA_PORT", 5104), host),
     ]);
     return {
-      urls: { tiles, search, router },
+      urls: { tiles, search, router, valhalla },
       env: { VITE_TILE_URL: `${tiles}/{z}/{x}/{y}.png`, VITE_NOMINATIM_URL: search, VITE_ROUTER_URL: router },
       close: closeAll,
     };
@@ -74,6 +84,7 @@ async function main(): Promise<void> {
   console.log(`Tiles stand-in: ${standins.urls.tiles}/{z}/{x}/{y}.png`);
   console.log(`Place search stand-in: ${standins.urls.search}/search (one search a second)`);
   console.log(`Router stand-in: ${standins.urls.router}/route/v1/{profile}/{lon,lat;lon,lat}`);
+  console.log(`Valhalla stand-in: ${standins.urls.valhalla}/route?json={…}`);
   const stop = () => {
     standins.close().finally(() => process.exit(0));
   };

@@ -1,5 +1,5 @@
 import { tooManyRequests } from "../http_errors";
-import { CounterStore } from "../limits/counter_store";
+import type { RequestCounters } from "../limits/counter_store";
 import type { Settings } from "../settings";
 
 const PAIR_FAILURES = "signin-pair-failures";
@@ -21,52 +21,51 @@ export type GuardSettings = Pick<
  * while someone elsewhere hammers the account. Wrong current passwords on signed-in routes count alike.
  */
 export class SignInGuard {
-  // Only successful sign-ins add here, so a flood of other keys cannot push the owner's addresses out.
-  private readonly known: CounterStore;
-
+  /**
+   * `known` holds the addresses that signed in: only successful sign-ins add there, so in memory it is a
+   * store of its own, which a flood of other keys cannot push the owner's addresses out of.
+   */
   constructor(
-    private readonly counters: CounterStore,
+    private readonly counters: RequestCounters,
+    private readonly known: RequestCounters,
     private readonly settings: GuardSettings,
-    maxKnownBytes: number,
-  ) {
-    this.known = new CounterStore(maxKnownBytes, counters.now);
-  }
+  ) {}
 
   /** Throws 429 when this e-mail (in its compared form) may not be tried from this address now. */
-  check(emailKey: string, address: string): void {
+  async check(emailKey: string, address: string): Promise<void> {
     const now = this.counters.now();
-    const wait = this.counters.get(PAIR_WAIT, pair(emailKey, address));
+    const wait = await this.counters.get(PAIR_WAIT, pair(emailKey, address));
     if (wait.count > 0) throw tooManyRequests(secondsUntil(wait.resetAtMs, now));
-    if (this.isKnown(emailKey, address)) return;
-    const failures = this.counters.get(EMAIL_FAILURES, emailKey);
+    if (await this.isKnown(emailKey, address)) return;
+    const failures = await this.counters.get(EMAIL_FAILURES, emailKey);
     if (failures.count >= this.settings.loginRateMaxPerEmail) {
       throw tooManyRequests(secondsUntil(failures.resetAtMs, now));
     }
   }
 
-  failed(emailKey: string, address: string): void {
+  async failed(emailKey: string, address: string): Promise<void> {
     const now = this.counters.now();
     const key = pair(emailKey, address);
-    const { count } = this.counters.add(PAIR_FAILURES, key, PAIR_MEMORY_MS);
+    const { count } = await this.counters.add(PAIR_FAILURES, key, PAIR_MEMORY_MS);
     const beyond = count - this.settings.loginFreeFailures;
     if (beyond > 0) {
       const delayMs = Math.min(2 ** Math.min(beyond - 1, 30), this.settings.loginMaxDelaySeconds) * 1000;
-      this.counters.hold(PAIR_WAIT, key, 1, now + delayMs);
+      await this.counters.hold(PAIR_WAIT, key, 1, now + delayMs);
     }
-    if (!this.isKnown(emailKey, address)) {
-      this.counters.add(EMAIL_FAILURES, emailKey, this.settings.loginRateWindowSeconds * 1000);
+    if (!(await this.isKnown(emailKey, address))) {
+      await this.counters.add(EMAIL_FAILURES, emailKey, this.settings.loginRateWindowSeconds * 1000);
     }
   }
 
-  succeeded(emailKey: string, address: string): void {
+  async succeeded(emailKey: string, address: string): Promise<void> {
     const key = pair(emailKey, address);
-    this.counters.delete(PAIR_FAILURES, key);
-    this.counters.delete(PAIR_WAIT, key);
-    this.known.hold(KNOWN, key, 1, this.counters.now() + KNOWN_ADDRESS_MS);
+    await this.counters.delete(PAIR_FAILURES, key);
+    await this.counters.delete(PAIR_WAIT, key);
+    await this.known.hold(KNOWN, key, 1, this.counters.now() + KNOWN_ADDRESS_MS);
   }
 
-  private isKnown(emailKey: string, address: string): boolean {
-    return this.known.get(KNOWN, pair(emailKey, address)).count > 0;
+  private async isKnown(emailKey: string, address: string): Promise<boolean> {
+    return (await this.known.get(KNOWN, pair(emailKey, address))).count > 0;
   }
 }
 

@@ -1,8 +1,10 @@
 import { chmodSync, existsSync, statSync } from "node:fs";
 import path from "node:path";
 import Database, { type BetterSqlite3Database } from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { engineOf } from "./engine";
 import { migrations } from "./migrations/index";
+import { openPostgres } from "./postgres";
 import type { DatabaseSchema } from "./schema";
 import { withStatementCache } from "./statement_cache";
 
@@ -14,12 +16,48 @@ const COMPANION_SUFFIXES = ["-wal", "-shm"];
 /** The database file cannot be used as it is; the message says what to do, and nothing was written. */
 export class DatabaseFileError extends Error {}
 
+export interface DatabaseChoice {
+  /** Holds the SQLite file when no PostgreSQL server is named. */
+  dataDir: string;
+  /** `postgres://…`: that server instead of the SQLite file. */
+  databaseUrl?: string;
+  databasePoolMax?: number;
+  onIdleError?: (error: Error) => void;
+}
+
+/** Opens the chosen database and brings its schema up to date. */
+export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
+  if (choice.databaseUrl === undefined) return openSqlite(choice.dataDir);
+  const db = openPostgres({
+    url: choice.databaseUrl,
+    poolMax: choice.databasePoolMax ?? 10,
+    onIdleError: choice.onIdleError,
+  });
+  return migrated(db);
+}
+
 /**
- * Opens (creating if needed) the database in an existing data directory, checks it and brings its schema
- * up to date. An existing file that is empty or fails SQLite's quick check stops the start: opening an
+ * The database for the limits' state (counters, quotas, upstream turns), already migrated through `db`.
+ * On PostgreSQL its own few connections commit without waiting for the disk: a crash of the database
+ * server may forget the last counts, never a user's write, and every limited request stops waiting for a
+ * disk flush. SQLite has one connection: the same.
+ */
+export function openLimitsDatabase(choice: DatabaseChoice, db: Db): Db {
+  if (choice.databaseUrl === undefined) return db;
+  return openPostgres({
+    url: choice.databaseUrl,
+    poolMax: Math.max(2, Math.ceil((choice.databasePoolMax ?? 10) / 2)),
+    sessionOptions: "-c synchronous_commit=off",
+    onIdleError: choice.onIdleError,
+  });
+}
+
+/**
+ * Opens (creating if needed) the SQLite database in an existing data directory, checks it and brings its
+ * schema up to date. An existing file that is empty or fails SQLite's quick check stops the start: opening an
  * empty file would silently begin a new, empty database over the lost accounts.
  */
-export async function openDatabase(dataDir: string): Promise<Db> {
+async function openSqlite(dataDir: string): Promise<Db> {
   const file = path.join(dataDir, DATABASE_FILE_NAME);
   const existed = existsSync(file);
   if (existed && statSync(file).size === 0) {
@@ -45,6 +83,10 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
+  return migrated(db);
+}
+
+async function migrated(db: Db): Promise<Db> {
   try {
     await migrate(db);
   } catch (error) {
@@ -87,7 +129,24 @@ export function ownerOnly(file: string): void {
 }
 
 async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Several processes may start at once: the migrator's lock lets one migrate while the others wait.
+  // Numbers are set aside for work landing later, so a lower one may arrive after a higher one ran.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    // The migrator looks for its tables in every schema unless told which: name the one in use, so that
+    // two deployments in one database (each its own search_path) keep their own.
+    migrationTableSchema: engineOf(db) === "postgres" ? await currentSchema(db) : undefined,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error;
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (schema === undefined || schema === null)
+    throw new Error("the database has no schema to create tables in");
+  return schema;
 }

@@ -3,35 +3,66 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { hash } from "@node-rs/argon2";
 import Database from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { JSON_HEADERS, signUp, signupBody, startTestApp, type TestApp } from "../testing/test_app";
+import type { Settings } from "../settings";
+import {
+  freshPostgresSchema,
+  JSON_HEADERS,
+  onPostgres,
+  signUp,
+  signupBody,
+  startTestApp,
+  type TestApp,
+  type TestDatabase,
+} from "../testing/test_app";
 import { DATABASE_FILE_NAME } from "./database";
 import { migrations } from "./migrations/index";
+import { openPostgres } from "./postgres";
 
 let t: TestApp | undefined;
 let root: string;
+let schema: TestDatabase | undefined;
 afterEach(async () => {
   await t?.close();
   t = undefined;
+  await schema?.drop();
+  schema = undefined;
   await rm(root, { recursive: true, force: true });
 });
 
-/** A database as the server left it before e-mails had their compared form, holding the given rows. */
-async function olderDatabase(dataDir: string, accounts: [string, string][]): Promise<void> {
-  const connection = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: connection }) });
+/**
+ * A database of the suite's engine as the server left it before e-mails had their compared form, holding
+ * the given rows; gives the settings that open it.
+ */
+async function olderDatabase(accounts: [string, string][]): Promise<Partial<Settings>> {
+  root = await mkdtemp(path.join(tmpdir(), "kivo-migrate-"));
+  const dataDir = path.join(root, "data");
+  await mkdir(dataDir);
+  schema = onPostgres ? await freshPostgresSchema() : undefined;
+  const db: Kysely<unknown> =
+    schema === undefined
+      ? new Kysely({
+          dialect: new SqliteDialect({ database: new Database(path.join(dataDir, DATABASE_FILE_NAME)) }),
+        })
+      : (openPostgres({ url: schema.url, poolMax: 2 }) as unknown as Kysely<unknown>);
   const older = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < "0004"));
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => older },
+    // Where the server will look for them: the schema in use.
+    migrationTableSchema:
+      schema === undefined
+        ? undefined
+        : (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name,
   }).migrateToLatest();
   if (error !== undefined) throw error;
-  const insert = connection.prepare(
-    "INSERT INTO users (username, email, email_key, password_hash, user_type, iba, created_at) VALUES (?, ?, ?, ?, '', 1, 0)",
-  );
-  for (const [email, passwordHash] of accounts) insert.run([email, email, email.toLowerCase(), passwordHash]);
+  for (const [email, passwordHash] of accounts) {
+    await sql`INSERT INTO users (username, email, email_key, password_hash, user_type, iba, created_at)
+      VALUES (${email}, ${email}, ${email.toLowerCase()}, ${passwordHash}, '', 1, 0)`.execute(db);
+  }
   await db.destroy();
+  return { dataDir, databaseUrl: schema?.url };
 }
 
 function login(email: string, password: string) {
@@ -47,22 +78,18 @@ describe("migration to the compared form of e-mails", () => {
   it("fills it in for existing accounts, which then meet their other spellings", {
     timeout: 20_000,
   }, async () => {
-    root = await mkdtemp(path.join(tmpdir(), "kivo-migrate-"));
-    const dataDir = path.join(root, "data");
-    await mkdir(dataDir);
     // Two older rows that only the new form takes as one address: each still signs in with its spelling.
-    await olderDatabase(dataDir, [
-      ["Rene\u0301@example.org", await hash("first-password-1")],
-      ["René@example.org", await hash("second-password-2")],
-    ]);
-    t = await startTestApp({ dataDir });
+    t = await startTestApp(
+      await olderDatabase([
+        ["Rene\u0301@example.org", await hash("first-password-1")],
+        ["René@example.org", await hash("second-password-2")],
+      ]),
+    );
 
     expect((await login("RENE\u0301@example.org", "first-password-1"))?.statusCode).toBe(200);
     expect((await login("René@example.org", "second-password-2"))?.statusCode).toBe(200);
     expect((await signUp(t.app, signupBody({ email: "ｒｅｎé@example.org" }))).statusCode).toBe(409);
-    const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-    const rows = raw.prepare("SELECT email_normalised FROM users ORDER BY id").all([]);
-    raw.close();
+    const rows = await t.sql("SELECT email_normalised FROM users ORDER BY id");
     expect(rows).toEqual([{ email_normalised: "rené@example.org" }, { email_normalised: null }]);
   });
 });

@@ -78,6 +78,32 @@ export interface ReportChangesTable {
   stamp: number;
 }
 
+/** A request counter shared by every process; the key is a hash of rule and counted key. */
+export interface RequestCountersTable {
+  key: string;
+  count: number;
+  /** When the window ends, milliseconds since the epoch. */
+  reset_at: number;
+}
+
+/** One counted action of an account (a report, a vote), for quotas over a sliding window. */
+export interface AccountActionsTable {
+  rule: string;
+  account_id: number;
+  at: number;
+}
+
+/** The shared turns of one gateway's upstream requests, milliseconds since the epoch. */
+export interface UpstreamTurnsTable {
+  gateway: string;
+  /** The earliest start the next caller may book. */
+  next_free_at: number;
+  last_started_at: number;
+  last_answered_at: number;
+  /** No request goes upstream before this (the upstream asked us to back off). */
+  paused_until: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   ended_tokens: EndedTokensTable;
@@ -86,4 +112,7 @@ export interface DatabaseSchema {
   report_votes: ReportVotesTable;
   reports_area: ReportsAreaTable;
   report_changes: ReportChangesTable;
+  request_counters: RequestCountersTable;
+  account_actions: AccountActionsTable;
+  upstream_turns: UpstreamTurnsTable;
 }

@@ -73,7 +73,8 @@ export class AnswerCache {
       .where("gateway", "=", gateway)
       .orderBy("stored_at", "desc")
       .orderBy("key", "desc")
-      .limit(-1)
+      // OFFSET needs a LIMIT on SQLite, and PostgreSQL takes no negative one.
+      .limit(Number.MAX_SAFE_INTEGER)
       .offset(maxEntries);
     await this.db
       .deleteFrom("gateway_cache")

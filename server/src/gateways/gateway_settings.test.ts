@@ -9,8 +9,10 @@ describe("gateway settings", () => {
       contact: undefined,
       nominatimUrl: "https://nominatim.openstreetmap.org",
       routerUrl: "https://routing.openstreetmap.de/routed-foot",
+      valhallaUrl: undefined,
       nominatimMaxPerSecond: 1,
       routerMaxPerSecond: 5,
+      valhallaMaxPerSecond: 1,
       queueMs: 2000,
       upstreamTimeoutMs: 10_000,
       placesCacheMaxEntries: 20_000,
@@ -25,12 +27,14 @@ describe("gateway settings", () => {
     const settings = loadSettings({
       KIVO_NOMINATIM_URL: "http://127.0.0.1:5102/",
       KIVO_ROUTER_URL: "http://127.0.0.1:5103",
+      KIVO_VALHALLA_URL: "http://127.0.0.1:5104/",
       KIVO_CONTACT: " ops@example.org ",
       KIVO_DEPLOYMENT_NAME: "KIVO Lyon pilot",
     }).gateways;
     expect(settings).toMatchObject({
       nominatimUrl: "http://127.0.0.1:5102",
       routerUrl: "http://127.0.0.1:5103",
+      valhallaUrl: "http://127.0.0.1:5104",
       contact: "ops@example.org",
     });
     expect(userAgent(settings)).toBe("KIVO-Prototype/0.1 (KIVO Lyon pilot; ops@example.org)");

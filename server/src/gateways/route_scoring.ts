@@ -80,12 +80,14 @@ function isRecord(value: unknown): value is Json {
 /**
  * The router's JSON answer with its routes ranked for `profile`: each route gains an `obstacles` member
  * (what it passes that matters), and the answer an `avoided_obstacles` count (what the first route offered
- * passes no more of, compared with the router's own first). Any other answer comes back unchanged.
+ * passes no more of, compared with the router's own first) and the `marks` given. Any other answer comes
+ * back unchanged.
  */
 export async function rankRouteAnswer(
   body: string,
   profile: GuidanceProfile,
   lookup: ObstacleLookup,
+  marks: Json = {},
 ): Promise<string> {
   let answer: unknown;
   try {
@@ -106,5 +108,6 @@ export async function rankRouteAnswer(
     ...answer,
     routes: order.map((index) => ({ ...routes[index], obstacles: passes[index] })),
     avoided_obstacles: avoided,
+    ...marks,
   });
 }

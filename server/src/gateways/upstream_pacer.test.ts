@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QueueFull, UpstreamPacer } from "./upstream_pacer";
+import { MemoryUpstreamPacer, QueueFull } from "./upstream_pacer";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 /** Asks for `count` turns at once; each upstream request takes `answerMs`. Gives start times or refusals. */
-async function burst(pacer: UpstreamPacer, count: number, answerMs: number) {
+async function burst(pacer: MemoryUpstreamPacer, count: number, answerMs: number) {
   const outcomes: Array<number | string> = [];
   const callers = Array.from({ length: count }, async (_, i) => {
     try {
@@ -27,7 +27,7 @@ async function burst(pacer: UpstreamPacer, count: number, answerMs: number) {
   return outcomes;
 }
 
-describe("UpstreamPacer", () => {
+describe("MemoryUpstreamPacer", () => {
   it.each([
     { name: "instant answers", interval: 1000, answerMs: 0, starts: [0, 1000, 2000, "full 3", "full 3"] },
     {
@@ -38,11 +38,11 @@ describe("UpstreamPacer", () => {
     },
     { name: "five a second", interval: 200, answerMs: 0, starts: [0, 200, 400, 600, 800] },
   ])("$name", async ({ interval, answerMs, starts }) => {
-    expect(await burst(new UpstreamPacer(interval, 2000), 5, answerMs)).toEqual(starts);
+    expect(await burst(new MemoryUpstreamPacer(interval, 2000), 5, answerMs)).toEqual(starts);
   });
 
   it("lets the next go once the queue time is over when a request hangs upstream", async () => {
-    const pacer = new UpstreamPacer(1000, 2000);
+    const pacer = new MemoryUpstreamPacer(1000, 2000);
     await pacer.turn(); // never answered
     const next = pacer.turn().then(() => Date.now());
     await vi.advanceTimersByTimeAsync(5000);
@@ -50,7 +50,7 @@ describe("UpstreamPacer", () => {
   });
 
   it("refuses every turn during a pause, telling when to come back", async () => {
-    const pacer = new UpstreamPacer(1000, 2000);
+    const pacer = new MemoryUpstreamPacer(1000, 2000);
     pacer.pause(30_000);
     await expect(pacer.turn()).rejects.toEqual(new QueueFull(30));
     await vi.advanceTimersByTimeAsync(30_000);

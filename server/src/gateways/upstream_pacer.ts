@@ -15,13 +15,24 @@ export const realClock: PacerClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/** Gives upstream requests their turns, so that the upstream never sees them closer than it allows. */
+export interface UpstreamPacer {
+  /**
+   * Resolves when the caller may send, with the function to call once the upstream has answered (or
+   * failed). Rejects with QueueFull when the wait would be too long.
+   */
+  turn(): Promise<() => void>;
+  /** No request goes upstream for `ms` from now; callers are told to come back then. */
+  pause(ms: number): void;
+}
+
 /**
  * Spaces upstream requests for the whole process: each starts at least `intervalMs` after the previous one
  * was answered, so that however long the previous took to arrive, the upstream never sees two closer
  * together. Callers book the next slot on arrival; one whose slot lies further than `maxWaitMs` ahead is
  * refused at once, so waits stay short.
  */
-export class UpstreamPacer {
+export class MemoryUpstreamPacer implements UpstreamPacer {
   private nextFreeAt = Number.NEGATIVE_INFINITY;
   private lastAnsweredAt = Number.NEGATIVE_INFINITY;
   /** Settles when the latest request given a turn has been answered. */
@@ -35,10 +46,6 @@ export class UpstreamPacer {
     private readonly clock: PacerClock = realClock,
   ) {}
 
-  /**
-   * Resolves when the caller may send, with the function to call once the upstream has answered (or
-   * failed). Rejects with QueueFull when the wait would be too long.
-   */
   async turn(): Promise<() => void> {
     const now = this.clock.now();
     if (this.pausedUntil > now) throw new QueueFull(secondsUntil(this.pausedUntil - now));
@@ -61,12 +68,11 @@ export class UpstreamPacer {
     };
   }
 
-  /** No request goes upstream for `ms` from now; callers are told to come back then. */
   pause(ms: number): void {
     this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + ms);
   }
 }
 
-function secondsUntil(ms: number): number {
+export function secondsUntil(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }

@@ -21,7 +21,21 @@ interface MutableCounter {
   resetAtMs: number;
 }
 
-const NO_COUNT: Counter = { count: 0, resetAtMs: 0 };
+export const NO_COUNT: Counter = { count: 0, resetAtMs: 0 };
+
+/**
+ * Fixed-window counters behind every limit: in this process's memory (`CounterStore`), or in the database
+ * when several processes share the limits (`DatabaseCounterStore`). Callers await every answer.
+ */
+export interface RequestCounters {
+  readonly now: () => number;
+  get(rule: string, key: string): Counter | Promise<Counter>;
+  /** Adds one to the key's count in its current window (a new window of `windowMs` when none is open). */
+  add(rule: string, key: string, windowMs: number): Counter | Promise<Counter>;
+  /** Sets a counter that lasts until `untilMs` whatever it held before (a wait imposed on a key). */
+  hold(rule: string, key: string, count: number, untilMs: number): void | Promise<void>;
+  delete(rule: string, key: string): void | Promise<void>;
+}
 
 /**
  * Fixed-window counters in a bounded amount of memory. Keys are hashed before they are kept, so a long
@@ -29,7 +43,7 @@ const NO_COUNT: Counter = { count: 0, resetAtMs: 0 };
  * store drops an expired counter among the oldest, else the lowest count among them: a counter that has
  * climbed (failures against one account) outlives a flood of fresh keys.
  */
-export class CounterStore {
+export class CounterStore implements RequestCounters {
   private readonly counters = new Map<string, MutableCounter>();
   readonly maxCounters: number;
 
@@ -98,6 +112,6 @@ export class CounterStore {
   }
 }
 
-function hashedKey(rule: string, key: string): string {
+export function hashedKey(rule: string, key: string): string {
   return createHash("sha256").update(rule).update("\0").update(key).digest("base64url").slice(0, 22);
 }

@@ -8,14 +8,17 @@ import { addReport } from "../testing/report_fixtures";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 import { acceptedEncoding } from "./compression";
 
-let t: TestApp;
-afterEach(() => t.close());
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i % 7}`))};\n`;
 const PAGE = `<!doctype html><title>KIVO Prototype</title>${"<p>hello</p>".repeat(200)}`;
 
 /** The test app's folder as a build leaves it: a page, a hashed script, the service worker, copies. */
-async function startWithBuild(): Promise<void> {
+async function startWithBuild(): Promise<TestApp> {
   t = await startTestApp();
   const folder = t.settings.staticDir;
   await mkdir(path.join(folder, "assets"));
@@ -24,6 +27,7 @@ async function startWithBuild(): Promise<void> {
   await writeFile(path.join(folder, "sw.js"), SCRIPT);
   await writeFile(path.join(folder, "tiny.txt"), "small");
   await precompressFolder(folder);
+  return t;
 }
 
 function decoded(encoding: string | undefined, body: Buffer): string {
@@ -42,16 +46,16 @@ describe("the app's files", () => {
     // Too small for a copy from the build: compressed on the fly.
     ["/tiny.txt", "br", "br", "small", "no-cache"],
   ])("%s taking %j comes as %s", async (url, accepted, encoding, content, cacheControl) => {
-    await startWithBuild();
-    const response = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": accepted } });
+    const { app, settings } = await startWithBuild();
+    const response = await app.inject({ method: "GET", url, headers: { "accept-encoding": accepted } });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe(encoding);
     expect(response.headers.vary).toMatch(/accept-encoding/i);
     expect(response.headers["cache-control"]).toBe(cacheControl);
     expect(decoded(encoding, response.rawPayload)).toBe(content);
     const copy = `${url === "/" ? "/index.html" : url}.${encoding === "gzip" ? "gz" : encoding}`;
-    if (encoding !== undefined && existsSync(path.join(t.settings.staticDir, copy))) {
-      expect(response.rawPayload.equals(await readFile(path.join(t.settings.staticDir, copy)))).toBe(true);
+    if (encoding !== undefined && existsSync(path.join(settings.staticDir, copy))) {
+      expect(response.rawPayload.equals(await readFile(path.join(settings.staticDir, copy)))).toBe(true);
     }
   });
 });
@@ -59,10 +63,11 @@ describe("the app's files", () => {
 describe("API answers", () => {
   it("over 1 KiB come compressed to a client that takes it, smaller ones as they are", async () => {
     t = await startTestApp();
-    const { token } = await signedInAccount(t.app);
-    for (let i = 0; i < 20; i += 1) await addReport(t.app, token, 45 + i / 100, 4.5);
+    const app = t.app;
+    const { token } = await signedInAccount(app);
+    for (let i = 0; i < 20; i += 1) await addReport(app, token, 45 + i / 100, 4.5);
     const list = (accepted: string) =>
-      t.app.inject({
+      app.inject({
         method: "GET",
         url: "/api/reports/get_reports?latitude=0.0&longitude=0.0",
         headers: { ...bearer(token), "accept-encoding": accepted },
@@ -82,7 +87,7 @@ describe("API answers", () => {
         expect(decoded(encoding, response.rawPayload)).toBe(plain.body);
       }
     }
-    const profile = await t.app.inject({
+    const profile = await app.inject({
       method: "GET",
       url: "/api/users/profile",
       headers: { ...bearer(token), "accept-encoding": "br" },

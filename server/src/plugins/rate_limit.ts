@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { tooManyRequests } from "../http_errors";
-import { CounterStore } from "../limits/counter_store";
+import type { RequestCounters } from "../limits/counter_store";
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** The request counters every limit of the server shares, bounded in bytes. */
-    readonly requestCounters: CounterStore;
+    /** The request counters every limit of the server shares. */
+    readonly requestCounters: RequestCounters;
   }
 }
 
@@ -19,14 +19,8 @@ export interface RateLimitRule {
 }
 
 /** Gives the server its one counter store; call before any route that limits requests is registered. */
-export function registerRateLimiting(
-  app: FastifyInstance,
-  maxBytes: number,
-  now: () => number,
-): CounterStore {
-  const store = new CounterStore(maxBytes, now);
+export function registerRateLimiting(app: FastifyInstance, store: RequestCounters): void {
   app.decorate("requestCounters", store);
-  return store;
 }
 
 /**
@@ -39,7 +33,7 @@ export function limitRequests(app: FastifyInstance, rules: readonly RateLimitRul
     for (const rule of rules) {
       const key = rule.key(request);
       if (key === undefined) continue;
-      const counter = store.add(rule.name, key, rule.windowSeconds * 1000);
+      const counter = await store.add(rule.name, key, rule.windowSeconds * 1000);
       if (counter.count > rule.max) {
         throw tooManyRequests(Math.max(1, Math.ceil((counter.resetAtMs - store.now()) / 1000)));
       }

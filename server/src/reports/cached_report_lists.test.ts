@@ -6,7 +6,10 @@ import { signedInAccount, startTestApp, type TestApp } from "../testing/test_app
 import { CachedReportLists, CELL_DEGREES, cellsOf, MAX_CACHED_CELLS } from "./cached_report_lists";
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 describe("area answers from kept cells", () => {
   it("hold what an uncached answer holds, on cell edges and corners too", { timeout: 30_000 }, async () => {

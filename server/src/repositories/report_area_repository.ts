@@ -1,5 +1,7 @@
 import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
 import type { Db } from "../db/database";
+import { type Engine, engineOf } from "../db/engine";
+import { reportsInBox } from "../db/reports_spatial";
 import type { Box } from "../reports/area_query";
 
 /** A report as the lists give it. */
@@ -71,7 +73,11 @@ function listed(row: Row): ListedReport {
 
 /** Reads of listed reports: the newest of all, and those in boxes through the spatial index. */
 export class ReportAreaRepository {
-  constructor(private readonly db: Db) {}
+  private readonly engine: Engine;
+
+  constructor(private readonly db: Db) {
+    this.engine = engineOf(db);
+  }
 
   /** Newest first; reports denied enough or momentary ones past their lifetime are left out. */
   async listRecent(listing: Listing, limit: number): Promise<ListedReport[]> {
@@ -100,14 +106,8 @@ export class ReportAreaRepository {
 
   /** The area query, for its plan. */
   boxQuery(box: Box, listing: Listing) {
-    return this.db
-      .selectFrom("reports_area as a")
-      .innerJoin("reports as r", "r.id", "a.id")
+    return reportsInBox(this.db, this.engine, box)
       .select(COLUMNS)
-      .where("a.max_lat", ">=", box.minLat)
-      .where("a.min_lat", "<=", box.maxLat)
-      .where("a.max_lon", ">=", box.minLon)
-      .where("a.min_lon", "<=", box.maxLon)
       .where("r.open_denials", "<", listing.denialsToHide)
       .where((eb) =>
         eb.or([

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { type Engine, engineOf, lockedForUpdate } from "../db/engine";
 import { markReportsChanged } from "./report_changes_repository";
 
 export type VoteKind = "confirm" | "deny";
@@ -16,7 +17,11 @@ export type Withdrawal = "withdrawn" | "unknown" | "not_reporter";
 
 /** Confirmations, denials and withdrawals; each report keeps its counts, so lists never count votes. */
 export class ReportVotesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly engine: Engine;
+
+  constructor(private readonly db: Db) {
+    this.engine = engineOf(db);
+  }
 
   /**
    * Casts or replaces the account's vote; the reporter's own vote is not stored. Undefined for an
@@ -24,11 +29,14 @@ export class ReportVotesRepository {
    */
   vote(reportId: number, userId: number, kind: VoteKind, now: number): Promise<VoteOutcome | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const report = await trx
-        .selectFrom("reports")
-        .select(["user_id", "created_at", "confirmed_at", "confirmations", "denials", "open_denials"])
-        .where("id", "=", reportId)
-        .executeTakeFirst();
+      // Locked: two votes on one report at once would each count without the other's.
+      const report = await lockedForUpdate(
+        this.engine,
+        trx
+          .selectFrom("reports")
+          .select(["user_id", "created_at", "confirmed_at", "confirmations", "denials", "open_denials"])
+          .where("id", "=", reportId),
+      ).executeTakeFirst();
       if (report === undefined) return undefined;
       if (report.user_id === userId) {
         return {

@@ -1,6 +1,7 @@
 import { type CompiledQuery, sql } from "kysely";
 import { emailKey, storedEmail } from "../accounts/email_key";
 import type { Db } from "../db/database";
+import { isUniqueViolation } from "../db/engine";
 
 export interface AccountFields {
   username: string;
@@ -147,7 +148,7 @@ async function uniqueEmail<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    if (error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE") {
+    if (isUniqueViolation(error)) {
       throw new EmailTakenError();
     }
     throw error;

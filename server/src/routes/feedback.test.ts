@@ -1,8 +1,5 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../src/feedback_screen_state";
-import { DATABASE_FILE_NAME } from "../db/database";
 import { JSON_HEADERS, startTestApp, type TestApp } from "../testing/test_app";
 
 const RECEIVED = Date.UTC(2026, 4, 2, 14, 0);
@@ -36,11 +33,9 @@ describe("feedback", () => {
   it("stores an anonymous feedback with the device's and the server's times", async () => {
     const response = await send(feedback());
     expect(response.statusCode).toBe(201);
-    const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME), { readonly: true });
-    const rows = raw
-      .prepare("SELECT category, rating, feedback, client_timestamp, status, received_at FROM feedback")
-      .all([]);
-    raw.close();
+    const rows = await t.sql(
+      "SELECT category, rating, feedback, client_timestamp, status, received_at FROM feedback",
+    );
     expect(rows).toEqual([
       {
         category: "Bugs",

@@ -12,7 +12,6 @@ import {
   sendAnswer,
   userAgent,
 } from "../gateways/gateway_http";
-import { UpstreamPacer } from "../gateways/upstream_pacer";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -71,7 +70,7 @@ function isViewbox(value: string): boolean {
   return [x1, x2].every((x) => Math.abs(x) <= 180) && [y1, y2].every((y) => Math.abs(y) <= 90);
 }
 
-export function placesRoutes({ settings, auth, now }: Services, db: Db) {
+export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, db: Db) {
   return async (app: FastifyInstance): Promise<void> => {
     const config = settings.gateways;
     const disabledReason = missingContact(config.nominatimUrl, config);
@@ -92,7 +91,7 @@ export function placesRoutes({ settings, auth, now }: Services, db: Db) {
         maxEntries: config.placesCacheMaxEntries,
         now,
       }),
-      pacer: new UpstreamPacer(1000 / config.nominatimMaxPerSecond, config.queueMs),
+      pacer: upstreamPacers("places", 1000 / config.nominatimMaxPerSecond, config.queueMs),
       log: app.log,
       disabledReason,
     });

@@ -50,6 +50,22 @@ describe("confirm and deny", () => {
     ]);
   });
 
+  it("counts every vote when many accounts, and one account twice, vote on a report at once", {
+    timeout: 30_000,
+  }, async () => {
+    const { reporter } = await start();
+    const id = await addReport(t.app, reporter, 48.0, 2.0);
+    const voters = await Promise.all(
+      Array.from({ length: 12 }, () => signedInAccount(t.app).then((account) => account.token)),
+    );
+    const answers = await Promise.all([
+      ...voters.map((token) => vote(token, id, "confirm")),
+      vote(voters[0], id, "confirm"),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(13).fill(200));
+    expect(await listReports(t.app, reporter, NEAR)).toMatchObject([{ id, confirmations: 12, denials: 0 }]);
+  });
+
   it("does not count the reporter's own votes", async () => {
     const { reporter, b } = await start();
     const id = await addReport(t.app, reporter, 48.0, 2.0);

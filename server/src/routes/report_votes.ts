@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http_errors";
-import { AccountQuota } from "../reports/account_quota";
 import type { VoteKind } from "../repositories/report_votes_repository";
 import type { Services } from "../services";
 
@@ -21,11 +20,11 @@ interface IdParams {
 const unknownReport = () => new HttpError(404, "No such report");
 
 /** Confirm, deny and withdraw: signed in, the account checked before anything else. */
-export function reportVoteRoutes({ reports, auth, settings, now }: Services) {
-  const votes = new AccountQuota(settings.crowd.votesPerAccountPerDay, DAY_MS, now);
+export function reportVoteRoutes({ reports, auth, settings, now, accountQuotas }: Services) {
+  const votes = accountQuotas("votes-day", settings.crowd.votesPerAccountPerDay, DAY_MS);
   return async (app: FastifyInstance): Promise<void> => {
     const vote = (kind: VoteKind) => async (request: { params: IdParams }, accountId: number) => {
-      votes.take(accountId);
+      await votes.take(accountId);
       const outcome = await reports.votes.vote(Number(request.params.id), accountId, kind, now());
       if (outcome === undefined) throw unknownReport();
       return {

@@ -1,7 +1,4 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../db/database";
 import type { Settings } from "../settings";
 import { bearer, JSON_HEADERS, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 
@@ -45,13 +42,9 @@ describe("add_report", () => {
       denials: 0,
     });
     expect(Object.keys(response.json()).slice(0, 4)).toEqual(["latitude", "longitude", "type", "timestamp"]);
-    const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME), { readonly: true });
-    const rows = raw
-      .prepare(
-        "SELECT users.email AS email, reports.created_at AS at FROM reports JOIN users ON users.id = reports.user_id",
-      )
-      .all([]);
-    raw.close();
+    const rows = await t.sql(
+      "SELECT users.email AS email, reports.created_at AS at FROM reports JOIN users ON users.id = reports.user_id",
+    );
     expect(rows).toEqual([{ email, at: START }]);
   });
 

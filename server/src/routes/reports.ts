@@ -3,7 +3,6 @@ import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
 import { badRequest } from "../http_errors";
 import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
-import { AccountQuota } from "../reports/account_quota";
 import { type AreaQuery, readArea } from "../reports/area_query";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
 import { listedReportJson } from "../reports/listed_report_json";
@@ -65,8 +64,8 @@ function readDetails(query: AddReportQuery): ReportDetails {
   return { tags, radius };
 }
 
-export function reportRoutes({ reports, reportLists, auth, settings, now }: Services) {
-  const newReports = new AccountQuota(settings.crowd.reportsPerAccountPerHour, 3600 * 1000, now);
+export function reportRoutes({ reports, reportLists, auth, settings, now, accountQuotas }: Services) {
+  const newReports = accountQuotas("reports-hour", settings.crowd.reportsPerAccountPerHour, 3600 * 1000);
   return async (app: FastifyInstance): Promise<void> => {
     const addLimit = limitRequests(app, [
       {
@@ -103,7 +102,7 @@ export function reportRoutes({ reports, reportLists, auth, settings, now }: Serv
         const report = { ...readPosition(request.query), type: request.query.type, timestamp: now() };
         const details = readDetails(request.query);
         const accountId = auth.accountOf(request).id;
-        newReports.take(accountId);
+        await newReports.take(accountId);
         const id = await reports.add(accountId, report, details);
         const stored = {
           ...report,

@@ -1,4 +1,5 @@
-// GET /api/route/v1/{profile}/{coordinates}: an OSRM router for signed-in callers, cached and paced.
+// GET /api/route/v1/{profile}/{coordinates}: an OSRM router for signed-in callers, cached and paced; with
+// a Valhalla service set up, the wheelchair family and blind walkers are routed by it instead.
 
 import type { FastifyInstance } from "fastify";
 import { guidanceProfileFor } from "../../../src/models/guidance_profile";
@@ -15,7 +16,14 @@ import {
   userAgent,
 } from "../gateways/gateway_http";
 import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
-import { UpstreamPacer } from "../gateways/upstream_pacer";
+import { type RoutePlan, routePlanFor } from "../gateways/valhalla_costing";
+import {
+  askValhalla,
+  locationsOf,
+  type ValhallaOutcome,
+  valhallaGateway,
+  valhallaRequest,
+} from "../gateways/valhalla_engine";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
@@ -114,6 +122,27 @@ function obstacleLookup({ reports, settings, now }: Services): ObstacleLookup {
   };
 }
 
+/**
+ * What the answer says of its engine beside the OSRM shape: which engine planned it, why OSRM did when the
+ * account's engine is Valhalla, and for the wheelchair family whether the route is step-free and within
+ * which grade.
+ */
+export function routeMarks(plan: RoutePlan, outcome: ValhallaOutcome | undefined): Record<string, unknown> {
+  if (plan.engine === "osrm") return { route_engine: "osrm" };
+  const stepFree = plan.stepFree ? plan.costing.max_grade : undefined;
+  if (outcome?.kind === "route") {
+    return {
+      route_engine: "valhalla",
+      ...(stepFree !== undefined ? { step_free: true, max_grade: stepFree } : {}),
+    };
+  }
+  return {
+    route_engine: "osrm",
+    fallback_reason: outcome?.kind === "noRoute" ? "no_route" : "unavailable",
+    ...(plan.stepFree ? { step_free: false } : {}),
+  };
+}
+
 export function routeGatewayRoutes(services: Services, db: Db) {
   const { settings, auth, now } = services;
   const lookup = obstacleLookup(services);
@@ -135,10 +164,22 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         maxEntries: config.routeCacheMaxEntries,
         now,
       }),
-      pacer: new UpstreamPacer(1000 / config.routerMaxPerSecond, config.queueMs),
+      pacer: services.upstreamPacers("route", 1000 / config.routerMaxPerSecond, config.queueMs),
       log: app.log,
       disabledReason,
     });
+    const valhallaUrl = config.valhallaUrl;
+    const valhalla =
+      valhallaUrl === undefined
+        ? undefined
+        : valhallaGateway(
+            valhallaUrl,
+            config,
+            db,
+            services.upstreamPacers("route-valhalla", 1000 / config.valhallaMaxPerSecond, config.queueMs),
+            app.log,
+            now,
+          );
     const limit = perAccountLimit(
       app,
       auth,
@@ -156,15 +197,29 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         if (!COORDINATES.test(coordinates)) return badQuery(reply, "Coordinates not accepted");
         const query = readRouteQuery(rawQuery(request));
         if (typeof query !== "string") return badQuery(reply, query.refused);
+        const account = auth.accountOf(request);
+        const guidance = guidanceProfileFor(account.user_type, account.iba);
+        const plan = routePlanFor(account.user_type, account.iba);
+        let outcome: ValhallaOutcome | undefined;
+        const locations = locationsOf(coordinates);
+        if (plan.engine === "valhalla" && valhalla !== undefined && valhallaUrl !== undefined && locations) {
+          const geometries = new URLSearchParams(query).get("geometries");
+          outcome = await askValhalla(
+            valhalla,
+            valhallaUrl,
+            valhallaRequest(locations, plan.costing, geometries),
+          );
+          if (outcome.kind === "route") {
+            const body = await rankRouteAnswer(outcome.body, guidance, lookup, routeMarks(plan, outcome));
+            return sendAnswer(reply, { kind: "upstream", status: 200, body, cached: outcome.cached });
+          }
+          if (outcome.kind === "failed")
+            request.log.warn({ reason: outcome.reason }, "Valhalla route failed");
+        }
         const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
         const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
-        const account = auth.accountOf(request);
-        const body = await rankRouteAnswer(
-          answer.body,
-          guidanceProfileFor(account.user_type, account.iba),
-          lookup,
-        );
+        const body = await rankRouteAnswer(answer.body, guidance, lookup, routeMarks(plan, outcome));
         return sendAnswer(reply, { ...answer, body });
       },
     );

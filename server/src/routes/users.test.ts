@@ -1,6 +1,5 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { decodeJwt, decodeProtectedHeader, SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../db/database";
@@ -8,6 +7,7 @@ import {
   bearer,
   JSON_HEADERS,
   logIn,
+  onPostgres,
   signedInAccount,
   signUp,
   signupBody,
@@ -191,9 +191,7 @@ describe("profile read", () => {
   it("refuses the token of an account that no longer exists", async () => {
     const { token, email } = await signedInAccount(t.app);
     expect((await getProfile(bearer(token))).statusCode).toBe(200);
-    const raw = new Database(path.join(t.settings.dataDir, DATABASE_FILE_NAME));
-    raw.prepare("DELETE FROM users WHERE email = ?").run([email]);
-    raw.close();
+    await t.sql(`DELETE FROM users WHERE email = '${email}'`);
     expect((await getProfile(bearer(token))).statusCode).toBe(401);
   });
 
@@ -348,7 +346,7 @@ describe("password change", () => {
 });
 
 describe("what is stored", () => {
-  it("keeps neither a password nor a token in clear in the database files", async () => {
+  it.skipIf(onPostgres)("keeps neither a password nor a token in clear in the database files", async () => {
     const account = await signedInAccount(t.app, { password: "clear-text-canary-1" });
     await changePassword(account.token, {
       current_password: "clear-text-canary-1",

@@ -1,19 +1,87 @@
+import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
 import { type AppOptions, buildApp } from "../app";
+import { DATABASE_FILE_NAME, type Db, openDatabase } from "../db/database";
+import { postgresTypes } from "../db/postgres";
 import { loadSettings, type Settings } from "../settings";
 
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
+  /** Runs one statement on the app's database from outside the app; gives the rows it read. */
+  sql(statement: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
 export const INDEX_HTML = "<!doctype html><title>KIVO Prototype</title>";
 
-/** The real app on a fresh SQLite file in a temporary folder, quiet, with limits no ordinary test reaches. */
+/** Set by scripts/with-postgres.sh: the server tests then run on that PostgreSQL server. */
+export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+export interface TestDatabase {
+  /** Opens the database in an empty schema of its own, so test apps never see each other's rows. */
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+// One database for each test file (each has its own copy of this module), created on first use: a file's
+// apps come and go one after the other, so dropping a schema never races another's start in the same
+// database, whose catalogue the migrator reads whole.
+let fileDatabase: Promise<string> | undefined;
+
+function testFileDatabase(serverUrl: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `f_${randomBytes(8).toString("hex")}`;
+    await runAdmin(serverUrl, `CREATE DATABASE ${name}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return fileDatabase;
+}
+
+async function runAdmin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh schema in a database of its own (`serverUrl`), or else in this test file's database. */
+export async function freshPostgresSchema(serverUrl?: string): Promise<TestDatabase> {
+  const suiteUrl = TEST_DATABASE_URL;
+  if (serverUrl === undefined && suiteUrl === undefined)
+    throw new Error("no PostgreSQL server for the tests");
+  const databaseUrl = serverUrl ?? (await testFileDatabase(suiteUrl as string));
+  const schema = `t_${randomBytes(8).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/**
+ * The real app on a fresh database (a SQLite file in a temporary folder, or an empty schema on the test
+ * PostgreSQL server), quiet, with limits no ordinary test reaches.
+ */
 export async function startTestApp(
   overrides: Partial<Settings> = {},
   options: AppOptions = {},
@@ -22,6 +90,8 @@ export async function startTestApp(
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir);
   await writeFile(path.join(staticDir, "index.html"), INDEX_HTML);
+  // A `databaseUrl` given, even undefined (SQLite), is kept.
+  const database = onPostgres && !("databaseUrl" in overrides) ? await freshPostgresSchema() : undefined;
   const settings: Settings = {
     ...loadSettings({
       KIVO_DATA_DIR: path.join(root, "data"),
@@ -36,6 +106,8 @@ export async function startTestApp(
     reportRateMaxPerAddress: 10_000,
     accountRateMaxPerAccount: 10_000,
     accountRateMaxPerAddress: 10_000,
+    databaseUrl: database?.url,
+    databasePoolMax: 4,
     ...overrides,
     crowd: {
       reportsPerAccountPerHour: 10_000,
@@ -49,8 +121,46 @@ export async function startTestApp(
   return {
     app,
     settings,
+    sql: (statement) => runStatement(settings, statement),
     async close() {
       await app.close();
+      await database?.drop();
+      await rm(root, { force: true, recursive: true });
+    },
+  };
+}
+
+async function runStatement(settings: Settings, statement: string): Promise<Record<string, unknown>[]> {
+  if (settings.databaseUrl !== undefined) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl, types: postgresTypes() });
+    await client.connect();
+    try {
+      return (await client.query(statement)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const raw = new Database(path.join(settings.dataDir, DATABASE_FILE_NAME));
+  try {
+    const prepared = raw.prepare(statement);
+    if (prepared.reader) return prepared.all([]) as Record<string, unknown>[];
+    prepared.run([]);
+    return [];
+  } finally {
+    raw.close();
+  }
+}
+
+/** A fresh database of the suite's engine, migrated, for tests of storage without the app. */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const root = await mkdtemp(path.join(tmpdir(), "kivo-db-"));
+  const schema = onPostgres ? await freshPostgresSchema() : undefined;
+  const db = await openDatabase({ dataDir: root, databaseUrl: schema?.url, databasePoolMax: 8 });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await schema?.drop();
       await rm(root, { force: true, recursive: true });
     },
   };

@@ -1,14 +1,16 @@
 import type { Kysely } from "kysely";
+import { columnTypes, engineOf } from "../engine";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(engineOf(db));
   await db.schema
     .createTable("reports")
-    .addColumn("id", "integer", (column) => column.primaryKey().autoIncrement())
+    .addColumn("id", types.id, types.primaryId)
     .addColumn("user_id", "integer", (column) => column.references("users.id").onDelete("set null"))
-    .addColumn("latitude", "real", (column) => column.notNull())
-    .addColumn("longitude", "real", (column) => column.notNull())
+    .addColumn("latitude", types.real, (column) => column.notNull())
+    .addColumn("longitude", types.real, (column) => column.notNull())
     .addColumn("type", "text", (column) => column.notNull())
-    .addColumn("created_at", "integer", (column) => column.notNull())
+    .addColumn("created_at", types.time, (column) => column.notNull())
     .execute();
   // The list is read newest first; the index holds every listed column, so the rows themselves are not read.
   await db.schema

@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
+import { columnTypes, engineOf } from "../engine";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(engineOf(db));
   // Raised to end every token issued before: a password change, signing out everywhere.
   await db.schema
     .alterTable("users")
@@ -10,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("ended_tokens")
     .addColumn("token_id", "text", (column) => column.primaryKey())
-    .addColumn("expires_at", "integer", (column) => column.notNull())
+    .addColumn("expires_at", types.time, (column) => column.notNull())
     .execute();
   await db.schema.createIndex("ended_tokens_by_expiry").on("ended_tokens").column("expires_at").execute();
 }

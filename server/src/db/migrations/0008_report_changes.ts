@@ -1,8 +1,11 @@
 import type { Kysely } from "kysely";
 
+/** Rows of the change stamp; a change raises one of them, so concurrent writers seldom wait on each other. */
+export const REPORT_CHANGE_SHARDS = 16;
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // One row whose stamp every change to the listed reports raises in its own transaction: a process
-  // keeping a list in memory asks it whether the list is still current.
+  // Every change to the listed reports raises one row's stamp in its own transaction; the sum of all rows
+  // only grows, so a process keeping a list in memory asks the sum whether its list is still current.
   await db.schema
     .createTable("report_changes")
     .addColumn("id", "integer", (column) => column.primaryKey())
@@ -10,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db
     .insertInto("report_changes" as never)
-    .values({ id: 1, stamp: 0 } as never)
+    .values(Array.from({ length: REPORT_CHANGE_SHARDS }, (_, i) => ({ id: i + 1, stamp: 0 })) as never)
     .execute();
 }
 

@@ -1,10 +1,16 @@
 import { tooManyRequests } from "../http_errors";
 
-/**
- * At most `max` actions per account in a sliding window, counted in this process's memory. Kept behind
- * `take` alone so that a shared limiter can stand in for it.
- */
-export class AccountQuota {
+/** At most so many actions per account in a sliding window. */
+export interface AccountQuota {
+  /** Counts one action, or refuses with 429 (nothing counted) when the account has used its share. */
+  take(accountId: number): void | Promise<void>;
+}
+
+/** Makes the quota named `rule` (its name keeps its counts apart from the others'). */
+export type AccountQuotas = (rule: string, max: number, windowMs: number) => AccountQuota;
+
+/** A quota counted in this process's memory: enough while one process serves. */
+export class MemoryAccountQuota implements AccountQuota {
   private readonly recent = new Map<number, number[]>();
 
   constructor(
@@ -13,7 +19,6 @@ export class AccountQuota {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one action, or refuses with 429 (nothing counted) when the account has used its share. */
   take(accountId: number): void {
     const now = this.now();
     const since = now - this.windowMs;

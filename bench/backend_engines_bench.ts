@@ -1,0 +1,267 @@
+// The backend on SQLite and on PostgreSQL in one run (`npx tsx bench/backend_engines_bench.ts`), each with
+// one process and with four (KIVO_WORKERS=4): the profile read, get_reports in a 2 km circle among
+// 1,000,000 stored reports, and add_report, each loaded by autocannon for a fixed time. PostgreSQL is a
+// throwaway server started for the run (durable settings), as the test script makes one.
+import type { ChildProcess } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import autocannon, { type AutocannonResult } from "autocannon";
+import { sql } from "kysely";
+import { openDatabase } from "../server/src/db/database";
+import { circleBoxes } from "../server/src/reports/area_query";
+import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
+import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
+import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+
+const STORED_REPORTS = 1_000_000;
+const ROWS_PER_INSERT = 2000;
+const SECONDS_PER_RUN = 8;
+const CONNECTIONS = 32;
+const WORKER_COUNTS = [1, 4];
+const HARD_STOP_MS = 1_200_000;
+/** Roughly mainland France. */
+const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
+/** add_report comes from this many accounts in turn, as from many walkers; one account's reports queue. */
+const REPORTING_ACCOUNTS = 32;
+const PASSWORD = "bench-password-1";
+
+/** A small deterministic generator, so that both engines store the same reports. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+type Engine = "sqlite" | "postgres";
+type Figures = Record<string, AutocannonResult>;
+
+const children: ChildProcess[] = [];
+let cluster: PostgresCluster | undefined;
+const root = await mkdtemp(path.join(tmpdir(), "kivo-engines-bench-"));
+const hardStop = setTimeout(() => {
+  console.log("benchmark took too long; stopping");
+  for (const child of children) child.kill("SIGTERM");
+  process.exit(1);
+}, HARD_STOP_MS);
+try {
+  const staticDir = path.join(root, "dist");
+  await mkdir(staticDir, { recursive: true });
+  await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  cluster = await createCluster({ durable: true });
+  const choices: Record<Engine, { dataDir: string; databaseUrl?: string }> = {
+    sqlite: { dataDir: path.join(root, "sqlite") },
+    postgres: { dataDir: path.join(root, "postgres"), databaseUrl: cluster.url },
+  };
+  const results: Record<string, Figures> = {};
+  for (const [engine, choice] of Object.entries(choices) as [Engine, (typeof choices)[Engine]][]) {
+    await mkdir(choice.dataDir, { recursive: true });
+    const seeding = Date.now();
+    await seed(choice);
+    console.log(
+      `${engine}: stored ${STORED_REPORTS} reports in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    if (engine === "postgres") await printPostgresPlan(choice);
+    for (const workers of WORKER_COUNTS) {
+      results[`${engine}, ${workers} process${workers > 1 ? "es" : ""}`] = await runOne(
+        choice,
+        staticDir,
+        workers,
+      );
+    }
+  }
+  report(results);
+} finally {
+  clearTimeout(hardStop);
+  for (const child of children) child.kill("SIGTERM");
+  await cluster?.remove();
+  await rm(root, { recursive: true, force: true });
+}
+
+/** The schema through the server's own migrations, then accounts and reports in multi-row inserts. */
+async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const db = await openDatabase(choice);
+  const random = generator(42);
+  const between = (low: number, high: number) => low + random() * (high - low);
+  const accounts = 1000;
+  await db
+    .insertInto("users")
+    .values(
+      Array.from({ length: accounts }, (_, i) => ({
+        username: `seed${i}`,
+        email: `seed${i}@example.org`,
+        email_key: `seed${i}@example.org`,
+        email_normalised: `seed${i}@example.org`,
+        password_hash: "x",
+        user_type: "fauteuil roulant",
+        iba: 5,
+        created_at: 0,
+      })),
+    )
+    .execute();
+  const now = Date.now();
+  for (let from = 0; from < STORED_REPORTS; from += ROWS_PER_INSERT) {
+    const rows = Array.from({ length: Math.min(ROWS_PER_INSERT, STORED_REPORTS - from) }, (_, n) => {
+      const i = from + n;
+      const momentary = i % 20 === 0;
+      const at = now - Math.floor(random() * 30 * 24 * 3600 * 1000);
+      return {
+        user_id: 1 + (i % accounts),
+        latitude: between(AREA.minLat, AREA.maxLat),
+        longitude: between(AREA.minLon, AREA.maxLon),
+        type: momentary ? "Momentary obstacle" : "Permanent obstacle",
+        created_at: at,
+        tags: momentary ? "" : "stairs,no_ramp",
+        radius: momentary ? 20 : 30,
+        confirmed_at: at,
+      };
+    });
+    await db.insertInto("reports").values(rows).execute();
+  }
+  // As a database that has settled: statistics taken, the bulk load's clean-up and checkpoint done.
+  if (choice.databaseUrl !== undefined) {
+    await sql`VACUUM ANALYZE`.execute(db);
+    await sql`CHECKPOINT`.execute(db);
+  }
+  await db.destroy();
+}
+
+async function printPostgresPlan(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const db = await openDatabase(choice);
+  const query = new ReportAreaRepository(db)
+    .boxQuery(circleBoxes(47.0, 2.5, 2000)[0], {
+      now: Date.now(),
+      momentaryLifetimeMs: 7200 * 1000,
+      denialsToHide: 2,
+    })
+    .compile();
+  const { rows } = await db.executeQuery<{ "QUERY PLAN": string }>({
+    ...query,
+    sql: `EXPLAIN ${query.sql}`,
+  });
+  console.log(`query plan on PostgreSQL:\n${rows.map((row) => `  ${row["QUERY PLAN"]}`).join("\n")}`);
+  await db.destroy();
+}
+
+async function runOne(
+  choice: { dataDir: string; databaseUrl?: string },
+  staticDir: string,
+  workers: number,
+): Promise<Figures> {
+  const port = await freePort();
+  const child = runTs([path.join(repoRoot, "server/src/server.ts")], {
+    KIVO_PORT: String(port),
+    KIVO_HOST: "127.0.0.1",
+    KIVO_DATA_DIR: choice.dataDir,
+    KIVO_STATIC_DIR: staticDir,
+    KIVO_LOG_LEVEL: "warn",
+    KIVO_WORKERS: String(workers),
+    ...(choice.databaseUrl === undefined ? {} : { DATABASE_URL: choice.databaseUrl }),
+    // A few accounts from one address make all the load; the limits would stop them at once.
+    KIVO_SIGNUP_RATE_MAX_PER_ADDRESS: "100000",
+    KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000",
+    KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
+    KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+  });
+  children.push(child);
+  const api = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(`${api}/api/health`);
+    const tokens: string[] = [];
+    for (let i = 0; i < REPORTING_ACCOUNTS; i += 1) tokens.push(await signedIn(api, `bench${i}@example.org`));
+    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${tokens[0]}` };
+    let turn = 0;
+    const nextAccount = () => ({ Authorization: `Bearer ${tokens[turn++ % tokens.length]}` });
+    const random = generator(7);
+    const somewhere = () => [
+      AREA.minLat + 0.1 + random() * (AREA.maxLat - AREA.minLat - 0.2),
+      AREA.minLon + 0.1 + random() * (AREA.maxLon - AREA.minLon - 0.2),
+    ];
+    return {
+      "profile GET": await load(api, "GET", headers, () => ({ path: "/api/users/profile" })),
+      "get_reports radius_km=2": await load(api, "GET", headers, () => {
+        const [latitude, longitude] = somewhere();
+        return { path: `/api/reports/get_reports?latitude=${latitude}&longitude=${longitude}&radius_km=2` };
+      }),
+      [`add_report, ${REPORTING_ACCOUNTS} accounts`]: await load(api, "POST", headers, () => {
+        const [latitude, longitude] = somewhere();
+        return {
+          path: `/api/reports/add_report?latitude=${latitude}&longitude=${longitude}&type=Permanent+obstacle&tags=stairs`,
+          headers: nextAccount(),
+        };
+      }),
+    };
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+  }
+}
+
+/** Signs the account up (it may be there from the run before) and in; gives its token. */
+async function signedIn(api: string, email: string): Promise<string> {
+  await post(`${api}/api/users/signup`, {
+    username: email,
+    email,
+    password: PASSWORD,
+    user_type: "canne",
+    iba: 5,
+  });
+  const login = await post(`${api}/api/users/login`, { email, password: PASSWORD });
+  if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function load(
+  api: string,
+  method: "GET" | "POST",
+  headers: Record<string, string>,
+  next: () => { path: string; headers?: Record<string, string> },
+): Promise<AutocannonResult> {
+  const result = await autocannon({
+    url: api,
+    method,
+    headers: { ...headers },
+    connections: CONNECTIONS,
+    duration: SECONDS_PER_RUN,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const { path, headers: own } = next();
+          return { ...request, method, path, headers: { ...headers, ...own } };
+        },
+      },
+    ],
+  });
+  if (result.non2xx > 0)
+    console.log(`  ${method} ${next().path.split("?")[0]}: ${result.non2xx} non-2xx answers`);
+  return result;
+}
+
+function report(results: Record<string, Figures>): void {
+  console.log(
+    `\n${CONNECTIONS} connections, ${SECONDS_PER_RUN} s each, loopback, ${STORED_REPORTS} stored reports`,
+  );
+  console.log(
+    `${"run".padEnd(24)} ${"endpoint".padEnd(26)} ${"req/s".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)}`,
+  );
+  for (const [run, figures] of Object.entries(results)) {
+    for (const [name, result] of Object.entries(figures)) {
+      console.log(
+        `${run.padEnd(24)} ${name.padEnd(26)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p99).padStart(8)} ${String(result.errors + result.timeouts + result.non2xx).padStart(7)}`,
+      );
+    }
+  }
+  console.log("\nrequests per second, four processes / one:");
+  for (const engine of ["sqlite", "postgres"]) {
+    const one = results[`${engine}, 1 process`];
+    const four = results[`${engine}, 4 processes`];
+    for (const name of Object.keys(one)) {
+      console.log(
+        `  ${engine.padEnd(9)} ${name.padEnd(26)} ${(four[name].requests.average / one[name].requests.average).toFixed(2)}`,
+      );
+    }
+  }
+}

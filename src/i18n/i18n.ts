@@ -1,0 +1,73 @@
+// The app's one translator: every screen, bar, dialog, spoken phrase and title reads its words here.
+import i18next, { type TOptions } from "i18next";
+import { initReactI18next, useTranslation } from "react-i18next";
+import { en } from "./catalogue_en";
+import { fr } from "./catalogue_fr";
+import { FRENCH_IN_MIXED, mixed } from "./catalogue_mixed";
+import {
+  type AppLanguage,
+  documentLanguageOf,
+  readStoredLanguage,
+  speechLanguageOf,
+  writeStoredLanguage,
+} from "./language";
+
+export type { AppLanguage } from "./language";
+
+type Leaves<T, Prefix extends string = ""> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every text's key, checked by the compiler. */
+export type TextKey = Leaves<typeof mixed>;
+
+const i18n = i18next.createInstance();
+void i18n.use(initReactI18next).init({
+  lng: readStoredLanguage(),
+  fallbackLng: false,
+  // The catalogues are bundled: ready before the first render.
+  initAsync: false,
+  resources: { mixed: { translation: mixed }, en: { translation: en }, fr: { translation: fr } },
+  // React and the speech engine take plain text; nothing is ever set as HTML.
+  interpolation: { escapeValue: false },
+  returnNull: false,
+});
+showLanguageOnPage(currentLanguage());
+
+function showLanguageOnPage(language: AppLanguage): void {
+  if (typeof document !== "undefined") document.documentElement.lang = documentLanguageOf(language);
+}
+
+/** The text of `key` in the current language. */
+export function t(key: TextKey, values?: Record<string, string | number>): string {
+  return i18n.t(key, values as TOptions);
+}
+
+export function currentLanguage(): AppLanguage {
+  return i18n.language as AppLanguage;
+}
+
+/** Switches every text at once and keeps the choice on this device. */
+export async function changeLanguage(language: AppLanguage, keep = writeStoredLanguage): Promise<void> {
+  keep(language);
+  await i18n.changeLanguage(language);
+  showLanguageOnPage(language);
+}
+
+/** The speech engine's language for spoken guidance. */
+export function speechLanguage(): string {
+  return speechLanguageOf(currentLanguage());
+}
+
+/** "fr" for a text that is French while the rest of the page is not, so that it is pronounced right. */
+export function langOf(key: TextKey): "fr" | undefined {
+  return currentLanguage() === "mixed" && FRENCH_IN_MIXED.has(key) ? "fr" : undefined;
+}
+
+/** The translator for a component: it renders again when the language changes. */
+export function useTexts(): typeof t {
+  const { i18n: bound } = useTranslation();
+  // The current language is part of the hook's result, so React sees a change.
+  void bound.language;
+  return t;
+}
