@@ -162,6 +162,24 @@ describe("logs", () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it.each([
+    ["info", 1],
+    ["warn", 0],
+  ] as const)("at %s hold %i line per answered request", async (logLevel, count) => {
+    const lines: string[] = [];
+    t = await startTestApp({ logLevel }, { logStream: { write: (line) => lines.push(line) } });
+    lines.length = 0;
+    await t.app.inject({ method: "GET", url: "/api/health?probe=1" });
+    expect(lines).toHaveLength(count);
+    if (count > 0) {
+      expect(JSON.parse(lines[0])).toMatchObject({
+        msg: "request completed",
+        req: { method: "GET", path: "/api/health" },
+        res: { statusCode: 200 },
+      });
+    }
+  });
 });
 
 describe("a burst of concurrent writes", () => {

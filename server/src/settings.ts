@@ -47,6 +47,10 @@ export interface Settings {
   passwordWorkers: number;
   /** Hashes waiting for a thread beyond which a request is answered 503. */
   passwordQueueMax: number;
+  /** Memory the remembered token signature verdicts may hold. */
+  tokenCacheBytes: number;
+  /** Memory the remembered report lists may hold. */
+  reportCacheBytes: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   /** Time a client has to send the whole body once the headers are in. */
@@ -156,6 +160,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
     passwordWorkers: integer(env, "KIVO_PASSWORD_WORKERS", defaultPasswordWorkers(), 1, 64),
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
+    tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
     headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
     bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
@@ -217,10 +223,10 @@ function httpUrl(env: Environment, name: string, fallback: string): string {
   return given.replace(/\/+$/, "");
 }
 
-// A quarter of the cores, at most four: a sign-up flood then keeps the rest for reads, files and the
-// database (measured: with half of 15 cores hashing, profile reads' p99 under the flood grew 2.5-fold).
+// Every core: the sign-in and sign-up limits bound how many hashes a flood can ask for, and the queue
+// bound answers 503 beyond that.
 function defaultPasswordWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  return Math.min(64, availableParallelism());
 }
 
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {
