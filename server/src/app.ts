@@ -46,7 +46,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const https = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(settings.logSampleEvery),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,

@@ -20,6 +20,7 @@ describe("loadSettings", () => {
       tlsCertFile: undefined,
       trustedProxies: [],
       logLevel: "info",
+      logSampleEvery: 10,
       databaseUrl: undefined,
       workers: 1,
       crowd: {
@@ -85,6 +86,7 @@ describe("loadSettings", () => {
       KIVO_TLS_KEY: "/tmp/kivo-key.pem",
       KIVO_TRUSTED_PROXIES: "127.0.0.1",
       KIVO_LOG_LEVEL: "warn",
+      KIVO_LOG_SAMPLE_EVERY: "4",
       KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "7",
       KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
       KIVO_REPORTS_MAX_PER_REPORTER: "9",
@@ -135,6 +137,7 @@ describe("loadSettings", () => {
       tlsKeyFile: "/tmp/kivo-key.pem",
       trustedProxies: ["127.0.0.1"],
       logLevel: "warn",
+      logSampleEvery: 4,
       gateways: expect.any(Object),
       crowd: { reportsPerAccountPerHour: 7, votesPerAccountPerDay: 8, maxPerReporter: 9, denialsToHide: 3 },
     });

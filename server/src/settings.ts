@@ -67,6 +67,8 @@ export interface Settings {
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
   trustedProxies: string[];
   logLevel: string;
+  /** One in this many successful answers is logged at info (1: all). */
+  logSampleEvery: number;
   /** The backend's gateways to the outside place search and router. */
   gateways: GatewaySettings;
   /** Reports made, confirmed and denied by the crowd. */
@@ -172,6 +174,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     ...tlsFiles(env),
     trustedProxies: list(env, "KIVO_TRUSTED_PROXIES", ""),
     logLevel,
+    logSampleEvery: integer(env, "KIVO_LOG_SAMPLE_EVERY", 10, 1, 1_000_000),
     gateways: {
       deploymentName: text(env, "KIVO_DEPLOYMENT_NAME", "KIVO Prototype"),
       contact: env.KIVO_CONTACT?.trim() || undefined,
