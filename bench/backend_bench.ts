@@ -17,6 +17,7 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
 import { freePort, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
 const RUNS = 3;
@@ -30,15 +31,7 @@ const SECRET = "bench-secret-bench-secret-bench-secret-0123";
 const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
 const PLACES = 50;
 
-/** A small deterministic generator, so that every run stores the same reports. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-const random = generator(42);
+const random = seededRandom(42);
 const between = (low: number, high: number) => low + random() * (high - low);
 const places = Array.from({ length: PLACES }, () => [
   between(AREA.minLat + 0.1, AREA.maxLat - 0.1),
