@@ -207,7 +207,8 @@ describe("logs", () => {
 describe("a burst of concurrent writes", () => {
   it("stores each of 200 sign-ups and 200 reports exactly once", { timeout: 30_000 }, async () => {
     // Room for every hash in the queue: this is about storing, not about refusing a flood.
-    t = await startTestApp({ passwordQueueMax: 1000 });
+    // A loaded machine may take longer than the slow-body limit to reach a body held in memory.
+    t = await startTestApp({ passwordQueueMax: 1000, bodyTimeoutSeconds: 120 });
     const { token } = await signedInAccount(t.app);
     const bodies = Array.from({ length: 200 }, (_, i) => signupBody({ email: `burst${i}@example.org` }));
     const responses = await Promise.all([

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
  * a body trickled a byte at a time would otherwise hold a request open for as long as the client likes.
  */
 export function timeOutSlowBodies(app: FastifyInstance, timeoutMs: number): void {
-  app.addHook("preParsing", async (request, _reply, payload) => {
+  app.addHook("preParsing", async (request, reply, payload) => {
     if (
       request.headers["content-length"] === undefined &&
       request.headers["transfer-encoding"] === undefined
@@ -21,6 +21,8 @@ export function timeOutSlowBodies(app: FastifyInstance, timeoutMs: number): void
     payload.once("end", stop);
     payload.once("close", stop);
     payload.once("error", stop);
+    // Answered without reading the body (a refused token, say): nothing is left to wait for.
+    reply.raw.once("finish", stop);
     return payload;
   });
 }
