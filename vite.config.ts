@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./tools/precompress";
 import { tilePattern } from "./tools/tile_pattern";
 
 const backend = `http://127.0.0.1:${process.env.KIVO_PORT ?? "5001"}`;
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
   build: { target: "es2022", sourcemap: false },
   server: { proxy: { "/api": backend } },

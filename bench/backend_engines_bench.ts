@@ -13,6 +13,7 @@ import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const ROWS_PER_INSERT = 2000;
@@ -25,15 +26,6 @@ const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
 /** add_report comes from this many accounts in turn, as from many walkers; one account's reports queue. */
 const REPORTING_ACCOUNTS = 32;
 const PASSWORD = "bench-password-1";
-
-/** A small deterministic generator, so that both engines store the same reports. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 type Engine = "sqlite" | "postgres";
 type Figures = Record<string, AutocannonResult>;
@@ -83,7 +75,7 @@ try {
 /** The schema through the server's own migrations, then accounts and reports in multi-row inserts. */
 async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const db = await openDatabase(choice);
-  const random = generator(42);
+  const random = seededRandom(42);
   const between = (low: number, high: number) => low + random() * (high - low);
   const accounts = 1000;
   await db
@@ -175,7 +167,7 @@ async function runOne(
     const headers = { "Content-Type": "application/json", Authorization: `Bearer ${tokens[0]}` };
     let turn = 0;
     const nextAccount = () => ({ Authorization: `Bearer ${tokens[turn++ % tokens.length]}` });
-    const random = generator(7);
+    const random = seededRandom(7);
     const somewhere = () => [
       AREA.minLat + 0.1 + random() * (AREA.maxLat - AREA.minLat - 0.2),
       AREA.minLon + 0.1 + random() * (AREA.maxLon - AREA.minLon - 0.2),

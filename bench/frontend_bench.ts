@@ -20,6 +20,7 @@ import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
 import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { seededRandom } from "./seeded_random";
 
 const REPORT_COUNTS = [0, 500, 5000];
 const RUNS = 3;
@@ -121,21 +122,12 @@ async function main(): Promise<void> {
   }
 }
 
-/** A small deterministic generator, so that every run lists the same reports. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 /** The schema through the server's migrations, then `count` fresh reports around HOME by 200 accounts. */
 async function seed(dataDir: string, count: number): Promise<void> {
   const db = await openDatabase({ dataDir });
   await db.destroy();
   const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  const random = generator(7);
+  const random = seededRandom(7);
   // An area answer holds at most 50 reports of one account.
   const accounts = 200;
   const addUser = raw.prepare(

@@ -13,6 +13,7 @@ import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { freePort, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 10;
@@ -23,16 +24,7 @@ const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
 const METRES_PER_DEGREE = 111_195;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** A small deterministic generator, so that every run stores the same reports. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const random = generator(42);
+const random = seededRandom(42);
 const between = (low: number, high: number) => low + random() * (high - low);
 const somewhere = () => [
   between(AREA.minLat + 0.1, AREA.maxLat - 0.1),

@@ -85,6 +85,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   // Focused, a marker says what it is in a popup.
   await marker(page, "Permanent obstacle").first().focus();
   await expect(page.locator(".leaflet-popup")).toContainText("Permanent obstacle");
+  await expect(page.locator(".leaflet-popup")).toContainText(/Reported (now|\d+ \w+ ago)/);
   await page.screenshot({ path: screenPath("map-obstacle-popup"), animations: "disabled" });
   await expectNoAxeViolations(page);
   await page.getByRole("combobox", { name: "Search for a place" }).focus();

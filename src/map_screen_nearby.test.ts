@@ -15,8 +15,9 @@ afterEach(() => {
 
 const HERE = geoPosition(48.8566, 2.3522);
 
-const element = (id: number, latitude: string, tags: string[]) =>
-  `{"latitude":${latitude},"longitude":2.35,"type":"Permanent obstacle","timestamp":1,"id":${id},"tags":${JSON.stringify(tags)},"radius":20.0}`;
+const TWO_HOURS_MS = 2 * 3_600_000;
+const element = (id: number, latitude: string, tags: string[], confirmations = 0) =>
+  `{"latitude":${latitude},"longitude":2.35,"type":"Permanent obstacle","timestamp":${Date.now() - TWO_HOURS_MS},"id":${id},"tags":${JSON.stringify(tags)},"radius":20.0,"confirmations":${confirmations}}`;
 
 /** A screen past its first centring, the user's position reported by the view. */
 async function centred(options: Parameters<typeof mapScreenHarness>[0] = {}) {
@@ -58,7 +59,7 @@ describe("reports around the user", () => {
       nearbyAnswers: [
         {
           status: 200,
-          body: `[${element(1, "48.5", ["stairs"])},${element(2, "48.6", ["no_audio_signal"])}]`,
+          body: `[${element(1, "48.5", ["stairs"])},${element(2, "48.6", ["no_audio_signal"], 3)}]`,
         },
       ],
     });
@@ -70,7 +71,7 @@ describe("reports around the user", () => {
           size: 44,
           color: Colors.error,
           title: "Permanent obstacle: stairs",
-          popup: "Permanent obstacle: stairs",
+          popup: "Permanent obstacle: stairs. Reported 2 hours ago",
           groupable: true,
         },
       ],
@@ -81,7 +82,7 @@ describe("reports around the user", () => {
           size: 44,
           color: Colors.purple,
           title: "Permanent obstacle: no audio signal",
-          popup: "Permanent obstacle: no audio signal",
+          popup: "Permanent obstacle: no audio signal. Reported 2 hours ago, confirmed 3 times",
           groupable: true,
         },
       ],

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject } from "./models/json_fields";
 import { obstacleMarkerIcon } from "./models/obstacle_vocabulary";
 import type { MarkerIcon } from "./platform/map_controller";
 import { yieldToBrowser } from "./platform/yield_to_browser";
+import { reportHistoryWords } from "./report_history_words";
 
 export interface ObstacleMarker {
   readonly position: GeoPosition;
@@ -26,17 +27,20 @@ const SLICE_MS = 8;
  * malformed element, or a break in the list, throws at that step, so the markers yielded before it have
  * already been drawn.
  */
-function* obstacleMarkers(body: string): Generator<ObstacleMarker> {
+function* obstacleMarkers(body: string, nowMs: number): Generator<ObstacleMarker> {
   for (const element of listElements(body)) {
-    const marker = obstacleMarker(parse(element));
+    const marker = obstacleMarker(parse(element), nowMs);
     if (marker !== null) yield marker;
   }
 }
 
 /** The same markers, with a turn for the browser every few milliseconds: a long list never blocks the page. */
-export async function* obstacleMarkersInSlices(body: string): AsyncGenerator<ObstacleMarker> {
+export async function* obstacleMarkersInSlices(
+  body: string,
+  nowMs = Date.now(),
+): AsyncGenerator<ObstacleMarker> {
   let sliceEnd = performance.now() + SLICE_MS;
-  for (const marker of obstacleMarkers(body)) {
+  for (const marker of obstacleMarkers(body, nowMs)) {
     if (performance.now() >= sliceEnd) {
       await yieldToBrowser();
       sliceEnd = performance.now() + SLICE_MS;
@@ -101,18 +105,31 @@ function expectEnd(body: string, from: number): void {
   if (skipWhiteSpace(body, from) < body.length) throw new SyntaxError("Text follows the obstacle list");
 }
 
-function obstacleMarker(element: unknown): ObstacleMarker | null {
+function obstacleMarker(element: unknown, nowMs: number): ObstacleMarker | null {
   if (!isJsonObject(element)) throw new TypeError("An obstacle is not a JSON object");
   const latitude = member(element, "latitude", "lat");
   const longitude = member(element, "longitude", "lon");
   if (latitude === undefined || longitude === undefined) return null;
   const id = member(element, "id");
+  const icon = obstacleMarkerIcon(obstacleKind(element), obstacleTags(element));
+  const history = historyWords(element, nowMs);
   return {
     position: geoPosition(coordinate(latitude), coordinate(longitude)),
     // Lists run to thousands of reports: the map may draw them in counted groups.
-    icon: { ...obstacleMarkerIcon(obstacleKind(element), obstacleTags(element)), groupable: true },
+    icon: { ...icon, popup: history === null ? icon.popup : `${icon.popup}. ${history}`, groupable: true },
     ...(isLosslessNumber(id) && /^\d+$/.test(id.value) ? { id: Number(id.value) } : {}),
   };
+}
+
+/** When the report was made and its confirmations, when the list says so. */
+function historyWords(element: JsonObject, nowMs: number): string | null {
+  const timestamp = wholeNumber(member(element, "timestamp"));
+  if (timestamp === null) return null;
+  return reportHistoryWords(timestamp, wholeNumber(member(element, "confirmations")) ?? 0, nowMs);
+}
+
+function wholeNumber(value: unknown): number | null {
+  return isLosslessNumber(value) && /^-?\d+$/.test(value.value) ? Number(value.value) : null;
 }
 
 /** The listed tags; none when the list gives none. */

@@ -28,7 +28,7 @@ export function RouteStepFreeLine({ note }: { readonly note: StepFreeNote | unde
   const { line, warning } = stepFreeTexts(note);
   return (
     <>
-      <p className="route-step-free" aria-live="polite">
+      <p className="map-route-card__note" aria-live="polite">
         {line !== null && (
           <>
             <Icon name="accessible" size={20} color={Colors.blueAccent} />
@@ -37,7 +37,7 @@ export function RouteStepFreeLine({ note }: { readonly note: StepFreeNote | unde
         )}
       </p>
       {warning !== null && (
-        <p className="route-step-free route-step-free--warning" role="alert">
+        <p className="map-route-card__note route-step-free--warning" role="alert">
           <Icon name="warning" size={20} color={Colors.amber} />
           {warning}
         </p>

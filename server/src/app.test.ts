@@ -103,7 +103,10 @@ describe("failures", () => {
 describe("logs", () => {
   it("never carry a token, a password, an e-mail or a header", async () => {
     const lines: string[] = [];
-    t = await startTestApp({ logLevel: "trace" }, { logStream: { write: (line) => lines.push(line) } });
+    t = await startTestApp(
+      { logLevel: "trace", logSampleEvery: 1 },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
     const account = await signedInAccount(t.app, {
       email: "log.canary@example.org",
       password: "password-canary-1",
@@ -161,6 +164,43 @@ describe("logs", () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it.each([
+    ["info", 1],
+    ["warn", 0],
+  ] as const)("at %s hold %i line per answered request", async (logLevel, count) => {
+    const lines: string[] = [];
+    t = await startTestApp({ logLevel }, { logStream: { write: (line) => lines.push(line) } });
+    lines.length = 0;
+    await t.app.inject({ method: "GET", url: "/api/health?probe=1" });
+    expect(lines).toHaveLength(count);
+    if (count > 0) {
+      expect(JSON.parse(lines[0])).toMatchObject({
+        msg: "request completed",
+        req: { method: "GET", path: "/api/health" },
+        res: { statusCode: 200 },
+      });
+    }
+  });
+
+  it("writes one in N plain successes, marked, and every refusal", async () => {
+    const lines: string[] = [];
+    t = await startTestApp(
+      { logLevel: "info", logSampleEvery: 10 },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    lines.length = 0;
+    for (let i = 0; i < 20; i += 1) await t.app.inject({ method: "GET", url: "/api/health" });
+    await t.app.inject({ method: "GET", url: "/api/no-such-route" });
+    await t.app.inject({ method: "GET", url: "/api/users/profile" });
+    const written = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === "request completed");
+    expect(written.map((line) => [line.res.statusCode, line.sampled])).toEqual([
+      [200, 10],
+      [200, 10],
+      [404, undefined],
+      [401, undefined],
+    ]);
   });
 });
 

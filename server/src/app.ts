@@ -8,13 +8,15 @@ import { TokenService } from "./accounts/tokens";
 import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
-import { type LogStream, loggerOptions } from "./logging";
+import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
+import { compressAnswers } from "./plugins/compression";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";
 import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
+import { CachedReportLists } from "./reports/cached_report_lists";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
@@ -44,6 +46,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const https = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new OneLinePerRequest(settings.logSampleEvery),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -81,12 +84,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const limits = limitsFor(limitsDb, settings, now);
   registerRateLimiting(app, limits.counters);
   const users = new UsersRepository(db);
-  const tokens = new TokenService(tokenSecret, settings.tokenLifetimeSeconds, now);
+  const reports = new ReportsRepository(db);
+  const reportLists = new CachedReportLists(
+    reports.area,
+    reports.changes,
+    {
+      limits: { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
+      momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+      denialsToHide: settings.crowd.denialsToHide,
+    },
+    now,
+    settings.reportCacheBytes,
+  );
+  const tokens = new TokenService(tokenSecret, settings.tokenLifetimeSeconds, now, settings.tokenCacheBytes);
   const services = {
     settings,
     now,
     users,
-    reports: new ReportsRepository(db),
+    reports,
+    reportLists,
     feedback: new FeedbackRepository(db),
     tokens,
     auth: new Authenticator(tokens, users),
@@ -98,6 +114,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   installErrorHandling(app);
   await addSecurityHeaders(app, settings, https);
+  await compressAnswers(app);
   timeOutSlowBodies(app, settings.bodyTimeoutSeconds * 1000);
   refuseMalformedQueries(app);
   acceptJsonBodies(app);

@@ -4,6 +4,7 @@ import type { SignInGuard } from "./accounts/sign_in_guard";
 import type { TokenService } from "./accounts/tokens";
 import type { AccountQuotas } from "./limits/account_quota";
 import type { UpstreamPacers } from "./limits/process_limits";
+import type { CachedReportLists } from "./reports/cached_report_lists";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";
@@ -15,6 +16,8 @@ export interface Services {
   now: () => number;
   users: UsersRepository;
   reports: ReportsRepository;
+  /** The list answers, kept between changes. */
+  reportLists: CachedReportLists;
   feedback: FeedbackRepository;
   tokens: TokenService;
   auth: Authenticator;

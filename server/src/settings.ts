@@ -47,6 +47,10 @@ export interface Settings {
   passwordWorkers: number;
   /** Hashes waiting for a thread beyond which a request is answered 503. */
   passwordQueueMax: number;
+  /** Memory the remembered token signature verdicts may hold. */
+  tokenCacheBytes: number;
+  /** Memory the remembered report lists may hold. */
+  reportCacheBytes: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   /** Time a client has to send the whole body once the headers are in. */
@@ -63,6 +67,8 @@ export interface Settings {
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
   trustedProxies: string[];
   logLevel: string;
+  /** One in this many successful answers is logged at info (1: all). */
+  logSampleEvery: number;
   /** The backend's gateways to the outside place search and router. */
   gateways: GatewaySettings;
   /** Reports made, confirmed and denied by the crowd. */
@@ -156,6 +162,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
     passwordWorkers: integer(env, "KIVO_PASSWORD_WORKERS", defaultPasswordWorkers(), 1, 64),
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
+    tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
     headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
     bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
@@ -166,6 +174,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     ...tlsFiles(env),
     trustedProxies: list(env, "KIVO_TRUSTED_PROXIES", ""),
     logLevel,
+    logSampleEvery: integer(env, "KIVO_LOG_SAMPLE_EVERY", 10, 1, 1_000_000),
     gateways: {
       deploymentName: text(env, "KIVO_DEPLOYMENT_NAME", "KIVO Prototype"),
       contact: env.KIVO_CONTACT?.trim() || undefined,
@@ -217,10 +226,10 @@ function httpUrl(env: Environment, name: string, fallback: string): string {
   return given.replace(/\/+$/, "");
 }
 
-// A quarter of the cores, at most four: a sign-up flood then keeps the rest for reads, files and the
-// database (measured: with half of 15 cores hashing, profile reads' p99 under the flood grew 2.5-fold).
+// Every core: the sign-in and sign-up limits bound how many hashes a flood can ask for, and the queue
+// bound answers 503 beyond that.
 function defaultPasswordWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  return Math.min(64, availableParallelism());
 }
 
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {

@@ -257,7 +257,9 @@ describe.skipIf(!onPostgres)("workers on one port", () => {
     database = await freshPostgresSchema();
     const [primary] = await startProcesses(1, database.url, { KIVO_WORKERS: "2" });
     const workers = async () => {
-      const { stdout } = await promisify(execFile)("pgrep", ["-P", String(primary.child.pid)]).catch(() => ({
+      // Workers only: under tsx the primary also has esbuild's service as a child.
+      const children = ["-P", String(primary.child.pid), "-f", "server/src/server.ts"];
+      const { stdout } = await promisify(execFile)("pgrep", children).catch(() => ({
         stdout: "",
       }));
       return stdout.split("\n").filter(Boolean).map(Number);

@@ -212,6 +212,9 @@ export const fr: Catalogue = {
     caution: "Attention : {{name}} dans {{metres}} mètres.",
   },
   obstacles: {
+    reportedAgo: "Signalé {{ago}}",
+    confirmedOnce: "confirmé une fois",
+    confirmedTimes: "confirmé {{n}} fois",
     groupTitle: "{{count}} obstacles",
     groupWords: "{{title}} ici : {{kinds}}. Touchez ou appuyez sur Entrée pour zoomer.",
     momentaryTitle: "Obstacle momentané",

@@ -210,6 +210,9 @@ export const mixed = {
     caution: "Caution: {{name}} in {{metres}} meters.",
   },
   obstacles: {
+    reportedAgo: "Reported {{ago}}",
+    confirmedOnce: "confirmed once",
+    confirmedTimes: "confirmed {{n}} times",
     groupTitle: "{{count}} obstacles",
     groupWords: "{{title}} here: {{kinds}}. Tap or press Enter to zoom in.",
     momentaryTitle: "Momentary Obstacle",

@@ -1,35 +1,25 @@
 // Which language the interface speaks. "mixed" keeps the long-standing texts, French and English side by side.
+import {
+  deviceStorage,
+  type PreferenceStore,
+  readDeviceChoice,
+  writeDeviceChoice,
+} from "../platform/device_choice";
 
 export type AppLanguage = "mixed" | "en" | "fr";
 export const APP_LANGUAGES: readonly AppLanguage[] = ["mixed", "en", "fr"];
 /** A device preference, not a secret: localStorage. */
 export const LANGUAGE_KEY = "kivo.language";
 
-type PreferenceStore = Pick<Storage, "getItem" | "setItem">;
-
-function deviceStorage(): PreferenceStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Storage refused (privacy settings): the default holds.
-    return null;
-  }
-}
-
 export function readStoredLanguage(storage: PreferenceStore | null = deviceStorage()): AppLanguage {
-  const stored = storage?.getItem(LANGUAGE_KEY);
-  return APP_LANGUAGES.find((language) => language === stored) ?? "mixed";
+  return readDeviceChoice(LANGUAGE_KEY, APP_LANGUAGES, "mixed", storage);
 }
 
 export function writeStoredLanguage(
   language: AppLanguage,
   storage: PreferenceStore | null = deviceStorage(),
 ): void {
-  try {
-    storage?.setItem(LANGUAGE_KEY, language);
-  } catch {
-    // A full or refused store keeps the earlier choice.
-  }
+  writeDeviceChoice(LANGUAGE_KEY, language, storage);
 }
 
 /** The page's `lang`: the mixed texts are mostly English, their French parts carry their own. */

@@ -241,7 +241,7 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
     title,
     keyboard: true,
   });
-  const popup = L.popup({ autoPan: true, closeButton: false }).setContent(
+  const popup = L.popup(POPUP_OPTIONS).setContent(
     wordsElement(markerGroupWords(members.map((member) => member.icon.title ?? ""))),
   );
   marker.on("add", () => {
@@ -280,13 +280,16 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
  * is set as text, never markup; a status role has screen readers read it when it opens.
  */
 function bindWordsPopup(marker: L.Marker, words: string): void {
-  marker.bindPopup(wordsElement(words), { autoPan: true, closeButton: false });
+  marker.bindPopup(wordsElement(words), POPUP_OPTIONS);
   marker.on("add", () => {
     const element = marker.getElement();
     element?.addEventListener("focus", () => marker.openPopup());
     element?.addEventListener("blur", () => marker.closePopup());
   });
 }
+
+/** Narrow enough to wrap and fit beside a marker near the edge of a phone's screen. */
+const POPUP_OPTIONS: L.PopupOptions = { autoPan: true, closeButton: false, maxWidth: 220 };
 
 function wordsElement(words: string): HTMLElement {
   const content = document.createElement("p");

@@ -1,3 +1,4 @@
+import { deviceStorage, type PreferenceStore, readDeviceChoice, writeDeviceChoice } from "./device_choice";
 import type { TextToSpeech } from "./devices";
 
 const liveRegionId = "speech-live-region";
@@ -8,33 +9,17 @@ export const SPOKEN_GUIDANCE_MODES: readonly SpokenGuidanceMode[] = ["voice", "s
 /** A device preference, not a secret: localStorage. */
 export const SPOKEN_GUIDANCE_KEY = "kivo.spokenGuidance";
 
-type PreferenceStore = Pick<Storage, "getItem" | "setItem">;
-
-function deviceStorage(): PreferenceStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Storage refused (privacy settings): the default holds.
-    return null;
-  }
-}
-
 export function readSpokenGuidanceMode(
   storage: PreferenceStore | null = deviceStorage(),
 ): SpokenGuidanceMode {
-  const stored = storage?.getItem(SPOKEN_GUIDANCE_KEY);
-  return SPOKEN_GUIDANCE_MODES.find((mode) => mode === stored) ?? "voice";
+  return readDeviceChoice(SPOKEN_GUIDANCE_KEY, SPOKEN_GUIDANCE_MODES, "voice", storage);
 }
 
 export function writeSpokenGuidanceMode(
   mode: SpokenGuidanceMode,
   storage: PreferenceStore | null = deviceStorage(),
 ): void {
-  try {
-    storage?.setItem(SPOKEN_GUIDANCE_KEY, mode);
-  } catch {
-    // A full or refused store keeps the earlier choice.
-  }
+  writeDeviceChoice(SPOKEN_GUIDANCE_KEY, mode, storage);
 }
 
 // Visually hidden but read by screen readers.

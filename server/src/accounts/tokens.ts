@@ -1,12 +1,14 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
+import { BoundedCache } from "../bounded_cache";
 
 const ALGORITHM = "HS256";
 const ISSUER = "kivo-backend";
 const AUDIENCE = "kivo-app";
 // The header says what the token is for, so a JWT made for something else under the same key is refused.
 const TYPE = "kivo-session+jwt";
-const MAX_REMEMBERED = 10_000;
+/** What one remembered verdict holds beyond its key and token id: the claims object and the map's entry. */
+const VERDICT_OVERHEAD_BYTES = 200;
 
 export interface TokenClaims {
   accountId: number;
@@ -22,15 +24,18 @@ export class TokenService {
   private readonly key: Uint8Array;
   // Checking a signature costs several times a whole profile read, and the app sends the same token on every
   // request. A signature seen valid stays valid until the token expires, so that verdict is kept until then;
-  // whether the token was ended is asked of the account on every request.
-  private readonly verified = new Map<string, TokenClaims>();
+  // whether the token was ended is asked of the account on every request. Keyed by the token's hash, so
+  // the memory held per signed-in user does not grow with the token's length.
+  private readonly verified: BoundedCache<TokenClaims>;
 
   constructor(
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly now: () => number,
+    verdictCacheBytes = 64 * 1024 * 1024,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.verified = new BoundedCache(verdictCacheBytes);
   }
 
   issue(accountId: number, generation: number): Promise<string> {
@@ -48,13 +53,13 @@ export class TokenService {
 
   /** What the token says, or undefined for any token whose signature or times are not valid now. */
   async claimsOf(token: string): Promise<TokenClaims | undefined> {
-    const known = this.verified.get(token);
+    const key = createHash("sha256").update(token).digest("base64url");
+    const known = this.verified.get(key);
     if (known !== undefined && this.now() < known.expiresAtMs) return known;
-    this.verified.delete(token);
+    this.verified.delete(key);
     const claims = await this.verify(token);
     if (claims === undefined) return undefined;
-    if (this.verified.size >= MAX_REMEMBERED) this.verified.clear();
-    this.verified.set(token, claims);
+    this.verified.set(key, claims, VERDICT_OVERHEAD_BYTES + 2 * (key.length + claims.tokenId.length));
     return claims;
   }
 

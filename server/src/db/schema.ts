@@ -72,6 +72,12 @@ export interface EndedTokensTable {
   expires_at: number;
 }
 
+/** One row (id 1): raised by every change to the listed reports. */
+export interface ReportChangesTable {
+  id: number;
+  stamp: number;
+}
+
 /** A request counter shared by every process; the key is a hash of rule and counted key. */
 export interface RequestCountersTable {
   key: string;
@@ -105,6 +111,7 @@ export interface DatabaseSchema {
   feedback: FeedbackTable;
   report_votes: ReportVotesTable;
   reports_area: ReportsAreaTable;
+  report_changes: ReportChangesTable;
   request_counters: RequestCountersTable;
   account_actions: AccountActionsTable;
   upstream_turns: UpstreamTurnsTable;

@@ -27,7 +27,7 @@ function capped<T extends ListedReport>(ordered: readonly T[], { limit, maxPerRe
 }
 
 /** Candidates of several boxes, each report once. */
-async function candidates(
+export async function candidates(
   repository: ReportAreaRepository,
   boxes: Area["boxes"],
   listing: Listing,
@@ -40,20 +40,23 @@ async function candidates(
   return [...byId.values()];
 }
 
-export async function areaList(
-  repository: ReportAreaRepository,
+/** The candidates inside the area, nearest the centre first (the newer of two at one distance first). */
+export function nearestInArea<T extends ListedReport>(
+  found: readonly T[],
   area: Area,
   centre: { latitude: number; longitude: number },
-  listing: Listing,
   limits: ListLimits,
-): Promise<ListedReport[]> {
-  const measured = (await candidates(repository, area.boxes, listing))
-    .filter((report) => inArea(area, centre, report.latitude, report.longitude))
-    .map((report) => ({
-      report,
-      distance: haversineMetres(centre.latitude, centre.longitude, report.latitude, report.longitude),
-    }));
-  // Nearest first; the newer of two at one distance first.
+): T[] {
+  const measured: { report: T; distance: number }[] = [];
+  for (const report of found) {
+    // The distance decides a circle's edge and the order, so it is worked out once.
+    const distance = haversineMetres(centre.latitude, centre.longitude, report.latitude, report.longitude);
+    const inside =
+      area.kind === "circle"
+        ? distance <= area.radiusM
+        : inArea(area, centre, report.latitude, report.longitude);
+    if (inside) measured.push({ report, distance });
+  }
   measured.sort((a, b) => a.distance - b.distance || b.report.id - a.report.id);
   return capped(
     measured.map((entry) => entry.report),

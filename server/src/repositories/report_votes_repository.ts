@@ -1,5 +1,6 @@
 import type { Db } from "../db/database";
 import { type Engine, engineOf, lockedForUpdate } from "../db/engine";
+import { markReportsChanged } from "./report_changes_repository";
 
 export type VoteKind = "confirm" | "deny";
 
@@ -87,6 +88,7 @@ export class ReportVotesRepository {
         })
         .where("id", "=", reportId)
         .execute();
+      await markReportsChanged(trx);
       return outcome;
     });
   }
@@ -102,6 +104,7 @@ export class ReportVotesRepository {
       if (report === undefined) return "unknown";
       if (report.user_id !== userId) return "not_reporter";
       await trx.deleteFrom("reports").where("id", "=", reportId).execute();
+      await markReportsChanged(trx);
       return "withdrawn";
     });
   }

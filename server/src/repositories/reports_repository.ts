@@ -1,5 +1,6 @@
 import type { Db } from "../db/database";
 import { ReportAreaRepository } from "./report_area_repository";
+import { markReportsChanged, ReportChangesRepository } from "./report_changes_repository";
 import { ReportVotesRepository } from "./report_votes_repository";
 
 export interface StoredReport {
@@ -23,10 +24,12 @@ export class ReportsRepository {
   /** The lists: the newest reports, and those of an area. */
   readonly area: ReportAreaRepository;
   readonly votes: ReportVotesRepository;
+  readonly changes: ReportChangesRepository;
 
   constructor(private readonly db: Db) {
     this.area = new ReportAreaRepository(db);
     this.votes = new ReportVotesRepository(db);
+    this.changes = new ReportChangesRepository(db);
   }
 
   /** Stores the report (the spatial index follows by trigger); gives its id. */
@@ -35,20 +38,23 @@ export class ReportsRepository {
     report: StoredReport,
     details: ReportDetails = { tags: [], radius: DEFAULT_RADIUS_M },
   ): Promise<number> {
-    const { id } = await this.db
-      .insertInto("reports")
-      .values({
-        user_id: userId,
-        latitude: report.latitude,
-        longitude: report.longitude,
-        type: report.type,
-        created_at: report.timestamp,
-        tags: details.tags.join(","),
-        radius: details.radius,
-        confirmed_at: report.timestamp,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return id;
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto("reports")
+        .values({
+          user_id: userId,
+          latitude: report.latitude,
+          longitude: report.longitude,
+          type: report.type,
+          created_at: report.timestamp,
+          tags: details.tags.join(","),
+          radius: details.radius,
+          confirmed_at: report.timestamp,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await markReportsChanged(trx);
+      return id;
+    });
   }
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http_errors";
+import { sendKept } from "../plugins/compression";
 import { Corridor, type LinePoint } from "../reports/area_query";
-import { listedReportsJson } from "../reports/listed_report_json";
-import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
 
-const JSON_TYPE = "application/json; charset=utf-8";
 export const MAX_LINE_POINTS = 5000;
 export const DEFAULT_BUFFER_M = 30;
 export const MAX_BUFFER_M = 500;
@@ -49,7 +47,7 @@ function linePoints(coordinates: readonly number[][]): LinePoint[] {
 }
 
 /** The reports within a buffer of a line, in order along it, each with its `along` metres. */
-export function reportCorridorRoutes({ reports, auth, settings, now }: Services) {
+export function reportCorridorRoutes({ reportLists, auth }: Services) {
   return async (app: FastifyInstance): Promise<void> => {
     app.post<{ Body: CorridorBody }>(
       "/along_route",
@@ -59,17 +57,7 @@ export function reportCorridorRoutes({ reports, auth, settings, now }: Services)
           linePoints(request.body.line.coordinates),
           request.body.buffer ?? DEFAULT_BUFFER_M,
         );
-        const list = await corridorList(
-          reports.area,
-          corridor,
-          {
-            now: now(),
-            momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
-            denialsToHide: settings.crowd.denialsToHide,
-          },
-          { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
-        );
-        return reply.type(JSON_TYPE).send(listedReportsJson(list));
+        return sendKept(request, reply, await reportLists.alongLine(corridor, request.body.line.coordinates));
       },
     );
   };

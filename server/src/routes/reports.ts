@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
 import { badRequest } from "../http_errors";
+import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
 import { type AreaQuery, readArea } from "../reports/area_query";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
-import { listedReportJson, listedReportsJson } from "../reports/listed_report_json";
-import { areaList } from "../reports/report_lists";
+import { listedReportJson } from "../reports/listed_report_json";
 import { DEFAULT_RADIUS_M, type ReportDetails } from "../repositories/reports_repository";
 import { coordinateTextSchema } from "../schemas/fields";
 import type { Services } from "../services";
@@ -64,13 +64,8 @@ function readDetails(query: AddReportQuery): ReportDetails {
   return { tags, radius };
 }
 
-export function reportRoutes({ reports, auth, settings, now, accountQuotas }: Services) {
+export function reportRoutes({ reports, reportLists, auth, settings, now, accountQuotas }: Services) {
   const newReports = accountQuotas("reports-hour", settings.crowd.reportsPerAccountPerHour, 3600 * 1000);
-  const listing = () => ({
-    now: now(),
-    momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
-    denialsToHide: settings.crowd.denialsToHide,
-  });
   return async (app: FastifyInstance): Promise<void> => {
     const addLimit = limitRequests(app, [
       {
@@ -94,14 +89,9 @@ export function reportRoutes({ reports, auth, settings, now, accountQuotas }: Se
       async (request, reply) => {
         const centre = readPosition(request.query);
         const area = readArea(request.query, centre);
-        const list =
-          area === undefined
-            ? await reports.area.listRecent(listing(), settings.reportsLimit)
-            : await areaList(reports.area, area, centre, listing(), {
-                limit: settings.reportsLimit,
-                maxPerReporter: settings.crowd.maxPerReporter,
-              });
-        return reply.type(JSON_TYPE).send(listedReportsJson(list));
+        const answer =
+          area === undefined ? await reportLists.recent() : await reportLists.inArea(area, centre);
+        return sendKept(request, reply, answer);
       },
     );
 

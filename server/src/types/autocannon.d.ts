@@ -8,6 +8,8 @@ declare module "autocannon" {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Requests in all, instead of a duration. */
+    amount?: number;
     /** Each request may be rewritten before it goes (bench/reports_bench.ts varies the places asked about). */
     requests?: Array<{
       setupRequest?: (request: AutocannonRequest) => AutocannonRequest;

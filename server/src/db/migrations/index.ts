@@ -6,6 +6,7 @@ import * as tokenGeneration from "./0004_token_generation";
 import * as gatewayCache from "./0005_gateway_cache";
 import * as emailNormalised from "./0006_email_normalised";
 import * as crowdReports from "./0007_crowd_reports";
+import * as reportChanges from "./0008_report_changes";
 import * as sharedLimits from "./0010_shared_limits";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   "0005_gateway_cache": gatewayCache,
   "0006_email_normalised": emailNormalised,
   "0007_crowd_reports": crowdReports,
+  "0008_report_changes": reportChanges,
   "0010_shared_limits": sharedLimits,
 };

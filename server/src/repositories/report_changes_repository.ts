@@ -1,0 +1,30 @@
+import type { Transaction } from "kysely";
+import type { Db } from "../db/database";
+import { REPORT_CHANGE_SHARDS } from "../db/migrations/0008_report_changes";
+import type { DatabaseSchema } from "../db/schema";
+
+/**
+ * Raises the change stamp; called inside the transaction of each change to the listed reports. One row
+ * of several, taken at random: a single row would make every writer wait for the one before to commit.
+ */
+export async function markReportsChanged(trx: Transaction<DatabaseSchema>): Promise<void> {
+  await trx
+    .updateTable("report_changes")
+    .set((eb) => ({ stamp: eb("stamp", "+", 1) }))
+    .where("id", "=", 1 + Math.floor(Math.random() * REPORT_CHANGE_SHARDS))
+    .execute();
+}
+
+/** The change stamp every process sees alike: equal stamps, equal reports (time aside). */
+export class ReportChangesRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The sum of the rows' stamps: it only grows, so an equal sum means no change committed since. */
+  async current(): Promise<number> {
+    const row = await this.db
+      .selectFrom("report_changes")
+      .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
+      .executeTakeFirstOrThrow();
+    return Number(row.stamp);
+  }
+}
