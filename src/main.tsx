@@ -3,7 +3,7 @@ import "./ui/global.css";
 import "./app.css";
 import { t } from "./i18n/i18n";
 import type { AppPages } from "./pages";
-import { homePage, routeTable } from "./routes";
+import { homePage, prefetchMapScreen, routeTable } from "./routes";
 import { MessageBarHost, MessageBarQueue } from "./ui/message_bars";
 import { NavigationStack, Navigator } from "./ui/navigator";
 
@@ -29,6 +29,7 @@ function main(): void {
   if (!root) throw new Error("missing #root element");
   const stack = new NavigationStack<AppPages>(routeTable, homePage());
   createRoot(root).render(<MyApp stack={stack} messages={new MessageBarQueue()} />);
+  void prefetchMapScreen();
 }
 
 main();

@@ -33,21 +33,35 @@ function guidance(
 }
 
 describe("guidance from position fixes", () => {
-  it("shows the next maneuver with the distance to it, and redraws with every fix", () => {
-    const { state } = guidance();
-    const redraw = vi.fn();
-    state.subscribe(redraw);
+  it("shows the next maneuver with the distance to it; a fix redraws the banner alone, when its text changed", async () => {
+    const { state, map } = guidance();
+    const fix = async (position: GeoPosition) => {
+      map.setLocation(position);
+      await state._trackingTick();
+    };
+    await fix(northOf(start, 0.04));
+    const screenRedraw = vi.fn();
+    const feedRedraw = vi.fn();
+    state.subscribe(screenRedraw);
+    state.guidanceFeed.subscribe(feedRedraw);
+    const chip = state.guidanceFeed.chip();
 
-    state._checkProximityToNextStep(northOf(start, 0.04));
-
-    expect(state._getDirectionInfo()).toEqual({
+    await fix(northOf(start, 0.05));
+    expect(state.guidanceFeed.banner()?.info).toEqual({
       icon: "turn_right",
       text: "Turn right",
-      distance: "60m",
+      distance: "50m",
       color: Colors.progress,
     });
-    expect([state.currentStepIndex, state.stepCount]).toEqual([0, 2]);
-    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(feedRedraw).toHaveBeenCalledTimes(1);
+    // The chip's part is kept, so the chip does not redraw with the banner.
+    expect(state.guidanceFeed.chip()).toEqual({ step: 1, count: 2 });
+    expect(state.guidanceFeed.chip()).toBe(chip);
+
+    // 20 cm further on: the same rounded distance, nothing to redraw.
+    await fix(northOf(start, 0.0502));
+    expect(feedRedraw).toHaveBeenCalledTimes(1);
+    expect(screenRedraw).not.toHaveBeenCalled();
   });
 
   it("says the next instruction once its maneuver is passed, and the arrival once within 20 m", () => {

@@ -1,5 +1,5 @@
 import "./navigation_screen.css";
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo, useSyncExternalStore } from "react";
 import { type DirectionInfo, metresText } from "./guidance";
 import { useTexts } from "./i18n/i18n";
 import {
@@ -8,6 +8,7 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "./models/obstacle_vocabulary";
+import type { GuidanceFeed } from "./navigation_guidance_feed";
 import {
   _NavigationScreenState,
   NAVIGATION_MAP_OPTIONS,
@@ -19,6 +20,7 @@ import { leafletMapControllerFactory } from "./platform/leaflet_map_controller";
 import { MapView } from "./platform/map_view";
 import { BottomSheet } from "./ui/bottom_sheet";
 import { Icon } from "./ui/icon";
+import type { IconName } from "./ui/icons";
 import { ModalDialog } from "./ui/modal_dialog";
 import { useBackGuard, usePageIsTop } from "./ui/navigator";
 import { RoundButton } from "./ui/round_button";
@@ -49,8 +51,6 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const t = useTexts();
   const isTop = usePageIsTop();
   useBackGuard(() => state._allowBack());
-  const count = state.stepCount;
-  const step = state.currentStepIndex + 1;
 
   return (
     <main className="nav-screen">
@@ -67,20 +67,9 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           />
         )}
         <header className="nav-header">
-          <p className="nav-step-chip">
-            <span aria-hidden="true">
-              {step}/{count}
-            </span>
-            <span className="visually-hidden">{t("navigation.stepOf", { step, total: count })}</span>
-          </p>
+          <StepChip feed={state.guidanceFeed} />
         </header>
-        {state.userLocation !== null && (
-          <DirectionBanner
-            info={state._getDirectionInfo()}
-            warning={state.warningBanner}
-            onRepeat={() => state._repeatInstruction()}
-          />
-        )}
+        <LiveDirectionBanner feed={state.guidanceFeed} onRepeat={state._repeatInstruction} />
         {/* Always in the page, so a screen reader announces the text when it appears. */}
         <p className="nav-waiting" role="status">
           {state.waitingForPositionText}
@@ -200,6 +189,33 @@ function EndQuestion({ state }: { readonly state: _NavigationScreenState }) {
   );
 }
 
+/** Redrawn by the feed alone: a position fix leaves the rest of the screen as it is. */
+const StepChip = memo(function StepChip({ feed }: { readonly feed: GuidanceFeed }) {
+  const t = useTexts();
+  const { step, count } = useSyncExternalStore(feed.subscribe, feed.chip);
+  return (
+    <p className="nav-step-chip">
+      <span aria-hidden="true">
+        {step}/{count}
+      </span>
+      <span className="visually-hidden">{t("navigation.stepOf", { step, total: count })}</span>
+    </p>
+  );
+});
+
+const LiveDirectionBanner = memo(function LiveDirectionBanner({
+  feed,
+  onRepeat,
+}: {
+  readonly feed: GuidanceFeed;
+  readonly onRepeat: () => void;
+}) {
+  const banner = useSyncExternalStore(feed.subscribe, feed.banner);
+  return banner === null ? null : (
+    <DirectionBanner info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+  );
+});
+
 interface DirectionBannerProps {
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
@@ -211,21 +227,12 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
   return (
     <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
       <div className="nav-banner__row">
-        <span className="nav-banner__icon" style={tint(info.color)}>
-          <Icon name={info.icon} size={32} color={info.color} />
-        </span>
+        <BannerIcon icon={info.icon} color={info.color} />
         <div className="nav-banner__texts">
           <p className="nav-banner__text">{info.text}</p>
           {info.distance !== undefined && <p className="nav-banner__distance">{info.distance}</p>}
         </div>
-        <button
-          type="button"
-          className="nav-banner__repeat"
-          aria-label={t("navigation.repeatInstruction")}
-          onClick={onRepeat}
-        >
-          <Icon name="volume_up" color="#616161" />
-        </button>
+        <RepeatButton onRepeat={onRepeat} />
       </div>
       {warning !== null && (
         <p className="nav-banner__warning">
@@ -238,6 +245,35 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
     </section>
   );
 }
+
+// The banner's fixed parts, left alone while its distance counts down.
+const BannerIcon = memo(function BannerIcon({
+  icon,
+  color,
+}: {
+  readonly icon: IconName;
+  readonly color: string;
+}) {
+  return (
+    <span className="nav-banner__icon" style={tint(color)}>
+      <Icon name={icon} size={32} color={color} />
+    </span>
+  );
+});
+
+const RepeatButton = memo(function RepeatButton({ onRepeat }: { readonly onRepeat: () => void }) {
+  const t = useTexts();
+  return (
+    <button
+      type="button"
+      className="nav-banner__repeat"
+      aria-label={t("navigation.repeatInstruction")}
+      onClick={onRepeat}
+    >
+      <Icon name="volume_up" color="#616161" />
+    </button>
+  );
+});
 
 /** Not modal: guidance and the map stay usable, and the panel goes by itself when left unanswered. */
 function ObstacleQuestionPanel({

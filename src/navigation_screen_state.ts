@@ -12,6 +12,7 @@ import {
   obstacleMarkerIcon,
   PERMANENT_OBSTACLE,
 } from "./models/obstacle_vocabulary";
+import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ObstacleWarnings, type WarningBanner, warningPhrase } from "./obstacle_warnings";
 import type { AppScreenContext, NavigationPageArguments } from "./pages";
 import type { Devices, TextToSpeech } from "./platform/devices";
@@ -160,6 +161,9 @@ export class _NavigationScreenState extends ScreenState {
   private readonly _obstacleService: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   private readonly logger: Logger;
 
+  /** The step chip and the banner, which redraw on their own at each fix. */
+  readonly guidanceFeed: GuidanceFeed;
+
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
     onMapIsReady: (ready) => this.onMapIsReady(ready),
@@ -191,6 +195,10 @@ export class _NavigationScreenState extends ScreenState {
   ) {
     super();
     this.guide = new RouteGuide(props.route);
+    this.guidanceFeed = new GuidanceFeed(() => ({
+      chip: { step: this.currentStepIndex + 1, count: this.stepCount },
+      banner: this._userLocation === null ? null : { info: this.guide.banner, warning: this.warningBanner },
+    }));
     this.deps = {
       mapControllerFactory: deps.mapControllerFactory,
       devices: deps.devices ?? webDevices(),
@@ -215,6 +223,12 @@ export class _NavigationScreenState extends ScreenState {
     void this.startInitialization();
     // The view can now show the map.
     this.setState();
+  }
+
+  /** Every redraw of the screen brings the chip and the banner up to date too. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.guidanceFeed.refresh();
   }
 
   override dispose(): void {
@@ -306,12 +320,12 @@ export class _NavigationScreenState extends ScreenState {
     return this.guide.banner;
   }
 
-  /** The banner's speaker: the instruction, then the obstacle warning still ahead. */
-  _repeatInstruction(): void {
+  /** The banner's speaker: the instruction, then the obstacle warning still ahead. Bound, so that the banner keeps one handler. */
+  readonly _repeatInstruction = (): void => {
     for (const phrase of this.guide.currentPhrases()) this.speak(phrase);
     const pending = this.warningBanner;
     if (pending !== null) this.speak(warningPhrase(pending.look, pending.metres));
-  }
+  };
 
   /** One position fix for guidance: what to say, and a new route when the walker has left this one. */
   _checkProximityToNextStep(position: GeoPosition): void {
@@ -320,8 +334,8 @@ export class _NavigationScreenState extends ScreenState {
     const warnings =
       update.offRoute || !this.isNavigating ? [] : this.warnings.update(this.guide.walkerAlong);
     for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
-    // The banner's distance changes with every fix.
-    this.setState();
+    // The banner's distance changes with most fixes; the rest of the screen does not.
+    this.guidanceFeed.refresh();
     if (update.offRoute) void this.reroute(position);
     else this.lookAheadFrom(position);
   }
@@ -353,9 +367,14 @@ export class _NavigationScreenState extends ScreenState {
     try {
       const position = await this.readKnownPosition();
       if (!this.mounted) return;
-      this.setState(() => {
+      // The first known position shows the banner in place of the waiting line; later ones move it only.
+      if (this._userLocation === null) {
+        this.setState(() => {
+          this._userLocation = position;
+        });
+      } else {
         this._userLocation = position;
-      });
+      }
       this.markObstaclesOnceKnown();
       this._checkProximityToNextStep(position);
       this.askAboutPassedReports(position);

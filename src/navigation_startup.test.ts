@@ -157,16 +157,16 @@ describe("start-up sequence", () => {
 });
 
 describe("live tracking", () => {
-  it("redraws from each reading, reminds of the turn just before it, passes it and keeps reading after arrival", async () => {
+  it("redraws the banner from each reading that changes it, reminds of the turn just before it, passes it and keeps reading after arrival", async () => {
     const h = openAtUser();
     await h.at(8100);
     const redraw = vi.fn();
-    h.state.subscribe(redraw);
+    h.state.guidanceFeed.subscribe(redraw);
 
     h.map.setLocation(northOf(corner, -0.02));
     await h.at(10_100);
     expect(h.state.currentStepIndex).toBe(0);
-    expect(h.state._getDirectionInfo()).toMatchObject({ text: "Turn right", distance: "20m" });
+    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ text: "Turn right", distance: "20m" });
     expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
 
     for (const point of route.slice(2)) {
@@ -179,11 +179,15 @@ describe("live tracking", () => {
       "You have arrived at your destination.",
     ]);
     expect(h.state.isNavigating).toBe(false);
+    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ icon: "flag" });
+    const redraws = redraw.mock.calls.length;
+    expect(redraws).toBeGreaterThanOrEqual(route.slice(2).length);
 
     const readsAfterArrival = h.map.callsOf("myLocation").length;
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.map.callsOf("myLocation").length).toBe(readsAfterArrival + 2);
-    expect(redraw.mock.calls.length).toBeGreaterThanOrEqual(8);
+    // Readings that change nothing shown redraw nothing.
+    expect(redraw.mock.calls.length).toBe(redraws);
   });
 });
 

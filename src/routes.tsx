@@ -3,6 +3,7 @@ import { type TextKey, useTexts } from "./i18n/i18n";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "./login_screen";
 import type { AppPages } from "./pages";
+import { yieldToBrowser } from "./platform/yield_to_browser";
 import { type RouteTable, usePageTitle } from "./ui/navigator";
 import { Spinner } from "./ui/spinner";
 
@@ -16,6 +17,31 @@ const FeedbackScreen = lazy(() => import("./feedback_screen").then((m) => ({ def
 const NavigationScreen = lazy(() =>
   import("./navigation_screen").then((m) => ({ default: m.NavigationScreen })),
 );
+
+/**
+ * The map screen's code in the order it builds on, each part a module graph of its own: fetched and run one
+ * part at a time from the start, so that no single run of it blocks the page for long, and most of it is
+ * ready by the time the user has signed in.
+ */
+const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("leaflet"),
+  () => import("./ui/modal_dialog"),
+  () => import("./platform/leaflet_map_controller"),
+  () => import("./map_screen"),
+];
+
+/** Loads the map screen ahead of need; a part that fails to load is left to the screen's own import. */
+export async function prefetchMapScreen(): Promise<void> {
+  for (const part of MAP_SCREEN_PARTS) {
+    // Input and painting get a turn between two parts.
+    await yieldToBrowser();
+    try {
+      await part();
+    } catch {
+      return;
+    }
+  }
+}
 
 function PageLoading() {
   const t = useTexts();

@@ -240,6 +240,26 @@ describe("LeafletMapController", () => {
     expect(container.querySelectorAll('[aria-label="Your position"]')).toHaveLength(1);
   });
 
+  it("keeps the user's marker at one level above the other markers while it moves", async () => {
+    const { controller, positions, container, attach } = openMap({ kind: "fixed", position: paris });
+    attach();
+    await controller.addMarker(paris, { icon: "warning", size: 44, color: "#F57C00", title: "Obstacle" });
+    await controller.markersDrawn();
+    const levelOf = (name: string) =>
+      Number(
+        container
+          .querySelector<HTMLElement>(`[aria-label="${name}"]`)
+          ?.closest<HTMLElement>(".leaflet-marker-icon")?.style.zIndex,
+      );
+
+    positions.emit(geoPosition(paris.latitude - 0.0005, paris.longitude));
+    const first = levelOf("Your position");
+    positions.emit(geoPosition(paris.latitude + 0.0005, paris.longitude));
+
+    expect(levelOf("Your position")).toBe(first);
+    expect(first).toBeGreaterThan(levelOf("Obstacle"));
+  });
+
   it("keeps a fixed map in place until tracking is enabled", async () => {
     const { controller, positions, attach } = openMap({ kind: "fixed", position: paris });
     attach();

@@ -9,6 +9,7 @@ import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
+import { userMarker } from "./leaflet_user_marker";
 import type {
   MapController,
   MapControllerFactory,
@@ -226,9 +227,9 @@ export class LeafletMapController implements MapController, MapViewHost {
       if (moved >= 1) view.userMarker.setLatLng(toLatLng(position));
       return;
     }
-    view.userMarker = L.marker(
+    view.userMarker = userMarker(
       toLatLng(position),
-      markerOptions(view.options.userMarker, { zIndexOffset: 1000, keyboard: false, interactive: false }),
+      markerOptions(view.options.userMarker, { keyboard: false, interactive: false }),
     ).addTo(view.map);
   }
 

@@ -1,0 +1,75 @@
+// What the navigation screen shows of each position fix (the step chip and the direction banner), kept
+// apart from the rest of the screen: a fix redraws these alone, and each only when its own texts changed.
+
+import { type DirectionInfo, metresText } from "./guidance";
+import type { WarningBanner } from "./obstacle_warnings";
+
+export interface StepChipView {
+  /** The maneuver ahead, counting from 1. */
+  readonly step: number;
+  readonly count: number;
+}
+
+export interface BannerView {
+  readonly info: DirectionInfo;
+  readonly warning: WarningBanner | null;
+}
+
+export interface GuidanceView {
+  readonly chip: StepChipView;
+  /** Null until a first position is known. */
+  readonly banner: BannerView | null;
+}
+
+function sameInfo(a: DirectionInfo, b: DirectionInfo): boolean {
+  return a.icon === b.icon && a.text === b.text && a.distance === b.distance && a.color === b.color;
+}
+
+function sameWarning(a: WarningBanner | null, b: WarningBanner | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.look.name === b.look.name &&
+    a.look.icon === b.look.icon &&
+    a.look.color === b.look.color &&
+    metresText(a.metres) === metresText(b.metres)
+  );
+}
+
+/** Whether two banners draw the same texts. */
+export function sameBanner(a: BannerView | null, b: BannerView | null): boolean {
+  if (a === null || b === null) return a === b;
+  return sameInfo(a.info, b.info) && sameWarning(a.warning, b.warning);
+}
+
+/**
+ * A store for React's `useSyncExternalStore`: the parts of the last view drawn, each replaced only by one
+ * that draws differently, so that a component reading one part redraws with that part alone.
+ */
+export class GuidanceFeed {
+  private readonly listeners = new Set<() => void>();
+  private shown: GuidanceView;
+
+  constructor(private readonly read: () => GuidanceView) {
+    this.shown = read();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly chip = (): StepChipView => this.shown.chip;
+
+  readonly banner = (): BannerView | null => this.shown.banner;
+
+  /** Reads the view again; its subscribers hear of it when a text changed. */
+  refresh(): void {
+    const next = this.read();
+    const { chip, banner } = this.shown;
+    const sameChip = next.chip.step === chip.step && next.chip.count === chip.count;
+    const bannerKept = sameBanner(next.banner, banner);
+    if (sameChip && bannerKept) return;
+    this.shown = { chip: sameChip ? chip : next.chip, banner: bannerKept ? banner : next.banner };
+    for (const listener of this.listeners) listener();
+  }
+}
