@@ -1,7 +1,7 @@
 // What an obstacle can be, how the user reports one and how it looks on a map: the one vocabulary that
 // the map and navigation screens, the relevance rules and the backend share.
 
-import { type TextKey, t } from "../i18n/i18n";
+import { currentLanguage, type TextKey, t } from "../i18n/i18n";
 import type { MarkerIcon } from "../platform/map_controller";
 import type { IconName } from "../ui/icons";
 import { Colors } from "../ui/theme";
@@ -99,6 +99,21 @@ const TAG_MARKERS: ReadonlyArray<readonly [tag: ObstacleTag, icon: IconName, col
  * The title names the kind and the tags, so that the marker is told apart without its colour.
  */
 export function obstacleMarkerIcon(nature: string, tags: readonly string[]): MarkerIcon {
+  // Lists repeat a handful of kinds thousands of times: the words are looked up once per kind and language.
+  const key = `${currentLanguage()}\u0000${nature}\u0000${tags.join("\u0000")}`;
+  const known = MARKER_ICONS.get(key);
+  if (known !== undefined) return known;
+  if (MARKER_ICONS.size >= MARKER_ICONS_KEPT) MARKER_ICONS.clear();
+  const icon = markerIconOf(nature, tags);
+  MARKER_ICONS.set(key, icon);
+  return icon;
+}
+
+const MARKER_ICONS = new Map<string, MarkerIcon>();
+/** Far more than the kinds and tag sets in use; a list of odd kinds cannot grow it without end. */
+const MARKER_ICONS_KEPT = 512;
+
+function markerIconOf(nature: string, tags: readonly string[]): MarkerIcon {
   const kind = obstacleKindName(nature);
   const title =
     tags.length === 0 ? kind : t("obstacles.withTags", { kind, tags: tags.map(tagName).join(", ") });
