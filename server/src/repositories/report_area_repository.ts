@@ -1,7 +1,9 @@
+import type { ExpressionBuilder } from "kysely";
 import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
 import { reportsInBox } from "../db/reports_spatial";
+import type { DatabaseSchema, ReportsTable } from "../db/schema";
 import type { Box } from "../reports/area_query";
 
 /** A report as the lists give it. */
@@ -25,6 +27,18 @@ export interface Listing {
   now: number;
   momentaryLifetimeMs: number;
   denialsToHide: number;
+}
+
+/** Not denied enough to hide, and not a momentary report past its lifetime. */
+function listedAt(listing: Listing) {
+  return (eb: ExpressionBuilder<DatabaseSchema & { r: ReportsTable }, "r">) =>
+    eb.and([
+      eb("r.open_denials", "<", listing.denialsToHide),
+      eb.or([
+        eb("r.type", "!=", MOMENTARY_OBSTACLE),
+        eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
+      ]),
+    ]);
 }
 
 const COLUMNS = [
@@ -84,13 +98,7 @@ export class ReportAreaRepository {
     const rows = await this.db
       .selectFrom("reports as r")
       .select(COLUMNS)
-      .where("r.open_denials", "<", listing.denialsToHide)
-      .where((eb) =>
-        eb.or([
-          eb("r.type", "!=", MOMENTARY_OBSTACLE),
-          eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
-        ]),
-      )
+      .where(listedAt(listing))
       .orderBy("r.created_at", "desc")
       .orderBy("r.id", "desc")
       .limit(limit)
@@ -106,14 +114,6 @@ export class ReportAreaRepository {
 
   /** The area query, for its plan. */
   boxQuery(box: Box, listing: Listing) {
-    return reportsInBox(this.db, this.engine, box)
-      .select(COLUMNS)
-      .where("r.open_denials", "<", listing.denialsToHide)
-      .where((eb) =>
-        eb.or([
-          eb("r.type", "!=", MOMENTARY_OBSTACLE),
-          eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
-        ]),
-      );
+    return reportsInBox(this.db, this.engine, box).select(COLUMNS).where(listedAt(listing));
   }
 }
