@@ -16,7 +16,7 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
-import { freePort, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import { freePort, INSERT_REPORT_SQL, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
@@ -203,9 +203,7 @@ function seedAccounts(dataDir: string): void {
 /** Reports `from` to `to` of the series, over the area; one in twenty a momentary obstacle of the last hour. */
 function seedReports(dataDir: string, from: number, to: number): void {
   const raw = new Database(path.join(dataDir, "kivo.sqlite3"));
-  const add = raw.prepare(
-    "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
+  const add = raw.prepare(INSERT_REPORT_SQL);
   const now = Date.now();
   const batch = (start: number, end: number) => {
     raw.exec("BEGIN");

@@ -62,3 +62,7 @@ export async function signedInToken(api: string): Promise<string> {
   if (signup.status !== 201 || login.status !== 200) throw new Error("could not sign in");
   return ((await login.json()) as { token: string }).token;
 }
+
+/** One stored report, in the column order the seeding benchmarks bind. */
+export const INSERT_REPORT_SQL =
+  "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";

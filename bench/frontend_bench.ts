@@ -19,7 +19,7 @@ import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
-import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const REPORT_COUNTS = [0, 500, 5000];
@@ -133,9 +133,7 @@ async function seed(dataDir: string, count: number): Promise<void> {
   const addUser = raw.prepare(
     "INSERT INTO users (username, email, email_key, password_hash, user_type, iba, created_at) VALUES (?, ?, ?, 'x', 'fauteuil roulant', 5, 0)",
   );
-  const addReport = raw.prepare(
-    "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
+  const addReport = raw.prepare(INSERT_REPORT_SQL);
   const kinds = [
     ["Permanent obstacle", "stairs,no_ramp", 30],
     ["Permanent obstacle", "narrow_path", 25],

@@ -12,7 +12,7 @@ import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
-import { freePort, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import { freePort, INSERT_REPORT_SQL, runTs, signedInToken, waitUntilUp } from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
@@ -112,9 +112,7 @@ async function seed(dataDir: string): Promise<void> {
   for (let i = 0; i < accounts; i += 1)
     addUser.run([`seed${i}`, `seed${i}@example.org`, `seed${i}@example.org`]);
   raw.exec("COMMIT");
-  const addReport = raw.prepare(
-    "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
+  const addReport = raw.prepare(INSERT_REPORT_SQL);
   const now = Date.now();
   const batch = (from: number, to: number) => {
     raw.exec("BEGIN");
