@@ -11,9 +11,21 @@ const UNITS = [
   ["minute", 60_000],
 ] as const;
 
+const formats = new Map<string, Intl.RelativeTimeFormat>();
+
+/** One formatter per language: lists give thousands of reports, and each formatter is costly to make. */
+function relativeTimeIn(language: string): Intl.RelativeTimeFormat {
+  let format = formats.get(language);
+  if (format === undefined) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: "auto" });
+    formats.set(language, format);
+  }
+  return format;
+}
+
 /** "Reported 5 minutes ago, confirmed twice" in the interface's language. */
 export function reportHistoryWords(timestampMs: number, confirmations: number, nowMs: number): string {
-  const relative = new Intl.RelativeTimeFormat(documentLanguageOf(currentLanguage()), { numeric: "auto" });
+  const relative = relativeTimeIn(documentLanguageOf(currentLanguage()));
   // A device clock a little ahead of the server's is not a report from the future.
   const elapsed = Math.max(0, nowMs - timestampMs);
   const unit = UNITS.find(([, size]) => elapsed >= size);
