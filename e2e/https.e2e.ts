@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { HOME, routeToLouvre } from "./route_walk";
-import { signIn, uniqueEmail } from "./support";
+import { signIn, signUpOnScreen, uniqueEmail } from "./support";
 
 const PASSWORD = "secret-42";
 
@@ -133,13 +133,7 @@ test("over HTTPS with a self-signed certificate: sign up, sign in and a route, a
   // A secure page has no reason to warn about HTTPS.
   await expect(page.getByText(/needs HTTPS/)).toHaveCount(0);
 
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "fauteuil roulant" }).click();
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status")).toContainText("Registration successful");
+  await signUpOnScreen(page, email, PASSWORD);
 
   await signIn(page, email, PASSWORD);
   await expect(page.getByRole("combobox", { name: "Search for a place" })).toBeVisible();

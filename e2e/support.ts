@@ -20,6 +20,17 @@ export async function createAccount(
   expect(response.status()).toBe(201);
 }
 
+/** Signs up a wheelchair user through the register screen, from the login screen. */
+export async function signUpOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByLabel("Confirm Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "fauteuil roulant" }).click();
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  await expect(page.getByRole("status")).toContainText("Registration successful");
+}
+
 /** Signs in through the login screen and waits for the map route. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("Email").fill(email);

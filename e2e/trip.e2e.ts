@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { arrivalPhrase } from "../src/guidance";
 import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
-import { signIn, uniqueEmail } from "./support";
+import { signIn, signUpOnScreen, uniqueEmail } from "./support";
 
 const PASSWORD = "trip-pass-2024";
 
@@ -22,13 +22,7 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await page.clock.install();
   await page.goto("/");
 
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "fauteuil roulant" }).click();
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status")).toContainText("Registration successful");
+  await signUpOnScreen(page, email, PASSWORD);
 
   await signIn(page, email, PASSWORD);
   const card = await routeToLouvre(page);
