@@ -4,8 +4,8 @@ import { kindEscaper } from "./report_json";
 
 /** What a kept set costs beyond its columns: the object, its arrays and the map's entry. */
 const SET_OVERHEAD_BYTES = 600;
-/** Bytes of columns per report: four 8-byte numbers and an end offset. */
-const BYTES_PER_REPORT = 4 * 8 + 4;
+/** Bytes of columns per report: four 8-byte numbers and a view of its JSON. */
+const BYTES_PER_REPORT = 4 * 8 + 100;
 const [OPEN, COMMA, CLOSE] = ["[", ",", "]"].map((text) => text.charCodeAt(0));
 
 /** One report of several sets: the set's index times ROW_SPAN, plus its row. */
@@ -25,9 +25,9 @@ export class ReportColumns {
   readonly ids: Float64Array;
   /** NaN where the reporting account is gone. */
   readonly reporters: Float64Array;
-  /** The reports' JSON one after the other; report `i` ends at `ends[i]`. */
-  private readonly json: Buffer;
-  private readonly ends: Uint32Array;
+  /** Each report's JSON: views into one buffer holding them all, made once so answers copy without allocating. */
+  private readonly elements: Buffer[];
+  private readonly jsonBytes: number;
 
   constructor(reports: readonly ListedReport[]) {
     this.count = reports.length;
@@ -37,45 +37,40 @@ export class ReportColumns {
     this.reporters = Float64Array.from(reports, (report) => report.userId ?? Number.NaN);
     const kindJson = kindEscaper();
     const texts = reports.map((report) => listedReportJson(report, kindJson(report.type)));
-    this.json = Buffer.from(texts.join(""));
-    this.ends = new Uint32Array(texts.length);
-    let end = 0;
-    for (const [i, text] of texts.entries()) {
-      end += Buffer.byteLength(text);
-      this.ends[i] = end;
+    const json = Buffer.from(texts.join(""));
+    this.jsonBytes = json.length;
+    this.elements = [];
+    let start = 0;
+    for (const text of texts) {
+      const end = start + Buffer.byteLength(text);
+      this.elements.push(json.subarray(start, end));
+      start = end;
     }
   }
 
   get bytes(): number {
-    return SET_OVERHEAD_BYTES + this.json.length + this.count * BYTES_PER_REPORT;
+    return SET_OVERHEAD_BYTES + this.jsonBytes + this.count * BYTES_PER_REPORT;
   }
 
   /** The JSON array of the given reports of `sets`, in the given order. */
   static jsonArray(sets: readonly ReportColumns[], refs: readonly ReportRef[]): Buffer {
     let length = 2 + Math.max(0, refs.length - 1);
+    const elements: Buffer[] = [];
     for (const ref of refs) {
-      const set = sets[setOf(ref)];
-      length += set.end(rowOf(ref)) - set.start(rowOf(ref));
+      const element = sets[setOf(ref)].elements[rowOf(ref)];
+      elements.push(element);
+      length += element.length;
     }
     const array = Buffer.allocUnsafe(length);
     array[0] = OPEN;
     let at = 1;
-    for (let i = 0; i < refs.length; i += 1) {
+    for (let i = 0; i < elements.length; i += 1) {
       if (i > 0) array[at++] = COMMA;
-      const set = sets[setOf(refs[i])];
-      const row = rowOf(refs[i]);
-      at += set.json.copy(array, at, set.start(row), set.end(row));
+      array.set(elements[i], at);
+      at += elements[i].length;
     }
     array[at] = CLOSE;
     return array;
-  }
-
-  private start(row: number): number {
-    return row === 0 ? 0 : this.ends[row - 1];
-  }
-
-  private end(row: number): number {
-    return this.ends[row];
   }
 }
 

@@ -83,16 +83,23 @@ export function nearestInArea(
       else alike.push(ref);
     }
   }
-  const idOf = (ref: ReportRef) => sets[setOf(ref)].ids[rowOf(ref)];
   // The distances alone sort natively, several times faster than objects through a comparator.
   const ordered: ReportRef[] = [];
-  const sorted = Float64Array.from(distances).sort();
+  const sorted = new Float64Array(distances).sort();
   for (let i = 0; i < sorted.length; ) {
     const alike = atDistance.get(sorted[i]) as ReportRef[];
-    if (alike.length > 1) alike.sort((a, b) => idOf(b) - idOf(a));
+    if (alike.length > 1) newestFirst(sets, alike);
     for (const ref of alike) ordered.push(ref);
     i += alike.length;
   }
+  return cappedRefs(sets, ordered, limits);
+}
+
+function newestFirst(sets: readonly ReportColumns[], refs: ReportRef[]): void {
+  refs.sort((a, b) => sets[setOf(b)].ids[rowOf(b)] - sets[setOf(a)].ids[rowOf(a)]);
+}
+
+function cappedRefs(sets: readonly ReportColumns[], ordered: ReportRef[], limits: ListLimits): ReportRef[] {
   return capped(
     ordered,
     (ref) => {
