@@ -75,6 +75,17 @@ describe("get_reports in an area", () => {
     expect(wider.map((report) => report.id)).toEqual([north, east, justOut, far]);
   });
 
+  it("puts the newer of two reports at one distance first, and keeps any text whole", async () => {
+    const token = await start();
+    const kind = "Trottoir abîmé — 🚧 « travaux »";
+    const older = await placeAt(token, 300, 0, `&type=${encodeURIComponent(kind)}`);
+    const nearest = await placeAt(token, 100, 0);
+    const newer = await placeAt(token, 300, 0);
+    const listed = await listReports(t.app, token, around("radius_km=1"));
+    expect(listed.map((report) => report.id)).toEqual([nearest, newer, older]);
+    expect(listed[2].type).toBe(kind);
+  });
+
   it("lists the reports inside a bounding box, nearest the given position first", async () => {
     const token = await start();
     const inside = await placeAt(token, 100, 100);
