@@ -7,6 +7,9 @@ import type { ListedReport, Listing, ReportAreaRepository } from "../repositorie
 import { type Area, type Corridor, inArea } from "./area_query";
 import { type ReportColumns, type ReportRef, ROW_SPAN, rowOf, setOf } from "./report_columns";
 
+/** Metres in a degree of latitude, rounded down: a band drawn with it never leaves out a report inside. */
+const LEAST_METRES_PER_DEGREE = 111_000;
+
 export interface ListLimits {
   limit: number;
   maxPerReporter: number;
@@ -64,9 +67,14 @@ export function nearestInArea(
   const atDistance = new Map<number, ReportRef[]>();
   const distances: number[] = [];
   const position = { latitude: 0, longitude: 0 };
+  // A report farther north or south than the radius lies outside whatever its longitude, so its distance
+  // is not worked out; the margin keeps rounding from ever deciding.
+  const band =
+    area.kind === "circle" ? (1.01 * area.radiusM) / LEAST_METRES_PER_DEGREE : Number.POSITIVE_INFINITY;
   for (let s = 0; s < sets.length; s += 1) {
     const { count, latitudes, longitudes } = sets[s];
     for (let row = 0; row < count; row += 1) {
+      if (Math.abs(latitudes[row] - centre.latitude) > band) continue;
       position.latitude = latitudes[row];
       position.longitude = longitudes[row];
       // The distance decides a circle's edge and the order, so it is worked out once.
