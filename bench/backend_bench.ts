@@ -4,7 +4,9 @@
 // around one of 50 places) with 1,000, 100,000 and 1,000,000 stored reports, and sign-in. Each figure is the min / median / max of three runs; the
 // profile's ratio to the bare route is taken within each run. The servers run as child processes so the
 // load generator does not share their event loop; `checkout` (default: this one) names the repository
-// whose server is measured, so that another branch can be measured by the same script.
+// whose server is measured, so that another branch can be measured by the same script. With
+// KIVO_BENCH_CPU_PROF=<folder>, each start of the measured server writes a V8 CPU profile there when it
+// stops (open it in Chrome's DevTools); the figures of such a run are not comparable.
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -138,7 +140,7 @@ class AppServer {
   async start(): Promise<string> {
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const port = await freePort();
-      const child = runTs([path.join(this.checkout, "server/src/server.ts")], {
+      const child = runTs([...profiling(), path.join(this.checkout, "server/src/server.ts")], {
         KIVO_PORT: String(port),
         KIVO_HOST: "127.0.0.1",
         KIVO_DATA_DIR: this.dataDir,
@@ -164,6 +166,13 @@ class AppServer {
       child.kill("SIGTERM");
     });
   }
+}
+
+function profiling(): string[] {
+  const folder = process.env.KIVO_BENCH_CPU_PROF;
+  return folder === undefined || folder === ""
+    ? []
+    : ["--cpu-prof", `--cpu-prof-dir=${path.resolve(folder)}`];
 }
 
 /**

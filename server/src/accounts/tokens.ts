@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import { BoundedCache } from "../bounded_cache";
 
@@ -53,7 +53,8 @@ export class TokenService {
 
   /** What the token says, or undefined for any token whose signature or times are not valid now. */
   async claimsOf(token: string): Promise<TokenClaims | undefined> {
-    const key = createHash("sha256").update(token).digest("base64url");
+    // The one-shot form: no hash object made per request.
+    const key = hash("sha256", token, "base64url");
     const known = this.verified.get(key);
     if (known !== undefined && this.now() < known.expiresAtMs) return known;
     this.verified.delete(key);

@@ -13,6 +13,13 @@ export type Db = Kysely<DatabaseSchema>;
 export const DATABASE_FILE_NAME = "kivo.sqlite3";
 const COMPANION_SUFFIXES = ["-wal", "-shm"];
 
+const sqliteConnections = new WeakMap<Db, BetterSqlite3Database>();
+
+/** The one SQLite connection under `db`, or undefined when `db` is on PostgreSQL. */
+export function sqliteConnectionOf(db: Db): BetterSqlite3Database | undefined {
+  return sqliteConnections.get(db);
+}
+
 /** The database file cannot be used as it is; the message says what to do, and nothing was written. */
 export class DatabaseFileError extends Error {}
 
@@ -83,6 +90,7 @@ async function openSqlite(dataDir: string): Promise<Db> {
   const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
+  sqliteConnections.set(db, connection);
   return migrated(db);
 }
 

@@ -31,9 +31,9 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 export async function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
   reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
   const encoding =
-    answer.json.length > COMPRESS_OVER_BYTES
+    answer.body.length > COMPRESS_OVER_BYTES
       ? acceptedEncoding(request.headers["accept-encoding"])
       : undefined;
-  if (encoding === undefined) return reply.send(answer.json);
+  if (encoding === undefined) return reply.send(answer.body);
   return reply.header("content-encoding", encoding).send(await answer.encodedAs(encoding));
 }

@@ -5,12 +5,14 @@ import type { FastifyInstance } from "fastify";
  * a body trickled a byte at a time would otherwise hold a request open for as long as the client likes.
  */
 export function timeOutSlowBodies(app: FastifyInstance, timeoutMs: number): void {
-  app.addHook("preParsing", async (request, reply, payload) => {
+  // A plain callback: most requests have no body, and an async hook costs each of them a promise.
+  app.addHook("preParsing", (request, reply, payload, done) => {
     if (
       request.headers["content-length"] === undefined &&
       request.headers["transfer-encoding"] === undefined
     ) {
-      return payload;
+      done(null, payload);
+      return;
     }
     const timer = setTimeout(() => {
       request.log.info("request body too slow, connection closed");
@@ -21,8 +23,7 @@ export function timeOutSlowBodies(app: FastifyInstance, timeoutMs: number): void
     payload.once("end", stop);
     payload.once("close", stop);
     payload.once("error", stop);
-    // Answered without reading the body (a refused token, say): nothing is left to wait for.
     reply.raw.once("finish", stop);
-    return payload;
+    done(null, payload);
   });
 }

@@ -90,7 +90,7 @@ describe("rebuilding after a change", () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => lists.recent()));
     expect(reads).toBe(1);
     expect(new Set(answers).size).toBe(1);
-    expect(JSON.parse(answers[0].json)).toMatchObject([{ id: 1 }]);
+    expect(JSON.parse(answers[0].body.toString())).toMatchObject([{ id: 1 }]);
     await lists.recent();
     expect(reads).toBe(1);
     stamp += 1;

@@ -9,8 +9,8 @@ import type { ListedReport, Listing, ReportAreaRepository } from "../repositorie
 import type { ReportChangesRepository } from "../repositories/report_changes_repository";
 import type { Area, Box, Corridor } from "./area_query";
 import { KeptAnswer } from "./kept_answer";
-import { listedReportJson, listedReportsJson } from "./listed_report_json";
-import { kindEscaper } from "./report_json";
+import { listedReportsJson } from "./listed_report_json";
+import { ReportColumns } from "./report_columns";
 import { candidates, corridorList, type ListLimits, nearestInArea } from "./report_lists";
 
 /** Side of an area cell, in degrees of latitude and longitude (about 2.2 km north to south). */
@@ -19,8 +19,6 @@ export const CELL_DEGREES = 0.02;
 export const MAX_CACHED_CELLS = 256;
 /** Cells reach a little past their edges, so a report on an edge is never missed to rounding. */
 const CELL_MARGIN_DEGREES = 1e-7;
-/** What a cached report costs beyond its JSON text: the object and the map's entry. */
-const REPORT_OVERHEAD_BYTES = 160;
 const ENTRY_OVERHEAD_BYTES = 200;
 
 export interface ListRules {
@@ -29,14 +27,11 @@ export interface ListRules {
   denialsToHide: number;
 }
 
-/** A report with its element of the answer, written once. */
-type WrittenReport = ListedReport & { json: string };
-
 interface Entry {
   stamp: number;
   /** Last time (milliseconds) at which the entry is still right. */
   validUntil: number;
-  value: KeptAnswer | WrittenReport[];
+  value: KeptAnswer | ReportColumns;
 }
 
 /** What a build gives: the value to keep, the reports it holds (for their expiry) and its bytes. */
@@ -73,12 +68,13 @@ export class CachedReportLists {
   async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<KeptAnswer> {
     const { stamp, listing } = await this.begin();
     const cells = cellsOf(area.boxes);
-    const found =
+    const sets =
       cells === undefined
-        ? written(await candidates(this.area, area.boxes, listing))
+        ? [new ReportColumns(await candidates(this.area, area.boxes, listing))]
         : await this.cellReports(cells, stamp, listing);
-    const list = nearestInArea(found, area, centre, this.rules.limits);
-    return new KeptAnswer(`[${list.map((report) => report.json).join(",")}]`);
+    return new KeptAnswer(
+      ReportColumns.jsonArray(sets, nearestInArea(sets, area, centre, this.rules.limits)),
+    );
   }
 
   /** A corridor's listed reports in order along its line; whole answers are kept, by line and buffer. */
@@ -149,27 +145,24 @@ export class CachedReportLists {
     return entry.value as KeptAnswer;
   }
 
-  private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<WrittenReport[]> {
-    const found: WrittenReport[] = [];
+  private async cellReports(cells: Cell[], stamp: number, listing: Listing): Promise<ReportColumns[]> {
+    const sets: ReportColumns[] = [];
     for (const cell of cells) {
       const entry =
         this.keptEntry(cell.key, stamp, listing.now) ??
         (await this.entry(cell.key, stamp, listing.now, async () => {
           // Only the reports whose position lies in this cell: one just over the edge belongs to the
           // next, so no report comes twice.
-          const reports = written(await this.area.inBox(cell.box, listing)).filter(
+          const reports = (await this.area.inBox(cell.box, listing)).filter(
             (report) =>
               cellIndex(report.latitude) === cell.row && cellIndex(report.longitude) === cell.column,
           );
-          const bytes = reports.reduce(
-            (sum, report) => sum + REPORT_OVERHEAD_BYTES + 2 * report.json.length,
-            0,
-          );
-          return { value: reports, reports, bytes };
+          const columns = new ReportColumns(reports);
+          return { value: columns, reports, bytes: columns.bytes };
         }));
-      for (const report of entry.value as WrittenReport[]) found.push(report);
+      sets.push(entry.value as ReportColumns);
     }
-    return found;
+    return sets;
   }
 
   /** The last time all of these reports are still listed: the first momentary one's end. */
@@ -182,11 +175,6 @@ export class CachedReportLists {
     }
     return until;
   }
-}
-
-function written(reports: readonly ListedReport[]): WrittenReport[] {
-  const kindJson = kindEscaper();
-  return reports.map((report) => ({ ...report, json: listedReportJson(report, kindJson(report.type)) }));
 }
 
 interface Cell {

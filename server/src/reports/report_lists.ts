@@ -1,25 +1,39 @@
 // The three lists of listed reports: the newest of all (the old answer), an area's nearest first, and a
 // corridor's in order along its line. Area and corridor answers hold at most `maxPerReporter` reports of
 // any one account, so a flood from one account cannot push the others' reports out.
+
+import { distanceMetres } from "../../../src/models/geo";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
-import { type Area, type Corridor, haversineMetres, inArea } from "./area_query";
+import { type Area, type Corridor, inArea } from "./area_query";
+import { type ReportColumns, type ReportRef, ROW_SPAN, rowOf, setOf } from "./report_columns";
+
+/** Metres in a degree of latitude, rounded down: a band drawn with it never leaves out a report inside. */
+const LEAST_METRES_PER_DEGREE = 111_000;
 
 export interface ListLimits {
   limit: number;
   maxPerReporter: number;
 }
 
-/** Keeps, in the given order, at most `maxPerReporter` of each account and `limit` in all. */
-function capped<T extends ListedReport>(ordered: readonly T[], { limit, maxPerReporter }: ListLimits): T[] {
+/**
+ * Keeps, in the given order, at most `maxPerReporter` of each account and `limit` in all; `reporterOf`
+ * gives a report's account, undefined once it is gone.
+ */
+function capped<T>(
+  ordered: readonly T[],
+  reporterOf: (report: T) => number | undefined,
+  { limit, maxPerReporter }: ListLimits,
+): T[] {
   const perReporter = new Map<number, number>();
   const kept: T[] = [];
   for (const report of ordered) {
     if (kept.length >= limit) break;
     // Reports whose account is gone share no account: each counts on its own.
-    if (report.userId !== null) {
-      const count = perReporter.get(report.userId) ?? 0;
+    const reporter = reporterOf(report);
+    if (reporter !== undefined) {
+      const count = perReporter.get(reporter) ?? 0;
       if (count >= maxPerReporter) continue;
-      perReporter.set(report.userId, count + 1);
+      perReporter.set(reporter, count + 1);
     }
     kept.push(report);
   }
@@ -40,26 +54,66 @@ export async function candidates(
   return [...byId.values()];
 }
 
-/** The candidates inside the area, nearest the centre first (the newer of two at one distance first). */
-export function nearestInArea<T extends ListedReport>(
-  found: readonly T[],
+/**
+ * The reports of `sets` inside the area, nearest the centre first (the newer of two at one distance
+ * first), as references into the sets.
+ */
+export function nearestInArea(
+  sets: readonly ReportColumns[],
   area: Area,
   centre: { latitude: number; longitude: number },
   limits: ListLimits,
-): T[] {
-  const measured: { report: T; distance: number }[] = [];
-  for (const report of found) {
-    // The distance decides a circle's edge and the order, so it is worked out once.
-    const distance = haversineMetres(centre.latitude, centre.longitude, report.latitude, report.longitude);
-    const inside =
-      area.kind === "circle"
-        ? distance <= area.radiusM
-        : inArea(area, centre, report.latitude, report.longitude);
-    if (inside) measured.push({ report, distance });
+): ReportRef[] {
+  const atDistance = new Map<number, ReportRef[]>();
+  const distances: number[] = [];
+  const position = { latitude: 0, longitude: 0 };
+  // A report farther north or south than the radius lies outside whatever its longitude, so its distance
+  // is not worked out; the margin keeps rounding from ever deciding.
+  const band =
+    area.kind === "circle" ? (1.01 * area.radiusM) / LEAST_METRES_PER_DEGREE : Number.POSITIVE_INFINITY;
+  for (let s = 0; s < sets.length; s += 1) {
+    const { count, latitudes, longitudes } = sets[s];
+    for (let row = 0; row < count; row += 1) {
+      if (Math.abs(latitudes[row] - centre.latitude) > band) continue;
+      position.latitude = latitudes[row];
+      position.longitude = longitudes[row];
+      // The distance decides a circle's edge and the order, so it is worked out once.
+      const distance = distanceMetres(centre, position);
+      const inside =
+        area.kind === "circle"
+          ? distance <= area.radiusM
+          : inArea(area, centre, position.latitude, position.longitude);
+      if (!inside) continue;
+      distances.push(distance);
+      const ref = s * ROW_SPAN + row;
+      const alike = atDistance.get(distance);
+      if (alike === undefined) atDistance.set(distance, [ref]);
+      else alike.push(ref);
+    }
   }
-  measured.sort((a, b) => a.distance - b.distance || b.report.id - a.report.id);
+  // The distances alone sort natively, several times faster than objects through a comparator.
+  const ordered: ReportRef[] = [];
+  const sorted = new Float64Array(distances).sort();
+  for (let i = 0; i < sorted.length; ) {
+    const alike = atDistance.get(sorted[i]) as ReportRef[];
+    if (alike.length > 1) newestFirst(sets, alike);
+    for (const ref of alike) ordered.push(ref);
+    i += alike.length;
+  }
+  return cappedRefs(sets, ordered, limits);
+}
+
+function newestFirst(sets: readonly ReportColumns[], refs: ReportRef[]): void {
+  refs.sort((a, b) => sets[setOf(b)].ids[rowOf(b)] - sets[setOf(a)].ids[rowOf(a)]);
+}
+
+function cappedRefs(sets: readonly ReportColumns[], ordered: ReportRef[], limits: ListLimits): ReportRef[] {
   return capped(
-    measured.map((entry) => entry.report),
+    ordered,
+    (ref) => {
+      const reporter = sets[setOf(ref)].reporters[rowOf(ref)];
+      return Number.isNaN(reporter) ? undefined : reporter;
+    },
     limits,
   );
 }
@@ -77,5 +131,7 @@ export async function corridorList(
   }
   // The per-reporter share goes to the reports nearest the line, then the answer runs along it.
   inside.sort((a, b) => a.offset - b.offset || b.id - a.id);
-  return capped(inside, limits).sort((a, b) => a.along - b.along || a.id - b.id);
+  return capped(inside, (report) => report.userId ?? undefined, limits).sort(
+    (a, b) => a.along - b.along || a.id - b.id,
+  );
 }

@@ -1,5 +1,6 @@
 import type { Transaction } from "kysely";
 import type { Db } from "../db/database";
+import { type FirstRowReader, firstRowReader } from "../db/first_row";
 import { REPORT_CHANGE_SHARDS } from "../db/migrations/0008_report_changes";
 import type { DatabaseSchema } from "../db/schema";
 
@@ -17,14 +18,23 @@ export async function markReportsChanged(trx: Transaction<DatabaseSchema>): Prom
 
 /** The change stamp every process sees alike: equal stamps, equal reports (time aside). */
 export class ReportChangesRepository {
-  constructor(private readonly db: Db) {}
+  // Read before every list answer, so prepared once.
+  private readonly stampSum: FirstRowReader<{ stamp: number | string }>;
+
+  constructor(db: Db) {
+    this.stampSum = firstRowReader(
+      db,
+      db
+        .selectFrom("report_changes")
+        .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
+        .compile(),
+    );
+  }
 
   /** The sum of the rows' stamps: it only grows, so an equal sum means no change committed since. */
   async current(): Promise<number> {
-    const row = await this.db
-      .selectFrom("report_changes")
-      .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
-      .executeTakeFirstOrThrow();
+    const row = await this.stampSum([]);
+    if (row === undefined) throw new Error("the change stamp has no rows");
     return Number(row.stamp);
   }
 }

@@ -2,6 +2,7 @@ import { type CompiledQuery, sql } from "kysely";
 import { emailKey, storedEmail } from "../accounts/email_key";
 import type { Db } from "../db/database";
 import { isUniqueViolation } from "../db/engine";
+import { type FirstRowReader, firstRowReader } from "../db/first_row";
 
 export interface AccountFields {
   username: string;
@@ -25,11 +26,11 @@ export class EmailTakenError extends Error {
 
 export class UsersRepository {
   // Every signed-in request reads its account and whether its token was ended, in one query built and
-  // compiled once; only its parameters, the token id and the account id, change between runs.
-  private readonly signedInAccount: CompiledQuery<Account & { token_ended: number }>;
+  // prepared once; only its parameters, the token id and the account id, change between runs.
+  private readonly signedInAccount: FirstRowReader<Account & { token_ended: number }>;
 
   constructor(private readonly db: Db) {
-    this.signedInAccount = this.selectAccount()
+    const signedInAccount: CompiledQuery<Account & { token_ended: number }> = this.selectAccount()
       .select((eb) =>
         eb
           .exists(eb.selectFrom("ended_tokens").select("token_id").where("token_id", "=", ""))
@@ -38,9 +39,10 @@ export class UsersRepository {
       )
       .where("id", "=", 0)
       .compile();
-    if (JSON.stringify(this.signedInAccount.parameters) !== '["",0]') {
+    if (JSON.stringify(signedInAccount.parameters) !== '["",0]') {
       throw new Error("the signed-in account query takes its parameters in another order");
     }
+    this.signedInAccount = firstRowReader(db, signedInAccount);
   }
 
   async create(fields: AccountFields, passwordHash: string, now: number): Promise<Account> {
@@ -112,11 +114,7 @@ export class UsersRepository {
 
   /** The account a token names, unless the account is gone or that token was ended. */
   async findSignedIn(id: number, tokenId: string): Promise<Account | undefined> {
-    const { rows } = await this.db.executeQuery<Account & { token_ended: number }>({
-      ...this.signedInAccount,
-      parameters: [tokenId, id],
-    });
-    const row = rows[0];
+    const row = await this.signedInAccount([tokenId, id]);
     if (row === undefined || row.token_ended) return undefined;
     const { token_ended: _ended, ...account } = row;
     return account;

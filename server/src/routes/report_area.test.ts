@@ -69,10 +69,22 @@ describe("get_reports in an area", () => {
     const east = await placeAt(token, 0, 995);
     const north = await placeAt(token, 500, 0);
     const justOut = await placeAt(token, -1005, 0);
+    const justIn = await placeAt(token, -999, 0);
     const listed = await listReports(t.app, token, around("radius_km=1"));
-    expect(listed.map((report) => report.id)).toEqual([north, east]);
+    expect(listed.map((report) => report.id)).toEqual([north, east, justIn]);
     const wider = await listReports(t.app, token, around("radius_km=6.0"));
-    expect(wider.map((report) => report.id)).toEqual([north, east, justOut, far]);
+    expect(wider.map((report) => report.id)).toEqual([north, east, justIn, justOut, far]);
+  });
+
+  it("puts the newer of two reports at one distance first, and keeps any text whole", async () => {
+    const token = await start();
+    const kind = "Trottoir abîmé — 🚧 « travaux »";
+    const older = await placeAt(token, 300, 0, `&type=${encodeURIComponent(kind)}`);
+    const nearest = await placeAt(token, 100, 0);
+    const newer = await placeAt(token, 300, 0);
+    const listed = await listReports(t.app, token, around("radius_km=1"));
+    expect(listed.map((report) => report.id)).toEqual([nearest, newer, older]);
+    expect(listed[2].type).toBe(kind);
   });
 
   it("lists the reports inside a bounding box, nearest the given position first", async () => {

@@ -2,7 +2,12 @@
 declare module "better-sqlite3" {
   import type { SqliteDatabase } from "kysely";
 
+  interface Statement {
+    get(parameters: ReadonlyArray<unknown>): unknown;
+  }
+
   interface BetterSqlite3Database extends SqliteDatabase {
+    prepare(sql: string): ReturnType<SqliteDatabase["prepare"]> & Statement;
     pragma(source: string, options?: { simple?: boolean }): unknown;
     exec(sql: string): BetterSqlite3Database;
   }
@@ -15,6 +20,6 @@ declare module "better-sqlite3" {
 
   const Database: new (filename: string, options?: DatabaseOptions) => BetterSqlite3Database;
 
-  export type { BetterSqlite3Database };
+  export type { BetterSqlite3Database, Statement };
   export default Database;
 }
