@@ -11,6 +11,7 @@ import { markerOptions } from "./leaflet_marker_icon";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import { userMarker } from "./leaflet_user_marker";
+import { aimZoomProxyOnZoomOnly } from "./leaflet_zoom_proxy";
 import type {
   MapController,
   MapControllerFactory,
@@ -262,6 +263,7 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     // Fading tiles are each a compositing layer of their own (see keepTilesFlat); they appear at once.
     fadeAnimation: false,
   });
+  aimZoomProxyOnZoomOnly(map);
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
   const tiles = L.tileLayer(tileUrl, {
