@@ -29,6 +29,7 @@ const ROUNDS = 3;
 const HEAP_SAMPLE_EVERY = 600;
 const BUDGET_MS = 2;
 const ROUTE_KM = Number(process.argv[2] ?? 10);
+const READY_LIMIT_MS = 60_000;
 
 async function bundleHarness(outDir: string): Promise<{ script: string; styles: string[] }> {
   await build({
@@ -83,7 +84,17 @@ async function main(): Promise<void> {
     await page.addScriptTag({ path: bundle.script });
     await page.waitForFunction(() => window.navigationBench !== undefined);
     console.log(`A ${ROUTE_KM} km route. Waiting for the start-up sequence and the overview (about 11 s)...`);
-    await page.evaluate(() => window.navigationBench?.ready);
+    // A page that never gets going must not hold the machine's bench lock for ever.
+    await page.evaluate(
+      (limit) =>
+        Promise.race([
+          window.navigationBench?.ready,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error("the navigation view never started")), limit),
+          ),
+        ]),
+      READY_LIMIT_MS,
+    );
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
