@@ -1,13 +1,16 @@
 // The cost of one navigation tracking tick in Chromium, and the heap across an hour of ticks.
 //
-//   npx tsx bench/navigation_tick_bench.ts
+//   npx tsx bench/navigation_tick_bench.ts        (a 10 km route)
+//   npx tsx bench/navigation_tick_bench.ts 16     (a route of that many kilometres)
 //
-// Budget: under 2 ms of main-thread time per tick, heap flat across 3,600 ticks. The page is the real
-// navigation view over a real Leaflet map (bench/navigation_tick_harness.tsx, bundled here with Vite).
+// Budget: under 2 ms of main-thread time per tick on a 10 km route, heap flat across 3,600 ticks. The page is
+// the real navigation view over a real Leaflet map that follows the walker at street level
+// (bench/navigation_tick_harness.tsx, bundled here with Vite).
 // Two measures of a tick: its own time in the page (position read, state update, React redraw, direction
 // record, and the style and layout they cause), and Chromium's whole main-thread time across ticks spaced
 // one frame apart, less the same frames without ticks (this adds the map's moves, paint and everything
-// else), as task time and as the thread's CPU time, in three rounds.
+// else), as task time and as the thread's CPU time, in three rounds. Those rounds come first, so that the
+// walker is still under way on the shortest route; the hour of ticks for the heap follows.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -25,6 +28,8 @@ const FRAME_SPACED_TICKS = 400;
 const ROUNDS = 3;
 const HEAP_SAMPLE_EVERY = 600;
 const BUDGET_MS = 2;
+const ROUTE_KM = Number(process.argv[2] ?? 10);
+const READY_LIMIT_MS = 60_000;
 
 async function bundleHarness(outDir: string): Promise<{ script: string; styles: string[] }> {
   await build({
@@ -66,18 +71,30 @@ async function main(): Promise<void> {
     const bundle = await bundleHarness(outDir);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.route("**/tiles/**", (route) => route.fulfill({ contentType: "image/png", body: TILE_PNG }));
-    await page.route("http://bench.invalid/", (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
-      }),
+    await page.route(
+      ({ hostname, pathname }) => hostname === "bench.invalid" && pathname === "/",
+      (route) =>
+        route.fulfill({
+          contentType: "text/html",
+          body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
+        }),
     );
-    await page.goto("http://bench.invalid/");
+    await page.goto(`http://bench.invalid/?km=${ROUTE_KM}`);
     for (const path of bundle.styles) await page.addStyleTag({ path });
     await page.addScriptTag({ path: bundle.script });
     await page.waitForFunction(() => window.navigationBench !== undefined);
-    console.log("Waiting for the start-up sequence (about 8 s)...");
-    await page.evaluate(() => window.navigationBench?.ready);
+    console.log(`A ${ROUTE_KM} km route. Waiting for the start-up sequence and the overview (about 11 s)...`);
+    // A page that never gets going must not hold the machine's bench lock for ever.
+    await page.evaluate(
+      (limit) =>
+        Promise.race([
+          window.navigationBench?.ready,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error("the navigation view never started")), limit),
+          ),
+        ]),
+      READY_LIMIT_MS,
+    );
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -104,6 +121,10 @@ async function main(): Promise<void> {
     };
 
     await runTicks(page, WARM_UP_TICKS);
+    const rounds: Array<{ task: number; cpu: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await perTick());
+    const underWay = await page.evaluate(() => window.navigationBench?.underWay());
+
     const heapSamples = [await heapUsed()];
     const tickTimes: number[] = [];
     for (let done = 0; done < TICKS; done += HEAP_SAMPLE_EVERY) {
@@ -116,8 +137,6 @@ async function main(): Promise<void> {
       banner: document.querySelector(".nav-banner__text")?.textContent,
     }));
 
-    const rounds: Array<{ task: number; cpu: number }> = [];
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await perTick());
     const taskTimes = rounds.map((r) => r.task).sort((a, b) => a - b);
     const cpuTimes = rounds.map((r) => r.cpu).sort((a, b) => a - b);
 
@@ -133,6 +152,8 @@ async function main(): Promise<void> {
     );
     const spread = (sorted: number[]) =>
       `${ms(sorted[0])} / ${ms(percentile(sorted, 50))} / ${ms(sorted[sorted.length - 1])}`;
+    if (!underWay)
+      console.log("The walker arrived before the main-thread rounds ended: those figures are too low.");
     console.log(
       `Main thread per tick, ${ROUNDS} rounds of ${FRAME_SPACED_TICKS} ticks one frame apart less idle frames ` +
         `(min / median / max): task time ${spread(taskTimes)}; CPU time ${spread(cpuTimes)}`,

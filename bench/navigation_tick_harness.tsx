@@ -8,9 +8,10 @@ import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../src/models/geo";
 import type { Maneuver, RouteInfo } from "../src/models/route";
 import { NavigationScreenView } from "../src/navigation_screen";
-import { _NavigationScreenState } from "../src/navigation_screen_state";
+import { _NavigationScreenState, FOLLOW_ZOOM } from "../src/navigation_screen_state";
 import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet_map_controller";
+import type { MapController } from "../src/platform/map_controller";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { routeTable } from "../src/routes";
 import { walkFixes } from "../src/testing/walker";
@@ -27,6 +28,7 @@ export interface NavigationBench {
   /** One tracking tick, with the style and layout it causes; gives its duration in milliseconds. */
   tick(): Promise<number>;
   stepIndex(): number;
+  underWay(): boolean;
 }
 
 declare global {
@@ -35,18 +37,21 @@ declare global {
   }
 }
 
-/** A 16 km staircase of 160 m legs (the walk stays under way through every measured tick) from Paris with a vertex every 3 m and a turn at every corner. */
-function staircase(): RouteInfo {
+/**
+ * A staircase of 100 legs from Paris, as long as the page's `km` parameter says (10 km by default), with a
+ * vertex about every 3 m and a turn at every corner.
+ */
+function staircase(kilometres: number): RouteInfo {
   const legs = 100;
-  const legMetres = 160;
-  const stepMetres = 3;
-  const dLat = stepMetres / 1000 / 111.195;
+  const legMetres = (kilometres * 1000) / legs;
+  const vertices = Math.round(legMetres / 3);
+  const dLat = legMetres / vertices / 1000 / 111.195;
   const dLon = dLat / Math.cos((48.85 * Math.PI) / 180);
   const points = [geoPosition(48.85, 2.33)];
   const maneuvers: Maneuver[] = [];
   for (let leg = 0; leg < legs; leg++) {
     const north = leg % 2 === 0;
-    for (let i = 0; i < legMetres / stepMetres; i++) {
+    for (let i = 0; i < vertices; i++) {
       const last = points[points.length - 1];
       points.push(
         north
@@ -68,24 +73,33 @@ function staircase(): RouteInfo {
   return {
     route: points,
     maneuvers,
-    distance: (legs * legMetres) / 1000,
-    duration: (legs * legMetres) / 1.4 / 60,
+    distance: kilometres,
+    duration: (kilometres * 1000) / 1.4 / 60,
   };
+}
+
+interface Walk {
+  next(): GeoPosition;
+  /** The walker has not reached the destination yet. */
+  underWay(): boolean;
 }
 
 /** A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. */
-function walk(route: readonly GeoPosition[]): () => GeoPosition {
+function walk(route: readonly GeoPosition[]): Walk {
   const readings = walkFixes(route).map((fix) => fix.position);
   const end = route[route.length - 1];
   let n = 0;
-  return () => {
-    const reading = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
-    n++;
-    return reading;
+  return {
+    next: () => {
+      const reading = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
+      n++;
+      return reading;
+    },
+    underWay: () => n < readings.length,
   };
 }
 
-const route = staircase();
+const route = staircase(Number(new URLSearchParams(location.search).get("km") ?? 10));
 /** Says nothing and keeps nothing, so that the heap shows the screen alone. */
 const silentSpeech: TextToSpeech = {
   setLanguage: async () => {},
@@ -93,8 +107,13 @@ const silentSpeech: TextToSpeech = {
   stop: async () => {},
 };
 const positions = new FakePositionSource();
-const nextReading = walk(route.route);
+const walker = walk(route.route);
 let created: _NavigationScreenState | null = null;
+let mapController: MapController | null = null;
+const leafletMaps = leafletMapControllerFactory({
+  positionSource: positions,
+  settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
+});
 let announceReady: () => void = () => {};
 const ready = new Promise<void>((resolve) => {
   announceReady = resolve;
@@ -107,10 +126,12 @@ function BenchScreen() {
       context,
       { route },
       {
-        mapControllerFactory: leafletMapControllerFactory({
-          positionSource: positions,
-          settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
-        }),
+        mapControllerFactory: {
+          create: (start) => {
+            mapController = leafletMaps.create(start);
+            return mapController;
+          },
+        },
         devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
@@ -137,17 +158,22 @@ createRoot(root).render(
 );
 positions.emit(route.route[0]);
 
-// Once the screen tracks on its own, its timer is stopped: the bench runs every tick itself.
+// Once the screen tracks on its own, its timer is stopped: the bench runs every tick itself. Ready once the
+// route overview has given way to the street-level view that follows the walker.
 const waitForTracking = setInterval(() => {
   if (!created?.isTracking) return;
   created._stopLiveTracking();
   clearInterval(waitForTracking);
-  announceReady();
+  const waitForFollowing = setInterval(async () => {
+    if ((await mapController?.getZoom()) !== FOLLOW_ZOOM) return;
+    clearInterval(waitForFollowing);
+    announceReady();
+  }, 50);
 }, 50);
 
 window.navigationBench = {
   ready,
-  moveOn: () => positions.emit(nextReading()),
+  moveOn: () => positions.emit(walker.next()),
   async tick() {
     const start = performance.now();
     await requireState()._trackingTick();
@@ -157,4 +183,5 @@ window.navigationBench = {
     return performance.now() - start;
   },
   stepIndex: () => requireState().currentStepIndex,
+  underWay: () => walker.underWay(),
 };

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../models/geo";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
@@ -258,6 +259,47 @@ describe("LeafletMapController", () => {
 
     expect(levelOf("Your position")).toBe(first);
     expect(first).toBeGreaterThan(levelOf("Obstacle"));
+  });
+
+  it.each([
+    { any3d: true, placed: (x: number, y: number) => ({ transform: `translate(${x}px, ${y}px)`, left: "" }) },
+    { any3d: false, placed: (x: number) => ({ transform: "", left: `${x}px` }) },
+  ])(
+    "places every tile by a flat offset, also those loaded as the map follows (3D offsets: $any3d)",
+    ({ any3d, placed }) => {
+      vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(any3d);
+      const { positions, container, attach } = openMap();
+      attach();
+      positions.emit(paris);
+      const tiles = () => [...container.querySelectorAll<HTMLElement>("img.leaflet-tile")];
+      const before = new Set(tiles());
+
+      positions.emit(louvre);
+
+      const loadedOnTheWay = tiles().filter((tile) => !before.has(tile));
+      expect(loadedOnTheWay.length).toBeGreaterThan(0);
+      for (const tile of tiles()) {
+        const { x, y } = L.DomUtil.getPosition(tile);
+        expect({ transform: tile.style.transform, left: tile.style.left }).toEqual(placed(x, y));
+      }
+    },
+  );
+
+  it("leaves the hidden zoom-animation element alone while the map follows, and aims it when a zoom starts", async () => {
+    vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
+    const { controller, positions, container, attach } = openMap();
+    attach();
+    positions.emit(paris);
+    const proxy = container.querySelector<HTMLElement>(".leaflet-proxy");
+    const aimed = proxy?.style.transform;
+
+    positions.emit(louvre);
+    positions.emit(geoPosition(louvre.latitude + 0.0003, louvre.longitude));
+    expect(proxy?.style.transform).toBe(aimed);
+
+    await controller.setZoom(15);
+    expect(proxy?.style.transform).toMatch(/scale/);
+    expect(proxy?.style.transform).not.toBe(aimed);
   });
 
   it("keeps a fixed map in place until tracking is enabled", async () => {

@@ -5,11 +5,13 @@ import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo";
 import { ServiceSettings } from "../settings";
 import type { PositionSource } from "./devices";
+import { keepTilesFlat } from "./leaflet_flat_tiles";
 import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import { userMarker } from "./leaflet_user_marker";
+import { aimZoomProxyOnZoomOnly } from "./leaflet_zoom_proxy";
 import type {
   MapController,
   MapControllerFactory,
@@ -258,7 +260,10 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     // Any level the screens ask for is taken as is (zoom in from 18.5 gives 19.5).
     zoomSnap: 0,
     renderer: stillSvgRenderer(),
+    // Fading tiles are each a compositing layer of their own (see keepTilesFlat); they appear at once.
+    fadeAnimation: false,
   });
+  aimZoomProxyOnZoomOnly(map);
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
   const tiles = L.tileLayer(tileUrl, {
@@ -266,7 +271,9 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     maxZoom: max,
     crossOrigin: true,
     attribution: MAP_PROBLEM_ATTRIBUTION,
-  }).addTo(map);
+  });
+  keepTilesFlat(tiles);
+  tiles.addTo(map);
   watchTiles(map, tiles);
   return map;
 }
