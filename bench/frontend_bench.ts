@@ -1,7 +1,7 @@
 // The app on a slow phone: sign-in to a settled map screen with 0, 500 and 5,000 reports listed around
 // the user, in Chromium with mobile emulation, the CPU 4× slower and a 1.6 Mbps, 150 ms network.
 //
-//   npx tsx bench/frontend_bench.ts
+//   npx tsx bench/frontend_bench.ts [--reports 0,5000] [--runs 3] [--trace]
 //
 // Each case gets a fresh database, the real backend and the tile, search and router stand-ins, all on free
 // ports, and the production build pointed at them. Each run is a cold browser (no cache, no service
@@ -9,21 +9,33 @@
 // paint of the login screen, first tile after "Log In", and the long tasks (over 50 ms): the longest
 // while the login screen loads, and those from "Log In" to the settled map screen.
 // Budget: no task over 50 ms on the map screen, whatever the number of reports.
+// --trace records a Chromium trace and prints what fills each task over the budget after "Log In"; the app is
+// then built unminified, so that functions carry their names, and with the trace's own cost the figures of
+// such a run are not comparable to untraced ones.
 
 import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { parseArgs } from "node:util";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
 import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { printBreakdown, startLongTaskTrace } from "./long_task_trace";
 import { seededRandom } from "./seeded_random";
 
-const REPORT_COUNTS = [0, 500, 5000];
-const RUNS = 3;
+const { values: options } = parseArgs({
+  options: {
+    reports: { type: "string", default: "0,500,5000" },
+    runs: { type: "string", default: "3" },
+    trace: { type: "boolean", default: false },
+  },
+});
+const REPORT_COUNTS = options.reports.split(",").map(Number);
+const RUNS = Number(options.runs);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
@@ -32,6 +44,7 @@ const NETWORK = {
   uploadThroughput: (750e3 / 8) * 0.9,
 };
 const LONG_TASK_BUDGET_MS = 50;
+const SIGN_IN_MARK = "bench-sign-in";
 /** The map has settled once this long passed with no long task and no new marker. */
 const QUIET_MS = 3000;
 const RUN_TIMEOUT_MS = 240_000;
@@ -76,11 +89,24 @@ async function main(): Promise<void> {
   try {
     const staticDir = path.join(root, "dist");
     console.log("Building the app against the stand-ins...");
-    execFileSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir", "--logLevel", "warn"], {
-      cwd: repoRoot,
-      stdio: "inherit",
-      env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
-    });
+    execFileSync(
+      "npx",
+      [
+        "vite",
+        "build",
+        "--outDir",
+        staticDir,
+        "--emptyOutDir",
+        "--logLevel",
+        "warn",
+        ...(options.trace ? ["--minify", "false"] : []),
+      ],
+      {
+        cwd: repoRoot,
+        stdio: "inherit",
+        env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
+      },
+    );
     const results = new Map<number, RunFigures[]>();
     for (const count of REPORT_COUNTS) {
       const dataDir = path.join(root, `data-${count}`);
@@ -201,17 +227,23 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
     });
 
     await page.goto(`${origin}/`);
+    const trace = options.trace ? await startLongTaskTrace(cdp, LONG_TASK_BUDGET_MS, SIGN_IN_MARK) : null;
     await page.getByLabel("Email").fill(ACCOUNT.email);
     await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
     // Both lists of the map screen: the first one and the one around the user.
     const listed = waitForLists(page, 2);
-    await page.evaluate(() => {
-      window.benchSignInAt = performance.now();
-    });
-    await page.getByRole("button", { name: "Log In" }).click();
+    // Found before the clock starts and then tapped where it is: finding a button by its name runs
+    // Playwright's own script in the page, a long task of its own on this CPU.
+    const logIn = await page.getByRole("button", { name: "Log In" }).boundingBox();
+    if (logIn === null) throw new Error("the Log In button is not shown");
+    await page.evaluate((mark) => {
+      window.benchSignInAt = performance.mark(mark).startTime;
+    }, SIGN_IN_MARK);
+    await page.touchscreen.tap(logIn.x + logIn.width / 2, logIn.y + logIn.height / 2);
     const sizes = await listed;
     if (Math.max(...sizes) !== count) throw new Error(`listed ${sizes.join(" and ")} reports, not ${count}`);
     const markers = await settle(page);
+    if (trace !== null) printBreakdown(await trace.stop());
 
     const times = await page.evaluate((tilesPath) => {
       const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;

@@ -4,6 +4,7 @@ import { geoPosition } from "../models/geo";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
 import type { MapStart, MapViewHandlers, MapViewOptions } from "./map_controller";
 import { FakePositionSource } from "./testing/fake_position_source";
+import { yieldToBrowser } from "./yield_to_browser";
 
 const settings = {
   tileUrl: "http://tiles.test/{z}/{x}/{y}.png",
@@ -281,6 +282,36 @@ describe("LeafletMapController", () => {
 
     expect(handlers.onMapIsReady).toHaveBeenCalledTimes(1);
     expect(handlers.onMapIsReady).toHaveBeenCalledWith(true);
+  });
+
+  it("lays the tiles a browser turn after the map, and none on a view taken away meanwhile", async () => {
+    const { container, attach } = openMap({ kind: "fixed", position: paris });
+    attach().detach();
+    attach();
+    expect(container.querySelector(".leaflet-map-pane")).not.toBeNull();
+    expect(container.querySelector("img.leaflet-tile")).toBeNull();
+
+    await yieldToBrowser();
+
+    expect(container.querySelectorAll(".leaflet-tile-container")).toHaveLength(1);
+    expect(container.querySelectorAll("img.leaflet-tile").length).toBeGreaterThan(0);
+  });
+
+  it("tells a view that attaches late of the position that came before it, once", async () => {
+    const { controller, positions, handlers, attach } = openMap();
+    positions.emit(paris);
+    positions.emit(louvre);
+
+    attach();
+    await Promise.resolve();
+    expect(handlers.onLocationChanged).toHaveBeenCalledTimes(1);
+    expect(handlers.onLocationChanged).toHaveBeenCalledWith(louvre);
+    expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
+
+    // Already told: a later attach does not hear it again.
+    attach();
+    await Promise.resolve();
+    expect(handlers.onLocationChanged).toHaveBeenCalledTimes(1);
   });
 
   it("keeps markers, centre and zoom across a detach and a new attach", async () => {

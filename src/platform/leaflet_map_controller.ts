@@ -23,6 +23,7 @@ import type {
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser } from "./map_rules";
 import type { MapViewAttachment, MapViewHost } from "./map_view_host";
 import { webDevices } from "./web_devices";
+import { yieldToBrowser } from "./yield_to_browser";
 
 export interface MapServiceSettings {
   /** Tile URL template with {z}, {x} and {y}. */
@@ -53,6 +54,8 @@ interface AttachedView {
  */
 export class LeafletMapController implements MapController, MapViewHost {
   private lastPosition: GeoPosition = UNKNOWN_POSITION;
+  /** A position came while no view was attached: the next view's handlers hear of it. */
+  private positionUntold = false;
   private trackingEnabled = false;
   /** The user dragged the map since the last `enableTracking`. */
   private movedByUser = false;
@@ -148,7 +151,7 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   attachView(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapViewAttachment {
     this.detachView();
-    const map = createLeafletMap(container, options, this.deps.settings.tileUrl);
+    const map = createLeafletMap(container, options);
     const view: AttachedView = { map, options, handlers, userMarker: null };
     this.view = view;
     this.zoomLimits = options.zoom;
@@ -165,10 +168,19 @@ export class LeafletMapController implements MapController, MapViewHost {
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
+    // The tiles' first layout is long work of its own: it gets a task after the map's.
+    void yieldToBrowser().then(() => {
+      if (this.view === view) addTiles(map, options, this.deps.settings.tileUrl);
+    });
     // Ready once the attach has settled, so a view mounted and at once unmounted (React's strict mode)
     // never reports.
     queueMicrotask(() => {
-      if (this.view === view) view.handlers.onMapIsReady(true);
+      if (this.view !== view) return;
+      view.handlers.onMapIsReady(true);
+      if (this.positionUntold) {
+        this.positionUntold = false;
+        view.handlers.onLocationChanged(this.lastPosition);
+      }
     });
     return {
       invalidateSize: () => {
@@ -195,6 +207,8 @@ export class LeafletMapController implements MapController, MapViewHost {
     if (this.view) {
       this.drawUser(this.view, position);
       this.view.handlers.onLocationChanged(position);
+    } else {
+      this.positionUntold = true;
     }
   }
 
@@ -245,7 +259,7 @@ export class LeafletMapController implements MapController, MapViewHost {
   }
 }
 
-function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileUrl: string): L.Map {
+function createLeafletMap(container: HTMLElement, options: MapViewOptions): L.Map {
   const { min, max, step } = options.zoom;
   // The screens draw their own zoom buttons; Leaflet's keyboard panning and +/- keys stay on.
   const map = L.map(container, {
@@ -260,6 +274,11 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     renderer: stillSvgRenderer(),
   });
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
+  return map;
+}
+
+function addTiles(map: L.Map, options: MapViewOptions, tileUrl: string): void {
+  const { min, max } = options.zoom;
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
   const tiles = L.tileLayer(tileUrl, {
     minZoom: min,
@@ -268,7 +287,6 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
     attribution: MAP_PROBLEM_ATTRIBUTION,
   }).addTo(map);
   watchTiles(map, tiles);
-  return map;
 }
 
 function roadLineOptions(style: RoadStyle): L.PolylineOptions {
