@@ -96,7 +96,7 @@ function longTasks(events: readonly TraceEvent[], budgetMs: number, fromMark: st
     .map((task) => {
       const end = task.ts + (task.dur ?? 0);
       const inside = onMain.filter(
-        (e) => e.ph === "X" && e !== task && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= 2000,
+        (e) => e.ph === "X" && e !== task && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= 1000,
       );
       const taskSamples = samples.filter((s) => s.ts >= task.ts && s.ts < end);
       return {

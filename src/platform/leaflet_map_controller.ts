@@ -60,6 +60,8 @@ export class LeafletMapController implements MapController, MapViewHost {
   /** The user dragged the map since the last `enableTracking`. */
   private movedByUser = false;
   private view: AttachedView | null = null;
+  /** A map made for a view that shows from the next task on (see `attachView`). */
+  private building: { readonly map: L.Map } | null = null;
   /** Centre and zoom kept while no view is attached (null: none asked for yet). */
   private center: GeoPosition | null;
   private zoom: number | null = null;
@@ -151,7 +153,26 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   attachView(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapViewAttachment {
     this.detachView();
-    const map = createLeafletMap(container, options);
+    const building = { map: createLeafletMap(container, options) };
+    this.building = building;
+    let view: AttachedView | null = null;
+    // Centring the new map lays out its panes and overlays, long work of its own: in the next task.
+    void yieldToBrowser().then(() => {
+      if (this.building !== building) return;
+      this.building = null;
+      view = this.showView(building.map, options, handlers);
+    });
+    return {
+      invalidateSize: () => {
+        if (view !== null && this.view === view) view.map.invalidateSize(NO_ANIMATION);
+      },
+      detach: () => {
+        if (this.building === building || (view !== null && this.view === view)) this.detachView();
+      },
+    };
+  }
+
+  private showView(map: L.Map, options: MapViewOptions, handlers: MapViewHandlers): AttachedView {
     const view: AttachedView = { map, options, handlers, userMarker: null };
     this.view = view;
     this.zoomLimits = options.zoom;
@@ -168,12 +189,11 @@ export class LeafletMapController implements MapController, MapViewHost {
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
-    // The tiles' first layout is long work of its own: it gets a task after the map's.
+    // The tiles' first layout too gets a task of its own.
     void yieldToBrowser().then(() => {
       if (this.view === view) addTiles(map, options, this.deps.settings.tileUrl);
     });
-    // Ready once the attach has settled, so a view mounted and at once unmounted (React's strict mode)
-    // never reports.
+    // Ready once the view has settled, so a view shown and at once taken away never reports.
     queueMicrotask(() => {
       if (this.view !== view) return;
       view.handlers.onMapIsReady(true);
@@ -182,14 +202,7 @@ export class LeafletMapController implements MapController, MapViewHost {
         view.handlers.onLocationChanged(this.lastPosition);
       }
     });
-    return {
-      invalidateSize: () => {
-        if (this.view === view) map.invalidateSize(NO_ANIMATION);
-      },
-      detach: () => {
-        if (this.view === view) this.detachView();
-      },
-    };
+    return view;
   }
 
   private get following(): boolean {
@@ -249,6 +262,10 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   /** Keeps the view's centre and zoom for a later attach, then takes the map out of its container. */
   private detachView(): void {
+    if (this.building !== null) {
+      this.building.map.remove();
+      this.building = null;
+    }
     const view = this.view;
     if (view === null) return;
     this.center = this.currentCenter();

@@ -3,7 +3,7 @@ import "./map_view.css";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { MapController, MapViewHandlers, MapViewOptions } from "./map_controller";
 import { isMapViewHost, type MapViewAttachment } from "./map_view_host";
-import { yieldToBrowser } from "./yield_to_browser";
+import { afterNextPaint } from "./yield_to_browser";
 
 export interface MapViewProps {
   readonly controller: MapController;
@@ -42,8 +42,8 @@ export function MapView({
     if (!isMapViewHost(controller)) throw new Error("This map controller cannot draw a map view");
     let attachment: MapViewAttachment | null = null;
     let unmounted = false;
-    // Building the map is long work: in a task of its own, not in the commit that shows the screen.
-    void yieldToBrowser().then(() => {
+    // Building the map is long work: after the screen around it is shown, not in the commit that shows it.
+    void afterNextPaint().then(() => {
       if (unmounted) return;
       attachment = controller.attachView(canvas, optionsRef.current, {
         onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),

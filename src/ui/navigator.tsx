@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { yieldToBrowser } from "../platform/yield_to_browser";
 import {
   type Messenger,
   type PageArguments,
@@ -286,11 +287,20 @@ function focusPageStart(frame: HTMLElement): () => void {
     return true;
   };
   if (tryFocus()) return () => {};
+  let stopped = false;
+  let trying = false;
   const observer = new MutationObserver(() => {
-    if (tryFocus()) stop();
+    if (trying) return;
+    trying = true;
+    // Focus lays out the page that came in: in a task of its own rather than the one that drew it.
+    void yieldToBrowser().then(() => {
+      trying = false;
+      if (!stopped && tryFocus()) stop();
+    });
   });
   const timeout = setTimeout(() => stop(), FOCUS_WAIT_MS);
   const stop = () => {
+    stopped = true;
     observer.disconnect();
     clearTimeout(timeout);
   };
