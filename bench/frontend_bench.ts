@@ -9,8 +9,8 @@
 // paint of the login screen, first tile after "Log In", and the long tasks (over 50 ms): the longest
 // while the login screen loads, and those from "Log In" to the settled map screen.
 // Budget: no task over 50 ms on the map screen, whatever the number of reports.
-// --trace records a Chromium trace and prints what fills each task over the budget after "Log In"; the app is
-// then built unminified, so that functions carry their names, and with the trace's own cost the figures of
+// --trace records a Chromium trace and prints what fills each task over the budget, before and after "Log In";
+// the app is then built unminified, so that functions carry their names, and with the trace's own cost the figures of
 // such a run are not comparable to untraced ones.
 
 import type { ChildProcess } from "node:child_process";
@@ -65,6 +65,8 @@ interface RunFigures {
   readonly longTaskTotalMs: number;
   readonly longestTaskMs: number;
   readonly markers: number;
+  /** Each long task after "Log In" as "start+duration" in ms, the start counted from the tap. */
+  readonly longTasksAt: readonly string[];
 }
 
 declare global {
@@ -226,20 +228,19 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
       }).observe({ type: "longtask", buffered: true });
     });
 
-    await page.goto(`${origin}/`);
     const trace = options.trace ? await startLongTaskTrace(cdp, LONG_TASK_BUDGET_MS, SIGN_IN_MARK) : null;
-    await page.getByLabel("Email").fill(ACCOUNT.email);
-    await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
+    await page.goto(`${origin}/`);
+    // Typed and tapped as a user would, found with plain DOM reads: Playwright's own locators run its
+    // script in the page, long tasks of their own on this CPU that the app is not to blame for.
+    await typeInto(page, await centreOf(page, { label: "Email" }), ACCOUNT.email);
+    await typeInto(page, await centreOf(page, { label: "Password" }), ACCOUNT.password);
+    const logIn = await centreOf(page, { button: "Log In" });
     // Both lists of the map screen: the first one and the one around the user.
     const listed = waitForLists(page, 2);
-    // Found before the clock starts and then tapped where it is: finding a button by its name runs
-    // Playwright's own script in the page, a long task of its own on this CPU.
-    const logIn = await page.getByRole("button", { name: "Log In" }).boundingBox();
-    if (logIn === null) throw new Error("the Log In button is not shown");
     await page.evaluate((mark) => {
       window.benchSignInAt = performance.mark(mark).startTime;
     }, SIGN_IN_MARK);
-    await page.touchscreen.tap(logIn.x + logIn.width / 2, logIn.y + logIn.height / 2);
+    await page.touchscreen.tap(logIn.x, logIn.y);
     const sizes = await listed;
     if (Math.max(...sizes) !== count) throw new Error(`listed ${sizes.join(" and ")} reports, not ${count}`);
     const markers = await settle(page);
@@ -259,6 +260,9 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
         tile: tile === undefined ? Number.NaN : tile - signInAt,
         before: tasks.filter((task) => task.start < signInAt).map((task) => task.duration),
         after: tasks.filter((task) => task.start >= signInAt).map((task) => task.duration),
+        afterAt: tasks
+          .filter((task) => task.start >= signInAt)
+          .map((task) => `${Math.round(task.start - signInAt)}+${Math.round(task.duration)}`),
       };
     }, String.raw`^/\d+/\d+/\d+\.png$`);
     return {
@@ -270,10 +274,38 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
       longTaskTotalMs: Math.round(times.after.reduce((sum, d) => sum + d, 0)),
       longestTaskMs: Math.round(Math.max(0, ...times.after)),
       markers,
+      longTasksAt: times.afterAt,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The middle of the field of that label or the button of that text, once the page shows it. */
+async function centreOf(
+  page: Page,
+  target: { readonly label: string } | { readonly button: string },
+): Promise<{ x: number; y: number }> {
+  for (const deadline = Date.now() + RUN_TIMEOUT_MS; Date.now() < deadline; ) {
+    // No named function inside: the page would lack the helper tsx wraps them in.
+    const centre = await page.evaluate((wanted) => {
+      const element =
+        "label" in wanted
+          ? [...document.querySelectorAll("label")].find((l) => l.textContent?.trim() === wanted.label)
+              ?.control
+          : [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === wanted.button);
+      const box = element?.getBoundingClientRect();
+      return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    }, target);
+    if (centre !== null) return centre;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${JSON.stringify(target)} is not shown`);
+}
+
+async function typeInto(page: Page, field: { x: number; y: number }, text: string): Promise<void> {
+  await page.touchscreen.tap(field.x, field.y);
+  await page.keyboard.insertText(text);
 }
 
 /** The lengths of the next `n` report lists the page receives. */
@@ -316,7 +348,7 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
   console.log(
     `\n${RUNS} cold runs each, Pixel 5 emulation, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / ${NETWORK.latency} ms; min / median / max`,
   );
-  const rows: Array<[string, keyof RunFigures]> = [
+  const rows: Array<[string, Exclude<keyof RunFigures, "longTasksAt">]> = [
     ["KiB on the wire", "wireKiB"],
     ["first paint, ms", "firstPaintMs"],
     ["first tile after Log In, ms", "firstTileMs"],

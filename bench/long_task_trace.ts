@@ -30,6 +30,7 @@ interface ProfileNode {
 }
 
 export interface TaskBreakdown {
+  /** From the mark; before it when negative. */
   readonly startMs: number;
   readonly durationMs: number;
   /** Timeline events inside the task (script runs, layout, parsing…), longest first. */
@@ -41,13 +42,13 @@ export interface TaskBreakdown {
 }
 
 /**
- * Starts recording; `stop` ends it and reads the long tasks of the page's main thread from the page's
- * `performance.mark(fromMark)` on (starting the trace is a long task of its own).
+ * Starts recording; `stop` ends it and reads the long tasks of the page's main thread, which the page
+ * names by `performance.mark(mark)`: their times are counted from that mark.
  */
 export async function startLongTaskTrace(
   cdp: CDPSession,
   budgetMs: number,
-  fromMark: string,
+  mark: string,
 ): Promise<{ stop(): Promise<TaskBreakdown[]> }> {
   await cdp.send("Tracing.start", {
     transferMode: "ReturnAsStream",
@@ -60,7 +61,7 @@ export async function startLongTaskTrace(
       );
       await cdp.send("Tracing.end");
       const events = parseTrace(await readStream(cdp, await complete));
-      return longTasks(events, budgetMs, fromMark);
+      return longTasks(events, budgetMs, mark);
     },
   };
 }
@@ -81,18 +82,14 @@ function parseTrace(text: string): TraceEvent[] {
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-function longTasks(events: readonly TraceEvent[], budgetMs: number, fromMark: string): TaskBreakdown[] {
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  if (main === undefined) throw new Error("the trace has no renderer main thread");
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const from = events.find((e) => e.name === fromMark)?.ts;
-  if (from === undefined) throw new Error(`the trace has no mark ${fromMark}`);
+function longTasks(events: readonly TraceEvent[], budgetMs: number, mark: string): TaskBreakdown[] {
+  const marked = events.find((e) => e.name === mark);
+  if (marked === undefined) throw new Error(`the trace has no mark ${mark}`);
+  const onMain = events.filter((e) => e.pid === marked.pid && e.tid === marked.tid);
   // The samples are written by the profiler's own thread of the same process.
-  const samples = cpuSamples(events.filter((e) => e.pid === main.pid));
+  const samples = cpuSamples(events.filter((e) => e.pid === marked.pid));
   return onMain
-    .filter((e) => e.ph === "X" && e.name === "RunTask" && e.ts >= from && (e.dur ?? 0) > budgetMs * 1000)
+    .filter((e) => e.ph === "X" && e.name === "RunTask" && (e.dur ?? 0) > budgetMs * 1000)
     .map((task) => {
       const end = task.ts + (task.dur ?? 0);
       const inside = onMain.filter(
@@ -100,7 +97,7 @@ function longTasks(events: readonly TraceEvent[], budgetMs: number, fromMark: st
       );
       const taskSamples = samples.filter((s) => s.ts >= task.ts && s.ts < end);
       return {
-        startMs: task.ts / 1000,
+        startMs: (task.ts - marked.ts) / 1000,
         durationMs: (task.dur ?? 0) / 1000,
         events: inside
           .map((e) => ({ label: eventLabel(e), ms: (e.dur ?? 0) / 1000 }))
@@ -176,7 +173,10 @@ function stackOf(nodes: ReadonlyMap<number, ProfileNode>, id: number): string[] 
 
 export function printBreakdown(tasks: readonly TaskBreakdown[]): void {
   for (const task of tasks) {
-    console.log(`  task of ${task.durationMs.toFixed(1)} ms`);
+    const when = task.startMs < 0 ? "before" : "after";
+    console.log(
+      `  task of ${task.durationMs.toFixed(1)} ms, ${Math.abs(task.startMs).toFixed(0)} ms ${when} the mark`,
+    );
     for (const e of task.events) console.log(`    ${e.ms.toFixed(1).padStart(7)} ms  ${e.label}`);
     console.log("    sampled, with what it called:");
     for (const f of task.inclusive) console.log(`    ${f.ms.toFixed(1).padStart(7)} ms  ${f.frame}`);

@@ -1,12 +1,13 @@
 import {
   createContext,
   type ReactElement,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
+  useState,
 } from "react";
 import { yieldToBrowser } from "../platform/yield_to_browser";
 import {
@@ -316,6 +317,21 @@ export function usePageTitle(title: string): void {
   }, [isTop, title]);
 }
 
+/**
+ * The stack's pages for rendering. A change of page is rendered as a transition: a new screen is built in
+ * slices that let the browser in, rather than in one long task on a slow phone.
+ */
+function useStackPages<P extends PageTable>(stack: NavigationStack<P>): readonly Page[] {
+  const [pages, setPages] = useState(stack.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setPages(stack.getSnapshot()));
+    // A change between the first render and this subscription is not missed.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
+  return pages;
+}
+
 /** Renders every page of the stack; only the top one is visible and interactive. */
 export function Navigator<P extends PageTable>({
   stack,
@@ -324,7 +340,7 @@ export function Navigator<P extends PageTable>({
   stack: NavigationStack<P>;
   messenger: Messenger;
 }) {
-  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const pages = useStackPages(stack);
   useEffect(() => stack.onTopChange(() => messenger.pageChanged?.()), [stack, messenger]);
   useEffect(() => {
     const onPopState = () => stack.onPopState();
