@@ -7,6 +7,7 @@ import { ServiceSettings } from "../settings";
 import type { PositionSource } from "./devices";
 import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
+import { SlicedTileLayer } from "./leaflet_sliced_tiles";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import { userMarker } from "./leaflet_user_marker";
@@ -297,7 +298,7 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions): L.Ma
 function addTiles(map: L.Map, options: MapViewOptions, tileUrl: string): void {
   const { min, max } = options.zoom;
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
-  const tiles = L.tileLayer(tileUrl, {
+  const tiles = new SlicedTileLayer(tileUrl, {
     minZoom: min,
     maxZoom: max,
     crossOrigin: true,
