@@ -1,17 +1,18 @@
 // The app on a slow phone: sign-in to a settled map screen with 0, 500 and 5,000 reports listed around
 // the user, in Chromium with mobile emulation, the CPU 4× slower and a 1.6 Mbps, 150 ms network.
 //
-//   npx tsx bench/frontend_bench.ts [--reports 0,5000] [--runs 3] [--trace]
+//   npx tsx bench/frontend_bench.ts [--reports 0,5000] [--runs 3] [--key-ms 100] [--trace]
 //
-// Each case gets a fresh database, the real backend and the tile, search and router stand-ins, all on free
-// ports, and the production build pointed at them. Each run is a cold browser (no cache, no service
-// worker). Figures: bytes on the wire (encoded, every request up to the settled map), first contentful
-// paint of the login screen, first tile after "Log In", and the long tasks (over 50 ms): the longest
-// while the login screen loads, and those from "Log In" to the settled map screen.
+// The account is typed at 10 keys a second (--key-ms 0: all at once) and "Log In" tapped. Each case gets a
+// fresh database, the real backend and the tile, search and router stand-ins, all on free ports, and the
+// production build pointed at them. Each run is a cold browser (no cache, no service worker). Figures: bytes
+// on the wire (encoded, every request up to the settled map), first contentful paint of the login screen,
+// first tile after "Log In", and the long tasks (over 50 ms): the longest while the login screen loads and
+// is filled in, and those from "Log In" to the settled map screen.
 // Budget: no task over 50 ms on the map screen, whatever the number of reports.
-// --trace records a Chromium trace and prints what fills each task over the budget, before and after "Log In";
-// the app is then built unminified, so that functions carry their names, and with the trace's own cost the figures of
-// such a run are not comparable to untraced ones.
+// --trace records a Chromium trace and prints what fills each task over the budget, before and after
+// "Log In"; the app is then built unminified, so that functions carry their names, and with the trace's own
+// cost the figures of such a run are not comparable to untraced ones.
 
 import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
@@ -32,8 +33,14 @@ const { values: options } = parseArgs({
     reports: { type: "string", default: "0,500,5000" },
     runs: { type: "string", default: "3" },
     trace: { type: "boolean", default: false },
+    "key-ms": { type: "string", default: "100" },
   },
 });
+/**
+ * Time between two keys typed: a person types the account over seconds, the time the app has to load the
+ * map screen's code; 0 gives the whole text at once.
+ */
+const KEY_MS = Number(options["key-ms"]);
 const REPORT_COUNTS = options.reports.split(",").map(Number);
 const RUNS = Number(options.runs);
 const CPU_SLOWDOWN = 4;
@@ -305,7 +312,8 @@ async function centreOf(
 
 async function typeInto(page: Page, field: { x: number; y: number }, text: string): Promise<void> {
   await page.touchscreen.tap(field.x, field.y);
-  await page.keyboard.insertText(text);
+  if (KEY_MS > 0) await page.keyboard.type(text, { delay: KEY_MS });
+  else await page.keyboard.insertText(text);
 }
 
 /** The lengths of the next `n` report lists the page receives. */
