@@ -371,8 +371,11 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
     const cells = REPORT_COUNTS.map((c) => spread((results.get(c) ?? []).map((f) => f[key])).padStart(22));
     console.log(`${label.padEnd(30)}${cells.join("")}`);
   }
-  const longest = Math.max(...[...results.values()].flat().map((f) => f.longestTaskMs));
+  const all = [...results.values()].flat();
+  const longest = Math.max(...all.map((f) => f.longestTaskMs));
+  // The browser lists only tasks over 50 ms, rounded: one listed as 50 ms took longer than that.
+  const over = all.reduce((sum, f) => sum + f.longTasks, 0);
   console.log(
-    `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: longest ${longest} ms ${longest <= LONG_TASK_BUDGET_MS ? "met" : "MISSED"}`,
+    `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: ${over} such tasks, longest ${longest} ms, ${over === 0 ? "met" : "MISSED"}`,
   );
 }
