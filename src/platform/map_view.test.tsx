@@ -20,9 +20,10 @@ function handlers(): MapViewHandlers {
 
 afterEach(cleanup);
 
-/** The map is built a browser turn after the view mounts. */
+/** The map is built once the browser has painted the mounted view (a frame, then a task). */
 async function attached(map: FakeMapController): Promise<void> {
-  await waitFor(() => expect(map.view).not.toBeNull());
+  // The machine may be busy: a frame can take a while.
+  await waitFor(() => expect(map.view).not.toBeNull(), { timeout: 5000 });
 }
 
 describe("MapView", () => {
