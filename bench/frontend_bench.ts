@@ -1,29 +1,48 @@
 // The app on a slow phone: sign-in to a settled map screen with 0, 500 and 5,000 reports listed around
 // the user, in Chromium with mobile emulation, the CPU 4× slower and a 1.6 Mbps, 150 ms network.
 //
-//   npx tsx bench/frontend_bench.ts
+//   npx tsx bench/frontend_bench.ts [--reports 0,5000] [--runs 3] [--key-ms 100] [--trace]
 //
-// Each case gets a fresh database, the real backend and the tile, search and router stand-ins, all on free
-// ports, and the production build pointed at them. Each run is a cold browser (no cache, no service
-// worker). Figures: bytes on the wire (encoded, every request up to the settled map), first contentful
-// paint of the login screen, first tile after "Log In", and the long tasks (over 50 ms): the longest
-// while the login screen loads, and those from "Log In" to the settled map screen.
+// The account is typed at 10 keys a second (--key-ms 0: all at once) and "Log In" tapped. Each case gets a
+// fresh database, the real backend and the tile, search and router stand-ins, all on free ports, and the
+// production build pointed at them. Each run is a cold browser (no cache, no service worker). Figures: bytes
+// on the wire (encoded, every request up to the settled map), first contentful paint of the login screen,
+// first tile after "Log In", and the long tasks (over 50 ms): the longest while the login screen loads and
+// is filled in, and those from "Log In" to the settled map screen.
 // Budget: no task over 50 ms on the map screen, whatever the number of reports.
+// --trace records a Chromium trace and prints what fills each task over the budget, before and after
+// "Log In"; the app is then built unminified, so that functions carry their names, and with the trace's own
+// cost the figures of such a run are not comparable to untraced ones.
 
 import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { parseArgs } from "node:util";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
 import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { printBreakdown, startLongTaskTrace } from "./long_task_trace";
 import { seededRandom } from "./seeded_random";
 
-const REPORT_COUNTS = [0, 500, 5000];
-const RUNS = 3;
+const { values: options } = parseArgs({
+  options: {
+    reports: { type: "string", default: "0,500,5000" },
+    runs: { type: "string", default: "3" },
+    trace: { type: "boolean", default: false },
+    "key-ms": { type: "string", default: "100" },
+  },
+});
+/**
+ * Time between two keys typed: a person types the account over seconds, the time the app has to load the
+ * map screen's code; 0 gives the whole text at once.
+ */
+const KEY_MS = Number(options["key-ms"]);
+const REPORT_COUNTS = options.reports.split(",").map(Number);
+const RUNS = Number(options.runs);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
@@ -32,6 +51,7 @@ const NETWORK = {
   uploadThroughput: (750e3 / 8) * 0.9,
 };
 const LONG_TASK_BUDGET_MS = 50;
+const SIGN_IN_MARK = "bench-sign-in";
 /** The map has settled once this long passed with no long task and no new marker. */
 const QUIET_MS = 3000;
 const RUN_TIMEOUT_MS = 240_000;
@@ -52,6 +72,8 @@ interface RunFigures {
   readonly longTaskTotalMs: number;
   readonly longestTaskMs: number;
   readonly markers: number;
+  /** Each long task after "Log In" as "start+duration" in ms, the start counted from the tap. */
+  readonly longTasksAt: readonly string[];
 }
 
 declare global {
@@ -76,11 +98,24 @@ async function main(): Promise<void> {
   try {
     const staticDir = path.join(root, "dist");
     console.log("Building the app against the stand-ins...");
-    execFileSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir", "--logLevel", "warn"], {
-      cwd: repoRoot,
-      stdio: "inherit",
-      env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
-    });
+    execFileSync(
+      "npx",
+      [
+        "vite",
+        "build",
+        "--outDir",
+        staticDir,
+        "--emptyOutDir",
+        "--logLevel",
+        "warn",
+        ...(options.trace ? ["--minify", "false"] : []),
+      ],
+      {
+        cwd: repoRoot,
+        stdio: "inherit",
+        env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
+      },
+    );
     const results = new Map<number, RunFigures[]>();
     for (const count of REPORT_COUNTS) {
       const dataDir = path.join(root, `data-${count}`);
@@ -200,18 +235,23 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
       }).observe({ type: "longtask", buffered: true });
     });
 
+    const trace = options.trace ? await startLongTaskTrace(cdp, LONG_TASK_BUDGET_MS, SIGN_IN_MARK) : null;
     await page.goto(`${origin}/`);
-    await page.getByLabel("Email").fill(ACCOUNT.email);
-    await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
+    // Typed and tapped as a user would, found with plain DOM reads: Playwright's own locators run its
+    // script in the page, long tasks of their own on this CPU that the app is not to blame for.
+    await typeInto(page, await centreOf(page, { label: "Email" }), ACCOUNT.email);
+    await typeInto(page, await centreOf(page, { label: "Password" }), ACCOUNT.password);
+    const logIn = await centreOf(page, { button: "Log In" });
     // Both lists of the map screen: the first one and the one around the user.
     const listed = waitForLists(page, 2);
-    await page.evaluate(() => {
-      window.benchSignInAt = performance.now();
-    });
-    await page.getByRole("button", { name: "Log In" }).click();
+    await page.evaluate((mark) => {
+      window.benchSignInAt = performance.mark(mark).startTime;
+    }, SIGN_IN_MARK);
+    await page.touchscreen.tap(logIn.x, logIn.y);
     const sizes = await listed;
     if (Math.max(...sizes) !== count) throw new Error(`listed ${sizes.join(" and ")} reports, not ${count}`);
     const markers = await settle(page);
+    if (trace !== null) printBreakdown(await trace.stop());
 
     const times = await page.evaluate((tilesPath) => {
       const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
@@ -227,6 +267,9 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
         tile: tile === undefined ? Number.NaN : tile - signInAt,
         before: tasks.filter((task) => task.start < signInAt).map((task) => task.duration),
         after: tasks.filter((task) => task.start >= signInAt).map((task) => task.duration),
+        afterAt: tasks
+          .filter((task) => task.start >= signInAt)
+          .map((task) => `${Math.round(task.start - signInAt)}+${Math.round(task.duration)}`),
       };
     }, String.raw`^/\d+/\d+/\d+\.png$`);
     return {
@@ -238,10 +281,39 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
       longTaskTotalMs: Math.round(times.after.reduce((sum, d) => sum + d, 0)),
       longestTaskMs: Math.round(Math.max(0, ...times.after)),
       markers,
+      longTasksAt: times.afterAt,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The middle of the field of that label or the button of that text, once the page shows it. */
+async function centreOf(
+  page: Page,
+  target: { readonly label: string } | { readonly button: string },
+): Promise<{ x: number; y: number }> {
+  for (const deadline = Date.now() + RUN_TIMEOUT_MS; Date.now() < deadline; ) {
+    // No named function inside: the page would lack the helper tsx wraps them in.
+    const centre = await page.evaluate((wanted) => {
+      const element =
+        "label" in wanted
+          ? [...document.querySelectorAll("label")].find((l) => l.textContent?.trim() === wanted.label)
+              ?.control
+          : [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === wanted.button);
+      const box = element?.getBoundingClientRect();
+      return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    }, target);
+    if (centre !== null) return centre;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${JSON.stringify(target)} is not shown`);
+}
+
+async function typeInto(page: Page, field: { x: number; y: number }, text: string): Promise<void> {
+  await page.touchscreen.tap(field.x, field.y);
+  if (KEY_MS > 0) await page.keyboard.type(text, { delay: KEY_MS });
+  else await page.keyboard.insertText(text);
 }
 
 /** The lengths of the next `n` report lists the page receives. */
@@ -284,7 +356,7 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
   console.log(
     `\n${RUNS} cold runs each, Pixel 5 emulation, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / ${NETWORK.latency} ms; min / median / max`,
   );
-  const rows: Array<[string, keyof RunFigures]> = [
+  const rows: Array<[string, Exclude<keyof RunFigures, "longTasksAt">]> = [
     ["KiB on the wire", "wireKiB"],
     ["first paint, ms", "firstPaintMs"],
     ["first tile after Log In, ms", "firstTileMs"],
@@ -299,8 +371,11 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
     const cells = REPORT_COUNTS.map((c) => spread((results.get(c) ?? []).map((f) => f[key])).padStart(22));
     console.log(`${label.padEnd(30)}${cells.join("")}`);
   }
-  const longest = Math.max(...[...results.values()].flat().map((f) => f.longestTaskMs));
+  const all = [...results.values()].flat();
+  const longest = Math.max(...all.map((f) => f.longestTaskMs));
+  // The browser lists only tasks over 50 ms, rounded: one listed as 50 ms took longer than that.
+  const over = all.reduce((sum, f) => sum + f.longTasks, 0);
   console.log(
-    `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: longest ${longest} ms ${longest <= LONG_TASK_BUDGET_MS ? "met" : "MISSED"}`,
+    `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: ${over} such tasks, longest ${longest} ms, ${over === 0 ? "met" : "MISSED"}`,
   );
 }

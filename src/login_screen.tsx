@@ -12,6 +12,7 @@ import type { AppPages } from "./pages";
 import "./login_screen.css";
 import { useTexts } from "./i18n/i18n";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
+import { yieldToBrowser } from "./platform/yield_to_browser";
 import { BusyButton } from "./ui/busy_button";
 import { Icon } from "./ui/icon";
 import { usePageIsTop } from "./ui/navigator";
@@ -25,6 +26,9 @@ export function LoginScreen() {
   const form = state._formKey;
   const isTop = usePageIsTop();
   useEffect(() => state._pageShown(isTop), [state, isTop]);
+  // On a slow phone the browser's own work for the tap is a long task already: the sign-in (checking the
+  // form, the busy button, the request) starts in the next one.
+  const logIn = () => void yieldToBrowser().then(() => state._login());
 
   return (
     <AccountScreenLayout>
@@ -47,7 +51,7 @@ export function LoginScreen() {
           onToggleVisible={() => state._togglePasswordVisibility()}
           autoComplete="current-password"
           enterKeyHint="done"
-          onSubmitEditing={() => void state._login()}
+          onSubmitEditing={logIn}
           error={form.errorOf("password")}
         />
         <div className="login-options">
@@ -65,7 +69,7 @@ export function LoginScreen() {
             {t("login.forgotPassword")}
           </button>
         </div>
-        <BusyButton busy={state._isLoading} onPress={() => void state._login()}>
+        <BusyButton busy={state._isLoading} onPress={logIn}>
           {t("login.logIn")}
         </BusyButton>
       </AccountForm>

@@ -124,10 +124,11 @@ describe("_login", () => {
     const first = state._login();
     expect(state._isLoading).toBe(true);
     await state._login();
-    expect(pending.call).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pending.call).toHaveBeenCalled());
 
     pending.resolve();
     await first;
+    expect(pending.call).toHaveBeenCalledTimes(1);
     expect(context.navigator.calls).toEqual([{ op: "pushNamed", route: "/map" }]);
   });
 
@@ -190,6 +191,7 @@ describe("_login", () => {
     fill(state, "user@example.com", "secret");
 
     const signingIn = state._login();
+    await vi.waitFor(() => expect(pending.call).toHaveBeenCalled());
     state._goToRegister();
     state.detach();
     settle(pending);
@@ -197,6 +199,20 @@ describe("_login", () => {
 
     expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
     expect(context.messenger.shown).toEqual([]);
+  });
+
+  it("sends nothing when the screen is replaced before the request went", async () => {
+    const pending = pendingCall();
+    const { state, context } = setUp({ authService: { login: pending.call } });
+    fill(state, "user@example.com", "secret");
+
+    const signingIn = state._login();
+    state._goToRegister();
+    state.detach();
+    await signingIn;
+
+    expect(pending.call).not.toHaveBeenCalled();
+    expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/register" }]);
   });
 });
 

@@ -3,6 +3,7 @@ import { errorText } from "./errors";
 import { t } from "./i18n/i18n";
 import { accountBar, accountFailureBar } from "./message_bar_presets";
 import type { AppScreenContext } from "./pages";
+import { yieldToBrowser } from "./platform/yield_to_browser";
 import { AuthService } from "./services/auth_service";
 import type { Session } from "./services/session";
 import { FormKey, TextEditingController } from "./ui/form";
@@ -145,6 +146,11 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => {
       this.loading = true;
     });
+    // The busy button is drawn first, the request sent in the next task: together they are long work on a
+    // slow phone.
+    await yieldToBrowser();
+    // A screen replaced meanwhile sends nothing.
+    if (!this.mounted) return;
     try {
       // The address is trimmed for the backend; the password travels exactly as typed.
       await this.authService.login(this._emailController.text.trim(), this._passwordController.text);

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import "./ui/global.css";
 import "./app.css";
@@ -28,7 +29,9 @@ function main(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root element");
   const stack = new NavigationStack<AppPages>(routeTable, homePage());
-  createRoot(root).render(<MyApp stack={stack} messages={new MessageBarQueue()} />);
+  const reactRoot = createRoot(root);
+  // As a transition the first render is done in slices that let the browser in, not in one long task.
+  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={new MessageBarQueue()} />));
   void prefetchMapScreen();
 }
 

@@ -9,7 +9,7 @@ import { Spinner } from "./ui/spinner";
 
 // Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() => import("./register_screen").then((m) => ({ default: m.RegisterScreen })));
-const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
+const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
   import("./profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
 );
@@ -24,23 +24,51 @@ const NavigationScreen = lazy(() =>
  * ready by the time the user has signed in.
  */
 const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
+  loadLocaleData,
   () => import("leaflet"),
   () => import("./ui/modal_dialog"),
   () => import("./platform/leaflet_map_controller"),
-  () => import("./map_screen"),
 ];
 
-/** Loads the map screen ahead of need; a part that fails to load is left to the screen's own import. */
-export async function prefetchMapScreen(): Promise<void> {
-  for (const part of MAP_SCREEN_PARTS) {
-    // Input and painting get a turn between two parts.
-    await yieldToBrowser();
-    try {
+/**
+ * The browser reads its locale data on the first use of Intl (the dialogs' library asks as it loads): one
+ * long task on a slow phone, so it comes first, while the user types.
+ */
+async function loadLocaleData(): Promise<void> {
+  Intl.DateTimeFormat.supportedLocalesOf([navigator.language]);
+}
+
+let mapScreenLoad: Promise<typeof import("./map_screen")> | null = null;
+
+/**
+ * The map screen's module, its parts run in order: a sign-in before they are all in waits for the same
+ * sequence rather than running the rest in one go. A failed load is tried again at the next call.
+ */
+function loadMapScreen(): Promise<typeof import("./map_screen")> {
+  mapScreenLoad ??= loadInParts().catch((error: unknown) => {
+    mapScreenLoad = null;
+    throw error;
+  });
+  return mapScreenLoad;
+}
+
+async function loadInParts(): Promise<typeof import("./map_screen")> {
+  try {
+    for (const part of MAP_SCREEN_PARTS) {
+      // Input and painting get a turn between two parts.
+      await yieldToBrowser();
       await part();
-    } catch {
-      return;
     }
+  } catch {
+    // The screen's own import below fetches whatever part is missing.
   }
+  await yieldToBrowser();
+  return import("./map_screen");
+}
+
+/** Loads the map screen ahead of need; a failure is left to the screen, which loads it again. */
+export async function prefetchMapScreen(): Promise<void> {
+  await loadMapScreen().catch(() => {});
 }
 
 function PageLoading() {

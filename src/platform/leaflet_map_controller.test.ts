@@ -5,6 +5,7 @@ import { geoPosition } from "../models/geo";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
 import type { MapStart, MapViewHandlers, MapViewOptions } from "./map_controller";
 import { FakePositionSource } from "./testing/fake_position_source";
+import { yieldToBrowser } from "./yield_to_browser";
 
 const settings = {
   tileUrl: "http://tiles.test/{z}/{x}/{y}.png",
@@ -36,8 +37,14 @@ function openMap(start: MapStart = { kind: "followUser" }) {
     onLocationChanged: vi.fn(),
     onGeoPointClicked: vi.fn(),
   };
-  const attach = () => controller.attachView(container, options, handlers);
-  return { controller, positions, container, handlers, attach };
+  const attachNow = () => controller.attachView(container, options, handlers);
+  /** Attaches and waits until the view shows, a browser turn later. */
+  const attach = async () => {
+    const attachment = attachNow();
+    await yieldToBrowser();
+    return attachment;
+  };
+  return { controller, positions, container, handlers, attach, attachNow };
 }
 
 afterEach(() => {
@@ -85,7 +92,7 @@ describe("LeafletMapController", () => {
     async (level) => {
       const { controller, attach } = openMap();
       await expect(controller.setZoom(level)).rejects.toThrow(/outside the map's limits 3 to 19/);
-      attach();
+      await attach();
       await expect(controller.setZoom(level)).rejects.toThrow(/outside the map's limits 3 to 19/);
       await expect(controller.getZoom()).resolves.toBe(18);
     },
@@ -94,7 +101,7 @@ describe("LeafletMapController", () => {
   // Fractional levels are kept only where Leaflet has CSS 3D transforms (browsers, not jsdom).
   it.each([3, 19])("takes the limit level %s itself", async (level) => {
     const { controller, attach } = openMap();
-    attach();
+    await attach();
     await controller.setZoom(level);
     await expect(controller.getZoom()).resolves.toBe(level);
   });
@@ -110,7 +117,7 @@ describe("LeafletMapController", () => {
       title: "Destination",
     });
 
-    attach();
+    await attach();
     await controller.markersDrawn();
 
     expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
@@ -121,7 +128,7 @@ describe("LeafletMapController", () => {
 
   it("removes the markers added at exactly that position and keeps the others", async () => {
     const { controller, container, attach } = openMap();
-    attach();
+    await attach();
     const stairs = { icon: "stairs", size: 36, color: "#C62828", title: "Stairs" } as const;
     await controller.addMarker(paris, stairs);
     await controller.addMarker(paris, { ...stairs, title: "Narrow passage" });
@@ -138,7 +145,7 @@ describe("LeafletMapController", () => {
 
   it("names a titled marker for screen readers and lets the keyboard reach it; an untitled one is hidden", async () => {
     const { controller, container, attach } = openMap();
-    attach();
+    await attach();
     await controller.addMarker(paris, {
       icon: "hourglass",
       size: 36,
@@ -159,7 +166,7 @@ describe("LeafletMapController", () => {
 
   it("draws a casing beneath the line: wider, in its own colour, never dotted", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
     await controller.drawRoute([paris, louvre], { ...style, casing: "#FFFFFF" });
 
     const [casing, line] = container.querySelectorAll(".leaflet-overlay-pane path");
@@ -174,7 +181,7 @@ describe("LeafletMapController", () => {
 
   it("opens a marker's words in a popup on focus and on a tap, as text read by screen readers", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
     const words = "Permanent obstacle: stairs, <b>no</b> ramp";
     await controller.addMarker(paris, {
       icon: "stairs",
@@ -201,7 +208,7 @@ describe("LeafletMapController", () => {
 
   it("draws the line in the road style, fits it, and clears it", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
 
     await controller.drawRoute([paris, geoPosition(48.8606, 2.3522), louvre], style);
 
@@ -220,11 +227,11 @@ describe("LeafletMapController", () => {
   it("fits a line drawn before the view attaches once it does, and leaves the view alone without zoomToRoad", async () => {
     const early = openMap({ kind: "fixed", position: paris });
     await early.controller.drawRoute([louvre, geoPosition(48.87, 2.33)], style);
-    early.attach();
+    await early.attach();
     expect(early.controller.currentCenter().latitude).toBeCloseTo(48.8653, 3);
 
     const still = openMap({ kind: "fixed", position: paris });
-    still.attach();
+    await still.attach();
     await still.controller.drawRoute([louvre, geoPosition(48.87, 2.33)], { ...style, zoomToRoad: false });
     expect(still.controller.currentCenter()).toEqual(paris);
     expect(still.container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1);
@@ -232,7 +239,7 @@ describe("LeafletMapController", () => {
 
   it("follows the user on a following map and reports each position to the view", async () => {
     const { controller, positions, handlers, container, attach } = openMap();
-    attach();
+    await attach();
 
     positions.emit(louvre);
 
@@ -243,7 +250,7 @@ describe("LeafletMapController", () => {
 
   it("keeps the user's marker at one level above the other markers while it moves", async () => {
     const { controller, positions, container, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
     await controller.addMarker(paris, { icon: "warning", size: 44, color: "#F57C00", title: "Obstacle" });
     await controller.markersDrawn();
     const levelOf = (name: string) =>
@@ -304,7 +311,7 @@ describe("LeafletMapController", () => {
 
   it("keeps a fixed map in place until tracking is enabled", async () => {
     const { controller, positions, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
 
     positions.emit(louvre);
     expect(controller.currentCenter().latitude).toBeCloseTo(paris.latitude, 6);
@@ -314,26 +321,56 @@ describe("LeafletMapController", () => {
   });
 
   it("reports ready once per attached view, and not for a view taken away at once", async () => {
-    const { handlers, attach } = openMap();
-    attach().detach();
-    attach();
+    const { handlers, attachNow } = openMap();
+    attachNow().detach();
+    attachNow();
     expect(handlers.onMapIsReady).not.toHaveBeenCalled();
 
-    await Promise.resolve();
+    await yieldToBrowser();
 
     expect(handlers.onMapIsReady).toHaveBeenCalledTimes(1);
     expect(handlers.onMapIsReady).toHaveBeenCalledWith(true);
   });
 
+  it("lays the tiles a browser turn after the map, and none on a view taken away meanwhile", async () => {
+    const { container, attach, attachNow } = openMap({ kind: "fixed", position: paris });
+    attachNow().detach();
+    await attach();
+    expect(container.querySelector(".leaflet-map-pane")).not.toBeNull();
+    expect(container.querySelector("img.leaflet-tile")).toBeNull();
+
+    await yieldToBrowser();
+
+    expect(container.querySelectorAll(".leaflet-tile-container")).toHaveLength(1);
+    expect(container.querySelectorAll("img.leaflet-tile").length).toBeGreaterThan(0);
+  });
+
+  it("tells a view that attaches late of the position that came before it, once", async () => {
+    const { controller, positions, handlers, attach } = openMap();
+    positions.emit(paris);
+    positions.emit(louvre);
+
+    await attach();
+    await Promise.resolve();
+    expect(handlers.onLocationChanged).toHaveBeenCalledTimes(1);
+    expect(handlers.onLocationChanged).toHaveBeenCalledWith(louvre);
+    expect(controller.currentCenter().latitude).toBeCloseTo(louvre.latitude, 6);
+
+    // Already told: a later attach does not hear it again.
+    await attach();
+    await Promise.resolve();
+    expect(handlers.onLocationChanged).toHaveBeenCalledTimes(1);
+  });
+
   it("keeps markers, centre and zoom across a detach and a new attach", async () => {
-    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    const { controller, container, attach, attachNow } = openMap({ kind: "fixed", position: paris });
+    await attach();
     await controller.setZoom(15);
     await controller.addMarker(louvre, { icon: "stairs", size: 36, color: "#C62828", title: "Stairs" });
-    attach().detach();
+    attachNow().detach();
     expect(container.querySelector(".kivo-map-marker")).toBeNull();
 
-    attach();
+    await attach();
     await controller.markersDrawn();
 
     await expect(controller.getZoom()).resolves.toBe(15);
@@ -363,7 +400,7 @@ describe("LeafletMapController with many listed reports", () => {
   it("groups many reports near the view into counted markers, leaves far ones out, and parts them at the closest level", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
     await controller.setZoom(16);
-    attach();
+    await attach();
     await addReports(controller, 300);
     await controller.addMarker(geoPosition(49.5, 2.3522), stairs("Far away"));
     await controller.addMarker(geoPosition(49.5, 2.36), {
@@ -402,7 +439,7 @@ describe("LeafletMapController with many listed reports", () => {
   ])("says what a group holds on focus, named for screen readers, and zooms in on %s", async (_, press) => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
     await controller.setZoom(14);
-    attach();
+    await attach();
     await addReports(controller, 150);
     await controller.markersDrawn();
     const group = container.querySelector<HTMLElement>(".kivo-map-group");
@@ -430,7 +467,7 @@ describe("LeafletMapController with many listed reports", () => {
 
   it("leaves a long route's path as drawn after a small pan, and redraws it once the view leaves the drawn area", async () => {
     const { controller, container, positions, attach } = openMap({ kind: "fixed", position: paris });
-    attach();
+    await attach();
     await controller.enableTracking();
     await controller.drawRoute([geoPosition(48.8566, 2.2), geoPosition(48.8566, 2.5)], {
       ...style,

@@ -8,6 +8,7 @@ import type { PositionSource } from "./devices";
 import { keepTilesFlat } from "./leaflet_flat_tiles";
 import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
+import { SlicedTileLayer } from "./leaflet_sliced_tiles";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
 import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
 import { userMarker } from "./leaflet_user_marker";
@@ -25,6 +26,7 @@ import type {
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser } from "./map_rules";
 import type { MapViewAttachment, MapViewHost } from "./map_view_host";
 import { webDevices } from "./web_devices";
+import { yieldToBrowser } from "./yield_to_browser";
 
 export interface MapServiceSettings {
   /** Tile URL template with {z}, {x} and {y}. */
@@ -55,10 +57,14 @@ interface AttachedView {
  */
 export class LeafletMapController implements MapController, MapViewHost {
   private lastPosition: GeoPosition = UNKNOWN_POSITION;
+  /** A position came while no view was attached: the next view's handlers hear of it. */
+  private positionUntold = false;
   private trackingEnabled = false;
   /** The user dragged the map since the last `enableTracking`. */
   private movedByUser = false;
   private view: AttachedView | null = null;
+  /** A map made for a view that shows from the next task on (see `attachView`). */
+  private building: { readonly map: L.Map } | null = null;
   /** Centre and zoom kept while no view is attached (null: none asked for yet). */
   private center: GeoPosition | null;
   private zoom: number | null = null;
@@ -150,7 +156,26 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   attachView(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapViewAttachment {
     this.detachView();
-    const map = createLeafletMap(container, options, this.deps.settings.tileUrl);
+    const building = { map: createLeafletMap(container, options) };
+    this.building = building;
+    let view: AttachedView | null = null;
+    // Centring the new map lays out its panes and overlays, long work of its own: in the next task.
+    void yieldToBrowser().then(() => {
+      if (this.building !== building) return;
+      this.building = null;
+      view = this.showView(building.map, options, handlers);
+    });
+    return {
+      invalidateSize: () => {
+        if (view !== null && this.view === view) view.map.invalidateSize(NO_ANIMATION);
+      },
+      detach: () => {
+        if (this.building === building || (view !== null && this.view === view)) this.detachView();
+      },
+    };
+  }
+
+  private showView(map: L.Map, options: MapViewOptions, handlers: MapViewHandlers): AttachedView {
     const view: AttachedView = { map, options, handlers, userMarker: null };
     this.view = view;
     this.zoomLimits = options.zoom;
@@ -167,19 +192,20 @@ export class LeafletMapController implements MapController, MapViewHost {
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
-    // Ready once the attach has settled, so a view mounted and at once unmounted (React's strict mode)
-    // never reports.
-    queueMicrotask(() => {
-      if (this.view === view) view.handlers.onMapIsReady(true);
+    // The tiles' first layout too gets a task of its own.
+    void yieldToBrowser().then(() => {
+      if (this.view === view) addTiles(map, options, this.deps.settings.tileUrl);
     });
-    return {
-      invalidateSize: () => {
-        if (this.view === view) map.invalidateSize(NO_ANIMATION);
-      },
-      detach: () => {
-        if (this.view === view) this.detachView();
-      },
-    };
+    // Ready once the view has settled, so a view shown and at once taken away never reports.
+    queueMicrotask(() => {
+      if (this.view !== view) return;
+      view.handlers.onMapIsReady(true);
+      if (this.positionUntold) {
+        this.positionUntold = false;
+        view.handlers.onLocationChanged(this.lastPosition);
+      }
+    });
+    return view;
   }
 
   private get following(): boolean {
@@ -197,6 +223,8 @@ export class LeafletMapController implements MapController, MapViewHost {
     if (this.view) {
       this.drawUser(this.view, position);
       this.view.handlers.onLocationChanged(position);
+    } else {
+      this.positionUntold = true;
     }
   }
 
@@ -237,6 +265,10 @@ export class LeafletMapController implements MapController, MapViewHost {
 
   /** Keeps the view's centre and zoom for a later attach, then takes the map out of its container. */
   private detachView(): void {
+    if (this.building !== null) {
+      this.building.map.remove();
+      this.building = null;
+    }
     const view = this.view;
     if (view === null) return;
     this.center = this.currentCenter();
@@ -247,7 +279,7 @@ export class LeafletMapController implements MapController, MapViewHost {
   }
 }
 
-function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileUrl: string): L.Map {
+function createLeafletMap(container: HTMLElement, options: MapViewOptions): L.Map {
   const { min, max, step } = options.zoom;
   // The screens draw their own zoom buttons; Leaflet's keyboard panning and +/- keys stay on.
   const map = L.map(container, {
@@ -265,8 +297,13 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
   });
   aimZoomProxyOnZoomOnly(map);
   L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
+  return map;
+}
+
+function addTiles(map: L.Map, options: MapViewOptions, tileUrl: string): void {
+  const { min, max } = options.zoom;
   // CORS tiles: the service worker can then keep real answers rather than opaque ones.
-  const tiles = L.tileLayer(tileUrl, {
+  const tiles = new SlicedTileLayer(tileUrl, {
     minZoom: min,
     maxZoom: max,
     crossOrigin: true,
@@ -275,7 +312,6 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions, tileU
   keepTilesFlat(tiles);
   tiles.addTo(map);
   watchTiles(map, tiles);
-  return map;
 }
 
 function roadLineOptions(style: RoadStyle): L.PolylineOptions {

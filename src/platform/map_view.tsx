@@ -3,6 +3,7 @@ import "./map_view.css";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { MapController, MapViewHandlers, MapViewOptions } from "./map_controller";
 import { isMapViewHost, type MapViewAttachment } from "./map_view_host";
+import { afterNextPaint } from "./yield_to_browser";
 
 export interface MapViewProps {
   readonly controller: MapController;
@@ -39,16 +40,23 @@ export function MapView({
     const canvas = canvasRef.current;
     if (canvas === null) return;
     if (!isMapViewHost(controller)) throw new Error("This map controller cannot draw a map view");
-    const attachment = controller.attachView(canvas, optionsRef.current, {
-      onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),
-      onLocationChanged: (position) => handlersRef.current.onLocationChanged(position),
-      onGeoPointClicked: (position) => handlersRef.current.onGeoPointClicked(position),
-      onUserMovedMap: () => handlersRef.current.onUserMovedMap?.(),
+    let attachment: MapViewAttachment | null = null;
+    let unmounted = false;
+    // Building the map is long work: after the screen around it is shown, not in the commit that shows it.
+    void afterNextPaint().then(() => {
+      if (unmounted) return;
+      attachment = controller.attachView(canvas, optionsRef.current, {
+        onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),
+        onLocationChanged: (position) => handlersRef.current.onLocationChanged(position),
+        onGeoPointClicked: (position) => handlersRef.current.onGeoPointClicked(position),
+        onUserMovedMap: () => handlersRef.current.onUserMovedMap?.(),
+      });
+      attachmentRef.current = attachment;
     });
-    attachmentRef.current = attachment;
     return () => {
+      unmounted = true;
       attachmentRef.current = null;
-      attachment.detach();
+      attachment?.detach();
     };
   }, [controller]);
 

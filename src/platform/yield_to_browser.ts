@@ -12,3 +12,17 @@ export function yieldToBrowser(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** A hidden page paints no frames: it waits this long at most. */
+const HIDDEN_PAGE_WAIT_MS = 100;
+
+/** A new task once the browser has laid out and painted the page as it is now. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, HIDDEN_PAGE_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      void yieldToBrowser().then(resolve);
+    });
+  });
+}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessageBarQueue } from "./message_bars";
@@ -227,7 +227,6 @@ describe("focus and title on a change of page", () => {
     act(() => stack.pushNamed("/register"));
     expect(document.activeElement).toBe(document.body);
     fireEvent.click(screen.getByText("load"));
-    await act(async () => {});
-    expect(focusedText()).toBe("late");
+    await waitFor(() => expect(focusedText()).toBe("late"));
   });
 });

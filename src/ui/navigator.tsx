@@ -1,13 +1,15 @@
 import {
   createContext,
   type ReactElement,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
+  useState,
 } from "react";
+import { yieldToBrowser } from "../platform/yield_to_browser";
 import {
   type Messenger,
   type PageArguments,
@@ -286,11 +288,20 @@ function focusPageStart(frame: HTMLElement): () => void {
     return true;
   };
   if (tryFocus()) return () => {};
+  let stopped = false;
+  let trying = false;
   const observer = new MutationObserver(() => {
-    if (tryFocus()) stop();
+    if (trying) return;
+    trying = true;
+    // Focus lays out the page that came in: in a task of its own rather than the one that drew it.
+    void yieldToBrowser().then(() => {
+      trying = false;
+      if (!stopped && tryFocus()) stop();
+    });
   });
   const timeout = setTimeout(() => stop(), FOCUS_WAIT_MS);
   const stop = () => {
+    stopped = true;
     observer.disconnect();
     clearTimeout(timeout);
   };
@@ -306,6 +317,21 @@ export function usePageTitle(title: string): void {
   }, [isTop, title]);
 }
 
+/**
+ * The stack's pages for rendering. A change of page is rendered as a transition: a new screen is built in
+ * slices that let the browser in, rather than in one long task on a slow phone.
+ */
+function useStackPages<P extends PageTable>(stack: NavigationStack<P>): readonly Page[] {
+  const [pages, setPages] = useState(stack.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setPages(stack.getSnapshot()));
+    // A change between the first render and this subscription is not missed.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
+  return pages;
+}
+
 /** Renders every page of the stack; only the top one is visible and interactive. */
 export function Navigator<P extends PageTable>({
   stack,
@@ -314,7 +340,7 @@ export function Navigator<P extends PageTable>({
   stack: NavigationStack<P>;
   messenger: Messenger;
 }) {
-  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const pages = useStackPages(stack);
   useEffect(() => stack.onTopChange(() => messenger.pageChanged?.()), [stack, messenger]);
   useEffect(() => {
     const onPopState = () => stack.onPopState();

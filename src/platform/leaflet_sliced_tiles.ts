@@ -1,0 +1,43 @@
+// Map tiles drawn a few at a time. Leaflet draws every new tile of the view in one go, a long task on a slow
+// phone (each tile is an image element and a request); this layer draws the ones nearest the centre first
+// and the rest after a turn for the browser.
+
+import * as L from "leaflet";
+import { yieldToBrowser } from "./yield_to_browser";
+
+const TILES_PER_TASK = 4;
+
+/** Leaflet's own steps of drawing the grid, which this layer paces. */
+interface GridSteps {
+  _addTile(coords: L.Coords, container: Node): void;
+  _update(center?: L.LatLng): void;
+}
+
+const leafletGrid = L.TileLayer.prototype as unknown as GridSteps;
+
+export class SlicedTileLayer extends L.TileLayer {
+  /** Tiles drawn in the current task; null outside a counted task. */
+  private drawnInTask: number | null = null;
+  private leftOut = false;
+
+  _addTile(coords: L.Coords, container: Node): void {
+    if (this.drawnInTask === null) {
+      this.drawnInTask = 0;
+      void yieldToBrowser().then(() => this.nextTask());
+    }
+    if (this.drawnInTask >= TILES_PER_TASK) {
+      this.leftOut = true;
+      return;
+    }
+    this.drawnInTask++;
+    leafletGrid._addTile.call(this, coords, container);
+  }
+
+  private nextTask(): void {
+    this.drawnInTask = null;
+    if (!this.leftOut) return;
+    this.leftOut = false;
+    // The grid asks again for the tiles it lacks, nearest the centre first.
+    leafletGrid._update.call(this);
+  }
+}
