@@ -273,15 +273,24 @@ describe("LeafletMapController", () => {
     { any3d: false, placed: (x: number) => ({ transform: "", left: `${x}px` }) },
   ])(
     "places every tile by a flat offset, also those loaded as the map follows (3D offsets: $any3d)",
-    ({ any3d, placed }) => {
+    async ({ any3d, placed }) => {
       vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(any3d);
       const { positions, container, attach } = openMap();
-      attach();
-      positions.emit(paris);
+      await attach();
       const tiles = () => [...container.querySelectorAll<HTMLElement>("img.leaflet-tile")];
+      // Tiles are drawn a few per task: wait until the grid stops growing.
+      const tilesSettled = async () => {
+        for (let count = -1, turns = 0; count !== tiles().length && turns < 30; turns++) {
+          count = tiles().length;
+          await yieldToBrowser();
+        }
+      };
+      positions.emit(paris);
+      await tilesSettled();
       const before = new Set(tiles());
 
       positions.emit(louvre);
+      await tilesSettled();
 
       const loadedOnTheWay = tiles().filter((tile) => !before.has(tile));
       expect(loadedOnTheWay.length).toBeGreaterThan(0);
@@ -295,7 +304,7 @@ describe("LeafletMapController", () => {
   it("leaves the hidden zoom-animation element alone while the map follows, and aims it when a zoom starts", async () => {
     vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
     const { controller, positions, container, attach } = openMap();
-    attach();
+    await attach();
     positions.emit(paris);
     const proxy = container.querySelector<HTMLElement>(".leaflet-proxy");
     const aimed = proxy?.style.transform;
