@@ -5,22 +5,14 @@
 //
 // Budget: under 2 ms of main-thread time per tick on a 10 km route, heap flat across 3,600 ticks. The page is
 // the real navigation view over a real Leaflet map that follows the walker at street level
-// (bench/navigation_tick_harness.tsx, bundled here with Vite).
+// (bench/navigation_tick_harness.tsx, bundled with Vite by navigation_tick_page.ts).
 // Two measures of a tick: its own time in the page (position read, state update, React redraw, direction
 // record, and the style and layout they cause), and Chromium's whole main-thread time across ticks spaced
 // one frame apart, less the same frames without ticks (this adds the map's moves, paint and everything
 // else), as task time and as the thread's CPU time, in three rounds. Those rounds come first, so that the
 // walker is still under way on the shortest route; the hour of ticks for the heap follows.
 
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { TILE_PNG } from "../tools/standins/tile_png";
+import { openNavigationBenchPage, runFrames, runTicks } from "./navigation_tick_page";
 
 const TICKS = 3600;
 const WARM_UP_TICKS = 600;
@@ -29,30 +21,6 @@ const ROUNDS = 3;
 const HEAP_SAMPLE_EVERY = 600;
 const BUDGET_MS = 2;
 const ROUTE_KM = Number(process.argv[2] ?? 10);
-const READY_LIMIT_MS = 60_000;
-
-async function bundleHarness(outDir: string): Promise<{ script: string; styles: string[] }> {
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      lib: {
-        entry: fileURLToPath(new URL("./navigation_tick_harness.tsx", import.meta.url)),
-        formats: ["iife"],
-        name: "navigationTickHarness",
-        fileName: () => "harness.js",
-      },
-    },
-  });
-  const styles = readdirSync(outDir)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => join(outDir, name));
-  return { script: join(outDir, "harness.js"), styles };
-}
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -62,40 +30,8 @@ const ms = (value: number) => `${value.toFixed(3)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "kivo-nav-bench-"));
-  const browser = await chromium.launch({
-    executablePath: execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
-  });
+  const { page, close } = await openNavigationBenchPage(ROUTE_KM);
   try {
-    const bundle = await bundleHarness(outDir);
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.route("**/tiles/**", (route) => route.fulfill({ contentType: "image/png", body: TILE_PNG }));
-    await page.route(
-      ({ hostname, pathname }) => hostname === "bench.invalid" && pathname === "/",
-      (route) =>
-        route.fulfill({
-          contentType: "text/html",
-          body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
-        }),
-    );
-    await page.goto(`http://bench.invalid/?km=${ROUTE_KM}`);
-    for (const path of bundle.styles) await page.addStyleTag({ path });
-    await page.addScriptTag({ path: bundle.script });
-    await page.waitForFunction(() => window.navigationBench !== undefined);
-    console.log(`A ${ROUTE_KM} km route. Waiting for the start-up sequence and the overview (about 11 s)...`);
-    // A page that never gets going must not hold the machine's bench lock for ever.
-    await page.evaluate(
-      (limit) =>
-        Promise.race([
-          window.navigationBench?.ready,
-          new Promise((_, reject) =>
-            setTimeout(() => reject(new Error("the navigation view never started")), limit),
-          ),
-        ]),
-      READY_LIMIT_MS,
-    );
-
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const heapUsed = async (): Promise<number> => {
@@ -164,41 +100,8 @@ async function main(): Promise<void> {
     const withinBudget = percentile(sorted, 95) < BUDGET_MS && percentile(cpuTimes, 50) < BUDGET_MS;
     console.log(withinBudget ? `Within the ${BUDGET_MS} ms budget.` : `OVER the ${BUDGET_MS} ms budget.`);
   } finally {
-    await browser.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
-}
-
-/** `count` ticks back to back, each after a new position; their in-page durations. */
-function runTicks(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const bench = window.navigationBench;
-    if (bench === undefined) throw new Error("no bench");
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      bench.moveOn();
-      times.push(await bench.tick());
-    }
-    return times;
-  }, count);
-}
-
-/** `count` animation frames, with one tick (after a new position) in each when `withTicks`. */
-function runFrames(page: Page, count: number, withTicks: boolean): Promise<void> {
-  return page.evaluate(
-    async ({ n, ticks }) => {
-      const bench = window.navigationBench;
-      if (bench === undefined) throw new Error("no bench");
-      for (let i = 0; i < n; i++) {
-        await new Promise(requestAnimationFrame);
-        if (ticks) {
-          bench.moveOn();
-          await bench.tick();
-        }
-      }
-    },
-    { n: count, ticks: withTicks },
-  );
 }
 
 main().catch((error: unknown) => {
