@@ -113,6 +113,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
 
   installErrorHandling(app);
+  Authenticator.prepare(app);
   await addSecurityHeaders(app, settings, https);
   await compressAnswers(app);
   timeOutSlowBodies(app, settings.bodyTimeoutSeconds * 1000);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
 import type { TokenClaims, TokenService } from "./tokens";
@@ -8,14 +8,27 @@ interface SignedIn {
   claims: TokenClaims;
 }
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by `requireAccount`; read through the Authenticator. */
+    signedIn: SignedIn | null;
+  }
+}
+
 /** Bearer-token sign-in check for the routes that need an account. */
 export class Authenticator {
-  private readonly signedIn = new WeakMap<FastifyRequest, SignedIn>();
-
   constructor(
     private readonly tokens: TokenService,
     private readonly users: UsersRepository,
   ) {}
+
+  /**
+   * Gives every request its sign-in slot up front: a member declared once keeps requests of one shape,
+   * where a weak map of requests cost the collector an entry per request.
+   */
+  static prepare(app: FastifyInstance): void {
+    app.decorateRequest("signedIn", null);
+  }
 
   /**
    * Route hook, run first (onRequest): refuses with 401 unless the request carries a valid token of an
@@ -23,13 +36,16 @@ export class Authenticator {
    */
   readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const claims = token === undefined ? undefined : await this.tokens.claimsOf(token);
+    const claims =
+      token === undefined
+        ? undefined
+        : (this.tokens.knownClaimsOf(token) ?? (await this.tokens.claimsOf(token)));
     const account =
       claims === undefined ? undefined : await this.users.findSignedIn(claims.accountId, claims.tokenId);
     if (claims === undefined || account === undefined || account.token_generation !== claims.generation) {
       throw unauthorized();
     }
-    this.signedIn.set(request, { account, claims });
+    request.signedIn = { account, claims };
   };
 
   /** The account `requireAccount` found for this request. */
@@ -43,8 +59,8 @@ export class Authenticator {
   }
 
   private signedInOf(request: FastifyRequest): SignedIn {
-    const signedIn = this.signedIn.get(request);
-    if (signedIn === undefined) throw new Error("route lacks the requireAccount hook");
+    const signedIn = request.signedIn;
+    if (signedIn === null) throw new Error("route lacks the requireAccount hook");
     return signedIn;
   }
 }

@@ -53,15 +53,24 @@ export class TokenService {
 
   /** What the token says, or undefined for any token whose signature or times are not valid now. */
   async claimsOf(token: string): Promise<TokenClaims | undefined> {
-    // The one-shot form: no hash object made per request.
-    const key = hash("sha256", token, "base64url");
-    const known = this.verified.get(key);
-    if (known !== undefined && this.now() < known.expiresAtMs) return known;
+    const key = verdictKey(token);
+    const known = this.keptClaims(key);
+    if (known !== undefined) return known;
     this.verified.delete(key);
     const claims = await this.verify(token);
     if (claims === undefined) return undefined;
     this.verified.set(key, claims, VERDICT_OVERHEAD_BYTES + 2 * (key.length + claims.tokenId.length));
     return claims;
+  }
+
+  /** The kept verdict of a token seen valid before and not expired yet; no promise on this path. */
+  knownClaimsOf(token: string): TokenClaims | undefined {
+    return this.keptClaims(verdictKey(token));
+  }
+
+  private keptClaims(key: string): TokenClaims | undefined {
+    const known = this.verified.get(key);
+    return known !== undefined && this.now() < known.expiresAtMs ? known : undefined;
   }
 
   private async verify(token: string): Promise<TokenClaims | undefined> {
@@ -86,4 +95,9 @@ export class TokenService {
       throw error;
     }
   }
+}
+
+// The one-shot form: no hash object made per request.
+function verdictKey(token: string): string {
+  return hash("sha256", token, "base64url");
 }

@@ -64,15 +64,16 @@ export function nearestInArea(
   centre: { latitude: number; longitude: number },
   limits: ListLimits,
 ): ReportRef[] {
-  const atDistance = new Map<number, ReportRef[]>();
+  const refs: ReportRef[] = [];
   const distances: number[] = [];
+  const newness: number[] = [];
   const position = { latitude: 0, longitude: 0 };
   // A report farther north or south than the radius lies outside whatever its longitude, so its distance
   // is not worked out; the margin keeps rounding from ever deciding.
   const band =
     area.kind === "circle" ? (1.01 * area.radiusM) / LEAST_METRES_PER_DEGREE : Number.POSITIVE_INFINITY;
   for (let s = 0; s < sets.length; s += 1) {
-    const { count, latitudes, longitudes } = sets[s];
+    const { count, latitudes, longitudes, ids } = sets[s];
     for (let row = 0; row < count; row += 1) {
       if (Math.abs(latitudes[row] - centre.latitude) > band) continue;
       position.latitude = latitudes[row];
@@ -84,27 +85,18 @@ export function nearestInArea(
           ? distance <= area.radiusM
           : inArea(area, centre, position.latitude, position.longitude);
       if (!inside) continue;
+      refs.push(s * ROW_SPAN + row);
       distances.push(distance);
-      const ref = s * ROW_SPAN + row;
-      const alike = atDistance.get(distance);
-      if (alike === undefined) atDistance.set(distance, [ref]);
-      else alike.push(ref);
+      newness.push(ids[row]);
     }
   }
-  // The distances alone sort natively, several times faster than objects through a comparator.
-  const ordered: ReportRef[] = [];
-  const sorted = new Float64Array(distances).sort();
-  for (let i = 0; i < sorted.length; ) {
-    const alike = atDistance.get(sorted[i]) as ReportRef[];
-    if (alike.length > 1) newestFirst(sets, alike);
-    for (const ref of alike) ordered.push(ref);
-    i += alike.length;
-  }
+  // Positions in the candidate arrays, sorted as numbers: no object is made per candidate.
+  const order = new Uint32Array(refs.length);
+  for (let i = 0; i < order.length; i += 1) order[i] = i;
+  order.sort((a, b) => distances[a] - distances[b] || newness[b] - newness[a]);
+  const ordered: ReportRef[] = new Array(order.length);
+  for (let i = 0; i < order.length; i += 1) ordered[i] = refs[order[i]];
   return cappedRefs(sets, ordered, limits);
-}
-
-function newestFirst(sets: readonly ReportColumns[], refs: ReportRef[]): void {
-  refs.sort((a, b) => sets[setOf(b)].ids[rowOf(b)] - sets[setOf(a)].ids[rowOf(a)]);
 }
 
 function cappedRefs(sets: readonly ReportColumns[], ordered: ReportRef[], limits: ListLimits): ReportRef[] {
