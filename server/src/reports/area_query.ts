@@ -19,11 +19,6 @@ export const MAX_RADIUS_KM = 50;
 /** A box as large as the widest circle's. */
 export const MAX_BOX_AREA_KM2 = (2 * MAX_RADIUS_KM) ** 2;
 
-/** Metres between two points, with the app's own great-circle distance. */
-export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  return distanceMetres({ latitude: lat1, longitude: lon1 }, { latitude: lat2, longitude: lon2 });
-}
-
 /** West to east, split in two where it crosses the antimeridian; the whole circle of longitude when wider. */
 function longitudeBoxes(minLat: number, maxLat: number, west: number, east: number): Box[] {
   if (east - west >= 360) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
@@ -128,7 +123,8 @@ export function inArea(
   longitude: number,
 ): boolean {
   if (area.kind === "circle") {
-    return haversineMetres(centre.latitude, centre.longitude, latitude, longitude) <= area.radiusM;
+    // The app's own great-circle distance, as the area answers order by.
+    return distanceMetres(centre, { latitude, longitude }) <= area.radiusM;
   }
   return area.boxes.some(
     (box) =>
