@@ -21,8 +21,16 @@ export interface GuidanceView {
   readonly banner: BannerView | null;
 }
 
-function sameInfo(a: DirectionInfo, b: DirectionInfo): boolean {
-  return a.icon === b.icon && a.text === b.text && a.distance === b.distance && a.color === b.color;
+/** Whether two banners draw the same, but for their distance. */
+function sameFrame(a: BannerView | null, b: BannerView | null): boolean {
+  if (a === null || b === null) return a === b;
+  const { info } = a;
+  return (
+    info.icon === b.info.icon &&
+    info.text === b.info.text &&
+    info.color === b.info.color &&
+    sameWarning(a.warning, b.warning)
+  );
 }
 
 function sameWarning(a: WarningBanner | null, b: WarningBanner | null): boolean {
@@ -37,8 +45,7 @@ function sameWarning(a: WarningBanner | null, b: WarningBanner | null): boolean 
 
 /** Whether two banners draw the same texts. */
 export function sameBanner(a: BannerView | null, b: BannerView | null): boolean {
-  if (a === null || b === null) return a === b;
-  return sameInfo(a.info, b.info) && sameWarning(a.warning, b.warning);
+  return sameFrame(a, b) && a?.info.distance === b?.info.distance;
 }
 
 /**
@@ -48,9 +55,12 @@ export function sameBanner(a: BannerView | null, b: BannerView | null): boolean 
 export class GuidanceFeed {
   private readonly listeners = new Set<() => void>();
   private shown: GuidanceView;
+  /** The banner but for its distance, which alone changes at most fixes; its distance may be older. */
+  private frame: BannerView | null;
 
   constructor(private readonly read: () => GuidanceView) {
     this.shown = read();
+    this.frame = this.shown.banner;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -62,6 +72,11 @@ export class GuidanceFeed {
 
   readonly banner = (): BannerView | null => this.shown.banner;
 
+  /** Replaced only when the banner changes in more than its distance (see `distance`). */
+  readonly bannerFrame = (): BannerView | null => this.frame;
+
+  readonly distance = (): string | undefined => this.shown.banner?.info.distance;
+
   /** Reads the view again; its subscribers hear of it when a text changed. */
   refresh(): void {
     const next = this.read();
@@ -70,6 +85,7 @@ export class GuidanceFeed {
     const bannerKept = sameBanner(next.banner, banner);
     if (sameChip && bannerKept) return;
     this.shown = { chip: sameChip ? chip : next.chip, banner: bannerKept ? banner : next.banner };
+    if (!sameFrame(this.shown.banner, this.frame)) this.frame = this.shown.banner;
     for (const listener of this.listeners) listener();
   }
 }

@@ -210,19 +210,27 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
   readonly feed: GuidanceFeed;
   readonly onRepeat: () => void;
 }) {
-  const banner = useSyncExternalStore(feed.subscribe, feed.banner);
+  const banner = useSyncExternalStore(feed.subscribe, feed.bannerFrame);
   return banner === null ? null : (
-    <DirectionBanner info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+    <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
   );
 });
 
+/** The banner's distance, redrawn on its own as it counts down. */
+const BannerDistance = memo(function BannerDistance({ feed }: { readonly feed: GuidanceFeed }) {
+  const distance = useSyncExternalStore(feed.subscribe, feed.distance);
+  return distance === undefined ? null : <p className="nav-banner__distance">{distance}</p>;
+});
+
 interface DirectionBannerProps {
+  readonly feed: GuidanceFeed;
+  /** Its distance is not drawn from here (see `BannerDistance`). */
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
   readonly onRepeat: () => void;
 }
 
-function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
+function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
   return (
     <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
@@ -230,7 +238,7 @@ function DirectionBanner({ info, warning, onRepeat }: DirectionBannerProps) {
         <BannerIcon icon={info.icon} color={info.color} />
         <div className="nav-banner__texts">
           <p className="nav-banner__text">{info.text}</p>
-          {info.distance !== undefined && <p className="nav-banner__distance">{info.distance}</p>}
+          <BannerDistance feed={feed} />
         </div>
         <RepeatButton onRepeat={onRepeat} />
       </div>

@@ -492,4 +492,27 @@ describe("LeafletMapController with many listed reports", () => {
     positions.emit(geoPosition(48.8566, 2.3538));
     expect(path()).not.toBe(drawn);
   });
+
+  it("keeps each zoom level's tiles and the route's drawing on flat offsets, at every zoom", async () => {
+    vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
+    const { controller, container, positions, attach } = openMap();
+    await attach();
+    // The tiles come a task after the view.
+    await yieldToBrowser();
+    positions.emit(paris);
+    await controller.drawRoute([paris, louvre], { ...style, zoomToRoad: false });
+    const placed = () =>
+      [...container.querySelectorAll<HTMLElement>(".leaflet-tile-container, .leaflet-overlay-pane svg")].map(
+        (element) => ({ transform: element.style.transform, willChange: element.style.willChange }),
+      );
+
+    for (const zoom of [15, 18.5, 17]) {
+      await controller.setZoom(zoom);
+      positions.emit(geoPosition(paris.latitude + zoom * 1e-5, paris.longitude));
+      const seen = placed();
+      expect(seen.length).toBeGreaterThan(1);
+      for (const { transform } of seen) expect(transform).toMatch(/^translate\([^)]*\)( scale\([^)]*\))?$/);
+      expect(seen.at(-1)?.willChange).toBe("auto");
+    }
+  });
 });

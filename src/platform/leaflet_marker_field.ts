@@ -5,6 +5,7 @@
 import "./leaflet_marker_field.css";
 import * as L from "leaflet";
 import type { GeoPosition } from "../models/geo";
+import { flatMarker } from "./leaflet_flat_marker";
 import { markerOptions } from "./leaflet_marker_icon";
 import type { MarkerIcon } from "./map_controller";
 import { samePosition } from "./map_rules";
@@ -222,7 +223,7 @@ function mean(entries: readonly Entry[], value: (entry: Entry) => number): numbe
 }
 
 function singleMarker(entry: Entry): L.Marker {
-  const layer = L.marker(entry.latLng, markerOptions(entry.icon));
+  const layer = flatMarker(entry.latLng, markerOptions(entry.icon));
   if (entry.icon.popup) bindWordsPopup(layer, entry.icon.popup);
   return layer;
 }
@@ -236,7 +237,7 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
   const count = document.createElement("span");
   count.setAttribute("aria-hidden", "true");
   count.textContent = String(members.length);
-  const marker = L.marker(latLng, {
+  const marker = flatMarker(latLng, {
     icon: L.divIcon({ html: count, className: "kivo-map-group", iconSize: [GROUP_SIZE, GROUP_SIZE] }),
     title,
     keyboard: true,

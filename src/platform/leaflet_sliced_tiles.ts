@@ -3,6 +3,7 @@
 // and the rest after a turn for the browser.
 
 import * as L from "leaflet";
+import { flattenTransform } from "./leaflet_flat_position";
 import { yieldToBrowser } from "./yield_to_browser";
 
 const TILES_PER_TASK = 4;
@@ -11,6 +12,7 @@ const TILES_PER_TASK = 4;
 interface GridSteps {
   _addTile(coords: L.Coords, container: Node): void;
   _update(center?: L.LatLng): void;
+  _setZoomTransform(level: { el: HTMLElement }, center: L.LatLng, zoom: number): void;
 }
 
 const leafletGrid = L.TileLayer.prototype as unknown as GridSteps;
@@ -31,6 +33,12 @@ export class SlicedTileLayer extends L.TileLayer {
     }
     this.drawnInTask++;
     leafletGrid._addTile.call(this, coords, container);
+  }
+
+  /** Leaflet's step that places a zoom level's tiles, with a 3D offset (see flattenTransform). */
+  _setZoomTransform(level: { el: HTMLElement }, center: L.LatLng, zoom: number): void {
+    leafletGrid._setZoomTransform.call(this, level, center, zoom);
+    flattenTransform(level.el);
   }
 
   private nextTask(): void {
