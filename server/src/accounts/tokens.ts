@@ -12,7 +12,7 @@ const TYPE = "kivo-session+jwt";
  * What one remembered verdict holds beyond its key and token id: the claims object, the map's entry and
  * the account the token last let in (its texts at their usual lengths, with the password hash).
  */
-const VERDICT_OVERHEAD_BYTES = 600;
+const VERDICT_OVERHEAD_BYTES = 500;
 
 export interface TokenClaims {
   accountId: number;
@@ -41,7 +41,7 @@ export class TokenService {
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly now: () => number,
-    verdictCacheBytes = 128 * 1024 * 1024,
+    verdictCacheBytes = 192 * 1024 * 1024,
   ) {
     this.key = new TextEncoder().encode(secret);
     this.verified = new BoundedCache(verdictCacheBytes);
