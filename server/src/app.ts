@@ -9,7 +9,7 @@ import { watchCommits } from "./db/commit_watch";
 import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
-import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
+import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
 import { compressAnswers } from "./plugins/compression";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
@@ -48,6 +48,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(settings.logSampleEvery),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
