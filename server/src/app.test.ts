@@ -178,6 +178,7 @@ describe("logs", () => {
     if (count > 0) {
       expect(JSON.parse(lines[0])).toMatchObject({
         msg: "request completed",
+        reqId: expect.stringMatching(/^req-/),
         req: { method: "GET", path: "/api/health" },
         res: { statusCode: 200 },
       });

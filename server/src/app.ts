@@ -5,10 +5,11 @@ import { PasswordHasher } from "./accounts/passwords";
 import { SignInGuard } from "./accounts/sign_in_guard";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
+import { watchCommits } from "./db/commit_watch";
 import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
-import { type LogStream, loggerOptions, OneLinePerRequest } from "./logging";
+import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
 import { compressAnswers } from "./plugins/compression";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
@@ -47,6 +48,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(settings.logSampleEvery),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -75,8 +77,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = await openDatabase(choice);
   const limitsDb = openLimitsDatabase(choice, db);
   const passwords = new PasswordHasher(settings.passwordWorkers, settings.passwordQueueMax);
+  const commits = watchCommits(db);
   app.addHook("onClose", async () => {
     await passwords.close();
+    commits.close();
     if (limitsDb !== db) await limitsDb.destroy();
     await db.destroy();
   });
@@ -105,7 +109,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reportLists,
     feedback: new FeedbackRepository(db),
     tokens,
-    auth: new Authenticator(tokens, users),
+    auth: new Authenticator(tokens, users, commits),
     passwords,
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,

@@ -162,7 +162,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
     passwordWorkers: integer(env, "KIVO_PASSWORD_WORKERS", defaultPasswordWorkers(), 1, 64),
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
-    tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
     headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),

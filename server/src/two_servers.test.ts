@@ -117,4 +117,23 @@ describe("two servers on one database", () => {
     expect(logout.statusCode).toBe(200);
     expect((await profile()).statusCode).toBe(401);
   });
+
+  it("answer a profile the other changed, though the token's account was read before", async () => {
+    await start();
+    const account = await signedInAccount(t.app);
+    const profile = async () =>
+      (
+        await t.app.inject({ method: "GET", url: "/api/users/profile", headers: bearer(account.token) })
+      ).json();
+    expect((await profile()).username).toBe(account.username);
+    const changed = { ...account, username: "Renamed elsewhere", iba: 2 };
+    const update = await other.inject({
+      method: "PUT",
+      url: "/api/users/profile",
+      headers: bearer(account.token),
+      payload: { username: changed.username, email: changed.email, user_type: changed.user_type, iba: 2 },
+    });
+    expect(update.statusCode).toBe(200);
+    expect(await profile()).toMatchObject({ username: "Renamed elsewhere", iba: 2 });
+  });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
 import type { TokenClaims, TokenService } from "./tokens";
 
 interface SignedIn {
-  account: Account;
+  account: Readonly<Account>;
   claims: TokenClaims;
 }
 
@@ -20,6 +21,7 @@ export class Authenticator {
   constructor(
     private readonly tokens: TokenService,
     private readonly users: UsersRepository,
+    private readonly commits: CommitWatch,
   ) {}
 
   /**
@@ -33,6 +35,8 @@ export class Authenticator {
   /**
    * Route hook, run first (onRequest): refuses with 401 unless the request carries a valid token of an
    * existing account that has not been ended since. Nothing of the body or query is looked at before.
+   * The account a token let in is reused until anything may have been committed since it was read (by
+   * this server or another on the same database), so a sign-out or change anywhere counts at once.
    */
   readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
@@ -40,16 +44,26 @@ export class Authenticator {
       token === undefined
         ? undefined
         : (this.tokens.knownClaimsOf(token) ?? (await this.tokens.claimsOf(token)));
+    if (claims === undefined) throw unauthorized();
+    // Taken before the read: a commit landing during the read changes the stamp, and the next request
+    // reads again.
+    const stamp = this.commits.stamp();
+    const admitted = claims.admission;
     const account =
-      claims === undefined ? undefined : await this.users.findSignedIn(claims.accountId, claims.tokenId);
-    if (claims === undefined || account === undefined || account.token_generation !== claims.generation) {
+      admitted !== undefined && admitted.stamp === stamp
+        ? admitted.account
+        : await this.users.findSignedIn(claims.accountId, claims.tokenId);
+    if (account === undefined || account.token_generation !== claims.generation) {
+      claims.admission = undefined;
       throw unauthorized();
     }
+    // Frozen: requests of one token share it.
+    if (account !== admitted?.account) claims.admission = { account: Object.freeze(account), stamp };
     request.signedIn = { account, claims };
   };
 
   /** The account `requireAccount` found for this request. */
-  accountOf(request: FastifyRequest): Account {
+  accountOf(request: FastifyRequest): Readonly<Account> {
     return this.signedInOf(request).account;
   }
 

@@ -1,14 +1,18 @@
 import { hash, randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import { BoundedCache } from "../bounded_cache";
+import type { Account } from "../repositories/users_repository";
 
 const ALGORITHM = "HS256";
 const ISSUER = "kivo-backend";
 const AUDIENCE = "kivo-app";
 // The header says what the token is for, so a JWT made for something else under the same key is refused.
 const TYPE = "kivo-session+jwt";
-/** What one remembered verdict holds beyond its key and token id: the claims object and the map's entry. */
-const VERDICT_OVERHEAD_BYTES = 200;
+/**
+ * What one remembered verdict holds beyond its key and token id: the claims object, the map's entry and
+ * the account the token last let in (its texts at their usual lengths, with the password hash).
+ */
+const VERDICT_OVERHEAD_BYTES = 500;
 
 export interface TokenClaims {
   accountId: number;
@@ -17,6 +21,11 @@ export interface TokenClaims {
   /** Names this one token, so that signing out can end it alone. */
   tokenId: string;
   expiresAtMs: number;
+  /**
+   * The account this token last let in and the commit stamp it was read under (see CommitWatch), kept
+   * with the verdict by the Authenticator; read again once anything may have been committed since.
+   */
+  admission?: { readonly account: Readonly<Account>; readonly stamp: number };
 }
 
 /** Issues and checks sign-in tokens: HS256, issuer, audience, type, subject = account id, expiry. */
@@ -32,7 +41,7 @@ export class TokenService {
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly now: () => number,
-    verdictCacheBytes = 64 * 1024 * 1024,
+    verdictCacheBytes = 192 * 1024 * 1024,
   ) {
     this.key = new TextEncoder().encode(secret);
     this.verified = new BoundedCache(verdictCacheBytes);

@@ -10,6 +10,9 @@ declare module "better-sqlite3" {
     prepare(sql: string): ReturnType<SqliteDatabase["prepare"]> & Statement;
     pragma(source: string, options?: { simple?: boolean }): unknown;
     exec(sql: string): BetterSqlite3Database;
+    /** The file's path as it was opened. */
+    readonly name: string;
+    readonly memory: boolean;
   }
 
   interface DatabaseOptions {
