@@ -66,73 +66,76 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             visible={isTop}
           />
         )}
-        <header className="nav-header">
-          <StepChip feed={state.guidanceFeed} />
-        </header>
-        <LiveDirectionBanner feed={state.guidanceFeed} onRepeat={state._repeatInstruction} />
-        {/* Always in the page, so a screen reader announces the text when it appears. */}
-        <p className="nav-waiting" role="status">
-          {state.waitingForPositionText}
-        </p>
-        <div className="nav-round-buttons">
-          <RoundButton
-            className="nav-round-button"
-            tag="nav_recentre"
-            label={t("common.recentre")}
-            icon="my_location"
-            color="#90CAF9"
-            size="normal"
-            onPress={() => void state._recenterOnUser()}
-          />
-          <RoundButton
-            className="nav-round-button"
-            tag="nav_zoomIn"
-            size="small"
-            label={t("common.zoomIn")}
-            icon="add"
-            color={Colors.white}
-            onPress={() => void state._zoomBy(1)}
-          />
-          <RoundButton
-            className="nav-round-button"
-            tag="nav_zoomOut"
-            size="small"
-            label={t("common.zoomOut")}
-            icon="remove"
-            color={Colors.white}
-            onPress={() => void state._zoomBy(-1)}
-          />
-          <RoundButton
-            className="nav-round-button"
-            tag="nav_feedback"
-            size="small"
-            label={t("common.feedback")}
-            icon="feedback"
-            color={Colors.amber}
-            onPress={() => state._openFeedback()}
-          />
+        {/* One layer for every control over the map (see .nav-overlay). */}
+        <div className="nav-overlay">
+          <header className="nav-header">
+            <StepChip feed={state.guidanceFeed} />
+          </header>
+          <LiveDirectionBanner feed={state.guidanceFeed} onRepeat={state._repeatInstruction} />
+          {/* Always in the page, so a screen reader announces the text when it appears. */}
+          <p className="nav-waiting" role="status">
+            {state.waitingForPositionText}
+          </p>
+          <div className="nav-round-buttons">
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_recentre"
+              label={t("common.recentre")}
+              icon="my_location"
+              color="#90CAF9"
+              size="normal"
+              onPress={() => void state._recenterOnUser()}
+            />
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_zoomIn"
+              size="small"
+              label={t("common.zoomIn")}
+              icon="add"
+              color={Colors.white}
+              onPress={() => void state._zoomBy(1)}
+            />
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_zoomOut"
+              size="small"
+              label={t("common.zoomOut")}
+              icon="remove"
+              color={Colors.white}
+              onPress={() => void state._zoomBy(-1)}
+            />
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_feedback"
+              size="small"
+              label={t("common.feedback")}
+              icon="feedback"
+              color={Colors.amber}
+              onPress={() => state._openFeedback()}
+            />
+          </div>
+          {state.obstacleQuestion !== null && (
+            <ObstacleQuestionPanel
+              question={state.obstacleQuestion}
+              onAnswer={(stillThere) => state._answerObstacleQuestion(stillThere)}
+            />
+          )}
+          <footer className="nav-bottom-bar">
+            <button
+              type="button"
+              className="nav-pill nav-pill--report"
+              aria-disabled={state.isReporting}
+              onClick={() => state._showObstacleOptions()}
+            >
+              <Icon name="warning" color={Colors.white} />
+              {t("navigation.report")}
+            </button>
+            <button type="button" className="nav-pill nav-pill--end" onClick={() => state._endNavigation()}>
+              <Icon name="close" color={Colors.white} />
+              {t("navigation.end")}
+            </button>
+          </footer>
         </div>
-        {state.obstacleQuestion !== null && (
-          <ObstacleQuestionPanel
-            question={state.obstacleQuestion}
-            onAnswer={(stillThere) => state._answerObstacleQuestion(stillThere)}
-          />
-        )}
-        <footer className="nav-bottom-bar">
-          <button
-            type="button"
-            className="nav-pill nav-pill--report"
-            aria-disabled={state.isReporting}
-            onClick={() => state._showObstacleOptions()}
-          >
-            <Icon name="warning" color={Colors.white} />
-            {t("navigation.report")}
-          </button>
-          <button type="button" className="nav-pill nav-pill--end" onClick={() => state._endNavigation()}>
-            <Icon name="close" color={Colors.white} />
-            {t("navigation.end")}
-          </button>
-        </footer>
       </div>
       {state.isLoading && (
         <div

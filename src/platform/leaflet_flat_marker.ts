@@ -11,7 +11,7 @@ interface MarkerSteps {
 
 const leafletMarker = L.Marker.prototype as unknown as MarkerSteps;
 
-class FlatMarker extends L.Marker {
+export class FlatMarker extends L.Marker {
   _setPos(position: L.Point): void {
     leafletMarker._setPos.call(this, position);
     const icon = this.getElement();

@@ -268,6 +268,25 @@ describe("LeafletMapController", () => {
     expect(first).toBeGreaterThan(levelOf("Obstacle"));
   });
 
+  it("places the user's marker by a flat offset where Leaflet puts it, at each move", async () => {
+    vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
+    const { positions, container, attach } = openMap({ kind: "fixed", position: paris });
+    await attach();
+    const icon = () =>
+      container.querySelector('[aria-label="Your position"]')?.closest<HTMLElement>(".leaflet-marker-icon");
+
+    const placements = [];
+    for (const fix of [paris, louvre]) {
+      positions.emit(fix);
+      const marker = icon();
+      if (marker == null) throw new Error("no user marker");
+      const { x, y } = L.DomUtil.getPosition(marker);
+      expect(marker.style.transform).toBe(`translate(${x}px, ${y}px)`);
+      placements.push(`${x},${y}`);
+    }
+    expect(new Set(placements).size).toBe(2);
+  });
+
   it.each([
     { any3d: true, placed: (x: number, y: number) => ({ transform: `translate(${x}px, ${y}px)`, left: "" }) },
     { any3d: false, placed: (x: number) => ({ transform: "", left: `${x}px` }) },
