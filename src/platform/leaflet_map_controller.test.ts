@@ -360,7 +360,7 @@ describe("LeafletMapController", () => {
     expect(handlers.onMapIsReady).toHaveBeenCalledWith(true);
   });
 
-  it("lays the tiles a browser turn after the map, and none on a view taken away meanwhile", async () => {
+  it("lays the tiles' layer a browser turn after the map, and none on a view taken away meanwhile", async () => {
     const { container, attach, attachNow } = openMap({ kind: "fixed", position: paris });
     attachNow().detach();
     await attach();
@@ -368,8 +368,9 @@ describe("LeafletMapController", () => {
     expect(container.querySelector("img.leaflet-tile")).toBeNull();
 
     await yieldToBrowser();
-
     expect(container.querySelectorAll(".leaflet-tile-container")).toHaveLength(1);
+    // The layer's first tiles come a turn after the layer.
+    await yieldToBrowser();
     expect(container.querySelectorAll("img.leaflet-tile").length).toBeGreaterThan(0);
   });
 

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe("SlicedTileLayer", () => {
-  it("draws the same tiles as Leaflet's own layer, a few per task, the middle ones first", async () => {
+  it("draws the same tiles as Leaflet's own layer, none in the task that adds it, then a few per task, the middle ones first", async () => {
     const whole = openMap();
     L.tileLayer(URL_TEMPLATE).addTo(whole.map);
     const expected = tilesIn(whole.container).map((tile) => tile.src);
@@ -38,6 +38,8 @@ describe("SlicedTileLayer", () => {
 
     const sliced = openMap();
     new SlicedTileLayer(URL_TEMPLATE).addTo(sliced.map);
+    expect(tilesIn(sliced.container)).toHaveLength(0);
+    await yieldToBrowser();
     const counts = [tilesIn(sliced.container).length];
     const first = tilesIn(sliced.container).map((tile) => tile.src);
     while (counts[counts.length - 1] < expected.length && counts.length < 10) {

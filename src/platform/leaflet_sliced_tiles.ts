@@ -1,6 +1,7 @@
 // Map tiles drawn a few at a time. Leaflet draws every new tile of the view in one go, a long task on a slow
 // phone (each tile is an image element and a request); this layer draws the ones nearest the centre first
-// and the rest after a turn for the browser.
+// and the rest after a turn for the browser. The task that adds the layer draws none: setting up its grid
+// is already most of a long task there.
 
 import * as L from "leaflet";
 import { flattenTransform } from "./leaflet_flat_position";
@@ -21,6 +22,12 @@ export class SlicedTileLayer extends L.TileLayer {
   /** Tiles drawn in the current task; null outside a counted task. */
   private drawnInTask: number | null = null;
   private leftOut = false;
+
+  override onAdd(map: L.Map): this {
+    this.drawnInTask = TILES_PER_TASK;
+    void yieldToBrowser().then(() => this.nextTask());
+    return super.onAdd(map);
+  }
 
   _addTile(coords: L.Coords, container: Node): void {
     if (this.drawnInTask === null) {
