@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
   HOME,
   holdClock,
@@ -9,6 +9,8 @@ import {
   TICK_MS,
   walkPositions,
 } from "./route_walk";
+import { pastNavigationOverlay } from "./screens";
+import { test } from "./shared_backend";
 import { createAccount, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "shared-route-9";
@@ -24,8 +26,7 @@ async function startNavigation(page: Page, email: string): Promise<void> {
   await signIn(page, email, PASSWORD);
   const card = await routeToLouvre(page);
   await card.getByRole("button", { name: "Start Navigation" }).click();
-  await page.clock.runFor(9000);
-  await expect(page.locator(".nav-loading")).toBeHidden();
+  await pastNavigationOverlay(page);
 }
 
 const stairsMarkers = (page: Page) =>
@@ -36,6 +37,7 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   page,
   context,
   request,
+  reports,
 }) => {
   test.setTimeout(180_000);
   const route = await stubRoute(request);
@@ -50,6 +52,7 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   // The reporter walks a third of the route and reports stairs there.
   const reporterContext = await browser.newContext({ permissions: ["geolocation"], geolocation: HOME });
   const reporterPage = await reporterContext.newPage();
+  reports.addedBy(reporterPage, reporter, PASSWORD);
   await startNavigation(reporterPage, reporter);
   await holdClock(reporterPage);
   for (const position of walk.slice(1, walk.indexOf(stairsAt) + 1)) {

@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { test } from "./shared_backend";
 import {
   contentPolicyViolations,
   createAccount,
@@ -24,12 +25,13 @@ async function reportObstacle(
   latitude: number,
   longitude: number,
   type: string,
-): Promise<void> {
+): Promise<number> {
   const query = new URLSearchParams({ latitude: String(latitude), longitude: String(longitude), type });
   const response = await request.post(`/api/reports/add_report?${query}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(response.status()).toBe(201);
+  return (await response.json()).id;
 }
 
 /** The figures the route card should show for the stand-in router's route between two points. */
@@ -53,14 +55,15 @@ const marker = (page: Page, title: string) => page.locator(`.leaflet-marker-icon
 test("a signed-in user finds a place, previews the route, sees the obstacles and signs out", async ({
   page,
   request,
+  reports,
 }) => {
   const email = uniqueEmail("map");
   await createAccount(request, email, PASSWORD);
   const login = await request.post("/api/users/login", { data: { email, password: PASSWORD } });
   const { token } = await login.json();
   // Close enough to the user to be on screen at zoom 18.
-  await reportObstacle(request, token, 48.857, 2.3517, "Momentary obstacle");
-  await reportObstacle(request, token, 48.8562, 2.3528, "Permanent obstacle");
+  reports.add(await reportObstacle(request, token, 48.857, 2.3517, "Momentary obstacle"), token);
+  reports.add(await reportObstacle(request, token, 48.8562, 2.3528, "Permanent obstacle"), token);
 
   const violations = contentPolicyViolations(page);
   await page.goto("/");

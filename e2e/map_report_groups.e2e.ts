@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import { type APIRequestContext, expect } from "@playwright/test";
+import { type ReportsToWithdraw, test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
@@ -18,7 +19,7 @@ async function signedIn(request: APIRequestContext, email: string): Promise<stri
 }
 
 /** 150 momentary reports over a square of about 300 m around HOME. */
-async function crowdAroundHome(request: APIRequestContext): Promise<void> {
+async function crowdAroundHome(request: APIRequestContext, reports: ReportsToWithdraw): Promise<void> {
   for (let reporter = 0; reporter < REPORTERS; reporter++) {
     const token = await signedIn(request, uniqueEmail("crowd"));
     for (let i = 0; i < REPORTS_EACH; i++) {
@@ -32,6 +33,7 @@ async function crowdAroundHome(request: APIRequestContext): Promise<void> {
         headers: { Authorization: `Bearer ${token}` },
       });
       expect(response.status()).toBe(201);
+      reports.add((await response.json()).id, token);
     }
   }
 }
@@ -39,9 +41,10 @@ async function crowdAroundHome(request: APIRequestContext): Promise<void> {
 test("many reports close together show as counted buttons that say what they hold and zoom in", async ({
   page,
   request,
+  reports,
 }) => {
   test.setTimeout(90_000);
-  await crowdAroundHome(request);
+  await crowdAroundHome(request, reports);
   const email = uniqueEmail("groups");
   await createAccount(request, email, PASSWORD);
 

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { arrivalPhrase } from "../src/guidance";
 import { RouteGuide } from "../src/route_guide";
 import {
@@ -11,6 +11,7 @@ import {
   TICK_MS,
   walkPositions,
 } from "./route_walk";
+import { test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "correct-horse-7";
@@ -26,6 +27,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   page,
   context,
   request,
+  reports,
 }) => {
   test.setTimeout(120_000);
   const route = await stubRoute(request);
@@ -36,6 +38,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   const email = uniqueEmail("nav");
   await createAccount(request, email, PASSWORD);
 
+  reports.addedBy(page, email, PASSWORD);
   await recordSpeech(page);
   // The clock runs on its own; the test only steps it past the long waits.
   await page.clock.install();

@@ -1,7 +1,9 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import { type APIRequestContext, expect } from "@playwright/test";
 import { lineOf } from "../src/platform/osrm_router";
 import { RouteLine } from "../src/route_line";
 import { HOME, LOUVRE, recordSpeech, routeToLouvre, spoken, TICK_MS } from "./route_walk";
+import { pastNavigationOverlay } from "./screens";
+import { test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "seeing-eye-42";
@@ -38,6 +40,7 @@ async function reportCrossing(
 test("a blind user gets a route round a reported crossing without audio signal and is warned of the one on every route", async ({
   page,
   request,
+  reports,
 }) => {
   test.setTimeout(120_000);
   const [straight, detour, far] = await standinRoutes(request);
@@ -50,10 +53,8 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await createAccount(request, reporter, PASSWORD);
   const login = await request.post("/api/users/login", { data: { email: reporter, password: PASSWORD } });
   const { token } = await login.json();
-  const reports = [
-    await reportCrossing(request, token, halfWay),
-    await reportCrossing(request, token, byTheStart),
-  ];
+  reports.add(await reportCrossing(request, token, halfWay), token);
+  reports.add(await reportCrossing(request, token, byTheStart), token);
 
   await recordSpeech(page);
   await page.clock.install();
@@ -78,8 +79,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await expectNoAxeViolations(page);
 
   await card.getByRole("button", { name: "Start Navigation" }).click();
-  await page.clock.runFor(9000);
-  await expect(page.locator(".nav-loading")).toBeHidden();
+  await pastNavigationOverlay(page);
   await page.clock.runFor(TICK_MS * 2);
   await expect
     .poll(async () => (await spoken(page)).filter((phrase) => phrase.startsWith("Caution: ")))
@@ -88,12 +88,4 @@ test("a blind user gets a route round a reported crossing without audio signal a
     "Caution: crossing without audio signal",
   );
   await page.screenshot({ path: screenPath("navigation-warning") });
-
-  // The reporter withdraws them, so that later walks on the shared backend do not meet them.
-  for (const id of reports) {
-    const withdrawn = await request.delete(`/api/reports/${id}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(withdrawn.status()).toBe(204);
-  }
 });

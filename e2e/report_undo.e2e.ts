@@ -1,6 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { HOME, routeToLouvre } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
+import { test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 const PASSWORD = "undo-pass-64";
@@ -10,10 +11,12 @@ test.use({ permissions: ["geolocation"], geolocation: HOME });
 test("a sent report's bar offers Undo, reached by keyboard; Undo withdraws it on the server", async ({
   page,
   request,
+  reports,
 }) => {
   test.setTimeout(90_000);
   const email = uniqueEmail("undo");
   await createAccount(request, email, PASSWORD);
+  reports.addedBy(page, email, PASSWORD);
   await page.clock.install();
   await page.goto("/");
   await signIn(page, email, PASSWORD);

@@ -1,7 +1,8 @@
-import { expect, test } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { arrivalPhrase } from "../src/guidance";
 import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
-import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
+import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
+import { test } from "./shared_backend";
 import { signIn, signUpOnScreen, uniqueEmail } from "./support";
 
 const PASSWORD = "trip-pass-2024";
@@ -12,12 +13,14 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   page,
   context,
   request,
+  reports,
 }) => {
   test.setTimeout(150_000);
   const route = await stubRoute(request);
   // The stand-in's streets have bends, plain, slight and sharp turns and a roundabout.
   expect(route.maneuvers.map((m) => m.type)).toContain("roundabout");
   const email = uniqueEmail("trip");
+  reports.addedBy(page, email, PASSWORD);
   await recordSpeech(page);
   await page.clock.install();
   await page.goto("/");
@@ -27,8 +30,7 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await signIn(page, email, PASSWORD);
   const card = await routeToLouvre(page);
   await card.getByRole("button", { name: "Start Navigation" }).click();
-  await page.clock.runFor(9000);
-  await expect(page.locator(".nav-loading")).toBeHidden();
+  await pastNavigationOverlay(page);
 
   await walk(page, context, route.route);
   await page.clock.runFor(TICK_MS);
