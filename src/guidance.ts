@@ -26,11 +26,17 @@ export interface DirectionInfo {
   readonly color: string;
 }
 
-/** One instruction: the banner's icon, text and colour, and the spoken form "<prefix>{metres}<suffix>". */
+/**
+ * One instruction: the banner's icon, text and colour, its distance line "<prefix>{metres}<suffix>" and the
+ * spoken form, alike. Both are worded once: a translation with placeholders costs a tenth of a millisecond,
+ * and the banner's distance changes at every fix.
+ */
 export interface Instruction {
   readonly icon: IconName;
   readonly text: string;
   readonly color: string;
+  readonly distancePrefix: string;
+  readonly distanceSuffix: string;
   readonly spokenPrefix: string;
   readonly spokenSuffix: string;
   /** A short second utterance: the street taken or the side of the destination. */
@@ -39,7 +45,10 @@ export interface Instruction {
   readonly isArrival: boolean;
 }
 
-type Look = Pick<Instruction, "icon" | "text" | "color" | "spokenPrefix" | "spokenSuffix">;
+type Look = Pick<
+  Instruction,
+  "icon" | "text" | "color" | "distancePrefix" | "distanceSuffix" | "spokenPrefix" | "spokenSuffix"
+>;
 
 interface Wording {
   readonly icon: IconName;
@@ -80,7 +89,10 @@ function lookWith(icon: IconName, text: string, color: string, spoken?: TextKey)
     ? t(spoken, { metres: METRES_MARK })
     : t("guidance.inMetres", { instruction: text, metres: METRES_MARK });
   const [spokenPrefix = "", spokenSuffix = ""] = phrase.split(METRES_MARK);
-  return { icon, text, color, spokenPrefix, spokenSuffix };
+  const [distancePrefix = "", distanceSuffix = ""] = t("guidance.distance", { metres: METRES_MARK }).split(
+    METRES_MARK,
+  );
+  return { icon, text, color, distancePrefix, distanceSuffix, spokenPrefix, spokenSuffix };
 }
 
 function lookOfWording(wording: Wording): Look {
@@ -264,7 +276,7 @@ export function directionInfo(instruction: Instruction, metres: number): Directi
   return {
     icon: instruction.icon,
     text: instruction.text,
-    distance: t("guidance.distance", { metres: metresText(metres) }),
+    distance: `${instruction.distancePrefix}${metresText(metres)}${instruction.distanceSuffix}`,
     color: instruction.color,
   };
 }
