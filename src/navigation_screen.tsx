@@ -8,6 +8,7 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "./models/obstacle_vocabulary";
+import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
 import {
   _NavigationScreenState,
@@ -217,12 +218,6 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
   return banner === null ? null : (
     <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
   );
-});
-
-/** The banner's distance, redrawn on its own as it counts down. */
-const BannerDistance = memo(function BannerDistance({ feed }: { readonly feed: GuidanceFeed }) {
-  const distance = useSyncExternalStore(feed.subscribe, feed.distance);
-  return distance === undefined ? null : <p className="nav-banner__distance">{distance}</p>;
 });
 
 interface DirectionBannerProps {
