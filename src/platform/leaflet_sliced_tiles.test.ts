@@ -67,3 +67,45 @@ describe("SlicedTileLayer", () => {
     expect(tilesIn(container)).toHaveLength(0);
   });
 });
+
+describe("SlicedTileLayer following a walker", () => {
+  async function drawnLayer() {
+    const opened = openMap();
+    const layer = new SlicedTileLayer(URL_TEMPLATE).addTo(opened.map);
+    for (let i = 0; i < 10; i++) await yieldToBrowser();
+    return {
+      ...opened,
+      layer,
+      drawn: () =>
+        tilesIn(opened.container)
+          .map((tile) => tile.src)
+          .sort(),
+    };
+  }
+
+  it("adds the tiles that come into view on a move, and only those", async () => {
+    const { map, drawn } = await drawnLayer();
+    const before = drawn();
+
+    map.panBy([3, 2], { animate: false });
+    expect(drawn()).toEqual(before);
+
+    // A tile's width to the east: a new column of tiles.
+    map.panBy([256, 0], { animate: false });
+    for (let i = 0; i < 10; i++) await yieldToBrowser();
+    const after = drawn();
+    expect(after.filter((src) => !before.includes(src)).length).toBeGreaterThan(0);
+  });
+
+  it("draws again, in the same view, tiles it took away", async () => {
+    const { map, layer, drawn } = await drawnLayer();
+    map.panBy([3, 2], { animate: false });
+    const before = drawn();
+
+    layer.redraw();
+    map.panBy([3, 2], { animate: false });
+    for (let i = 0; i < 10; i++) await yieldToBrowser();
+
+    expect(drawn()).toEqual(before);
+  });
+});
