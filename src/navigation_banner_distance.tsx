@@ -12,9 +12,13 @@ export const BannerDistance = memo(function BannerDistance({ feed }: { readonly 
     if (!shown) return;
     const write = () => {
       const distance = feed.distance();
-      if (line.current !== null && distance !== undefined && line.current.textContent !== distance) {
-        line.current.textContent = distance;
-      }
+      const shownLine = line.current;
+      if (shownLine === null || distance === undefined) return;
+      // The text itself changes, not the node: a new node would be styled and laid out anew.
+      const text = shownLine.firstChild;
+      if (text instanceof Text) {
+        if (text.data !== distance) text.data = distance;
+      } else shownLine.textContent = distance;
     };
     write();
     return feed.subscribe(write);
