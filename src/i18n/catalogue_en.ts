@@ -122,6 +122,8 @@ export const en: Catalogue = {
     distance: "Distance",
     duration: "Duration",
     startNavigation: "Start Navigation",
+    osmCredit: "© {{openStreetMap}} contributors",
+    reportMapProblem: "Report a map problem",
     yourPosition: "Your position",
     yourDirection: "Your direction",
     destination: "Destination",

@@ -122,6 +122,8 @@ export const fr: Catalogue = {
     distance: "Distance",
     duration: "Durée",
     startNavigation: "Démarrer la navigation",
+    osmCredit: "© les contributeurs d’{{openStreetMap}}",
+    reportMapProblem: "Signaler un problème sur la carte",
     yourPosition: "Votre position",
     yourDirection: "Votre direction",
     destination: "Destination",

@@ -121,6 +121,8 @@ export const mixed = {
     distance: "Distance",
     duration: "Duration",
     startNavigation: "Start Navigation",
+    osmCredit: "© {{openStreetMap}} contributors",
+    reportMapProblem: "Report a map problem",
     yourPosition: "Your position",
     yourDirection: "Your direction",
     destination: "Destination",

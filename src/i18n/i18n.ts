@@ -54,6 +54,12 @@ export async function changeLanguage(language: AppLanguage, keep = writeStoredLa
   showLanguageOnPage(language);
 }
 
+/** Calls `listener` after each change of language; gives the call that stops it. */
+export function onLanguageChange(listener: () => void): () => void {
+  i18n.on("languageChanged", listener);
+  return () => i18n.off("languageChanged", listener);
+}
+
 /** The speech engine's language for spoken guidance. */
 export function speechLanguage(): string {
   return speechLanguageOf(currentLanguage());

@@ -6,11 +6,12 @@ import { type GeoPosition, geoPosition, isUnknownPosition } from "../models/geo"
 import { ServiceSettings } from "../settings";
 import type { PositionSource } from "./devices";
 import { keepTilesFlat } from "./leaflet_flat_tiles";
+import { addMapCredits } from "./leaflet_map_credits";
 import { LeafletMarkerField } from "./leaflet_marker_field";
 import { markerOptions } from "./leaflet_marker_icon";
 import { SlicedTileLayer } from "./leaflet_sliced_tiles";
 import { stillSvgRenderer } from "./leaflet_still_renderer";
-import { MAP_PROBLEM_ATTRIBUTION, watchTiles } from "./leaflet_tile_note";
+import { watchTiles } from "./leaflet_tile_note";
 import { userMarker } from "./leaflet_user_marker";
 import { aimZoomProxyOnZoomOnly } from "./leaflet_zoom_proxy";
 import type {
@@ -38,7 +39,6 @@ export interface LeafletMapDependencies {
   readonly settings: MapServiceSettings;
 }
 
-const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const UNKNOWN_POSITION = geoPosition(0, 0);
 /** Programmatic moves jump: the screens chain zoom and move, and reduced motion suits our users. */
 const NO_ANIMATION = { animate: false } as const;
@@ -296,7 +296,7 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions): L.Ma
     fadeAnimation: false,
   });
   aimZoomProxyOnZoomOnly(map);
-  L.control.attribution({ prefix: false }).addAttribution(OSM_ATTRIBUTION).addTo(map);
+  addMapCredits(map);
   return map;
 }
 
@@ -307,7 +307,6 @@ function addTiles(map: L.Map, options: MapViewOptions, tileUrl: string): void {
     minZoom: min,
     maxZoom: max,
     crossOrigin: true,
-    attribution: MAP_PROBLEM_ATTRIBUTION,
   });
   keepTilesFlat(tiles);
   tiles.addTo(map);

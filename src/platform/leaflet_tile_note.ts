@@ -8,9 +8,6 @@ export const FAILURES_BEFORE_NOTE = 4;
 export function mapUnavailableText(): string {
   return t("services.mapUnavailable");
 }
-/** The tile layer's attribution: where a user tells OpenStreetMap that the map is wrong. */
-export const MAP_PROBLEM_ATTRIBUTION =
-  '<a href="https://www.openstreetmap.org/fixthemap">Report a map problem</a>';
 
 /** Adds the note to the map and keeps it in step with `tiles`. */
 export function watchTiles(map: L.Map, tiles: L.TileLayer): void {

@@ -1,0 +1,26 @@
+// The map's credits: OpenStreetMap's licence asks for its contributors to be named, and its "fix the map"
+// page is where a user tells it that the map is wrong. Both follow the app's language.
+
+import * as L from "leaflet";
+import { onLanguageChange, t } from "../i18n/i18n";
+
+function credits(): string[] {
+  const openStreetMap = '<a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+  return [
+    t("map.osmCredit", { openStreetMap }),
+    `<a href="https://www.openstreetmap.org/fixthemap">${t("map.reportMapProblem")}</a>`,
+  ];
+}
+
+/** Adds the credits to the map, worded again at each change of language while the map lasts. */
+export function addMapCredits(map: L.Map): void {
+  const control = L.control.attribution({ prefix: false }).addTo(map);
+  let shown: string[] = [];
+  const write = () => {
+    for (const credit of shown) control.removeAttribution(credit);
+    shown = credits();
+    for (const credit of shown) control.addAttribution(credit);
+  };
+  write();
+  map.on("unload", onLanguageChange(write));
+}
