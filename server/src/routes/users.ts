@@ -164,8 +164,12 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       },
     );
 
-    app.get("/profile", { schema: profileReadSchema, onRequest: auth.requireAccount }, async (request) =>
-      profileOf(auth.accountOf(request)),
+    // A profile is a few hundred bytes at most, always under the size worth compressing: the route skips
+    // the compressor's two hooks.
+    app.get(
+      "/profile",
+      { schema: profileReadSchema, onRequest: auth.requireAccount, compress: false },
+      async (request) => profileOf(auth.accountOf(request)),
     );
 
     app.put<{ Body: ProfileUpdateBody }>(
