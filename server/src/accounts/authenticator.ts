@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
 import type { TokenClaims, TokenService } from "./tokens";
+
+type Done = (error?: Error) => void;
 
 interface SignedIn {
   account: Readonly<Account>;
@@ -37,13 +39,26 @@ export class Authenticator {
    * existing account that has not been ended since. Nothing of the body or query is looked at before.
    * The account a token let in is reused until anything may have been committed since it was read (by
    * this server or another on the same database), so a sign-out or change anywhere counts at once.
+   * A plain callback: a known token whose account is still current is let in without a promise.
    */
-  readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
+  readonly requireAccount = (request: FastifyRequest, _reply: FastifyReply, done: Done): void => {
     const token = bearerToken(request.headers.authorization);
-    const claims =
-      token === undefined
-        ? undefined
-        : (this.tokens.knownClaimsOf(token) ?? (await this.tokens.claimsOf(token)));
+    const claims = token === undefined ? undefined : this.tokens.knownClaimsOf(token);
+    const admitted = claims?.admission;
+    if (claims !== undefined && admitted !== undefined && admitted.stamp === this.commits.stamp()) {
+      request.signedIn = { account: admitted.account, claims };
+      done();
+      return;
+    }
+    this.check(request, token, claims).then(() => done(), done);
+  };
+
+  private async check(
+    request: FastifyRequest,
+    token: string | undefined,
+    known: TokenClaims | undefined,
+  ): Promise<void> {
+    const claims = known ?? (token === undefined ? undefined : await this.tokens.claimsOf(token));
     if (claims === undefined) throw unauthorized();
     // Taken before the read: a commit landing during the read changes the stamp, and the next request
     // reads again.
@@ -60,7 +75,7 @@ export class Authenticator {
     // Frozen: requests of one token share it.
     if (account !== admitted?.account) claims.admission = { account: Object.freeze(account), stamp };
     request.signedIn = { account, claims };
-  };
+  }
 
   /** The account `requireAccount` found for this request. */
   accountOf(request: FastifyRequest): Readonly<Account> {

@@ -169,7 +169,8 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
     app.get(
       "/profile",
       { schema: profileReadSchema, onRequest: auth.requireAccount, compress: false },
-      async (request) => profileOf(auth.accountOf(request)),
+      // Not async: a plain value is sent at once, with no promise to wait on.
+      (request) => profileOf(auth.accountOf(request)),
     );
 
     app.put<{ Body: ProfileUpdateBody }>(
