@@ -2,19 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
-import type { TokenClaims, TokenService } from "./tokens";
+import type { Admission, TokenClaims, TokenService } from "./tokens";
 
 type Done = (error?: Error) => void;
-
-interface SignedIn {
-  account: Readonly<Account>;
-  claims: TokenClaims;
-}
 
 declare module "fastify" {
   interface FastifyRequest {
     /** Set by `requireAccount`; read through the Authenticator. */
-    signedIn: SignedIn | null;
+    signedIn: Admission | null;
   }
 }
 
@@ -45,8 +40,8 @@ export class Authenticator {
     const token = bearerToken(request.headers.authorization);
     const claims = token === undefined ? undefined : this.tokens.knownClaimsOf(token);
     const admitted = claims?.admission;
-    if (claims !== undefined && admitted !== undefined && admitted.stamp === this.commits.stamp()) {
-      request.signedIn = { account: admitted.account, claims };
+    if (admitted !== undefined && admitted.stamp === this.commits.stamp()) {
+      request.signedIn = admitted;
       done();
       return;
     }
@@ -73,8 +68,10 @@ export class Authenticator {
       throw unauthorized();
     }
     // Frozen: requests of one token share it.
-    if (account !== admitted?.account) claims.admission = { account: Object.freeze(account), stamp };
-    request.signedIn = { account, claims };
+    const admission =
+      account === admitted?.account ? admitted : { account: Object.freeze(account), claims, stamp };
+    claims.admission = admission;
+    request.signedIn = admission;
   }
 
   /** The account `requireAccount` found for this request. */
@@ -87,7 +84,7 @@ export class Authenticator {
     return this.signedInOf(request).claims;
   }
 
-  private signedInOf(request: FastifyRequest): SignedIn {
+  private signedInOf(request: FastifyRequest): Admission {
     const signedIn = request.signedIn;
     if (signedIn === null) throw new Error("route lacks the requireAccount hook");
     return signedIn;
