@@ -32,7 +32,7 @@ export async function addSecurityHeaders(
 
 const API_PREFIX = "/api/";
 /** Nothing to load, nothing to frame it: a policy that still counts should an answer be opened as a page. */
-export const API_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const DOCUMENT_ONLY = new Set(["cross-origin-opener-policy", "x-frame-options"]);
 
 function apiHeadersOf(pageHeaders: Record<string, string>): Record<string, string> {
