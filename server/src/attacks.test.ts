@@ -359,17 +359,28 @@ describe("ending tokens", () => {
 });
 
 describe("headers", () => {
-  it("sends the content policy, nosniff, framing and referrer rules on the app and the API", async () => {
+  it("sends the app's content policy on pages and one that allows nothing on the API", async () => {
     t = await startTestApp({ tileOrigins: ["http://tiles.test"], serviceOrigins: ["http://search.test"] });
+    const page = (await t.app.inject({ method: "GET", url: "/" })).headers;
+    const policy = String(page["content-security-policy"]);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/tiles\.test/);
+    expect(policy).toMatch(/connect-src 'self' http:\/\/search\.test/);
+    expect(page["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(page["cross-origin-opener-policy"]).toBe("same-origin");
+    // An unknown API path too: its 404 is an API answer.
+    for (const url of ["/api/users/profile", "/api/health", "/api/nothing-here"]) {
+      const { headers } = await t.app.inject({ method: "GET", url });
+      expect(headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(headers["x-frame-options"]).toBeUndefined();
+      expect(headers["cross-origin-opener-policy"]).toBeUndefined();
+    }
     for (const url of ["/", "/api/users/profile"]) {
       const { headers } = await t.app.inject({ method: "GET", url });
-      const policy = String(headers["content-security-policy"]);
-      expect(policy).toContain("script-src 'self'");
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/tiles\.test/);
-      expect(policy).toMatch(/connect-src 'self' http:\/\/search\.test/);
       expect(headers["x-content-type-options"]).toBe("nosniff");
       expect(headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+      expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
       expect(headers["strict-transport-security"]).toBeUndefined();
     }
   });

@@ -1,18 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
-import type { TokenClaims, TokenService } from "./tokens";
+import type { Admission, TokenClaims, TokenService } from "./tokens";
 
-interface SignedIn {
-  account: Readonly<Account>;
-  claims: TokenClaims;
-}
+type Done = (error?: Error) => void;
 
 declare module "fastify" {
   interface FastifyRequest {
     /** Set by `requireAccount`; read through the Authenticator. */
-    signedIn: SignedIn | null;
+    signedIn: Admission | null;
   }
 }
 
@@ -37,13 +34,26 @@ export class Authenticator {
    * existing account that has not been ended since. Nothing of the body or query is looked at before.
    * The account a token let in is reused until anything may have been committed since it was read (by
    * this server or another on the same database), so a sign-out or change anywhere counts at once.
+   * A plain callback: a known token whose account is still current is let in without a promise.
    */
-  readonly requireAccount = async (request: FastifyRequest): Promise<void> => {
+  readonly requireAccount = (request: FastifyRequest, _reply: FastifyReply, done: Done): void => {
     const token = bearerToken(request.headers.authorization);
-    const claims =
-      token === undefined
-        ? undefined
-        : (this.tokens.knownClaimsOf(token) ?? (await this.tokens.claimsOf(token)));
+    const claims = token === undefined ? undefined : this.tokens.knownClaimsOf(token);
+    const admitted = claims?.admission;
+    if (admitted !== undefined && admitted.stamp === this.commits.stamp()) {
+      request.signedIn = admitted;
+      done();
+      return;
+    }
+    this.check(request, token, claims).then(() => done(), done);
+  };
+
+  private async check(
+    request: FastifyRequest,
+    token: string | undefined,
+    known: TokenClaims | undefined,
+  ): Promise<void> {
+    const claims = known ?? (token === undefined ? undefined : await this.tokens.claimsOf(token));
     if (claims === undefined) throw unauthorized();
     // Taken before the read: a commit landing during the read changes the stamp, and the next request
     // reads again.
@@ -58,9 +68,11 @@ export class Authenticator {
       throw unauthorized();
     }
     // Frozen: requests of one token share it.
-    if (account !== admitted?.account) claims.admission = { account: Object.freeze(account), stamp };
-    request.signedIn = { account, claims };
-  };
+    const admission =
+      account === admitted?.account ? admitted : { account: Object.freeze(account), claims, stamp };
+    claims.admission = admission;
+    request.signedIn = admission;
+  }
 
   /** The account `requireAccount` found for this request. */
   accountOf(request: FastifyRequest): Readonly<Account> {
@@ -72,7 +84,7 @@ export class Authenticator {
     return this.signedInOf(request).claims;
   }
 
-  private signedInOf(request: FastifyRequest): SignedIn {
+  private signedInOf(request: FastifyRequest): Admission {
     const signedIn = request.signedIn;
     if (signedIn === null) throw new Error("route lacks the requireAccount hook");
     return signedIn;

@@ -24,8 +24,15 @@ export interface TokenClaims {
   /**
    * The account this token last let in and the commit stamp it was read under (see CommitWatch), kept
    * with the verdict by the Authenticator; read again once anything may have been committed since.
+   * Never changed, only replaced: a request holding one keeps the account it was let in with.
    */
-  admission?: { readonly account: Readonly<Account>; readonly stamp: number };
+  admission?: Admission;
+}
+
+export interface Admission {
+  readonly account: Readonly<Account>;
+  readonly claims: TokenClaims;
+  readonly stamp: number;
 }
 
 /** Issues and checks sign-in tokens: HS256, issuer, audience, type, subject = account id, expiry. */

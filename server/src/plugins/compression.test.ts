@@ -1,11 +1,18 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../../tools/precompress";
 import { addReport } from "../testing/report_fixtures";
-import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
+import {
+  bearer,
+  JSON_HEADERS,
+  signedInAccount,
+  signupBody,
+  startTestApp,
+  type TestApp,
+} from "../testing/test_app";
 import { acceptedEncoding } from "./compression";
 
 let t: TestApp | undefined;
@@ -94,6 +101,21 @@ describe("API answers", () => {
     });
     expect(profile.headers["content-encoding"]).toBeUndefined();
     expect(profile.json()).toMatchObject({ user_type: "fauteuil roulant" });
+  });
+});
+
+describe("request bodies", () => {
+  it("sent gzipped are read on the routes that take a body", async () => {
+    t = await startTestApp();
+    const body = signupBody({ email: "packed@example.org" });
+    const answer = await t.app.inject({
+      method: "POST",
+      url: "/api/users/signup",
+      headers: { ...JSON_HEADERS, "content-encoding": "gzip" },
+      payload: gzipSync(JSON.stringify(body)),
+    });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json()).toMatchObject({ email: "packed@example.org" });
   });
 });
 

@@ -4,12 +4,19 @@ import type { Encoding, KeptAnswer } from "../reports/kept_answer";
 
 /** Answers over this many bytes are compressed on the fly; below it the headers cost more than is saved. */
 export const COMPRESS_OVER_BYTES = 1024;
+const BODILESS = new Set(["GET", "HEAD"]);
 
 /**
  * Brotli or gzip for the answers of clients that take them. The app's files come compressed from the
  * build (see static_files.ts) and carry their Content-Encoding already, so they are left as they are.
  */
 export async function compressAnswers(app: FastifyInstance): Promise<void> {
+  // Fastify reads no body on these, so a request-body inflater would only be one more hook per request.
+  // Added first, so the plugin's own route hook sees the choice.
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => BODILESS.has(method))) route.decompress ??= false;
+  });
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES, encodings: ["br", "gzip"] });
 }
 

@@ -9,20 +9,35 @@ import type { Settings } from "../settings";
  * and the router (and the tile host, which the service worker fetches). The referrer policy still names
  * the app's origin to those services.
  *
- * The headers are the same for every answer, so helmet writes them once, on a private instance at start,
- * and one plain hook copies them: the plugin's own hooks rebuild every header (and parse the whole policy)
- * on each request, which cut the rate of profile reads by a third.
+ * API answers are JSON, never rendered as a page: they carry a policy that allows nothing and no headers
+ * meant for documents (opener policy, the old framing header), which each answer would otherwise write
+ * and Node check again, byte by byte.
+ *
+ * The headers are the same for every answer of a kind, so helmet writes them once, on a private instance
+ * at start, and one plain hook copies them: the plugin's own hooks rebuild every header (and parse the
+ * whole policy) on each request, which cut the rate of profile reads by a third.
  */
 export async function addSecurityHeaders(
   app: FastifyInstance,
   settings: Pick<Settings, "tileOrigins" | "serviceOrigins">,
   https: boolean,
 ): Promise<void> {
-  const headers = await helmetHeaders(settings, https);
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = await helmetHeaders(settings, https);
+  const apiHeaders = apiHeadersOf(pageHeaders);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : pageHeaders);
     done();
   });
+}
+
+const API_PREFIX = "/api/";
+/** Nothing to load, nothing to frame it: a policy that still counts should an answer be opened as a page. */
+const API_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const DOCUMENT_ONLY = new Set(["cross-origin-opener-policy", "x-frame-options"]);
+
+function apiHeadersOf(pageHeaders: Record<string, string>): Record<string, string> {
+  const kept = Object.entries(pageHeaders).filter(([name]) => !DOCUMENT_ONLY.has(name));
+  return { ...Object.fromEntries(kept), "content-security-policy": API_CONTENT_POLICY };
 }
 
 async function helmetHeaders(

@@ -164,8 +164,13 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       },
     );
 
-    app.get("/profile", { schema: profileReadSchema, onRequest: auth.requireAccount }, async (request) =>
-      profileOf(auth.accountOf(request)),
+    // A profile is a few hundred bytes at most, always under the size worth compressing: the route skips
+    // the compressor's two hooks.
+    app.get(
+      "/profile",
+      { schema: profileReadSchema, onRequest: auth.requireAccount, compress: false },
+      // Not async: a plain value is sent at once, with no promise to wait on.
+      (request) => profileOf(auth.accountOf(request)),
     );
 
     app.put<{ Body: ProfileUpdateBody }>(
