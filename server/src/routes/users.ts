@@ -164,8 +164,8 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       },
     );
 
-    // A profile is a few hundred bytes at most, always under the size worth compressing: the route skips
-    // the compressor's two hooks.
+    // A profile is a few hundred bytes (two kilobytes with the longest name and address allowed), too
+    // little to be worth compressing: the route skips the compressor's two hooks.
     app.get(
       "/profile",
       { schema: profileReadSchema, onRequest: auth.requireAccount, compress: false },
