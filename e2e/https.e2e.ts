@@ -104,6 +104,8 @@ test.beforeAll(async () => {
       KIVO_SERVICE_ORIGINS: "http://127.0.0.1:5102,http://127.0.0.1:5103",
     },
     stdio: ["ignore", "pipe", "pipe"],
+    // Its own process group: npx starts tsx, which starts node, and a signal to npx alone left those running.
+    detached: true,
   });
   server.stdout?.on("data", (chunk) => (output += chunk));
   server.stderr?.on("data", (chunk) => (output += chunk));
@@ -113,7 +115,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   if (server !== null && server.exitCode === null) {
     const stopped = new Promise((resolve) => server?.once("exit", resolve));
-    server.kill("SIGTERM");
+    if (server.pid !== undefined) process.kill(-server.pid, "SIGTERM");
     await stopped;
   }
   if (dir !== "") rmSync(dir, { recursive: true, force: true });
