@@ -192,10 +192,15 @@ export class LeafletMapController implements MapController, MapViewHost {
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
-    // The tiles' first layout too gets a task of its own.
-    void yieldToBrowser().then(() => {
-      if (this.view === view) addTiles(map, options, this.deps.settings.tileUrl);
-    });
+    // The tiles' first layout too gets a task of its own, and so do the credits.
+    void yieldToBrowser()
+      .then(() => {
+        if (this.view === view) addTiles(map, options, this.deps.settings.tileUrl);
+        return yieldToBrowser();
+      })
+      .then(() => {
+        if (this.view === view) addMapCredits(map);
+      });
     // Ready once the view has settled, so a view shown and at once taken away never reports.
     queueMicrotask(() => {
       if (this.view !== view) return;
@@ -296,7 +301,6 @@ function createLeafletMap(container: HTMLElement, options: MapViewOptions): L.Ma
     fadeAnimation: false,
   });
   aimZoomProxyOnZoomOnly(map);
-  addMapCredits(map);
   return map;
 }
 

@@ -4,22 +4,21 @@
 import * as L from "leaflet";
 import { onLanguageChange, t } from "../i18n/i18n";
 
-function credits(): string[] {
+/** Both credits as one text, as the control would join them: one redraw of the control instead of two. */
+function credits(): string {
   const openStreetMap = '<a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
-  return [
-    t("map.osmCredit", { openStreetMap }),
-    `<a href="https://www.openstreetmap.org/fixthemap">${t("map.reportMapProblem")}</a>`,
-  ];
+  const fixTheMap = `<a href="https://www.openstreetmap.org/fixthemap">${t("map.reportMapProblem")}</a>`;
+  return `${t("map.osmCredit", { openStreetMap })}, ${fixTheMap}`;
 }
 
 /** Adds the credits to the map, worded again at each change of language while the map lasts. */
 export function addMapCredits(map: L.Map): void {
   const control = L.control.attribution({ prefix: false }).addTo(map);
-  let shown: string[] = [];
+  let shown: string | null = null;
   const write = () => {
-    for (const credit of shown) control.removeAttribution(credit);
+    if (shown !== null) control.removeAttribution(shown);
     shown = credits();
-    for (const credit of shown) control.addAttribution(credit);
+    control.addAttribution(shown);
   };
   write();
   map.on("unload", onLanguageChange(write));
