@@ -1,10 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
 import type { Account, UsersRepository } from "../repositories/users_repository";
 import type { Admission, TokenClaims, TokenService } from "./tokens";
-
-type Done = (error?: Error) => void;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -36,7 +34,11 @@ export class Authenticator {
    * this server or another on the same database), so a sign-out or change anywhere counts at once.
    * A plain callback: a known token whose account is still current is let in without a promise.
    */
-  readonly requireAccount = (request: FastifyRequest, _reply: FastifyReply, done: Done): void => {
+  readonly requireAccount = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
     const token = bearerToken(request.headers.authorization);
     const claims = token === undefined ? undefined : this.tokens.knownClaimsOf(token);
     const admitted = claims?.admission;
