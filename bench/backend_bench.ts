@@ -7,6 +7,10 @@
 // whose server is measured, so that another branch can be measured by the same script. With
 // KIVO_BENCH_CPU_PROF=<folder>, each start of the measured server writes a V8 CPU profile there when it
 // stops (open it in Chrome's DevTools); the figures of such a run are not comparable.
+//
+// The load comes from several threads: one alone was the limit, not the server. It decodes every answer's
+// body as text, which on Brotli bytes halved the rate it could take in, and changing the token at each
+// request held the profile read to what it could build.
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -24,6 +28,9 @@ import { seededRandom } from "./seeded_random";
 const SECONDS_PER_RUN = 5;
 const RUNS = 3;
 const CONNECTIONS = 50;
+/** Threads of the load generator; the connections are shared out evenly between them. */
+const LOAD_THREADS = 5;
+const VARIATION_MODULE = fileURLToPath(new URL("./load_variation.cjs", import.meta.url));
 const SIGNED_IN_USERS = 100_000;
 const SEEDED_ACCOUNTS = 1000;
 const REPORT_COUNTS = [1_000, 100_000, 1_000_000];
@@ -75,7 +82,8 @@ async function main(checkout: string): Promise<void> {
     const token = await signedInToken(api);
     await app.stop();
     seedAccounts(dataDir);
-    const manyTokens = await mintTokens(SIGNED_IN_USERS);
+    const manyTokens = await saveVariation(root, "tokens", { tokens: await mintTokens(SIGNED_IN_USERS) });
+    const areas = await saveVariation(root, "areas", { paths: areaPaths() });
     console.log(`checkout ${checkout}; ${SIGNED_IN_USERS} tokens minted`);
 
     let stored = 0;
@@ -89,7 +97,7 @@ async function main(checkout: string): Promise<void> {
       const first = count === REPORT_COUNTS[0];
       if (first) {
         // Every token seen once, so the 100,000 users are all signed in before the measured runs.
-        await load(`${api}/api/users/profile`, {}, { amount: SIGNED_IN_USERS, tokens: manyTokens });
+        await load(`${api}/api/users/profile`, {}, { amount: SIGNED_IN_USERS, file: manyTokens });
       }
       for (let run = 0; run < RUNS; run += 1) {
         if (first) {
@@ -98,7 +106,7 @@ async function main(checkout: string): Promise<void> {
           record("profile, 1 token", await load(`${api}/api/users/profile`, headers));
           record(
             `profile, ${SIGNED_IN_USERS} tokens`,
-            await load(`${api}/api/users/profile`, {}, { tokens: manyTokens }),
+            await load(`${api}/api/users/profile`, {}, { file: manyTokens }),
           );
         }
         record(
@@ -113,7 +121,7 @@ async function main(checkout: string): Promise<void> {
             "accept-encoding": "gzip, deflate, br",
           }),
         );
-        record(`get_reports 3 km, ${count}`, await load(api, headers, { paths: areaPaths() }));
+        record(`get_reports 3 km, ${count}`, await load(api, headers, { file: areas }));
         if (first) record("sign-in", await signIns(api, account));
       }
       await app.stop();
@@ -266,46 +274,35 @@ function areaPaths(): string[] {
   );
 }
 
+/** Writes the bearer tokens or paths that requests take in turn, for the load generator's threads to read. */
+async function saveVariation(
+  root: string,
+  name: string,
+  variation: { tokens?: string[]; paths?: string[] },
+): Promise<string> {
+  const file = path.join(root, `${name}.json`);
+  await writeFile(file, JSON.stringify(variation));
+  return file;
+}
+
 interface Variation {
-  /** Requests in all instead of a fixed time. */
+  /** Requests in all instead of a fixed time, sent from this thread so that each token is sent once. */
   amount?: number;
-  /** A different bearer token each request, in turn. */
-  tokens?: string[];
-  /** A different path each request, in turn. */
-  paths?: string[];
+  /** A file of `saveVariation`: a different token or path each request, in turn. */
+  file?: string;
 }
 
 async function load(
   url: string,
   headers: Record<string, string>,
-  variation: Variation = {},
+  { amount, file }: Variation = {},
 ): Promise<AutocannonResult> {
-  const { tokens, paths } = variation;
-  let next = 0;
   const result = await autocannon({
     url,
     headers,
     connections: CONNECTIONS,
-    ...(variation.amount === undefined ? { duration: SECONDS_PER_RUN } : { amount: variation.amount }),
-    ...(tokens === undefined && paths === undefined
-      ? {}
-      : {
-          requests: [
-            {
-              setupRequest: (request) => {
-                next += 1;
-                return {
-                  ...request,
-                  ...(paths === undefined ? {} : { path: paths[next % paths.length] }),
-                  headers:
-                    tokens === undefined
-                      ? { ...headers }
-                      : { ...headers, authorization: `Bearer ${tokens[next % tokens.length]}` },
-                };
-              },
-            },
-          ],
-        }),
+    ...(amount === undefined ? { duration: SECONDS_PER_RUN, workers: LOAD_THREADS } : { amount }),
+    ...(file === undefined ? {} : { requests: [{ setupRequest: VARIATION_MODULE, variationFile: file }] }),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -321,6 +318,7 @@ async function signIns(api: string, account: { email: string; password: string }
     body: JSON.stringify(account),
     connections: CONNECTIONS,
     duration: SECONDS_PER_RUN,
+    workers: LOAD_THREADS,
   });
   // A full password queue answers 503: that is the measured limit, so it is counted, not thrown.
   if (result.errors > 0) throw new Error(`sign-in: ${result.errors} errors`);

@@ -10,9 +10,14 @@ declare module "autocannon" {
     duration?: number;
     /** Requests in all, instead of a duration. */
     amount?: number;
+    /** Threads that share the connections; a function option must then be the path of a module. */
+    workers?: number;
     /** Each request may be rewritten before it goes (bench/reports_bench.ts varies the places asked about). */
     requests?: Array<{
-      setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
+      /** The function, or the path of a CommonJS module exporting it. */
+      setupRequest?: ((request: AutocannonRequest) => AutocannonRequest) | string;
+      /** Any other member reaches `setupRequest` on each request. */
+      [member: string]: unknown;
     }>;
   }
 
