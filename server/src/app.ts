@@ -88,7 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const limits = limitsFor(limitsDb, settings, now);
   registerRateLimiting(app, limits.counters);
   const users = new UsersRepository(db);
-  const reports = new ReportsRepository(db);
+  const reports = new ReportsRepository(db, commits);
   const reportLists = new CachedReportLists(
     reports.area,
     reports.changes,

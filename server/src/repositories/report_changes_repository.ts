@@ -1,4 +1,5 @@
 import type { Transaction } from "kysely";
+import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
 import { type FirstRowReader, firstRowReader } from "../db/first_row";
 import { REPORT_CHANGE_SHARDS } from "../db/migrations/0008_report_changes";
@@ -20,8 +21,13 @@ export async function markReportsChanged(trx: Transaction<DatabaseSchema>): Prom
 export class ReportChangesRepository {
   // Read before every list answer, so prepared once.
   private readonly stampSum: FirstRowReader<{ stamp: number | string }>;
+  /** The stamp last read, and the commit number taken before reading it. */
+  private known: { commit: number; stamp: number } | undefined;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly commits: CommitWatch,
+  ) {
     this.stampSum = firstRowReader(
       db,
       db
@@ -31,10 +37,18 @@ export class ReportChangesRepository {
     );
   }
 
-  /** The sum of the rows' stamps: it only grows, so an equal sum means no change committed since. */
+  /**
+   * The sum of the rows' stamps: it only grows, so an equal sum means no change committed since. Read
+   * again only once anything may have been committed, since the read cost more than the list answer.
+   */
   async current(): Promise<number> {
+    const commit = this.commits.stamp();
+    if (this.known?.commit === commit) return this.known.stamp;
     const row = await this.stampSum([]);
     if (row === undefined) throw new Error("the change stamp has no rows");
-    return Number(row.stamp);
+    const stamp = Number(row.stamp);
+    // Paired with the number taken before the read: a commit landing during it makes the next call read.
+    this.known = { commit, stamp };
+    return stamp;
   }
 }

@@ -1,3 +1,4 @@
+import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
 import { ReportAreaRepository } from "./report_area_repository";
 import { markReportsChanged, ReportChangesRepository } from "./report_changes_repository";
@@ -26,10 +27,13 @@ export class ReportsRepository {
   readonly votes: ReportVotesRepository;
   readonly changes: ReportChangesRepository;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    commits: CommitWatch,
+  ) {
     this.area = new ReportAreaRepository(db);
     this.votes = new ReportVotesRepository(db);
-    this.changes = new ReportChangesRepository(db);
+    this.changes = new ReportChangesRepository(db, commits);
   }
 
   /** Stores the report (the spatial index follows by trigger); gives its id. */
