@@ -1,10 +1,11 @@
-// Loopback benchmark of the companion backend (`npx tsx bench/backend_bench.ts [checkout]`, about 7 min):
+// Loopback benchmark of the companion backend (`npx tsx bench/backend_bench.ts [checkout]`, about 10 min):
 // bare node:http and bare Fastify routes, the profile read with 1 and with 100,000 signed-in tokens,
 // get_reports (the app's whole list, plain and as a browser asks for it, taking Brotli; and a 3 km area
-// around one of 50 places) with 1,000, 100,000 and 1,000,000 stored reports, and sign-in. Each figure is the min / median / max of three runs; the
-// profile's ratio to the bare route is taken within each run. The servers run as child processes so the
-// load generator does not share their event loop; `checkout` (default: this one) names the repository
-// whose server is measured, so that another branch can be measured by the same script. With
+// around one of 50 places) with 1,000, 100,000 and 1,000,000 stored reports, and sign-in. Each figure is
+// the min / median / max of three runs, after a warm-up of every load on each fresh server; the profile's
+// ratio to the bare route is taken within each run. The servers run as child processes so the load
+// generator does not share their event loop; `checkout` (default: this one) names the repository whose
+// server is measured, so that another branch can be measured by the same script. With
 // KIVO_BENCH_CPU_PROF=<folder>, each start of the measured server writes a V8 CPU profile there when it
 // stops (open it in Chrome's DevTools); the figures of such a run are not comparable.
 //
@@ -26,6 +27,7 @@ import { freePort, INSERT_REPORT_SQL, repoRoot, runTs, signedInToken, waitUntilU
 import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
+const WARM_UP_SECONDS = 2;
 const RUNS = 3;
 const CONNECTIONS = 50;
 /** Threads of the load generator; the connections are shared out evenly between them. */
@@ -48,6 +50,8 @@ const places = Array.from({ length: PLACES }, () => [
 ]);
 
 type Figures = Record<string, number[]>;
+/** A figure's name, and a load of it for so many seconds. */
+type Measure = [name: string, run: (seconds: number) => Promise<AutocannonResult>];
 
 async function main(checkout: string): Promise<void> {
   const children: ChildProcess[] = [];
@@ -62,6 +66,9 @@ async function main(checkout: string): Promise<void> {
   const record = (name: string, result: AutocannonResult) => {
     rate[name] = [...(rate[name] ?? []), result.requests.average];
     p99[name] = [...(p99[name] ?? []), result.latency.p99];
+    // Each figure as it comes, with the time: a run that stands out can be set against the machine's load.
+    const at = new Date().toISOString().slice(11, 19);
+    console.log(`${at} ${name}: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`);
   };
   try {
     const dataDir = path.join(root, "data");
@@ -99,30 +106,33 @@ async function main(checkout: string): Promise<void> {
         // Every token seen once, so the 100,000 users are all signed in before the measured runs.
         await load(`${api}/api/users/profile`, {}, { amount: SIGNED_IN_USERS, file: manyTokens });
       }
-      for (let run = 0; run < RUNS; run += 1) {
-        if (first) {
-          record("bare node:http", await load(bareHttp, {}));
-          record("bare Fastify", await load(bareFastify, {}));
-          record("profile, 1 token", await load(`${api}/api/users/profile`, headers));
-          record(
-            `profile, ${SIGNED_IN_USERS} tokens`,
-            await load(`${api}/api/users/profile`, {}, { file: manyTokens }),
-          );
-        }
-        record(
-          `get_reports all, ${count}`,
-          await load(`${api}/api/reports/get_reports?latitude=0.0&longitude=0.0`, headers),
-        );
+      const profile = `${api}/api/users/profile`;
+      const list = `${api}/api/reports/get_reports?latitude=0.0&longitude=0.0`;
+      const measures: Measure[] = [
+        ...(first
+          ? ([
+              ["bare node:http", (seconds) => load(bareHttp, {}, { seconds })],
+              ["bare Fastify", (seconds) => load(bareFastify, {}, { seconds })],
+              ["profile, 1 token", (seconds) => load(profile, headers, { seconds })],
+              [
+                `profile, ${SIGNED_IN_USERS} tokens`,
+                (seconds) => load(profile, {}, { seconds, file: manyTokens }),
+              ],
+            ] satisfies Measure[])
+          : []),
+        [`get_reports all, ${count}`, (seconds) => load(list, headers, { seconds })],
         // As a browser asks: the answer may come compressed.
-        record(
+        [
           `get_reports all, br, ${count}`,
-          await load(`${api}/api/reports/get_reports?latitude=0.0&longitude=0.0`, {
-            ...headers,
-            "accept-encoding": "gzip, deflate, br",
-          }),
-        );
-        record(`get_reports 3 km, ${count}`, await load(api, headers, { file: areas }));
-        if (first) record("sign-in", await signIns(api, account));
+          (seconds) => load(list, { ...headers, "accept-encoding": "gzip, deflate, br" }, { seconds }),
+        ],
+        [`get_reports 3 km, ${count}`, (seconds) => load(api, headers, { seconds, file: areas })],
+        ...(first ? ([["sign-in", (seconds) => signIns(api, account, seconds)]] satisfies Measure[]) : []),
+      ];
+      // Not recorded: a fresh server spends its first seconds compiling its code and filling its caches.
+      for (const [, measure] of measures) await measure(WARM_UP_SECONDS);
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const [name, measure] of measures) record(name, await measure(SECONDS_PER_RUN));
       }
       await app.stop();
     }
@@ -286,6 +296,8 @@ async function saveVariation(
 }
 
 interface Variation {
+  /** Seconds of load; the default is a measured run's. */
+  seconds?: number;
   /** Requests in all instead of a fixed time, sent from this thread so that each token is sent once. */
   amount?: number;
   /** A file of `saveVariation`: a different token or path each request, in turn. */
@@ -295,13 +307,13 @@ interface Variation {
 async function load(
   url: string,
   headers: Record<string, string>,
-  { amount, file }: Variation = {},
+  { seconds = SECONDS_PER_RUN, amount, file }: Variation = {},
 ): Promise<AutocannonResult> {
   const result = await autocannon({
     url,
     headers,
     connections: CONNECTIONS,
-    ...(amount === undefined ? { duration: SECONDS_PER_RUN, workers: LOAD_THREADS } : { amount }),
+    ...(amount === undefined ? { duration: seconds, workers: LOAD_THREADS } : { amount }),
     ...(file === undefined ? {} : { requests: [{ setupRequest: VARIATION_MODULE, variationFile: file }] }),
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -310,14 +322,18 @@ async function load(
   return result;
 }
 
-async function signIns(api: string, account: { email: string; password: string }): Promise<AutocannonResult> {
+async function signIns(
+  api: string,
+  account: { email: string; password: string },
+  seconds: number,
+): Promise<AutocannonResult> {
   const result = await autocannon({
     url: `${api}/api/users/login`,
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(account),
     connections: CONNECTIONS,
-    duration: SECONDS_PER_RUN,
+    duration: seconds,
     workers: LOAD_THREADS,
   });
   // A full password queue answers 503: that is the measured limit, so it is counted, not thrown.
