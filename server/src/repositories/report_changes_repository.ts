@@ -39,7 +39,7 @@ export class ReportChangesRepository {
 
   /**
    * The sum of the rows' stamps: it only grows, so an equal sum means no change committed since. Read
-   * again only once anything may have been committed, since the read cost more than the list answer.
+   * again only once anything may have been committed: the read cost more than finding the kept answer.
    */
   async current(): Promise<number> {
     const commit = this.commits.stamp();
