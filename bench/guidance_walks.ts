@@ -5,11 +5,11 @@
 //   npx tsx bench/guidance_walks.ts
 
 import { readFileSync } from "node:fs";
-import { arrivalPhrase, instructionsOf } from "../src/guidance";
+import { RouteLine } from "../domain/route_line";
+import { walkFixes } from "../domain/testing/walker";
+import { arrivalPhrase, instructionsOf } from "../src/features/navigation/guidance";
+import { RouteGuide } from "../src/features/navigation/route_guide";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
-import { RouteGuide } from "../src/route_guide";
-import { RouteLine } from "../src/route_line";
-import { walkFixes } from "../src/testing/walker";
 
 const ROUTES = [
   "osrm_route_foot_monaco_turns_fork_end_of_road",
@@ -27,10 +27,7 @@ let phrases = 0;
 let maneuverCount = 0;
 
 for (const name of ROUTES) {
-  const body = readFileSync(
-    new URL(`../src/platform/testing/fixtures/${name}.json`, import.meta.url),
-    "utf8",
-  );
+  const body = readFileSync(new URL(`../domain/testing/fixtures/${name}.json`, import.meta.url), "utf8");
   const route = parseRouteAnswer(200, body);
   const line = new RouteLine(route.route);
   const guide = new RouteGuide(route);

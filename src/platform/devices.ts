@@ -1,4 +1,4 @@
-import type { GeoPosition } from "../models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import type { Logger } from "./logger";
 import type { PictureStore } from "./picture_store";
 

@@ -1,4 +1,4 @@
-import type { GeoPosition } from "../models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import type { IconName } from "../ui/icons";
 
 export interface MarkerIcon {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../models/geo";
+import { geoPosition } from "../../domain/geo";
 import type { MapViewHandlers, MapViewOptions } from "./map_controller";
 import { MapView } from "./map_view";
 import { FakeMapController } from "./testing/fake_map_controller";

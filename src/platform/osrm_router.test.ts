@@ -1,14 +1,14 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { type GeoPosition, geoPosition } from "../models/geo";
-import type { Maneuver } from "../models/route";
+import { type GeoPosition, geoPosition } from "../../domain/geo";
+import { decodePolyline, encodePolyline } from "../../domain/polyline";
+import type { Maneuver } from "../../domain/route";
 import { OsrmRouter, parseRouteAnswer } from "./osrm_router";
-import { decodePolyline, encodePolyline } from "./polyline";
 import { RouteFailure } from "./router";
 import { FakeHttpClient } from "./testing/fake_http_client";
 
 const fixture = (name: string): string =>
-  readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url), "utf8");
+  readFileSync(new URL(`../../domain/testing/fixtures/${name}`, import.meta.url), "utf8");
 const TURNS = "osrm_route_foot_monaco_turns_fork_end_of_road.json";
 const MULTILEG = "osrm_route_foot_monaco_multileg_3_waypoints.json";
 const ROTARY = "osrm_route_bicycle_monaco_rotary_and_roundabout_exits.json";

@@ -1,10 +1,10 @@
 // Routes from an OSRM-compatible router: one GET through the HTTP seam for the line and its steps. The
 // answer is read defensively, member by member: routers differ in what they leave out.
 
-import { type GeoPosition, geoPosition } from "../models/geo";
-import type { Maneuver, ObstacleOnRoute, RouteInfo, StepFreeNote } from "../models/route";
+import { type GeoPosition, geoPosition } from "../../domain/geo";
+import { decodePolyline } from "../../domain/polyline";
+import type { Maneuver, ObstacleOnRoute, RouteInfo, StepFreeNote } from "../../domain/route";
 import type { HttpClient } from "./devices";
-import { decodePolyline } from "./polyline";
 import { RouteFailure, type RouteFailureReason, type Router } from "./router";
 
 export interface RouterSettings {

@@ -1,4 +1,4 @@
-import { type GeoPosition, geoPosition } from "../models/geo";
+import { type GeoPosition, geoPosition } from "../../domain/geo";
 import type { PositionSource } from "./devices";
 
 /** A fix younger than this is handed to a new watcher at once. */

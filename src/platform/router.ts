@@ -1,6 +1,6 @@
+import type { GeoPosition } from "../../domain/geo";
+import type { RouteInfo } from "../../domain/route";
 import { type TextKey, t } from "../i18n/i18n";
-import type { GeoPosition } from "../models/geo";
-import type { RouteInfo } from "../models/route";
 
 /** Walking routes from a routing service. */
 export interface Router {

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../src/feedback_screen_state";
+import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../src/features/feedback/feedback_screen_state";
 import { FEEDBACK_CATEGORIES } from "./feedback";
 
 // The app's order is its own; the names must match both ways, or a send is refused or a category never offered.

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { stepFreeTexts } from "../../../src/features/map/route_step_free_line";
 import { parseRouteAnswer } from "../../../src/platform/osrm_router";
-import { stepFreeTexts } from "../../../src/route_step_free_line";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../../models/geo";
+import { geoPosition } from "../../../domain/geo";
 import type { MapViewHandlers, MapViewOptions } from "../map_controller";
 import { FakeMapController, FakeMapControllerFactory } from "./fake_map_controller";
 

@@ -9,7 +9,7 @@
 //   expect(map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
 //   expect(map.markers).toEqual([{ position: p, icon: { icon: "location_on", size: 48, color: "red" } }]);
 
-import { type GeoPosition, isUnknownPosition } from "../../models/geo";
+import { type GeoPosition, isUnknownPosition } from "../../../domain/geo";
 import type {
   MapController,
   MapControllerFactory,
