@@ -1,6 +1,6 @@
-import type { mixed } from "./catalogue_mixed";
+import type { en } from "./catalogue_en";
 
-/** A language's texts: exactly the default catalogue's keys, each a text. */
+/** A language's texts: exactly the English catalogue's keys, each a text. */
 export type Catalogue = {
-  readonly [K in keyof typeof mixed]: { readonly [L in keyof (typeof mixed)[K]]: string };
+  readonly [K in keyof typeof en]: { readonly [L in keyof (typeof en)[K]]: string };
 };

@@ -1,7 +1,5 @@
-// The interface all in English.
-import type { Catalogue } from "./catalogue";
-
-export const en: Catalogue = {
+// The interface all in English; its keys are every catalogue's keys.
+export const en = {
   app: {
     name: "KIVO Prototype",
     pageTitle: "{{page}} – KIVO Prototype",

@@ -19,7 +19,7 @@ type Leaves<T, Prefix extends string = ""> = {
 }[keyof T & string];
 
 /** Every text's key, checked by the compiler. */
-export type TextKey = Leaves<typeof mixed>;
+export type TextKey = Leaves<typeof en>;
 
 const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
