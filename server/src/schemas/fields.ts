@@ -1,6 +1,7 @@
-import { MAX_COORDINATE_UNITS, MAX_EMAIL_UNITS } from "./text_shapes";
+import { MAX_EMAIL_UNITS } from "../../../domain/email_address";
+import { MAX_COORDINATE_UNITS } from "./text_shapes";
 
-/** An e-mail address as the app's screens accept it; see `isEmailShape`. */
+/** An e-mail address by the one rule the app's screens check too (`isEmailAddress`). */
 export const emailSchema = { type: "string", maxUnits: MAX_EMAIL_UNITS, emailShape: true } as const;
 
 /** A coordinate as the app writes it: "48.856614", "0.0", "1e-7", "-2.5". */

@@ -1,6 +1,6 @@
 import type { Ajv, SchemaValidateFunction } from "ajv";
+import { isEmailAddress } from "../../../domain/email_address";
 
-export const MAX_EMAIL_UNITS = 254;
 export const MAX_COORDINATE_UNITS = 64;
 
 /**
@@ -8,22 +8,9 @@ export const MAX_COORDINATE_UNITS = 64;
  * expressions: a pattern that can backtrack turns one long hostile field into seconds of work.
  */
 export function addTextShapeKeywords(ajv: Ajv): Ajv {
-  ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailShape));
+  ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailAddress));
   ajv.addKeyword(shapeKeyword("decimalText", "must be a decimal number", isDecimalText));
   return ajv;
-}
-
-/**
- * The looser of the app's two e-mail checks (the profile screen's): one "@" with text before it, and after
- * it text holding a dot with text on both sides. Spaces around the address are not part of it.
- */
-export function isEmailShape(text: string): boolean {
-  if (text.length > MAX_EMAIL_UNITS) return false;
-  const address = text.trim();
-  const at = address.indexOf("@");
-  if (at <= 0 || address.indexOf("@", at + 1) !== -1) return false;
-  const domain = address.slice(at + 1);
-  return domain.lastIndexOf(".", domain.length - 2) >= 1;
 }
 
 /** A coordinate as the app writes it: "48.856614", "0.0", "1e-7", "-2.5", ".5", "3.". */

@@ -45,20 +45,13 @@ describe("_login validation", () => {
   it.each([
     ["both fields empty", "", "", "Please enter your email", "Please enter your password"],
     [
-      "an e-mail with a trailing space",
-      "user@example.com ",
+      "an e-mail with no dot after the @",
+      "user@localhost",
       "secret",
       "Please enter a valid email address",
       null,
     ],
-    [
-      "a last label of five letters",
-      "user@example.abcde",
-      "secret",
-      "Please enter a valid email address",
-      null,
-    ],
-    ["a non-ASCII letter", "andré@example.com", "secret", "Please enter a valid email address", null],
+    ["an e-mail with two @", "a@b@example.com", "secret", "Please enter a valid email address", null],
     ["an empty password", "user@example.com", "", null, "Please enter your password"],
   ])("refuses %s and sends nothing", async (_case, email, password, emailError, passwordError) => {
     const { state, http, context } = setUp();
@@ -84,6 +77,23 @@ describe("_login validation", () => {
     expect(state._formKey.errorOf("email")).toBeNull();
     expect(state._formKey.errorOf("password")).toBeNull();
     expect(http.requests).toHaveLength(1);
+  });
+
+  // The backend takes each of these, so the screen must let them through.
+  it.each([
+    ["ana+kivo@gmail.com", "ana+kivo@gmail.com"],
+    [" jean@mairie.paris ", "jean@mairie.paris"],
+    ["info@example.museum", "info@example.museum"],
+    ["zoé@exemple.fr", "zoé@exemple.fr"],
+  ])("signs in with %j, sent as %j", async (typed, sent) => {
+    const { state, http } = setUp();
+    fill(state, typed, "secret");
+    http.answer({ status: 200, body: '{"token":"t"}' });
+
+    await state._login();
+
+    expect(state._formKey.errorOf("email")).toBeNull();
+    expect(JSON.parse(http.requests[0]?.body ?? "{}").email).toBe(sent);
   });
 });
 

@@ -7,7 +7,7 @@ import { yieldToBrowser } from "../../platform/yield_to_browser";
 import { FormKey, TextEditingController } from "../../ui/form";
 import { accountBar, accountFailureBar } from "../../ui/message_bar_presets";
 import { ScreenState } from "../../ui/screen_state";
-import { validateEmail } from "./email_pattern";
+import { validateEmail } from "./email_field";
 
 export type SocialProvider = "Google" | "Apple";
 

@@ -170,7 +170,7 @@ describe("row validators", () => {
 
   it.each([
     ["", "Please enter an email"],
-    // The pattern's own cases are in email_pattern.test.ts.
+    // The rule's own cases are in domain/email_address.test.ts.
     ["a b@c.d", null],
     ["a@b", "Please enter a valid email address"],
   ])("e-mail %j", (text, message) => {

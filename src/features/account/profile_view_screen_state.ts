@@ -3,6 +3,7 @@ import {
   _mapAccessibilityNeed as mapAccessibilityNeed,
   _mapAccessibilityNeedToString as mapAccessibilityNeedToString,
 } from "../../../domain/accessibility_need";
+import { isEmailAddress } from "../../../domain/email_address";
 import { User } from "../../../domain/user";
 import type { AppScreenContext } from "../../app/pages";
 import { type TextKey, t } from "../../i18n/i18n";
@@ -13,7 +14,6 @@ import type { PictureStore } from "../../platform/picture_store";
 import { webDevices } from "../../platform/web_devices";
 import { FormKey, TextEditingController, type Validator } from "../../ui/form";
 import { ScreenState } from "../../ui/screen_state";
-import { isProfileEmailAddress } from "./email_pattern";
 
 /** The name under which each editable row registers its one field in its own form. */
 export const ROW_FIELD = "value";
@@ -29,7 +29,7 @@ export const validateUsername: Validator = (text) => {
 
 export const validateProfileEmail: Validator = (text) => {
   if (text === "") return t("profile.emailMissing");
-  if (!isProfileEmailAddress(text)) return t("account.emailInvalid");
+  if (!isEmailAddress(text)) return t("account.emailInvalid");
   return null;
 };
 
@@ -363,7 +363,7 @@ export class _ProfileViewScreenState extends ScreenState {
   }
 
   async _saveEmail(currentPassword?: string): Promise<void> {
-    if (!isProfileEmailAddress(this._emailController.text)) return;
+    if (!isEmailAddress(this._emailController.text)) return;
     await this.saveRecord(
       () => ({ email: this._emailController.text }),
       (changes) => {

@@ -10,7 +10,7 @@ import type { IconName } from "../../ui/icons";
 import { accountBar, accountFailureBar } from "../../ui/message_bar_presets";
 import { ScreenState } from "../../ui/screen_state";
 import { Colors } from "../../ui/theme";
-import { validateEmail } from "./email_pattern";
+import { validateEmail } from "./email_field";
 
 export interface MobilityOption {
   readonly mobilityType:
