@@ -9,7 +9,7 @@ const QUEUED_BAR = { timeout: 12_000 };
 const pages = (page: Page) => page.locator(".page");
 
 test.describe("accounts", () => {
-  test("sign up on the register screen, then sign in on the login screen beneath the map", async ({
+  test("sign up on the register screen straight into the map, then sign in again after signing out", async ({
     page,
     request,
   }) => {
@@ -51,12 +51,13 @@ test.describe("accounts", () => {
 
     await page.getByRole("button", { name: "Sign Up" }).click();
 
-    // A fresh login screen replaces the register screen, under the green bar.
+    // Signed in at once: the map goes over a login screen that holds the new address, under the green bar.
     await expect(page.getByRole("status")).toContainText("Registration successful");
-    await expect(loginHeading).toBeVisible();
-    await expect(pages(page)).toHaveCount(1);
-    await expect(page.getByLabel("Email")).toHaveValue("");
-    await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
+    await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+    await expect(pages(page).nth(0)).toBeHidden();
+    await expect(pages(page).nth(0).getByLabel("Email")).toHaveValue(email);
+    await expect(pages(page).nth(0).getByLabel("Password", { exact: true })).toHaveValue("");
 
     // What the register screen sent is what the backend keeps.
     const signedIn = await request.post("/api/users/login", { data: { email, password: PASSWORD } });
@@ -72,7 +73,14 @@ test.describe("accounts", () => {
       iba: 8,
     });
 
-    await signIn(page, email, "wrong-password");
+    // Signing out shows that login screen, the address still there.
+    await page.goBack();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(loginHeading).toBeVisible();
+    await expect(page.getByLabel("Email")).toHaveValue(email);
+
+    await page.getByLabel("Password", { exact: true }).fill("wrong-password");
+    await page.getByRole("button", { name: "Log In" }).click();
     await expect(page.getByRole("status")).toContainText(
       "Login failed: Exception: Failed to login",
       QUEUED_BAR,

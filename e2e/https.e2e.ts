@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { HOME, routeToLouvre } from "./route_walk";
-import { signIn, signUpOnScreen, uniqueEmail } from "./support";
+import { signUpOnScreen, uniqueEmail } from "./support";
 
 const PASSWORD = "secret-42";
 
@@ -136,8 +136,6 @@ test("over HTTPS with a self-signed certificate: sign up, sign in and a route, a
   await expect(page.getByText(/needs HTTPS/)).toHaveCount(0);
 
   await signUpOnScreen(page, email, PASSWORD);
-
-  await signIn(page, email, PASSWORD);
   await expect(page.getByRole("combobox", { name: "Search for a place" })).toBeVisible();
   const card = await routeToLouvre(page);
   await expect(card.getByText(/\d+\.\d\d km/)).toBeVisible();

@@ -4,7 +4,7 @@ import { lineOf } from "../src/platform/osrm_router";
 import { HOME, LOUVRE, recordSpeech, routeToLouvre, spoken, TICK_MS } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
-import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+import { createAccount, expectNoAxeViolations, screenPath, uniqueEmail } from "./support";
 
 const PASSWORD = "seeing-eye-42";
 const ROUTER = "http://127.0.0.1:5103";
@@ -67,7 +67,6 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await page.getByRole("button", { name: "déficience visuelle" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("status").first()).toContainText("Registration successful");
-  await signIn(page, email, PASSWORD);
 
   // The 14 % longer detour is within what a level-5 user accepts (35 %): the card shows its figures.
   const card = await routeToLouvre(page);

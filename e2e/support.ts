@@ -20,7 +20,7 @@ export async function createAccount(
   expect(response.status()).toBe(201);
 }
 
-/** Signs up a wheelchair user through the register screen, from the login screen. */
+/** Signs up a wheelchair user through the register screen, from the login screen; the map opens signed in. */
 export async function signUpOnScreen(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Sign Up" }).click();
   await page.getByLabel("Email").fill(email);
@@ -29,6 +29,7 @@ export async function signUpOnScreen(page: Page, email: string, password: string
   await page.getByRole("button", { name: "fauteuil roulant" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("status")).toContainText("Registration successful");
+  await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
 }
 
 /** Signs in through the login screen and waits for the map route. */

@@ -3,7 +3,7 @@ import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
 import { test } from "./shared_backend";
-import { signIn, signUpOnScreen, uniqueEmail } from "./support";
+import { signUpOnScreen, uniqueEmail } from "./support";
 
 const PASSWORD = "trip-pass-2024";
 
@@ -26,8 +26,6 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await page.goto("/");
 
   await signUpOnScreen(page, email, PASSWORD);
-
-  await signIn(page, email, PASSWORD);
   const card = await routeToLouvre(page);
   await card.getByRole("button", { name: "Start Navigation" }).click();
   await pastNavigationOverlay(page);

@@ -7,8 +7,13 @@ export interface NavigationPageArguments {
   readonly route: RouteInfo;
 }
 
+/** A login screen opened right after a sign-up keeps the new address for the next sign-in. */
+export interface LoginPageArguments {
+  readonly email: string;
+}
+
 export interface AppPages {
-  "/login": undefined;
+  "/login": LoginPageArguments | undefined;
   "/register": undefined;
   "/map": undefined;
   "/profile": undefined;

@@ -103,7 +103,7 @@ export const homePage = (): ReactElement => lazyPage("titles.login", <LoginScree
 
 /** Every page of the app by name. */
 export const routeTable: RouteTable<AppPages> = {
-  "/login": homePage,
+  "/login": (args) => lazyPage("titles.login", <LoginScreen email={args?.email} />),
   "/register": () => lazyPage("titles.register", <RegisterScreen />),
   "/map": () => lazyPage("titles.map", <MapScreen />),
   "/profile": () => lazyPage("titles.profile", <ProfileViewScreen />),

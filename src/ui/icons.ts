@@ -9,6 +9,7 @@ import Block from "@material-symbols/svg-400/rounded/block.svg?raw";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import Close from "@material-symbols/svg-400/rounded/close.svg?raw";
+import CloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import Compress from "@material-symbols/svg-400/rounded/compress.svg?raw";
 import Directions from "@material-symbols/svg-400/rounded/directions.svg?raw";
 import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
@@ -19,6 +20,7 @@ import Flag from "@material-symbols/svg-400/rounded/flag.svg?raw";
 import ForkLeft from "@material-symbols/svg-400/rounded/fork_left.svg?raw";
 import ForkRight from "@material-symbols/svg-400/rounded/fork_right.svg?raw";
 import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
+import Help from "@material-symbols/svg-400/rounded/help.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
@@ -116,6 +118,8 @@ const svgs = {
   chevron_right: ChevronRight,
   arrow_drop_down: ArrowDropDown,
   info: Info,
+  cloud_off: CloudOff,
+  help: Help,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
   /** An apple, the mark of the Apple sign-in button. */

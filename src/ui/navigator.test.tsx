@@ -52,6 +52,16 @@ function Late() {
   );
 }
 
+/** Puts focus on its field as it comes in, as a form that needs only its last field filled. */
+function FocusesItsField() {
+  return (
+    <>
+      <h1>own focus</h1>
+      <input aria-label="own field" ref={(input) => input?.focus()} />
+    </>
+  );
+}
+
 function TitledForm() {
   usePageTitle("Form page");
   return (
@@ -209,6 +219,23 @@ describe("focus and title on a change of page", () => {
     act(() => stack.pushNamed("/form"));
     expect(document.activeElement).toBe(screen.getByLabelText("first field"));
     expect(document.title).toBe("Form page");
+  });
+
+  it("leaves focus on a control the new page focused itself", () => {
+    const stack = new NavigationStack<TestPages>(
+      {
+        "/login": () => <Counter name="login" />,
+        "/register": () => <FocusesItsField />,
+        "/map": () => <Counter name="map" />,
+        "/profile": () => <Counter name="profile" />,
+        "/item": () => <Counter name="item" />,
+        "/form": () => <TitledForm />,
+      },
+      <Counter name="login" />,
+    );
+    render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+    act(() => stack.pushNamed("/register"));
+    expect(document.activeElement).toBe(screen.getByLabelText("own field"));
   });
 
   it("waits for a page that is still loading", async () => {

@@ -261,6 +261,8 @@ function PageFrame({
       back.focus({ preventScroll: true });
       return;
     }
+    // A page that focused a control of its own as it came in knows better where the user starts.
+    if (document.activeElement !== null && frame.contains(document.activeElement)) return;
     return focusPageStart(frame);
   }, [isTop, stack, page.id]);
   return (

@@ -97,6 +97,7 @@ export function AccountPasswordField({
   enterKeyHint,
   error,
   onSubmitEditing,
+  autoFocus,
 }: {
   readonly controller: TextEditingController;
   readonly label: string;
@@ -108,6 +109,7 @@ export function AccountPasswordField({
   readonly autoComplete: "current-password" | "new-password";
   readonly enterKeyHint: EnterKeyAction;
   readonly error: string | null;
+  readonly autoFocus?: boolean;
 }) {
   return (
     <TextField
@@ -115,6 +117,7 @@ export function AccountPasswordField({
       label={label}
       hint={hint}
       leadingIcon="lock"
+      autoFocus={autoFocus}
       obscure={!visible}
       onToggleObscure={onToggleVisible}
       autoComplete={autoComplete}

@@ -19,10 +19,10 @@ import { useScreenContext } from "../../ui/screen_context";
 import { useScreenState } from "../../ui/use_screen_state";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 
-export function LoginScreen() {
+export function LoginScreen({ email }: { readonly email?: string }) {
   const t = useTexts();
   const context = useScreenContext<AppPages>();
-  const state = useScreenState(() => new _LoginScreenState(context));
+  const state = useScreenState(() => new _LoginScreenState(context, undefined, email));
   const form = state._formKey;
   const isTop = usePageIsTop();
   useEffect(() => state._pageShown(isTop), [state, isTop]);
@@ -53,6 +53,7 @@ export function LoginScreen() {
           enterKeyHint="done"
           onSubmitEditing={logIn}
           error={form.errorOf("password")}
+          autoFocus={state._awaitsPassword}
         />
         <div className="login-options">
           {state._offersKeepSignedIn && (

@@ -98,6 +98,13 @@ describe("_login validation", () => {
 });
 
 describe("_login", () => {
+  it("opens after a sign-up with the new address filled in, waiting for the password", () => {
+    const context = fakeScreenContext();
+    const state = new _LoginScreenState(context, { authService: { login: vi.fn() } }, "new@example.com");
+    expect([state._emailController.text, state._awaitsPassword]).toEqual(["new@example.com", true]);
+    expect(setUp().state._awaitsPassword).toBe(false);
+  });
+
   it("posts the credentials, stores the token and pushes the map while still busy, then clears the flag", async () => {
     const { state, context, http, secureStore } = setUp();
     fill(state, "user.name@example.com", "  secret  ");

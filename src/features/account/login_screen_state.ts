@@ -51,17 +51,27 @@ export class _LoginScreenState extends ScreenState {
   private keepSignedIn = false;
   /** Another page went over this one; when it shows again the user has signed out. */
   private covered = false;
+  private readonly awaitsPassword: boolean;
 
   constructor(
     private readonly context: AppScreenContext,
     deps: LoginScreenDeps = defaultDeps(),
+    /** The address of an account just made whose sign-in did not go through: only the password is left. */
+    prefilledEmail?: string,
   ) {
     super();
+    this.awaitsPassword = prefilledEmail !== undefined;
+    if (prefilledEmail !== undefined) this._emailController.text = prefilledEmail;
     this.authService = deps.authService;
     this.session = deps.session ?? null;
     this.secure = deps.secureContext ?? pageIsSecure();
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateLoginPassword);
+  }
+
+  /** The e-mail came filled in: the password field takes focus first. */
+  get _awaitsPassword(): boolean {
+    return this.awaitsPassword;
   }
 
   get _isPasswordVisible(): boolean {

@@ -47,6 +47,7 @@ export function ProfileViewScreen() {
         </main>
       ) : (
         <main className="profile-body">
+          {!state._isProfileKnown && <UnknownProfileNotice state={state} />}
           <Avatar state={state} />
           {state._hasNewProfileImage && (
             <BusyButton
@@ -61,6 +62,7 @@ export function ProfileViewScreen() {
             <EditableProfileRow
               label={t("common.email")}
               value={state._email}
+              known={state._isProfileKnown}
               icon="mail"
               controller={state._emailController}
               form={state._emailForm}
@@ -78,6 +80,7 @@ export function ProfileViewScreen() {
             <EditableProfileRow
               label={t("profile.username")}
               value={state._username}
+              known={state._isProfileKnown}
               icon="person"
               controller={state._usernameController}
               form={state._usernameForm}
@@ -129,10 +132,25 @@ function onEscape(cancel: () => void): (event: KeyboardEvent) => void {
 }
 
 function CancelButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  const t = useTexts();
   return (
     <button type="button" className="profile-cancel" aria-label={label} onClick={onPress}>
-      Cancel
+      {t("common.cancel")}
     </button>
+  );
+}
+
+/** Said above a profile that could not be read: its values are unknown and cannot be edited. */
+function UnknownProfileNotice({ state }: { readonly state: _ProfileViewScreenState }) {
+  const t = useTexts();
+  return (
+    <div className="profile-unknown">
+      <Icon name="cloud_off" color={Colors.error} />
+      <p className="profile-unknown__text">{t("profile.unknownNotice")}</p>
+      <button type="button" className="profile-unknown__retry" onClick={() => void state._loadUserProfile()}>
+        {t("profile.tryAgain")}
+      </button>
+    </div>
   );
 }
 
@@ -199,6 +217,7 @@ function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
         type="button"
         className="profile-avatar__pick"
         aria-label={t("profile.choosePicture")}
+        disabled={!state._isProfileKnown}
         onClick={() => void state._pickProfileImage()}
       >
         <Icon name="edit" size={20} color={Colors.white} />
@@ -213,6 +232,7 @@ function IconButton({
   onPress,
   color = Colors.primaryStrong,
   expanded,
+  disabled = false,
 }: {
   readonly icon: IconName;
   readonly label: string;
@@ -220,6 +240,7 @@ function IconButton({
   readonly color?: string;
   /** For a button that opens and closes a part of the card. */
   readonly expanded?: boolean;
+  readonly disabled?: boolean;
 }) {
   return (
     <button
@@ -227,9 +248,10 @@ function IconButton({
       className="profile-icon-button"
       aria-label={label}
       aria-expanded={expanded}
+      disabled={disabled}
       onClick={onPress}
     >
-      <Icon name={icon} color={color} />
+      <Icon name={icon} color={disabled ? Colors.grey : color} />
     </button>
   );
 }
@@ -261,6 +283,7 @@ function ProfileRowLayout({
 function EditableProfileRow({
   label,
   value,
+  known,
   icon,
   controller,
   form,
@@ -273,6 +296,8 @@ function EditableProfileRow({
 }: {
   readonly label: string;
   readonly value: string;
+  /** False while the account could not be read: the value is unknown and the row cannot be edited. */
+  readonly known: boolean;
   readonly icon: IconName;
   readonly controller: TextEditingController;
   readonly form: FormKey;
@@ -289,8 +314,15 @@ function EditableProfileRow({
       <ProfileRowLayout
         icon={icon}
         label={label}
-        value={value}
-        end={<IconButton icon="edit" label={t("profile.editField", { field: label })} onPress={onEdit} />}
+        value={known ? value : t("profile.unknown")}
+        end={
+          <IconButton
+            icon="edit"
+            label={t("profile.editField", { field: label })}
+            onPress={onEdit}
+            disabled={!known}
+          />
+        }
       />
     );
   }
@@ -373,6 +405,7 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
           label={t("profile.changePassword")}
           expanded={state._isEditingPassword}
           onPress={() => state._togglePasswordEditing()}
+          disabled={!state._isProfileKnown}
         />
       </div>
       {state._isEditingPassword ? (
@@ -421,6 +454,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
   const t = useTexts();
   const level = sensitivityLevel(state._sensitivity);
   const editing = state._isEditingAccessibility;
+  const known = state._isProfileKnown;
   const cancel = () => cancelAndRefocus(state, "accessibility", t("profile.editAccessibility"));
   return (
     <section
@@ -437,6 +471,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
           label={t("profile.editAccessibility")}
           expanded={editing}
           onPress={() => state._toggleAccessibilityEditing()}
+          disabled={!known}
         />
       </div>
       {editing ? (
@@ -486,25 +521,30 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
       ) : (
         <>
           <ProfileRowLayout
-            icon={state._selectedNeed.icon}
+            icon={known ? state._selectedNeed.icon : "help"}
             label={t("profile.accessibilityNeed")}
-            value={state._selectedNeed.label}
+            value={known ? state._selectedNeed.label : t("profile.unknown")}
           />
           <ProfileRowLayout
             icon="accessibility_new"
             label={t("profile.sensitivityLevel")}
             value={
-              <strong
-                className={state._sensitivity === 10 ? "profile-level profile-level--top" : "profile-level"}
-              >
-                {level.text}
-              </strong>
+              known ? (
+                <strong
+                  className={state._sensitivity === 10 ? "profile-level profile-level--top" : "profile-level"}
+                >
+                  {level.text}
+                </strong>
+              ) : (
+                t("profile.unknown")
+              )
             }
             end={
               <IconButton
                 icon="edit"
                 label={t("profile.editSensitivity")}
                 onPress={() => state._editAccessibility()}
+                disabled={!known}
               />
             }
           />

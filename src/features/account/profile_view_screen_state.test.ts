@@ -131,6 +131,36 @@ describe("loading", () => {
     expect(context.messenger.shown).toEqual([{ text: "Failed to load user profile", variant: "plain" }]);
   });
 
+  it("offers no editing until a record is read, and a second try that reads one opens it", async () => {
+    const account = new FakeAccount();
+    const kept = account.record;
+    account.record = null;
+    const { state, imagePicker } = await loadedScreen(account);
+    imagePicker.nextResult = picture();
+
+    const tryEveryEdit = async () => {
+      state._editUsername();
+      state._editEmail();
+      state._togglePasswordEditing();
+      state._editAccessibility();
+      await state._pickProfileImage();
+      return [
+        state._isEditingUsername,
+        state._isEditingEmail,
+        state._isEditingPassword,
+        state._isEditingAccessibility,
+        state._hasNewProfileImage,
+      ];
+    };
+    expect(state._isProfileKnown).toBe(false);
+    expect(await tryEveryEdit()).toEqual([false, false, false, false, false]);
+
+    account.record = kept;
+    await state._loadUserProfile();
+    expect(state._isProfileKnown).toBe(true);
+    expect(await tryEveryEdit()).toEqual([true, true, true, true, true]);
+  });
+
   it("shows the store's failure in its display form", async () => {
     const account = new FakeAccount();
     account.fetchError = new Error("store locked");

@@ -155,6 +155,8 @@ export class _ProfileViewScreenState extends ScreenState {
   private selectedNeed: AccessibilityNeed = AccessibilityNeed.none;
   private sensitivity = 0;
   private loading = true;
+  /** A record has been read: until then nothing shown is the account's, and nothing can be edited. */
+  private known = false;
   private editingPassword = false;
   private readonly obscured: Record<PasswordField, boolean> = { current: true, new: true, confirm: true };
   private editingUsername = false;
@@ -203,6 +205,11 @@ export class _ProfileViewScreenState extends ScreenState {
   /** True until the first fetch has settled. */
   get _isLoading(): boolean {
     return this.loading;
+  }
+
+  /** False while no record has been read (the backend down, say): the screen shows the values as unknown. */
+  get _isProfileKnown(): boolean {
+    return this.known;
   }
 
   get _isEditingPassword(): boolean {
@@ -285,6 +292,7 @@ export class _ProfileViewScreenState extends ScreenState {
         this.email = user.email;
         this.selectedNeed = mapAccessibilityNeed(user.accessibilityNeed);
         this.sensitivity = user.accessibilitySensitivity;
+        this.known = true;
         this.loading = false;
       });
       void this.showKeptPicture(user.email);
@@ -300,6 +308,7 @@ export class _ProfileViewScreenState extends ScreenState {
   // Editable rows
 
   _editUsername(): void {
+    if (!this.known) return;
     this.setState(() => {
       this._usernameController.text = this.username;
       this.editingUsername = true;
@@ -307,6 +316,7 @@ export class _ProfileViewScreenState extends ScreenState {
   }
 
   _editEmail(): void {
+    if (!this.known) return;
     this.setState(() => {
       this._emailController.text = this.email;
       this.editingEmail = true;
@@ -397,6 +407,7 @@ export class _ProfileViewScreenState extends ScreenState {
   // Password section
 
   _togglePasswordEditing(): void {
+    if (!this.known) return;
     this.setState(() => {
       this.editingPassword = !this.editingPassword;
     });
@@ -435,6 +446,7 @@ export class _ProfileViewScreenState extends ScreenState {
 
   /** The header's pencil: opens or closes the card's edit mode; edited values stay either way. */
   _toggleAccessibilityEditing(): void {
+    if (!this.known) return;
     this.setState(() => {
       this.editingAccessibility = !this.editingAccessibility;
     });
@@ -442,6 +454,7 @@ export class _ProfileViewScreenState extends ScreenState {
 
   /** The sensitivity row's pencil only opens the edit mode. */
   _editAccessibility(): void {
+    if (!this.known) return;
     this.setState(() => {
       this.editingAccessibility = true;
     });
@@ -476,7 +489,9 @@ export class _ProfileViewScreenState extends ScreenState {
 
   // Profile picture
 
+  /** The picture is kept under the account's address, so it waits for a known one. */
   async _pickProfileImage(): Promise<void> {
+    if (!this.known) return;
     let file: File | null;
     try {
       file = await this.imagePicker.pickImage();

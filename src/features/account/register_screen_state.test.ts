@@ -18,7 +18,7 @@ function setUp(deps: Partial<RegisterScreenDeps> = {}) {
   const authService = new AuthService({ address, devices });
   const state = new _RegisterScreenState(context, { authService, logger: devices.logger, ...deps });
   state.attach();
-  return { state, context, http, logLines: devices.logger.lines };
+  return { state, context, http, logLines: devices.logger.lines, secureStore: devices.secureStore };
 }
 
 function fill(state: _RegisterScreenState, email: string, password: string, confirmation: string): void {
@@ -86,7 +86,8 @@ describe("_register validation", () => {
     await state._register();
 
     expect(fieldErrors(state)).toEqual(expected);
-    expect(http.requests).toHaveLength(expected.every((message) => message === null) ? 1 : 0);
+    const signUps = http.requests.filter((request) => request.url.endsWith("/signup"));
+    expect(signUps).toHaveLength(expected.every((message) => message === null) ? 1 : 0);
   });
 
   it("asks only for a mobility option when every field passes and none is chosen", async () => {
@@ -148,11 +149,11 @@ describe("_register", () => {
     },
   );
 
-  it("signs up with the chosen type and level, shows the green bar and replaces itself with the login screen", async () => {
-    const { state, context, http, logLines } = setUp();
+  it("signs up with the chosen type and level, signs in and opens the map over a login screen", async () => {
+    const { state, context, http, logLines, secureStore } = setUp();
     fillValid(state, "fauteuil roulant");
     state._onSensitivityChanged(8);
-    http.answer({ status: 201 });
+    http.answer({ status: 201 }, { status: 200, body: '{"token":"new.token"}' });
 
     await state._register();
 
@@ -166,6 +167,11 @@ describe("_register", () => {
         iba: 8,
       }),
     );
+    expect(http.requests[1]?.url).toBe("http://backend.test:5001/api/users/login");
+    expect(http.requests[1]?.body).toBe(
+      JSON.stringify({ email: "new.user@example.com", password: PASSWORD }),
+    );
+    expect(secureStore.values.get("jwt")).toBe("new.token");
     expect(context.messenger.shown).toEqual([
       expect.objectContaining({
         text: "Registration successful",
@@ -175,8 +181,26 @@ describe("_register", () => {
         radius: 10,
       }),
     ]);
-    expect(context.navigator.calls).toEqual([{ op: "replaceNamed", route: "/login" }]);
+    expect(context.navigator.calls).toEqual([
+      { op: "replaceNamed", route: "/login", args: { email: "new.user@example.com" } },
+      { op: "pushNamed", route: "/map" },
+    ]);
     expect(logLines).toEqual([]);
+  });
+
+  it("leaves the new address on the login screen when the sign-in after it fails", async () => {
+    const { state, context, http, logLines } = setUp();
+    fill(state, " new.user@example.com ", PASSWORD, PASSWORD);
+    state._updateAccessibilitySensitivity("sans difficulté");
+    http.answer({ status: 201 }, { status: 429, headers: { "retry-after": "30" } });
+
+    await state._register();
+
+    expect(context.messenger.texts).toEqual(["Registration successful"]);
+    expect(context.navigator.calls).toEqual([
+      { op: "replaceNamed", route: "/login", args: { email: "new.user@example.com" } },
+    ]);
+    expect(logLines).toEqual(["Too many attempts, try again in 30 s"]);
   });
 
   it("sends the walking type with level 0", async () => {
@@ -256,7 +280,7 @@ describe("_register", () => {
   describe("with a sign-up that completes later", () => {
     it("is busy meanwhile and ignores a second press", async () => {
       const pending = pendingCall();
-      const { state } = setUp({ authService: { signUp: pending.call } });
+      const { state } = setUp({ authService: { signUp: pending.call, login: pendingCall().call } });
       fillValid(state);
 
       const first = state._register();
@@ -274,7 +298,7 @@ describe("_register", () => {
       ["fails", (p: PendingCall) => p.reject(new AppException("Failed to signup"))],
     ])("does nothing visible when it %s after the screen was replaced", async (_case, settle) => {
       const pending = pendingCall();
-      const { state, context } = setUp({ authService: { signUp: pending.call } });
+      const { state, context } = setUp({ authService: { signUp: pending.call, login: pendingCall().call } });
       fillValid(state);
 
       const signingUp = state._register();

@@ -45,8 +45,8 @@ export const validateRegisterPassword = (text: string): string | null => {
 };
 
 export interface RegisterScreenDeps {
-  readonly authService: Pick<AuthService, "signUp">;
-  /** Where a failed sign-up's reason goes; never the password. */
+  readonly authService: Pick<AuthService, "signUp" | "login">;
+  /** Where a failed sign-up's or sign-in's reason goes; never the password. */
   readonly logger: Logger;
 }
 
@@ -59,7 +59,7 @@ export class _RegisterScreenState extends ScreenState {
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
   readonly _confirmPasswordController = new TextEditingController();
-  private readonly authService: Pick<AuthService, "signUp">;
+  private readonly authService: Pick<AuthService, "signUp" | "login">;
   private readonly logger: Logger;
   private selectedMobility: MobilityType | null = null;
   private sensitivity = 0;
@@ -172,9 +172,26 @@ export class _RegisterScreenState extends ScreenState {
       this.context.messenger.show(accountFailureBar(t("register.failed", { error: errorText(error) })));
       return;
     }
+    // A user who has left the screen meanwhile is not signed in behind their back.
     if (!this.mounted) return;
-    // The bar belongs to the app-wide queue, so it stays up over the new login screen.
+    const signedIn = await this.signIn(email, user.password);
+    if (!this.mounted) return;
+    // The bar belongs to the app-wide queue, so it stays up over the next screen.
     this.context.messenger.show(accountBar(t("register.success"), Colors.success, "check_circle"));
-    this.context.navigator.replaceNamed("/login");
+    // The login screen goes beneath the map, as after a sign-in there; should the sign-in have failed, it
+    // waits with the address filled in for the password alone.
+    this.context.navigator.replaceNamed("/login", { email });
+    if (signedIn) this.context.navigator.pushNamed("/map");
+  }
+
+  /** The new account signs in at once, so that nobody types what they have just chosen again. */
+  private async signIn(email: string, password: string): Promise<boolean> {
+    try {
+      await this.authService.login(email, password);
+      return true;
+    } catch (error) {
+      this.logger.log(errorText(error));
+      return false;
+    }
   }
 }
