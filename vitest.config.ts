@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["domain/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/testing/mixed_texts.ts"],
     restoreMocks: true,
   },
 });

@@ -29,11 +29,11 @@ test.describe("accounts", () => {
     await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
     await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
 
-    const wheelchair = page.getByRole("button", { name: "fauteuil roulant" });
+    const wheelchair = page.getByRole("button", { name: "wheelchair" });
     await expect(wheelchair).toHaveAttribute("aria-pressed", "false");
     await wheelchair.click();
     await expect(wheelchair).toHaveAttribute("aria-pressed", "true");
-    await expect(page.getByRole("button", { name: "sans difficulté" })).toHaveAttribute(
+    await expect(page.getByRole("button", { name: "no difficulty" })).toHaveAttribute(
       "aria-pressed",
       "false",
     );

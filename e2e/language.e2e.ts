@@ -107,6 +107,51 @@ async function chooseLanguage(page: Page, words: (typeof WORDS)["en" | "fr"]): P
   await page.getByRole("radio", { name: words.choice, exact: true }).check();
 }
 
+test.describe("a French browser", () => {
+  test.use({ locale: "fr-FR" });
+
+  test("opens in French, says distances the French way, and the login screen switches language", async ({
+    page,
+    request,
+  }) => {
+    const words = WORDS.fr;
+    const email = uniqueEmail("navigateur-fr");
+    await createAccount(request, email, PASSWORD);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: words.login })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await expect(page.getByLabel("Langue")).toHaveValue("fr");
+    await shoot(page, "login-browser-fr");
+    await expectNoAxeViolations(page);
+
+    await page.getByRole("button", { name: words.signUp }).click();
+    await expect(page.getByRole("heading", { name: words.register })).toBeVisible();
+    // Every word French, the mobility types among them, with nothing marked as another language.
+    await expect(page.getByRole("button", { name: "fauteuil roulant" })).toBeVisible();
+    await expect(page.locator(".page:not([hidden]) [lang]")).toHaveCount(0);
+    await shoot(page, "register-browser-fr");
+    await expectNoAxeViolations(page);
+    await page.getByRole("button", { name: words.back }).click();
+
+    await signInAs(page, words, email);
+    await page.getByRole("combobox", { name: words.search }).fill("Louvre");
+    await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
+    const card = page.getByRole("region", { name: words.route });
+    await expect(card.getByRole("definition").first()).toHaveText(/^\d+,\d\d km$/);
+    await shoot(page, "route-card-browser-fr");
+
+    // Chosen before sign-in, the language is kept for the next visit.
+    await page.goBack();
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
+    await page.getByLabel("Langue").selectOption("en");
+    await expect(page.getByRole("heading", { name: WORDS.en.login })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await page.reload();
+    await expect(page.getByRole("heading", { name: WORDS.en.login })).toBeVisible();
+    await expect(page.getByLabel("Language")).toHaveValue("en");
+  });
+});
+
 for (const language of ["fr", "en"] as const) {
   const words = WORDS[language];
 

@@ -113,7 +113,7 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await expect(marker(page, "Destination")).toBeVisible();
   const card = page.getByRole("region", { name: "Route Information" });
   await expect(card).toBeVisible();
-  await expect(page.getByText("Calcul de l'itinéraire en cours...")).toBeHidden();
+  await expect(page.getByText("Calculating the route...")).toBeHidden();
   const figures = await expectedFigures(request);
   await expect(card.getByRole("definition")).toHaveText([figures.distance, figures.duration]);
   await expect(card.getByRole("term")).toHaveText(["Distance", "Duration"]);

@@ -64,7 +64,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "déficience visuelle" }).click();
+  await page.getByRole("button", { name: "visual impairment" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("status").first()).toContainText("Registration successful");
 

@@ -26,7 +26,7 @@ export async function signUpOnScreen(page: Page, email: string, password: string
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "fauteuil roulant" }).click();
+  await page.getByRole("button", { name: "wheelchair" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("status")).toContainText("Registration successful");
   await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();

@@ -316,7 +316,7 @@ export const en = {
     screenReader: "Screen reader",
     both: "Both",
     language: "Language",
-    languageMixed: "Default (English and French)",
+    languageMixed: "English and French",
     languageEnglish: "English",
     languageFrench: "Français",
   },

@@ -320,7 +320,7 @@ export const fr: Catalogue = {
     screenReader: "Lecteur d'écran",
     both: "Les deux",
     language: "Langue",
-    languageMixed: "Par défaut (anglais et français)",
+    languageMixed: "Anglais et français",
     languageEnglish: "English",
     languageFrench: "Français",
   },

@@ -7,8 +7,8 @@ import { FRENCH_IN_MIXED, mixed } from "./catalogue_mixed";
 import {
   type AppLanguage,
   documentLanguageOf,
-  readStoredLanguage,
   speechLanguageOf,
+  startLanguage,
   writeStoredLanguage,
 } from "./language";
 
@@ -23,7 +23,7 @@ export type TextKey = Leaves<typeof en>;
 
 const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
-  lng: readStoredLanguage(),
+  lng: startLanguage(),
   fallbackLng: false,
   // The catalogues are bundled: ready before the first render.
   initAsync: false,
@@ -58,6 +58,20 @@ export async function changeLanguage(language: AppLanguage, keep = writeStoredLa
 export function onLanguageChange(listener: () => void): () => void {
   i18n.on("languageChanged", listener);
   return () => i18n.off("languageChanged", listener);
+}
+
+const decimalSigns = new Map<AppLanguage, string>();
+
+/** `value` with `digits` decimals, rounded as `toFixed` does, with the language's decimal sign ("0,22"). */
+export function decimalText(value: number, digits: number): string {
+  const language = currentLanguage();
+  let sign = decimalSigns.get(language);
+  if (sign === undefined) {
+    const parts = new Intl.NumberFormat(documentLanguageOf(language)).formatToParts(0.5);
+    sign = parts.find((part) => part.type === "decimal")?.value ?? ".";
+    decimalSigns.set(language, sign);
+  }
+  return value.toFixed(digits).replace(".", sign);
 }
 
 /** The speech engine's language for spoken guidance. */

@@ -1,4 +1,5 @@
-// Which language the interface speaks. "mixed" keeps the long-standing texts, French and English side by side.
+// Which language the interface speaks: the one chosen on this device, else the browser's. "mixed" keeps the
+// long-standing texts, French and English side by side, for those who choose them.
 import {
   deviceStorage,
   type PreferenceStore,
@@ -11,8 +12,28 @@ export const APP_LANGUAGES: readonly AppLanguage[] = ["mixed", "en", "fr"];
 /** A device preference, not a secret: localStorage. */
 export const LANGUAGE_KEY = "kivo.language";
 
-export function readStoredLanguage(storage: PreferenceStore | null = deviceStorage()): AppLanguage {
-  return readDeviceChoice(LANGUAGE_KEY, APP_LANGUAGES, "mixed", storage);
+/** The first of the browser's languages that the app speaks (French for any French); English otherwise. */
+export function browserLanguage(tags: readonly string[] = browserLanguageTags()): "en" | "fr" {
+  for (const tag of tags) {
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (primary === "fr" || primary === "en") return primary;
+  }
+  return "en";
+}
+
+function browserLanguageTags(): readonly string[] {
+  const browser = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } })
+    .navigator;
+  if (browser?.languages !== undefined && browser.languages.length > 0) return browser.languages;
+  return browser?.language ? [browser.language] : [];
+}
+
+/** The language to start in: the choice kept on this device, else the browser's. */
+export function startLanguage(
+  storage: PreferenceStore | null = deviceStorage(),
+  fallback: AppLanguage = browserLanguage(),
+): AppLanguage {
+  return readDeviceChoice(LANGUAGE_KEY, APP_LANGUAGES, fallback, storage);
 }
 
 export function writeStoredLanguage(

@@ -7,7 +7,7 @@ import { eastOf, navigationHarness, northOf } from "../features/navigation/testi
 import { LanguageSetting } from "../features/settings/language_setting";
 import { fakeScreenContext } from "../testing/fake_screen_context";
 import { ScreenContextValue } from "../ui/screen_context";
-import { type AppLanguage, changeLanguage, currentLanguage } from "./i18n";
+import { type AppLanguage, changeLanguage, currentLanguage, decimalText } from "./i18n";
 
 const kept: AppLanguage[] = [];
 const keepInTest = (language: AppLanguage) => void kept.push(language);
@@ -26,7 +26,7 @@ describe("choosing the interface's language", () => {
         <RegisterScreen />
       </ScreenContextValue.Provider>,
     );
-    // The default: English texts, the French mobility types marked as French.
+    // The long-standing texts: English, the French mobility types marked as French.
     expect(screen.getByRole("heading", { name: "Create Account" })).toBeTruthy();
     expect(
       screen.getByRole("button", { name: "fauteuil roulant" }).querySelector("[lang=fr]"),
@@ -43,6 +43,19 @@ describe("choosing the interface's language", () => {
     expect(document.documentElement.lang).toBe("fr");
     expect(kept).toEqual(["en", "fr"]);
     expect(currentLanguage()).toBe("fr");
+  });
+});
+
+describe("numbers follow the language", () => {
+  it.each([
+    ["mixed", 0.224519, "0.22"],
+    ["en", 12.5, "12.50"],
+    ["fr", 0.224519, "0,22"],
+    // Rounded as toFixed rounds: 1.005 is just below its decimal text.
+    ["fr", 1.005, "1,00"],
+  ] as const)("in %s, %d with two decimals is %j", async (language, value, text) => {
+    await changeLanguage(language, keepInTest);
+    expect(decimalText(value, 2)).toBe(text);
   });
 });
 

@@ -23,6 +23,7 @@ import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
 import Help from "@material-symbols/svg-400/rounded/help.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
+import Language from "@material-symbols/svg-400/rounded/language.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
 import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
 import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
@@ -119,6 +120,7 @@ const svgs = {
   arrow_drop_down: ArrowDropDown,
   info: Info,
   cloud_off: CloudOff,
+  language: Language,
   help: Help,
   photo_camera: PhotoCamera,
   star_fill: StarFill,

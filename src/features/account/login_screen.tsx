@@ -17,6 +17,7 @@ import { Icon } from "../../ui/icon";
 import { usePageIsTop } from "../../ui/navigator";
 import { useScreenContext } from "../../ui/screen_context";
 import { useScreenState } from "../../ui/use_screen_state";
+import { LanguagePicker } from "../settings/language_picker";
 import { _LoginScreenState, type SocialProvider } from "./login_screen_state";
 
 export function LoginScreen({ email }: { readonly email?: string }) {
@@ -32,6 +33,7 @@ export function LoginScreen({ email }: { readonly email?: string }) {
 
   return (
     <AccountScreenLayout>
+      <LanguagePicker />
       <AccountBadge size={100} iconSize={50} />
       <p className="login-app-name">{t("app.name")}</p>
       <AccountHeading title={t("login.title")} subtitle={t("login.subtitle")} />

@@ -10,7 +10,7 @@ import {
 } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext } from "../../app/pages";
-import { langOf, t } from "../../i18n/i18n";
+import { decimalText, langOf, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
@@ -629,9 +629,9 @@ function countOf(n: number): string {
   return n === 1 ? t("map.oneObstacleThatMatters") : t("map.obstaclesThatMatter", { n });
 }
 
-/** The route card's distance: two decimals and " km". */
+/** The route card's distance: two decimals, written as the language writes them, and " km". */
 export function routeDistanceText(kilometres: number | null): string {
-  return kilometres === null ? "—" : `${kilometres.toFixed(2)} km`;
+  return kilometres === null ? "—" : `${decimalText(kilometres, 2)} km`;
 }
 
 /** The route card's duration, the component's minutes rounded to a whole number, and " min". */

@@ -1,5 +1,6 @@
 import { type AppLanguage, changeLanguage, currentLanguage, useTexts } from "../../i18n/i18n";
 import { ChoiceSetting } from "./choice_setting";
+import { languageChoices } from "./language_choices";
 
 /** The interface's language, spoken guidance included; kept on this device, applied at once. */
 export function LanguageSetting({
@@ -12,11 +13,7 @@ export function LanguageSetting({
     <ChoiceSetting<AppLanguage>
       className="language-setting"
       title={t("settings.language")}
-      choices={[
-        { value: "mixed", label: t("settings.languageMixed") },
-        { value: "en", label: t("settings.languageEnglish"), lang: "en" },
-        { value: "fr", label: t("settings.languageFrench"), lang: "fr" },
-      ]}
+      choices={languageChoices(t)}
       read={currentLanguage}
       write={(language) => void change(language)}
     />
