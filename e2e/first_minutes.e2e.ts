@@ -84,3 +84,31 @@ test.describe("with the backend unreachable", () => {
     await expect(page.getByText("Your profile could not be loaded")).toHaveCount(0);
   });
 });
+
+test.describe("on a server without KIVO_CONTACT", () => {
+  test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+  test("the map says that search and routing are not set up, and how", async ({ page, request }) => {
+    const email = uniqueEmail("no-contact");
+    await createAccount(request, email, PASSWORD);
+    // The gateway's own answer when the public service needs a contact.
+    await page.route("**/api/places/search**", (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({
+          error: "The place search is not set up: nominatim.openstreetmap.org needs KIVO_CONTACT",
+        }),
+      }),
+    );
+    await page.goto("/");
+    await signIn(page, email, PASSWORD);
+    await page.getByRole("combobox", { name: "Search for a place" }).fill("Louvre");
+    const status = page.locator(".map-search__status");
+    await expect(status).toContainText("Place search and routing are not set up on this server");
+    await expect(status).toContainText("KIVO_CONTACT");
+    await expect(status).toContainText("npm run demo");
+    await page.screenshot({ path: screenPath("map-not-set-up") });
+    await expectNoAxeViolations(page);
+  });
+});

@@ -3,6 +3,7 @@ import { chmod, mkdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { buildApp } from "./app";
+import { missingContactNotice } from "./contact_notice";
 import { DatabaseFileError, openDatabase } from "./db/database";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 
@@ -36,6 +37,8 @@ async function serve(settings: Settings): Promise<void> {
         "reverse proxy that speaks TLS to clients (see server/README.md)",
     );
   }
+  const notice = missingContactNotice(settings.gateways);
+  if (notice !== undefined && cluster.isPrimary) app.log.warn(notice);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       app.close().then(
@@ -79,6 +82,8 @@ async function startWorkers(settings: Settings): Promise<void> {
   if (settings.tlsCertFile === undefined) {
     logLine(40, "serving plain HTTP: this server must sit behind a reverse proxy that speaks TLS to clients");
   }
+  const notice = missingContactNotice(settings.gateways);
+  if (notice !== undefined) logLine(40, notice);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       stopping = true;

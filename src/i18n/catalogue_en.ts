@@ -53,6 +53,8 @@ export const en = {
     routeTooLong: "This route is too long",
     routeBusy: "The routing service is busy, try again in a moment",
     routeOther: "No route could be made here",
+    notSetUp:
+      "Place search and routing are not set up on this server: its operator sets KIVO_CONTACT to an e-mail or web address and starts it again (see the README), or tries everything offline with npm run demo.",
   },
   account: {
     emailHint: "Enter your email",

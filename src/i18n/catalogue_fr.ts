@@ -55,6 +55,8 @@ export const fr: Catalogue = {
     routeTooLong: "Cet itinéraire est trop long",
     routeBusy: "Le service d'itinéraires est occupé, réessayez dans un instant",
     routeOther: "Aucun itinéraire possible ici",
+    notSetUp:
+      "La recherche de lieux et les itinéraires ne sont pas configurés sur ce serveur : son exploitant indique une adresse e-mail ou web dans KIVO_CONTACT et le redémarre (voir le README), ou essaie tout hors ligne avec npm run demo.",
   },
   account: {
     emailHint: "Saisissez votre e-mail",

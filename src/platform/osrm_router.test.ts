@@ -306,6 +306,12 @@ describe("OsrmRouter failures", () => {
     { name: "a body that is not an object", status: 200, body: "[]", text: OTHER },
     { name: "a 401 of a gateway", status: 401, body: '{"error":"unauthorized"}', text: OTHER },
     {
+      name: "a gateway without a contact",
+      status: 503,
+      body: '{"error":"The router is not set up: routing.openstreetmap.de needs KIVO_CONTACT"}',
+      text: "Place search and routing are not set up on this server: its operator sets KIVO_CONTACT to an e-mail or web address and starts it again (see the README), or tries everything offline with npm run demo.",
+    },
+    {
       name: "a route without any line",
       status: 200,
       body: base({ distance: 3, legs: [{ steps: [] }] }),

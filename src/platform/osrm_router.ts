@@ -4,6 +4,7 @@
 import { type GeoPosition, geoPosition } from "../../domain/geo";
 import { decodePolyline } from "../../domain/polyline";
 import type { Maneuver, ObstacleOnRoute, RouteInfo, StepFreeNote } from "../../domain/route";
+import { isGatewayNotSetUp } from "./backend/gateway_not_set_up";
 import type { HttpClient } from "./devices";
 import { RouteFailure, type RouteFailureReason, type Router } from "./router";
 
@@ -60,6 +61,7 @@ export class OsrmRouter implements Router {
 
 /** The first route of a router answer, or the failure it stands for. */
 export function parseRouteAnswer(status: number, body: string): RouteInfo {
+  if (isGatewayNotSetUp(status, body)) throw new RouteFailure("notSetUp", body);
   if (status === 429 || status >= 500) throw new RouteFailure("busy", `status ${status}`);
   let answer: unknown;
   try {

@@ -8,13 +8,14 @@ export interface Router {
   route(waypoints: readonly GeoPosition[]): Promise<RouteInfo>;
 }
 
-export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "other";
+export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "notSetUp" | "other";
 
 const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, TextKey>> = {
   noRoute: "services.routeNone",
   offPath: "services.routeOffPath",
   tooLong: "services.routeTooLong",
   busy: "services.routeBusy",
+  notSetUp: "services.notSetUp",
   other: "services.routeOther",
 };
 

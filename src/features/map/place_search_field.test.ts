@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notSetUpText } from "../../platform/backend/gateway_not_set_up";
 import { placeSearchRequest } from "../../platform/backend/place_search";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
 import { backendOrigin } from "../../platform/settings";
@@ -136,6 +137,15 @@ describe("search field", () => {
       searchUnavailableText(),
     ],
     ["the gateway's 503", () => json({ error: "busy" }, 503), searchUnavailableText()],
+    [
+      "a gateway without a contact",
+      () =>
+        json(
+          { error: "The place search is not set up: nominatim.openstreetmap.org needs KIVO_CONTACT" },
+          503,
+        ),
+      notSetUpText(),
+    ],
   ])("after %s the earlier list is gone and the status says why", async (_name, answer, status) => {
     let next = () => json([LOUVRE]);
     const { search } = field(() => next());

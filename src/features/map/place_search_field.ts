@@ -3,6 +3,7 @@
 
 import type { GeoPosition } from "../../../domain/geo";
 import { t } from "../../i18n/i18n";
+import { GatewayNotSetUp } from "../../platform/backend/gateway_not_set_up";
 import {
   type Place,
   type PlaceSearchOptions,
@@ -111,14 +112,16 @@ export class PlaceSearchField {
     this.deps.changed();
     const options = this.searchOptions();
     let places: Place[] | null;
+    let failure: string | undefined;
     try {
       places = await searchPlaces(this.deps.http, text, options);
-    } catch {
+    } catch (error) {
       places = null;
+      if (error instanceof GatewayNotSetUp) failure = error.message;
     }
     if (!this.deps.isShown() || search !== this.latestSearch) return;
     if (places !== null) this.answers.set(placeSearchRequest(text, options).url, places);
-    this.show(places);
+    this.show(places, failure);
   }
 
   /** The clear button: empties the text and forgets the places. */
@@ -201,10 +204,10 @@ export class PlaceSearchField {
   }
 
   /** An answer's places, or null for a failed search: the old list must not stay as if it answered. */
-  private show(places: readonly Place[] | null): void {
+  private show(places: readonly Place[] | null, failure = searchUnavailableText()): void {
     this.update(() => {
       if (places === null) {
-        this.close([], searchUnavailableText());
+        this.close([], failure);
       } else if (places.length === 0) {
         this.close([], noPlaceFoundText());
       } else {

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import { parseDecimal } from "../decimal_text";
 import type { HttpClient, HttpRequest } from "../devices";
 import { isBackendAddress, ServiceSettings } from "../settings";
+import { GatewayNotSetUp, isGatewayNotSetUp } from "./gateway_not_set_up";
 import { Session } from "./session";
 import { queryComponent } from "./url_encoding";
 
@@ -72,7 +73,8 @@ export function placeSearchRequest(
 
 /**
  * The places for `text`, or null when the service answers with another status than 200. Rejects when the
- * request cannot be made or the body is not a JSON list of objects.
+ * request cannot be made or the body is not a JSON list of objects, and with `GatewayNotSetUp` when the
+ * backend's gateway has not been set up.
  */
 export async function searchPlaces(
   http: HttpClient,
@@ -82,6 +84,7 @@ export async function searchPlaces(
   const base = options.nominatimUrl ?? ServiceSettings.nominatimUrl;
   const token = isBackendAddress(base) ? await (options.token ?? sessionToken)() : null;
   const response = await http.send(placeSearchRequest(text, options, token));
+  if (isGatewayNotSetUp(response.status, response.body)) throw new GatewayNotSetUp();
   if (response.status !== 200) return null;
   const places: unknown = JSON.parse(response.body);
   if (!Array.isArray(places) || !places.every(isJsonObject)) {
