@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress } from "./tools/precompress";
-import { tilePattern } from "./tools/tile_pattern";
+import { precompress } from "./tools/precompress.ts";
+import { tilePattern } from "./tools/tile_pattern.ts";
 
 const backend = `http://127.0.0.1:${process.env.KIVO_PORT ?? "5001"}`;
 const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
