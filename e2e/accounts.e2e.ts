@@ -52,7 +52,7 @@ test.describe("accounts", () => {
     await page.getByRole("button", { name: "Sign Up" }).click();
 
     // Signed in at once: the map goes over a login screen that holds the new address, under the green bar.
-    await expect(page.getByRole("status")).toContainText("Registration successful");
+    await expect(page.getByRole("status").filter({ hasText: "Registration successful" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
     await expect(pages(page)).toHaveCount(2);
     await expect(pages(page).nth(0)).toBeHidden();

@@ -132,6 +132,7 @@ test.describe("a French browser", () => {
     await shoot(page, "register-browser-fr");
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: words.back }).click();
+    await expect(page.getByRole("heading", { name: words.login })).toBeVisible();
 
     await signInAs(page, words, email);
     await page.getByRole("combobox", { name: words.search }).fill("Louvre");
@@ -192,6 +193,7 @@ for (const language of ["fr", "en"] as const) {
     await shoot(page, `register-${language}`);
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: words.back }).click();
+    await expect(page.getByRole("heading", { name: words.login })).toBeVisible();
 
     await signInAs(page, words, email);
     await shoot(page, `map-${language}`);

@@ -66,7 +66,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "visual impairment" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status").first()).toContainText("Registration successful");
+  await expect(page.getByRole("status").filter({ hasText: "Registration successful" })).toBeVisible();
 
   // The 14 % longer detour is within what a level-5 user accepts (35 %): the card shows its figures.
   const card = await routeToLouvre(page);

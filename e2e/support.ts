@@ -28,7 +28,7 @@ export async function signUpOnScreen(page: Page, email: string, password: string
   await page.getByLabel("Confirm Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "wheelchair" }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status")).toContainText("Registration successful");
+  await expect(page.getByRole("status").filter({ hasText: "Registration successful" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
 }
 
