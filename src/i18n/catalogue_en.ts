@@ -118,6 +118,7 @@ export const en = {
     clearSearch: "Clear search",
     places: "Places",
     routeInformation: "Route Information",
+    routeAnnouncement: "Route Information: distance {{distance}}, duration {{duration}}",
     closeRoute: "Close route",
     distance: "Distance",
     duration: "Duration",

@@ -120,6 +120,7 @@ export const fr: Catalogue = {
     clearSearch: "Effacer la recherche",
     places: "Lieux",
     routeInformation: "Informations sur l'itinéraire",
+    routeAnnouncement: "Informations sur l'itinéraire : distance {{distance}}, durée {{duration}}",
     closeRoute: "Fermer l'itinéraire",
     distance: "Distance",
     duration: "Durée",

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessageBarQueue } from "./message_bars";
-import { NavigationStack, Navigator, useBackGuard, usePageTitle } from "./navigator";
+import { NavigationStack, Navigator, useBackGuard, useEscapeLeaves, usePageTitle } from "./navigator";
 import { useScreenContext } from "./screen_context";
 
 interface TestPages {
@@ -73,7 +73,17 @@ function TitledForm() {
 
 function Guarded({ allow }: { allow: { value: boolean } }) {
   useBackGuard(() => allow.value);
-  return <h1>guarded</h1>;
+  useEscapeLeaves();
+  return (
+    <>
+      <h1>guarded</h1>
+      {/* An edit mode that Escape closes first. */}
+      <input aria-label="edit" onKeyDown={(event) => event.key === "Escape" && event.preventDefault()} />
+      <div role="dialog" aria-label="question">
+        <button type="button">in the dialog</button>
+      </div>
+    </>
+  );
 }
 
 function setup(allow = { value: true }) {
@@ -186,6 +196,32 @@ describe("NavigationStack", () => {
     expect(stack.back()).toBe(false);
     fireEvent.click(screen.getByText("close login"));
     expect(stack.depth).toBe(1);
+  });
+});
+
+describe("Escape on a page that it leaves", () => {
+  afterEach(cleanup);
+
+  it("leaves as the back button does, unless the page or a dialog used the key, or the guard refuses", () => {
+    const allow = { value: true };
+    const stack = setup(allow);
+    const pressEscape = (target: Element | Document = document) =>
+      fireEvent.keyDown(target, { key: "Escape" });
+
+    act(() => stack.pushNamed("/profile"));
+    pressEscape(screen.getByLabelText("edit"));
+    pressEscape(screen.getByText("in the dialog"));
+    allow.value = false;
+    pressEscape();
+    expect(stack.depth).toBe(2);
+
+    allow.value = true;
+    pressEscape();
+    expect(stack.depth).toBe(1);
+    // A page without the hook stays.
+    act(() => stack.pushNamed("/map"));
+    pressEscape();
+    expect(stack.depth).toBe(2);
   });
 });
 

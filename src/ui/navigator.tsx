@@ -224,6 +224,25 @@ export function useBackGuard(guard: BackGuard): void {
   }, [id, stack]);
 }
 
+/**
+ * Escape leaves this page as the back button does (its guard asked), unless something on the page used the
+ * key first: a dialog, a list or an edit mode that Escape closes.
+ */
+export function useEscapeLeaves(): void {
+  const { isTop, stack } = usePageInfo();
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest("[role='dialog'], [role='alertdialog'], [role='listbox']")) return;
+      if (stack.back()) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [isTop, stack]);
+}
+
 /** A back action from a control of the page (for example a back arrow), honouring the guard. */
 export function useBackAction(): () => void {
   const { stack } = usePageInfo();

@@ -8,7 +8,7 @@ import type { FormKey, TextEditingController } from "../../ui/form";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icons";
 import { ModalDialog } from "../../ui/modal_dialog";
-import { useBackAction } from "../../ui/navigator";
+import { useBackAction, useEscapeLeaves } from "../../ui/navigator";
 import { useScreenContext } from "../../ui/screen_context";
 import { LabeledSlider } from "../../ui/slider";
 import { Spinner } from "../../ui/spinner";
@@ -31,6 +31,7 @@ export function ProfileViewScreen() {
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _ProfileViewScreenState(context));
   const back = useBackAction();
+  useEscapeLeaves();
 
   return (
     <div className="profile-screen">

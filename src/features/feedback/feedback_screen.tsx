@@ -1,11 +1,10 @@
 import "./feedback_screen.css";
-import { useEffect } from "react";
 import type { AppPages } from "../../app/pages";
 import { useTexts } from "../../i18n/i18n";
 import { BusyButton } from "../../ui/busy_button";
 import { Dropdown } from "../../ui/dropdown";
 import { Icon } from "../../ui/icon";
-import { usePageIsTop } from "../../ui/navigator";
+import { useEscapeLeaves } from "../../ui/navigator";
 import { useScreenContext } from "../../ui/screen_context";
 import { TextField } from "../../ui/text_field";
 import { Colors } from "../../ui/theme";
@@ -18,18 +17,7 @@ export function FeedbackScreen() {
   const context = useScreenContext<AppPages>();
   const state = useScreenState(() => new _FeedbackScreenState(context));
   const t = useTexts();
-  const isTop = usePageIsTop();
-  useEffect(() => {
-    if (!isTop) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      // A list or popup that handles Escape itself marks the event; otherwise the screen closes.
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      state._close();
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, [isTop, state]);
+  useEscapeLeaves();
 
   return (
     <div className="feedback-screen">

@@ -22,7 +22,8 @@ import {
   routeDurationText,
   routeObstacleNote,
 } from "./map_screen_state";
-import { RouteStepFreeLine } from "./route_step_free_line";
+import { routeAnnouncement } from "./route_announcement";
+import { RouteStepFreeLine, stepFreeTexts } from "./route_step_free_line";
 
 /** Light enough to read on the dark surfaces of this screen. */
 const LIGHT_GREEN = "#81C784";
@@ -54,6 +55,8 @@ export function MapScreen() {
   return (
     <main className="map-screen">
       <h1 className="visually-hidden">{t("map.heading")}</h1>
+      {/* First in the page, so that the keyboard reaches the search before the map and its credits. */}
+      <SearchBar state={state} inputRef={searchInput} />
       <div className="map-screen__map">
         {controller !== null ? (
           <MapView
@@ -72,14 +75,13 @@ export function MapScreen() {
         )}
       </div>
 
-      <SearchBar state={state} inputRef={searchInput} />
-
       {state.isLocating && (
         <div className="map-locating" role="status" aria-label={t("map.locating")}>
           <Spinner size={36} color={Colors.blueAccent} label={null} />
         </div>
       )}
 
+      <RouteAnnouncement state={state} />
       {state.showRouteInfo ? (
         <RouteCard
           state={state}
@@ -321,10 +323,30 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
   );
 }
 
-/** Always in the page, so that screen readers announce the note when a new route brings one. */
+/**
+ * The route card in one sentence, said once when a route comes: the card's own parts are not live regions,
+ * and a live region that arrives with its text is not read at all, so this one stays in the page.
+ */
+function RouteAnnouncement({ state }: { readonly state: _MapScreenState }) {
+  const t = useTexts();
+  return (
+    <p className="visually-hidden" role="status">
+      {state.showRouteInfo && state.routeInfo !== null
+        ? routeAnnouncement({
+            distance: routeDistanceText(state.routeDistance),
+            duration: routeDurationText(state.routeDuration),
+            stepFree: stepFreeTexts(state.routeInfo.stepFree).line,
+            obstacles: routeObstacleNote(state.routeInfo),
+            t,
+          })
+        : ""}
+    </p>
+  );
+}
+
 function RouteObstacleNote({ note }: { readonly note: string | null }) {
   return (
-    <p className="map-route-card__note" role="status">
+    <p className="map-route-card__note">
       {note !== null && (
         <>
           <Icon name="accessible" size={20} color={Colors.blueAccent} />

@@ -22,13 +22,13 @@ export function stepFreeTexts(note: StepFreeNote | undefined): StepFreeTexts {
   return { line: null, warning };
 }
 
-/** The line stays in the page so that a new route's line is announced; the warning is an alert. */
+/** The line is said with the rest of the card (`RouteAnnouncement`); the warning is an alert of its own. */
 export function RouteStepFreeLine({ note }: { readonly note: StepFreeNote | undefined }) {
   useTexts();
   const { line, warning } = stepFreeTexts(note);
   return (
     <>
-      <p className="map-route-card__note" aria-live="polite">
+      <p className="map-route-card__note">
         {line !== null && (
           <>
             <Icon name="accessible" size={20} color={Colors.blueAccent} />

@@ -8,7 +8,7 @@ import { BottomSheet } from "../../ui/bottom_sheet";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icons";
 import { ModalDialog } from "../../ui/modal_dialog";
-import { useBackGuard, usePageIsTop } from "../../ui/navigator";
+import { useBackGuard, useEscapeLeaves, usePageIsTop } from "../../ui/navigator";
 import { RoundButton } from "../../ui/round_button";
 import { useScreenContext } from "../../ui/screen_context";
 import { Colors } from "../../ui/theme";
@@ -52,6 +52,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
   const t = useTexts();
   const isTop = usePageIsTop();
   useBackGuard(() => state._allowBack());
+  useEscapeLeaves();
 
   return (
     <main className="nav-screen">
