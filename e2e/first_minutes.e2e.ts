@@ -112,3 +112,42 @@ test.describe("on a server without KIVO_CONTACT", () => {
     await expectNoAxeViolations(page);
   });
 });
+
+test.describe("by keyboard", () => {
+  test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+  test("Tab reaches the search first, a route is said once with its figures, Escape leaves the profile", async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail("keys");
+    await createAccount(request, email, PASSWORD);
+    await page.goto("/");
+    await signIn(page, email, PASSWORD);
+    const search = page.getByRole("combobox", { name: "Search for a place" });
+    await expect(search).toBeVisible();
+
+    // From the page's start: the search, then the map (its markers and credits after it).
+    await page.locator("body").focus();
+    await page.keyboard.press("Tab");
+    await expect(search).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator(".map-screen .kivo-map-canvas")).toBeFocused();
+
+    await search.focus();
+    await page.keyboard.type("Louvre");
+    await expect(page.getByRole("option", { name: /^Musée du Louvre/ })).toBeVisible();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    const said = page.getByRole("status").filter({ hasText: "Route Information:" });
+    await expect(said).toHaveText(/^Route Information: distance \d+\.\d\d km, duration \d+ min/);
+    await expect(said).toHaveCount(1);
+
+    await page.getByRole("button", { name: "Close route" }).click();
+    await page.getByRole("button", { name: "Profile" }).click();
+    await expect(page.getByRole("heading", { name: "My Profile" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(search).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Profile" })).toBeHidden();
+  });
+});

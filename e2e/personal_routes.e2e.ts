@@ -71,9 +71,11 @@ test("a blind user gets a route round a reported crossing without audio signal a
   // The 14 % longer detour is within what a level-5 user accepts (35 %): the card shows its figures.
   const card = await routeToLouvre(page);
   await expect(card).toContainText(`${(detour.distance / 1000).toFixed(2)} km`);
-  await expect(card.getByRole("status")).toHaveText(
-    "Avoids 1 obstacle that matters to you. Passes 1 obstacle that matters to you: crossing without audio signal",
-  );
+  const note =
+    "Avoids 1 obstacle that matters to you. Passes 1 obstacle that matters to you: crossing without audio signal";
+  await expect(card.locator(".map-route-card__note").filter({ hasText: "Avoids" })).toHaveText(note);
+  // Said once, with the card's figures.
+  await expect(page.getByRole("status").filter({ hasText: "Route Information:" })).toContainText(note);
   await page.screenshot({ path: screenPath("route-card-avoids") });
   await expectNoAxeViolations(page);
 
