@@ -116,6 +116,7 @@ for (const width of [390, 1280]) {
     await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
     await shot("register");
     await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
 
     await signIn(page, email, PASSWORD);
     await expect(page.locator(".leaflet-marker-icon").first()).toBeVisible();

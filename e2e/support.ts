@@ -40,6 +40,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // A dialog still fading in would be measured half transparent: axe looks once every transition is over.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),

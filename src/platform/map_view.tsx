@@ -64,6 +64,15 @@ export function MapView({
     if (visible) attachmentRef.current?.invalidateSize();
   }, [visible]);
 
+  // A container that the screen resizes (a banner grown by large text, say) is measured again.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => attachmentRef.current?.invalidateSize());
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
   // Leaflet owns the inner element (its classes and children); React owns only the region around it
   // (a section with a name is a region landmark).
   return (

@@ -16,7 +16,8 @@ export function Icon({ name, size = 24, color = "currentColor", label, className
       viewBox={ICON_VIEW_BOX}
       width={size}
       height={size}
-      fill={color}
+      // A style rather than the attribute: it takes the theme's CSS variables in every browser.
+      style={{ fill: color }}
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

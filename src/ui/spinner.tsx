@@ -27,7 +27,7 @@ export function Spinner({ size = 24, color = "currentColor", label = t("app.load
         cy="12"
         r="9.5"
         fill="none"
-        stroke={color}
+        style={{ stroke: color }}
         strokeWidth="3"
         strokeLinecap="round"
         strokeDasharray="45 60"

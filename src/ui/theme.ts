@@ -29,3 +29,14 @@ export const Colors = {
 } as const;
 
 export type ColorName = keyof typeof Colors;
+
+/**
+ * Colours of the app's light surfaces that turn with the device's light or dark scheme: the CSS
+ * variables of app.css, for icons drawn on those surfaces.
+ */
+export const SchemeColors = {
+  accent: "var(--accent)",
+  muted: "var(--text-muted)",
+  error: "var(--error-text)",
+  success: "var(--success-text)",
+} as const;

@@ -33,7 +33,6 @@ export function LoginScreen({ email }: { readonly email?: string }) {
 
   return (
     <AccountScreenLayout>
-      <LanguagePicker />
       <AccountBadge size={100} iconSize={50} />
       <p className="login-app-name">{t("app.name")}</p>
       <AccountHeading title={t("login.title")} subtitle={t("login.subtitle")} />
@@ -88,6 +87,8 @@ export function LoginScreen({ email }: { readonly email?: string }) {
         linkText={t("login.signUp")}
         onPress={() => state._goToRegister()}
       />
+      {/* Last, so that the first Tab still reaches the e-mail field. */}
+      <LanguagePicker />
     </AccountScreenLayout>
   );
 }

@@ -13,7 +13,7 @@ import { useScreenContext } from "../../ui/screen_context";
 import { LabeledSlider } from "../../ui/slider";
 import { Spinner } from "../../ui/spinner";
 import { TextField } from "../../ui/text_field";
-import { Colors } from "../../ui/theme";
+import { Colors, SchemeColors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
 import { LanguageSetting } from "../settings/language_setting";
 import { SpokenGuidanceSetting } from "../settings/spoken_guidance_setting";
@@ -43,7 +43,7 @@ export function ProfileViewScreen() {
       </header>
       {state._isLoading ? (
         <main className="profile-loading" aria-busy="true">
-          <Spinner size={40} color={Colors.primaryStrong} label={null} />
+          <Spinner size={40} color={SchemeColors.accent} label={null} />
           <p role="status">{t("profile.loading")}</p>
         </main>
       ) : (
@@ -100,7 +100,7 @@ export function ProfileViewScreen() {
           <SpokenGuidanceSetting />
           <LanguageSetting />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
-            <Icon name="logout" color={Colors.error} />
+            <Icon name="logout" color={SchemeColors.error} />
             {t("profile.logOut")}
           </button>
         </main>
@@ -146,7 +146,7 @@ function UnknownProfileNotice({ state }: { readonly state: _ProfileViewScreenSta
   const t = useTexts();
   return (
     <div className="profile-unknown">
-      <Icon name="cloud_off" color={Colors.error} />
+      <Icon name="cloud_off" color={SchemeColors.error} />
       <p className="profile-unknown__text">{t("profile.unknownNotice")}</p>
       <button type="button" className="profile-unknown__retry" onClick={() => void state._loadUserProfile()}>
         {t("profile.tryAgain")}
@@ -209,7 +209,7 @@ function Avatar({ state }: { readonly state: _ProfileViewScreenState }) {
     <div className="profile-avatar">
       <div className="profile-avatar__circle">
         {image === null ? (
-          <Icon name="person" size={80} color={Colors.grey} />
+          <Icon name="person" size={80} color={SchemeColors.muted} />
         ) : (
           <img className="profile-avatar__image" src={image} alt={t("profile.yourAvatar")} />
         )}
@@ -231,7 +231,7 @@ function IconButton({
   icon,
   label,
   onPress,
-  color = Colors.primaryStrong,
+  color = SchemeColors.accent,
   expanded,
   disabled = false,
 }: {
@@ -252,7 +252,7 @@ function IconButton({
       disabled={disabled}
       onClick={onPress}
     >
-      <Icon name={icon} color={disabled ? Colors.grey : color} />
+      <Icon name={icon} color={disabled ? SchemeColors.muted : color} />
     </button>
   );
 }
@@ -271,7 +271,7 @@ function ProfileRowLayout({
 }) {
   return (
     <div className="profile-row">
-      <Icon name={icon} color={Colors.primaryStrong} className="profile-row__icon" />
+      <Icon name={icon} color={SchemeColors.accent} className="profile-row__icon" />
       <div className="profile-row__text">
         <span className="profile-row__label">{label}</span>
         <span className="profile-row__value">{value}</span>
@@ -334,7 +334,7 @@ function EditableProfileRow({
       onSubmit={(event) => event.preventDefault()}
       onKeyDown={onEscape(onCancel)}
     >
-      <Icon name={icon} color={Colors.primaryStrong} className="profile-row__icon" />
+      <Icon name={icon} color={SchemeColors.accent} className="profile-row__icon" />
       <TextField
         className="profile-row__field"
         controller={controller}
@@ -350,7 +350,7 @@ function EditableProfileRow({
       <IconButton
         icon="save"
         label={t("profile.saveField", { field: label })}
-        color={Colors.success}
+        color={SchemeColors.success}
         onPress={() => void onSave()}
       />
       <CancelButton label={t("profile.cancelField", { field: label })} onPress={onCancel} />
@@ -439,7 +439,7 @@ function PasswordSection({ state }: { readonly state: _ProfileViewScreenState })
         </form>
       ) : (
         <div className="profile-row">
-          <Icon name="lock" color={Colors.primaryStrong} className="profile-row__icon" />
+          <Icon name="lock" color={SchemeColors.accent} className="profile-row__icon" />
           <span className="profile-password__word">{t("profile.passwordWord")}</span>
           <span className="profile-password__mask" aria-hidden="true">
             ••••••••

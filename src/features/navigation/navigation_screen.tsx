@@ -1,5 +1,5 @@
 import "./navigation_screen.css";
-import { type CSSProperties, memo, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, useRef, useSyncExternalStore } from "react";
 import type { AppPages, NavigationPageArguments } from "../../app/pages";
 import { useTexts } from "../../i18n/i18n";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
@@ -20,6 +20,7 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "../obstacles/obstacle_vocabulary";
+import { useBannerClearance } from "./banner_clearance";
 import { type DirectionInfo, metresText } from "./guidance";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
@@ -231,8 +232,10 @@ interface DirectionBannerProps {
 
 function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
+  const banner = useRef<HTMLElement>(null);
+  useBannerClearance(banner);
   return (
-    <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
+    <section ref={banner} className="nav-banner" aria-label={t("navigation.nextInstruction")}>
       <div className="nav-banner__row">
         <BannerIcon icon={info.icon} color={info.color} />
         <div className="nav-banner__texts">
