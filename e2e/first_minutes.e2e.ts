@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { HOME } from "./route_walk";
-import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+import { expectNoAxeViolations, screenPath, signIn, signInNewAccount } from "./support";
 
 const PASSWORD = "first-minutes-31";
 
@@ -41,15 +41,8 @@ test("the demo's printed account signs in, and its printed steps give the step-f
 test.describe("with the backend unreachable", () => {
   test.use({ permissions: ["geolocation"], geolocation: HOME });
 
-  test("the profile shows as unknown with editing off, and loads once it answers again", async ({
-    page,
-    request,
-  }) => {
-    const email = uniqueEmail("down");
-    await createAccount(request, email, PASSWORD);
-    await page.goto("/");
-    await signIn(page, email, PASSWORD);
-    await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+  test("the profile shows as unknown with editing off, and loads once it answers again", async ({ page }) => {
+    const email = await signInNewAccount(page, "down", PASSWORD);
 
     await page.route("**/api/users/profile", (route) => route.abort("connectionrefused"));
     await page.getByRole("button", { name: "Profile" }).click();
@@ -88,9 +81,7 @@ test.describe("with the backend unreachable", () => {
 test.describe("on a server without KIVO_CONTACT", () => {
   test.use({ permissions: ["geolocation"], geolocation: HOME });
 
-  test("the map says that search and routing are not set up, and how", async ({ page, request }) => {
-    const email = uniqueEmail("no-contact");
-    await createAccount(request, email, PASSWORD);
+  test("the map says that search and routing are not set up, and how", async ({ page }) => {
     // The gateway's own answer when the public service needs a contact.
     await page.route("**/api/places/search**", (route) =>
       route.fulfill({
@@ -101,8 +92,7 @@ test.describe("on a server without KIVO_CONTACT", () => {
         }),
       }),
     );
-    await page.goto("/");
-    await signIn(page, email, PASSWORD);
+    await signInNewAccount(page, "no-contact", PASSWORD);
     await page.getByRole("combobox", { name: "Search for a place" }).fill("Louvre");
     const status = page.locator(".map-search__status");
     await expect(status).toContainText("Place search and routing are not set up on this server");
@@ -118,12 +108,8 @@ test.describe("by keyboard", () => {
 
   test("Tab reaches the search first, a route is said once with its figures, Escape leaves the profile", async ({
     page,
-    request,
   }) => {
-    const email = uniqueEmail("keys");
-    await createAccount(request, email, PASSWORD);
-    await page.goto("/");
-    await signIn(page, email, PASSWORD);
+    await signInNewAccount(page, "keys", PASSWORD);
     const search = page.getByRole("combobox", { name: "Search for a place" });
     await expect(search).toBeVisible();
 

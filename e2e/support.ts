@@ -39,6 +39,16 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole("button", { name: "Log In" }).click();
 }
 
+/** A new account, signed in through the login screen; resolves once the map is shown. */
+export async function signInNewAccount(page: Page, prefix: string, password: string): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await createAccount(page.request, email, password);
+  await page.goto("/");
+  await signIn(page, email, password);
+  await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+  return email;
+}
+
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   // A dialog still fading in would be measured half transparent: axe looks once every transition is over.
   await page.waitForFunction(() =>

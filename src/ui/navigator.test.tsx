@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessageBarQueue } from "./message_bars";
 import { NavigationStack, Navigator, useBackGuard, useEscapeLeaves, usePageTitle } from "./navigator";
@@ -95,6 +95,23 @@ function setup(allow = { value: true }) {
       "/profile": () => <Guarded allow={allow} />,
       "/form": () => <TitledForm />,
       "/item": ({ label }) => <Counter name={label} />,
+    },
+    <Counter name="login" />,
+  );
+  render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+  return stack;
+}
+
+/** The usual pages, "/register" being the given one. */
+function stackWithRegister(register: ReactElement) {
+  const stack = new NavigationStack<TestPages>(
+    {
+      "/login": () => <Counter name="login" />,
+      "/register": () => register,
+      "/map": () => <Counter name="map" />,
+      "/profile": () => <Counter name="profile" />,
+      "/item": () => <Counter name="item" />,
+      "/form": () => <TitledForm />,
     },
     <Counter name="login" />,
   );
@@ -258,35 +275,13 @@ describe("focus and title on a change of page", () => {
   });
 
   it("leaves focus on a control the new page focused itself", () => {
-    const stack = new NavigationStack<TestPages>(
-      {
-        "/login": () => <Counter name="login" />,
-        "/register": () => <FocusesItsField />,
-        "/map": () => <Counter name="map" />,
-        "/profile": () => <Counter name="profile" />,
-        "/item": () => <Counter name="item" />,
-        "/form": () => <TitledForm />,
-      },
-      <Counter name="login" />,
-    );
-    render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+    const stack = stackWithRegister(<FocusesItsField />);
     act(() => stack.pushNamed("/register"));
     expect(document.activeElement).toBe(screen.getByLabelText("own field"));
   });
 
   it("waits for a page that is still loading", async () => {
-    const stack = new NavigationStack<TestPages>(
-      {
-        "/login": () => <Counter name="login" />,
-        "/register": () => <Late />,
-        "/map": () => <Counter name="map" />,
-        "/profile": () => <Counter name="profile" />,
-        "/item": () => <Counter name="item" />,
-        "/form": () => <TitledForm />,
-      },
-      <Counter name="login" />,
-    );
-    render(<Navigator stack={stack} messenger={new MessageBarQueue()} />);
+    const stack = stackWithRegister(<Late />);
     act(() => stack.pushNamed("/register"));
     expect(document.activeElement).toBe(document.body);
     fireEvent.click(screen.getByText("load"));
