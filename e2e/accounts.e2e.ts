@@ -109,6 +109,7 @@ test.describe("accounts", () => {
       () => page.getByRole("button", { name: "Log In" }).click(),
     ]) {
       await page.getByRole("button", { name: "Sign Up" }).click();
+      await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
       await page.getByLabel("Email").fill("typed@example.com");
       await leave();
       await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();

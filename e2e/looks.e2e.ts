@@ -13,18 +13,27 @@ function smallTargets(page: Page): Promise<string[]> {
     const shown = document.querySelector(".page:not([hidden])") ?? document.body;
     const targets = [
       ...shown.querySelectorAll<HTMLElement>(
-        "a[href], button, input:not([type='hidden']), select, textarea, [role='button'], [role='option'], [role='slider']",
+        "a[href], button, input:not([type='hidden']), select, textarea, [role='button'], [role='option'], .slider__thumb",
       ),
       ...document.querySelectorAll<HTMLElement>("[role='dialog'] button"),
     ];
-    return targets
-      .filter((element) => !element.closest(".visually-hidden, .leaflet-marker-pane, [inert]"))
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 24 || box.height < 24))
-      .map(({ element, box }) => {
-        const name = element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName;
-        return `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`;
-      });
+    return (
+      targets
+        .filter((element) => !element.closest(".visually-hidden, .leaflet-marker-pane, [inert]"))
+        // An input hidden by clipping (a slider's) is reached through its visible thumb.
+        .filter((element) => {
+          for (let node: Element | null = element; node !== null; node = node.parentElement) {
+            if (getComputedStyle(node).clipPath !== "none") return false;
+          }
+          return true;
+        })
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 24 || box.height < 24))
+        .map(({ element, box }) => {
+          const name = element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName;
+          return `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`;
+        })
+    );
   });
 }
 
@@ -105,12 +114,10 @@ test.describe("in a dark system theme", () => {
 });
 
 test.describe("at 200 % text", () => {
+  // The browser's own text size, as a user sets it (32 px instead of 16): rem and media queries follow it.
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      document.addEventListener("DOMContentLoaded", () => {
-        document.documentElement.style.fontSize = "200%";
-      });
-    });
+    const browser = await page.context().newCDPSession(page);
+    await browser.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
   });
 
   test("every screen keeps its credits and the walker's marker in view, its targets 24 px", async ({

@@ -61,6 +61,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await page.goto("/");
   const email = uniqueEmail("blind");
   await page.getByRole("button", { name: "Sign Up" }).click();
+  await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);

@@ -23,6 +23,7 @@ export async function createAccount(
 /** Signs up a wheelchair user through the register screen, from the login screen; the map opens signed in. */
 export async function signUpOnScreen(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Sign Up" }).click();
+  await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm Password", { exact: true }).fill(password);

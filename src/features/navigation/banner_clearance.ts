@@ -1,34 +1,46 @@
 import { type RefObject, useEffect } from "react";
 
-/** The CSS variable, on the navigation screen, by which its map reaches below the screen. */
-export const MAP_EXTENSION = "--nav-map-extension";
-/** Room kept between the banner and the centre of the map, for the walker's marker. */
-const MARKER_ROOM_PX = 48;
+/** Room kept between the banner and the centre of the map: the walker's pin stands above its tip, about 48 px. */
+const MARKER_ROOM_PX = 72;
+const GAP_PX = 8;
 
-/** How far the map must reach below a screen of `screenHeight` for its centre to lie `marker` below `bannerBottom`. */
+/** How far the map must reach below a screen of `screenHeight` for its centre to lie a marker below `bannerBottom`. */
 export function mapExtension(bannerBottom: number, screenHeight: number): number {
   return Math.max(0, Math.ceil(2 * (bannerBottom + MARKER_ROOM_PX) - screenHeight));
 }
 
 /**
- * Keeps the walker's marker, which the map holds at its centre, below the banner: measured again each time
- * the banner's size (its text, the user's text size) or the screen's changes, not at every fix (the distance
- * line has a fixed height).
+ * Stacks the top of the navigation screen by measure rather than by fixed offsets, since the user's text
+ * size makes each part as tall as it needs: the map's credits, the step chip under them, the banner under
+ * the chip, and the map reaching below the screen so that its centre, where the walker's marker is kept,
+ * lies below the banner. Measured again only when one of them changes size (a new instruction, another
+ * language or text size), never at a fix: the distance line has a fixed height.
  */
 export function useBannerClearance(banner: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const element = banner.current;
     const screen = element?.closest<HTMLElement>(".nav-screen");
     if (!element || !screen || typeof ResizeObserver === "undefined") return;
+    const credits = screen.querySelector<HTMLElement>(".leaflet-control-attribution");
+    const chip = screen.querySelector<HTMLElement>(".nav-step-chip");
+    const set = (name: string, px: number) => screen.style.setProperty(name, `${Math.ceil(px)}px`);
     const observer = new ResizeObserver(() => {
-      const extension = mapExtension(element.offsetTop + element.offsetHeight, screen.clientHeight);
-      screen.style.setProperty(MAP_EXTENSION, `${extension}px`);
+      const top = screen.getBoundingClientRect().top;
+      const creditsBottom = credits === null ? 0 : credits.getBoundingClientRect().bottom - top;
+      set("--nav-credits-bottom", creditsBottom);
+      // Read after the chip has moved under the credits.
+      const chipBottom = chip === null ? creditsBottom : chip.getBoundingClientRect().bottom - top;
+      const bannerTop = chipBottom + GAP_PX;
+      set("--nav-banner-top", bannerTop);
+      set("--nav-map-extension", mapExtension(bannerTop + element.offsetHeight, screen.clientHeight));
     });
-    observer.observe(element);
-    observer.observe(screen);
+    for (const observed of [element, screen, credits, chip])
+      if (observed !== null) observer.observe(observed);
     return () => {
       observer.disconnect();
-      screen.style.removeProperty(MAP_EXTENSION);
+      for (const name of ["--nav-credits-bottom", "--nav-banner-top", "--nav-map-extension"]) {
+        screen.style.removeProperty(name);
+      }
     };
   }, [banner]);
 }
