@@ -11,7 +11,7 @@ import { ModalDialog } from "../../ui/modal_dialog";
 import { useBackGuard, useEscapeLeaves, usePageIsTop } from "../../ui/navigator";
 import { RoundButton } from "../../ui/round_button";
 import { useScreenContext } from "../../ui/screen_context";
-import { Colors } from "../../ui/theme";
+import { Colors, SchemeColors } from "../../ui/theme";
 import { TypewriterText } from "../../ui/typewriter_text";
 import { useScreenState } from "../../ui/use_screen_state";
 import {
@@ -280,7 +280,7 @@ const RepeatButton = memo(function RepeatButton({ onRepeat }: { readonly onRepea
       aria-label={t("navigation.repeatInstruction")}
       onClick={onRepeat}
     >
-      <Icon name="volume_up" color="#616161" />
+      <Icon name="volume_up" color={SchemeColors.muted} />
     </button>
   );
 });
