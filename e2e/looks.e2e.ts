@@ -1,7 +1,14 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { HOME, routeToLouvre } from "./route_walk";
 import { openProfile, pastNavigationOverlay } from "./screens";
-import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+import {
+  animationsSettled,
+  createAccount,
+  expectNoAxeViolations,
+  screenPath,
+  signIn,
+  uniqueEmail,
+} from "./support";
 
 const PASSWORD = "looks-pass-31";
 
@@ -53,6 +60,7 @@ async function visitEveryScreen(page: Page, name: string, checkScreen: (screen: 
   const email = uniqueEmail(name);
   await createAccount(page.request, email, PASSWORD);
   const look = async (screen: string) => {
+    await animationsSettled(page);
     await page.screenshot({ path: screenPath(`${name}-${screen}`) });
     expect(await smallTargets(page), screen).toEqual([]);
     await expectNoAxeViolations(page);
@@ -86,6 +94,7 @@ async function visitEveryScreen(page: Page, name: string, checkScreen: (screen: 
   await look("end-question");
   await page.getByRole("alertdialog").getByRole("button", { name: "End", exact: true }).click();
   await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Close route" }).click();
 
   await openProfile(page);
   await look("profile");

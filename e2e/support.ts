@@ -50,8 +50,8 @@ export async function signInNewAccount(page: Page, prefix: string, password: str
   return email;
 }
 
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  // A dialog still fading in would be measured half transparent: axe looks once every transition is over.
+/** Once every animation that ends has ended (a dialog fading in, a sheet rising); spinners go on. */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -60,6 +60,11 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
           animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
+}
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // A dialog still fading in would be measured half transparent.
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
