@@ -33,6 +33,8 @@ export default defineConfig({
     serviceWorkers: "block",
     locale: "en-US",
     viewport: { width: 412, height: 860 },
+    // Dialogs and sheets then open without their fade, so a check never reads a screen half-way in.
+    reducedMotion: "reduce",
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -132,6 +132,7 @@ test.describe("profile", () => {
     await expect(page.getByRole("button", { name: "Hide current password" })).toBeVisible();
     await expect(page.getByLabel("New Password", { exact: true })).toHaveAttribute("type", "password");
     await page.getByRole("button", { name: "Edit Username" }).click();
+    await expect(username).toBeVisible();
     await page.screenshot({ path: screenPath("profile-edit") });
     await expectNoAxeViolations(page);
     await page.getByRole("button", { name: "Update Password" }).click();

@@ -69,9 +69,13 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await page.getByRole("button", { name: "Save Username" }).click();
   await expectBar(page, "Username updated successfully");
   await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "My Profile" })).toBeHidden();
 
   await page.goBack();
-  await page.getByRole("button", { name: "Log Out" }).click();
+  await page
+    .getByRole("alertdialog", { name: "Exit Navigation" })
+    .getByRole("button", { name: "Log Out" })
+    .click();
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(email);
 });
