@@ -3,12 +3,12 @@
 
 import type { GeoPosition } from "../../../domain/geo";
 import type { GuidanceProfile } from "../../../domain/guidance_profile";
+import { UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
 import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
+import { lineOf } from "../../../domain/osrm_answer";
 import type { ObstacleOnRoute } from "../../../domain/route";
 import { RouteLine } from "../../../domain/route_line";
-import { UserAccessibilityProfile } from "../../../src/features/navigation/obstacle_avoidance_service";
-import { MOMENTARY_OBSTACLE } from "../../../src/features/obstacles/obstacle_vocabulary";
-import { lineOf } from "../../../src/platform/osrm_router";
 
 /** An obstacle a route may pass: a stored report or a built-in one. */
 export interface RouteObstacle {

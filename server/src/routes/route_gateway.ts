@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { guidanceProfileFor } from "../../../domain/guidance_profile";
-import { BUILT_IN_OBSTACLES } from "../../../src/features/navigation/obstacle_avoidance_service";
+import { BUILT_IN_OBSTACLES } from "../../../domain/obstacle_relevance";
 import type { Db } from "../db/database";
 import { AnswerCache } from "../gateways/answer_cache";
 import { Gateway } from "../gateways/gateway";

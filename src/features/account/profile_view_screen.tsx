@@ -455,7 +455,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
                     onClick={() => state._selectNeed(need)}
                   >
                     <Icon name={need.icon} size={48} />
-                    <span className="profile-need-tile__label">{need.label}</span>
+                    <span className="profile-need-tile__label">{t(need.labelKey)}</span>
                   </button>
                 );
               })}
@@ -488,7 +488,7 @@ function AccessibilityCard({ state }: { readonly state: _ProfileViewScreenState 
           <ProfileRowLayout
             icon={state._selectedNeed.icon}
             label={t("profile.accessibilityNeed")}
-            value={state._selectedNeed.label}
+            value={t(state._selectedNeed.labelKey)}
           />
           <ProfileRowLayout
             icon="accessibility_new"

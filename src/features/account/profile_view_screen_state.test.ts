@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccessibilityNeed } from "../../../domain/accessibility_need";
 import { User } from "../../../domain/user";
+import { t } from "../../i18n/i18n";
 import { AppException } from "../../platform/errors";
 import { FakeImagePicker } from "../../platform/testing/fake_image_picker";
 import { FakePictureStore } from "../../platform/testing/fake_picture_store";
@@ -126,7 +127,7 @@ describe("loading", () => {
     const { context, state } = await loadedScreen(account);
 
     expect(state._isLoading).toBe(false);
-    expect([state._username, state._email, state._selectedNeed.label]).toEqual(["", "", "None"]);
+    expect([state._username, state._email, t(state._selectedNeed.labelKey)]).toEqual(["", "", "None"]);
     expect(sensitivityLevel(state._sensitivity).text).toBe("No accessibility need");
     expect(context.messenger.shown).toEqual([{ text: "Failed to load user profile", variant: "plain" }]);
   });

@@ -1,3 +1,4 @@
+import { FEEDBACK_CATEGORIES } from "../../../domain/feedback_categories";
 import type { AppScreenContext } from "../../app/pages";
 import { t } from "../../i18n/i18n";
 import { errorText } from "../../platform/errors";
@@ -11,19 +12,6 @@ import { FeedbackService } from "./feedback_service";
 export const FEEDBACK_FIELD = "feedback";
 /** How long the thank-you message shows before the screen closes by itself. */
 export const CLOSE_DELAY_MS = 2000;
-
-/** The categories offered, in the order shown; the server accepts exactly these names. */
-export const FEEDBACK_CATEGORIES = [
-  "General",
-  "Navigation",
-  "Accessibility",
-  "Obstacles",
-  "Interface",
-  "Suggestions",
-  "Bugs",
-] as const;
-
-export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
 
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();

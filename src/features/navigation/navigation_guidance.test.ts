@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
+import { ObstacleAvoidanceService } from "../../../domain/obstacle_relevance";
 import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
 import type { RouteInfo } from "../../../domain/route";
 import type { Router } from "../../platform/router";
 import { Colors } from "../../ui/theme";
 import { arrivalPhrase, recalculatingPhrase } from "./guidance";
 import { REROUTE_PAUSE_MS } from "./navigation_screen_state";
-import { ObstacleAvoidanceService } from "./obstacle_avoidance_service";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 beforeEach(() => {

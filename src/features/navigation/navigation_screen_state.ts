@@ -10,7 +10,9 @@ import {
   guidanceProfileFor,
   UNREAD_ACCOUNT_PROFILE,
 } from "../../../domain/guidance_profile";
+import { ObstacleAvoidanceService, UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
 import { EnhancedObstacleReport, ObstacleReport } from "../../../domain/obstacle_report";
+import { MOMENTARY_OBSTACLE, PERMANENT_OBSTACLE } from "../../../domain/obstacle_tags";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { speechLanguage, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
@@ -33,16 +35,9 @@ import { coloredSnackbar } from "../../ui/message_bar_presets";
 import { ScreenState } from "../../ui/screen_state";
 import { Colors } from "../../ui/theme";
 import { sleep } from "../../ui/timers";
-import {
-  MOMENTARY_OBSTACLE,
-  type ObstacleChoice,
-  obstacleKindName,
-  obstacleMarkerIcon,
-  PERMANENT_OBSTACLE,
-} from "../obstacles/obstacle_vocabulary";
+import { type ObstacleChoice, obstacleKindName, obstacleMarkerIcon } from "../obstacles/obstacle_vocabulary";
 import { type DirectionInfo, recalculatingPhrase } from "./guidance";
 import { GuidanceFeed } from "./navigation_guidance_feed";
-import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./obstacle_avoidance_service";
 import { ObstacleWarnings, type WarningBanner, warningPhrase } from "./obstacle_warnings";
 import { RouteGuide } from "./route_guide";
 

@@ -1,26 +1,10 @@
-// What an obstacle can be, how the user reports one and how it looks on a map: the one vocabulary that
-// the map and navigation screens, the relevance rules and the backend share.
+// How the user reports an obstacle and how one looks and reads on a map and in a warning.
 
+import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "../../../domain/obstacle_tags";
 import { currentLanguage, type TextKey, t } from "../../i18n/i18n";
 import type { MarkerIcon } from "../../platform/map_controller";
 import type { IconName } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
-
-export const MOMENTARY_OBSTACLE = "Momentary obstacle";
-export const PERMANENT_OBSTACLE = "Permanent obstacle";
-
-export const OBSTACLE_TAGS = [
-  "stairs",
-  "no_ramp",
-  "narrow_path",
-  "no_audio_signal",
-  "no_tactile_paving",
-  "crossing",
-  "construction",
-  "sidewalk",
-] as const;
-
-export type ObstacleTag = (typeof OBSTACLE_TAGS)[number];
 
 /** One report choice of the navigation screen's options sheet. */
 export interface ObstacleChoice {

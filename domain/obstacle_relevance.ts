@@ -1,6 +1,6 @@
-import { distanceKm, type GeoPosition, geoPosition } from "../../../domain/geo";
-import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
-import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "../obstacles/obstacle_vocabulary";
+import { distanceKm, type GeoPosition, geoPosition } from "./geo";
+import { EnhancedObstacleReport } from "./obstacle_report";
+import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "./obstacle_tags";
 
 /** The profile tag an obstacle tag matters to; the other obstacle tags never make an obstacle relevant. */
 const requiredProfileTag: Readonly<Partial<Record<ObstacleTag, string>>> = {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { distanceKm, geoPosition } from "../../../domain/geo";
-import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
-import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./obstacle_avoidance_service";
+import { distanceKm, geoPosition } from "./geo";
+import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./obstacle_relevance";
+import { EnhancedObstacleReport } from "./obstacle_report";
 
 const paris = geoPosition(48.8566, 2.3522);
 
