@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
-import { QUESTION_MS } from "./navigation_screen_state";
+import { QUESTION_MS } from "./crowd_questions";
 
 const STILL_THERE_QUESTION = "Is this obstacle still there?";
 

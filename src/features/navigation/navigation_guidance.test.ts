@@ -6,7 +6,7 @@ import type { RouteInfo } from "../../../domain/route";
 import type { Router } from "../../platform/router";
 import { Colors } from "../../ui/theme";
 import { arrivalPhrase, recalculatingPhrase } from "./guidance";
-import { REROUTE_PAUSE_MS } from "./navigation_screen_state";
+import { REROUTE_PAUSE_MS } from "./rerouting";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 beforeEach(() => {

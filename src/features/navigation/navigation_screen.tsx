@@ -20,14 +20,12 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "../obstacles/obstacle_vocabulary";
+import type { ObstacleQuestion } from "./crowd_questions";
 import { type DirectionInfo, metresText } from "./guidance";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
-import {
-  _NavigationScreenState,
-  NAVIGATION_MAP_OPTIONS,
-  type ObstacleQuestion,
-} from "./navigation_screen_state";
+import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
+import { _NavigationScreenState } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 
 /** A colour at 10 % opacity, for the rounded squares behind icons. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import { ObstacleAvoidanceService } from "../../../domain/obstacle_relevance";
 import { Colors } from "../../ui/theme";
-import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_screen_state";
+import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_camera";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 beforeEach(() => {

@@ -12,7 +12,8 @@ import {
   type FakeMapControllerOptions,
 } from "../../../platform/testing/fake_map_controller";
 import { fakeScreenContext } from "../../../testing/fake_screen_context";
-import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
+import type { NavigationScreenDeps } from "../navigation_parts";
+import { _NavigationScreenState } from "../navigation_screen_state";
 
 export const WHEELCHAIR_USER = new User("Zoé", "zoe@example.fr", "", "fauteuil roulant", 5);
 
