@@ -15,13 +15,9 @@ import { Spinner } from "../../ui/spinner";
 import { Colors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
 import { SignOutDialog } from "../account/sign_out_dialog";
-import {
-  _MapScreenState,
-  MAP_VIEW_OPTIONS,
-  routeDistanceText,
-  routeDurationText,
-  routeObstacleNote,
-} from "./map_screen_state";
+import { MAP_VIEW_OPTIONS } from "./map_look";
+import { _MapScreenState } from "./map_screen_state";
+import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
 import { RouteStepFreeLine } from "./route_step_free_line";
 
 /** Light enough to read on the dark surfaces of this screen. */

@@ -5,8 +5,8 @@ import type { HttpRequest, HttpResponse } from "../../platform/devices";
 import { RouteFailure } from "../../platform/router";
 import { ServiceSettings } from "../../platform/settings";
 import { Colors } from "../../ui/theme";
-import { routeDistanceText, routeDurationText, routeObstacleNote } from "./map_screen_state";
 import { noPlaceFoundText, searchUnavailableText } from "./place_search_field";
+import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
 import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
 
 beforeEach(() => {

@@ -6,11 +6,11 @@ import { t } from "../../i18n/i18n";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
+import { mapHost } from "../map/map_host";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
 import { GuidanceFeed } from "./navigation_guidance_feed";
-import { navigationHost } from "./navigation_host";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
 import type { PermanentDetails, SentReport } from "./obstacle_reporting";
@@ -48,15 +48,17 @@ export class _NavigationScreenState extends ScreenState {
     super();
     this.mapFactory = deps.mapControllerFactory;
     const devices = deps.devices ?? webDevices();
-    const host = navigationHost({
-      mounted: () => this.mounted,
-      map: () => this.map,
-      timers: this.timers,
-      logger: devices.logger,
-      setState: (change) => this.setState(change),
-      show: (bar) => context.messenger.show(bar),
-      speak: (text) => this.parts.guidance.speak(text),
-    });
+    const host = mapHost(
+      {
+        mounted: () => this.mounted,
+        map: () => this.map,
+        timers: this.timers,
+        logger: devices.logger,
+        messenger: context.messenger,
+        setState: (change) => this.setState(change),
+      },
+      { speak: (text: string) => this.parts.guidance.speak(text) },
+    );
     this.parts = navigationParts(
       host,
       props.route,
@@ -291,7 +293,6 @@ export class _NavigationScreenState extends ScreenState {
     return this.map.drawRoute(this.routePoints, ROUTE_LINE);
   }
 
-  // What initState made; the operations run only once it has.
   private get map(): MapController {
     if (this._mapController === null) throw new Error("The navigation screen has not been shown yet");
     return this._mapController;

@@ -87,7 +87,7 @@ export class ObstacleReporting {
           ? t("navigation.momentaryReported")
           : t("navigation.obstacleReported", { kind: obstacleKindName(nature) });
       const bar = coloredSnackbar(done, Colors.success, "check_circle");
-      this.host.show(
+      this.host.messenger.show(
         id === null
           ? bar
           : {
