@@ -3,6 +3,7 @@ import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import type { MapStart, MapViewHandlers, MapViewOptions } from "../map_controller";
+import { PositionFeed } from "../position_feed";
 import { FakePositionSource } from "../testing/fake_position_source";
 import { yieldToBrowser } from "../yield_to_browser";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
@@ -25,7 +26,7 @@ const opened: Array<{ controller: LeafletMapController; container: HTMLElement }
 
 function openMap(start: MapStart = { kind: "followUser" }) {
   const positions = new FakePositionSource();
-  const controller = new LeafletMapController(start, { positionSource: positions, settings });
+  const controller = new LeafletMapController(start, { positionFeed: new PositionFeed(positions), settings });
   const container = document.createElement("div");
   // jsdom lays nothing out; Leaflet needs a size to fit bounds.
   Object.defineProperty(container, "clientWidth", { value: 400 });
@@ -57,7 +58,7 @@ afterEach(() => {
 describe("leafletMapControllerFactory", () => {
   it("refuses a following map without geolocation, but makes a fixed one", () => {
     const factory = leafletMapControllerFactory({
-      positionSource: new FakePositionSource(),
+      positionFeed: new PositionFeed(new FakePositionSource()),
       settings,
       geolocationAvailable: () => false,
     });

@@ -1,6 +1,6 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
-import { distanceKm, type GeoPosition, geoPosition } from "../../../../domain/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
 import type { RouteInfo } from "../../../../domain/route";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
@@ -59,7 +59,13 @@ export function navigationHarness(
   const context = fakeScreenContext();
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
-  const factory = new ConfiguredMapFactory(options.map, options.configureMap);
+  // The map and the screen hear the same fixes: moving the fake map's device moves the feed's.
+  const factory = new ConfiguredMapFactory(
+    { ...options.map, positions: devices.positionSource },
+    options.configureMap,
+  );
+  const start = options.map?.location;
+  if (start !== undefined && !isUnknownPosition(start)) devices.positionSource.emit(start);
   const crowdAnswers: Array<readonly [id: number, answer: "confirm" | "deny"]> = [];
   const noCrowd: NonNullable<NavigationScreenDeps["crowdReports"]> = {
     getObstaclesAlongRoute: async () => [],
