@@ -1,6 +1,7 @@
 // The map component on the web: a Leaflet map over raster tiles and the device position from the position
-// seam. Routes come from the router seam; this map only draws them.
+// feed. Routes come from the router seam; this map only draws them.
 
+import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition } from "../../../domain/geo";
 import type {

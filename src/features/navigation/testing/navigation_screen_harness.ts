@@ -142,8 +142,3 @@ export function eastOf(from: GeoPosition, km: number): GeoPosition {
   );
   return geoPosition(from.latitude, from.longitude + (2 * halfAngle * 180) / Math.PI);
 }
-
-/** The point one ulp of latitude closer to `from` than `point` (both on one meridian). */
-export function justCloser(from: GeoPosition, point: GeoPosition): GeoPosition {
-  return geoPosition(nextDouble(point.latitude, point.latitude > from.latitude ? -1 : 1), point.longitude);
-}
