@@ -6,13 +6,20 @@ import type { NavigationHost } from "./navigation_host";
 
 /**
  * Where the walker is, from the device's position feed: listened to while the screen shows, and once
- * guidance runs each fix is followed as it comes. Nothing is read on a timer.
+ * guidance runs each fix is followed as it comes. Nothing polls the device.
  */
+/**
+ * A device seldom sends a fix while the walker stands still: once guidance has begun, the latest fix is
+ * judged after this long unless a new one came first.
+ */
+export const STILL_WALKER_MS = 2000;
+
 export class WalkerTracking {
   private _location: GeoPosition | null = null;
   private latest: PositionFix | null = null;
   private following = false;
   private unsubscribe: (() => void) | null = null;
+  private cancelStillWalker: (() => void) | null = null;
 
   constructor(
     private readonly host: NavigationHost,
@@ -48,11 +55,17 @@ export class WalkerTracking {
   /** Guidance begins: from now on each fix is followed. */
   start(): void {
     this.following = true;
+    this.cancelStillWalker = this.host.timers.after(STILL_WALKER_MS, () => {
+      this.cancelStillWalker = null;
+      void this.tick();
+    });
   }
 
   /** Fixes still come in but are no longer followed; a caller that drives ticks itself needs this. */
   stop(): void {
     this.following = false;
+    this.cancelStillWalker?.();
+    this.cancelStillWalker = null;
   }
 
   /** Follows the latest fix now, as the feed does for each fix once guidance runs. Never fails. */
@@ -87,6 +100,8 @@ export class WalkerTracking {
   private onFeedFix(fix: PositionFix): void {
     this.latest = fix;
     if (this.following) {
+      this.cancelStillWalker?.();
+      this.cancelStillWalker = null;
       void this.tick();
       return;
     }
