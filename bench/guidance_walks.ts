@@ -5,20 +5,12 @@
 //   npx tsx bench/guidance_walks.ts
 
 import { readFileSync } from "node:fs";
-import { arrivalPhrase, instructionsOf } from "../src/guidance";
+import { RouteLine } from "../domain/route_line";
+import { RECORDED_ROUTES } from "../domain/testing/recorded_routes";
+import { walkFixes } from "../domain/testing/walker";
+import { arrivalPhrase, instructionsOf } from "../src/features/navigation/guidance";
+import { RouteGuide } from "../src/features/navigation/route_guide";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
-import { RouteGuide } from "../src/route_guide";
-import { RouteLine } from "../src/route_line";
-import { walkFixes } from "../src/testing/walker";
-
-const ROUTES = [
-  "osrm_route_foot_monaco_turns_fork_end_of_road",
-  "osrm_route_foot_monaco_continue_fork_sharp_right",
-  "osrm_route_foot_monaco_new_name_bends",
-  "osrm_route_foot_monaco_uturn_stairs",
-  "osrm_route_foot_monaco_multileg_3_waypoints",
-  "osrm_route_bicycle_monaco_rotary_and_roundabout_exits",
-];
 
 const first: number[] = [];
 const last: number[] = [];
@@ -26,11 +18,8 @@ const arrivals: number[] = [];
 let phrases = 0;
 let maneuverCount = 0;
 
-for (const name of ROUTES) {
-  const body = readFileSync(
-    new URL(`../src/platform/testing/fixtures/${name}.json`, import.meta.url),
-    "utf8",
-  );
+for (const name of RECORDED_ROUTES) {
+  const body = readFileSync(new URL(`../domain/testing/fixtures/${name}.json`, import.meta.url), "utf8");
   const route = parseRouteAnswer(200, body);
   const line = new RouteLine(route.route);
   const guide = new RouteGuide(route);
@@ -63,7 +52,9 @@ function summary(values: number[]): string {
   return `min ${sorted[0].toFixed(1)} m, median ${median.toFixed(1)} m, max ${sorted[sorted.length - 1].toFixed(1)} m`;
 }
 
-console.log(`${ROUTES.length} routes, ${maneuverCount} announced maneuvers, ${phrases} utterances in all`);
+console.log(
+  `${RECORDED_ROUTES.length} routes, ${maneuverCount} announced maneuvers, ${phrases} utterances in all`,
+);
 console.log(`first announcement before its maneuver: ${summary(first)}`);
 console.log(`last word before its maneuver:          ${summary(last)}`);
 console.log(`arrival phrase, metres left along the line: ${summary(arrivals)}`);

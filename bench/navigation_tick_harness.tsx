@@ -3,18 +3,20 @@
 
 import { createRoot } from "react-dom/client";
 import { consoleLogger } from "../src/platform/logger";
-import "../src/app.css";
+import "../src/app/app.css";
 import "../src/ui/global.css";
-import { type GeoPosition, geoPosition } from "../src/models/geo";
-import type { Maneuver, RouteInfo } from "../src/models/route";
-import { NavigationScreenView } from "../src/navigation_screen";
-import { _NavigationScreenState, FOLLOW_ZOOM } from "../src/navigation_screen_state";
+import { type GeoPosition, geoPosition } from "../domain/geo";
+import type { Maneuver, RouteInfo } from "../domain/route";
+import { walkFixes } from "../domain/testing/walker";
+import { routeTable } from "../src/app/routes";
+import { FOLLOW_ZOOM } from "../src/features/navigation/navigation_camera";
+import { NavigationScreenView } from "../src/features/navigation/navigation_screen";
+import { _NavigationScreenState } from "../src/features/navigation/navigation_screen_state";
 import type { TextToSpeech } from "../src/platform/devices";
-import { leafletMapControllerFactory } from "../src/platform/leaflet_map_controller";
+import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
+import { PositionFeed } from "../src/platform/position_feed";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
-import { routeTable } from "../src/routes";
-import { walkFixes } from "../src/testing/walker";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -110,8 +112,9 @@ const positions = new FakePositionSource();
 const walker = walk(route.route);
 let created: _NavigationScreenState | null = null;
 let mapController: MapController | null = null;
+const positionFeed = new PositionFeed(positions);
 const leafletMaps = leafletMapControllerFactory({
-  positionSource: positions,
+  positionFeed,
   settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
 });
 let announceReady: () => void = () => {};
@@ -132,7 +135,7 @@ function BenchScreen() {
             return mapController;
           },
         },
-        devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
+        devices: { createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );

@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
-import { arrivalPhrase } from "../src/guidance";
-import { RouteGuide } from "../src/route_guide";
+import { arrivalPhrase } from "../src/features/navigation/guidance";
+import { RouteGuide } from "../src/features/navigation/route_guide";
 import {
   HOME,
   holdClock,

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect } from "@playwright/test";
-import { lineOf } from "../src/platform/osrm_router";
-import { RouteLine } from "../src/route_line";
+import { lineOf } from "../domain/osrm_answer";
+import { RouteLine } from "../domain/route_line";
 import { HOME, LOUVRE, recordSpeech, routeToLouvre, spoken, TICK_MS } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";

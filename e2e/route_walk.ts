@@ -1,8 +1,8 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
-import { type GeoPosition, geoPosition } from "../src/models/geo";
-import type { RouteInfo } from "../src/models/route";
+import { type GeoPosition, geoPosition } from "../domain/geo";
+import type { RouteInfo } from "../domain/route";
+import { walkFixes } from "../domain/testing/walker";
 import { parseRouteAnswer, routeRequestUrl } from "../src/platform/osrm_router";
-import { walkFixes } from "../src/testing/walker";
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import { arrivalPhrase } from "../src/guidance";
+import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
 import { test } from "./shared_backend";

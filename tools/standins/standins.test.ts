@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distanceMetres, type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
+import { distanceMetres, type GeoPosition, geoPosition, pathLengthMetres } from "../../domain/geo";
+import { decodePolyline } from "../../domain/polyline";
 import { parseRouteAnswer } from "../../src/platform/osrm_router";
-import { decodePolyline } from "../../src/platform/polyline";
 import { type RunningStandins, startStandins } from "./start";
 
 let standins: RunningStandins;

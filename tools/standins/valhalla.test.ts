@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeoPosition } from "../../src/models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import { STAIRS_WALK, STEPS_ONLY_WALK } from "./recorded_walks";
 import { type RunningStandins, startStandins } from "./start";
 

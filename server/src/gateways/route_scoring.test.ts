@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { geoPosition } from "../../../src/models/geo";
-import { guidanceProfileFor } from "../../../src/models/guidance_profile";
-import { encodePolyline } from "../../../src/platform/polyline";
+import { geoPosition } from "../../../domain/geo";
+import { guidanceProfileFor } from "../../../domain/guidance_profile";
+import { encodePolyline } from "../../../domain/polyline";
 import { type RouteObstacle, rankRouteAnswer, routeOrder } from "./route_scoring";
 
 const start = geoPosition(43.7384, 7.4246);

@@ -1,14 +1,14 @@
 // Routes ranked for one user: the router's alternatives scored against the obstacles that matter to the
 // account, so that a route past stairs loses to a slightly longer one for a wheelchair user.
 
-import type { GeoPosition } from "../../../src/models/geo";
-import type { GuidanceProfile } from "../../../src/models/guidance_profile";
-import { EnhancedObstacleReport } from "../../../src/models/obstacle_report";
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
-import type { ObstacleOnRoute } from "../../../src/models/route";
-import { lineOf } from "../../../src/platform/osrm_router";
-import { RouteLine } from "../../../src/route_line";
-import { UserAccessibilityProfile } from "../../../src/services/obstacle_avoidance_service";
+import type { GeoPosition } from "../../../domain/geo";
+import type { GuidanceProfile } from "../../../domain/guidance_profile";
+import { UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
+import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
+import { lineOf } from "../../../domain/osrm_answer";
+import type { ObstacleOnRoute } from "../../../domain/route";
+import { RouteLine } from "../../../domain/route_line";
 
 /** An obstacle a route may pass: a stored report or a built-in one. */
 export interface RouteObstacle {

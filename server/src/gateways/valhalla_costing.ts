@@ -2,8 +2,8 @@
 // family gets step-free routes within a maximum grade, blind walkers Valhalla's instructions for them,
 // everyone else the OSRM foot router.
 
-import { _mapAccessibilityNeed, AccessibilityNeed } from "../../../src/models/accessibility_need";
-import { guidanceProfileFor } from "../../../src/models/guidance_profile";
+import { _mapAccessibilityNeed, AccessibilityNeed } from "../../../domain/accessibility_need";
+import { guidanceProfileFor } from "../../../domain/guidance_profile";
 
 /** Valhalla's `costing_options.pedestrian`, as far as we set it. */
 export interface PedestrianCosting {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseRouteAnswer } from "../../../src/platform/osrm_router";
+import { readRouteAnswer } from "../../../domain/osrm_answer";
 import { locationsOf, readValhallaAnswer } from "./valhalla_engine";
 
 const fixture = (name: string) =>
@@ -10,7 +10,7 @@ const fixture = (name: string) =>
 function appRoute(body: string) {
   const outcome = readValhallaAnswer(200, body);
   if (outcome.kind !== "route") throw new Error(`not a route: ${outcome.kind}`);
-  return parseRouteAnswer(200, outcome.body);
+  return readRouteAnswer(200, outcome.body);
 }
 
 describe("a native Valhalla answer in the OSRM shape", () => {

@@ -1,8 +1,8 @@
 // A native Valhalla route answer (`trip` with maneuvers and polyline6 shapes) in the OSRM shape the app
 // reads, for services that ignore `format: "osrm"`.
 
-import { type GeoPosition, geoPosition } from "../../../src/models/geo";
-import { decodePolyline } from "../../../src/platform/polyline";
+import { type GeoPosition, geoPosition } from "../../../domain/geo";
+import { decodePolyline } from "../../../domain/polyline";
 
 type Json = Record<string, unknown>;
 

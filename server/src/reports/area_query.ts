@@ -1,6 +1,6 @@
 // Where an area or corridor question looks: the boxes the spatial index is asked about, and the exact
 // tests (distance to a point, distance to and along a line) that the box candidates then go through.
-import { distanceMetres } from "../../../src/models/geo";
+import { distanceMetres } from "../../../domain/geo";
 import { badRequest } from "../http_errors";
 
 export interface Box {

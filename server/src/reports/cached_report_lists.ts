@@ -3,7 +3,7 @@
 // the stamp read for the request is the same and that time has not passed. Any process raising the stamp
 // (adding, voting, withdrawing) so makes every process rebuild.
 import { createHash } from "node:crypto";
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import { BoundedCache } from "../bounded_cache";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
 import type { ReportChangesRepository } from "../repositories/report_changes_repository";

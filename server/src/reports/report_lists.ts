@@ -2,7 +2,7 @@
 // corridor's in order along its line. Area and corridor answers hold at most `maxPerReporter` reports of
 // any one account, so a flood from one account cannot push the others' reports out.
 
-import { distanceMetres } from "../../../src/models/geo";
+import { distanceMetres } from "../../../domain/geo";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
 import { type Area, type Corridor, inArea } from "./area_query";
 import { type ReportColumns, type ReportRef, ROW_SPAN, rowOf, setOf } from "./report_columns";

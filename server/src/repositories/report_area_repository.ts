@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from "kysely";
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
 import { reportsInBox } from "../db/reports_spatial";

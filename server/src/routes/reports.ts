@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { OBSTACLE_TAGS } from "../../../src/models/obstacle_vocabulary";
+import { OBSTACLE_TAGS } from "../../../domain/obstacle_tags";
 import { badRequest } from "../http_errors";
 import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";

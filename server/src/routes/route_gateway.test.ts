@@ -8,7 +8,7 @@ import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/
 
 const fixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  "../../../src/platform/testing/fixtures",
+  "../../../domain/testing/fixtures",
 );
 const NO_ROUTE = readFileSync(path.join(fixtures, "osrm_error_400_NoRoute.json"), "utf8");
 const OK = '{"code":"Ok","routes":[{"distance":1796.2,"duration":1293.1}],"waypoints":[]}';

@@ -2,8 +2,8 @@
 // a Valhalla service set up, the wheelchair family and blind walkers are routed by it instead.
 
 import type { FastifyInstance } from "fastify";
-import { guidanceProfileFor } from "../../../src/models/guidance_profile";
-import { BUILT_IN_OBSTACLES } from "../../../src/services/obstacle_avoidance_service";
+import { guidanceProfileFor } from "../../../domain/guidance_profile";
+import { BUILT_IN_OBSTACLES } from "../../../domain/obstacle_relevance";
 import type { Db } from "../db/database";
 import { AnswerCache } from "../gateways/answer_cache";
 import { Gateway } from "../gateways/gateway";

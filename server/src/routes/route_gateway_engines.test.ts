@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { parseRouteAnswer } from "../../../src/platform/osrm_router";
-import { stepFreeTexts } from "../../../src/route_step_free_line";
+import { readRouteAnswer } from "../../../domain/osrm_answer";
+import { stepFreeTexts } from "../../../src/features/map/route_step_free_line";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
@@ -121,7 +121,7 @@ describe("the engine each account's walks are planned by", () => {
     expect(answer.route_engine).toBe(engine);
     expect(costingsAsked()).toEqual(costing === null ? [] : [costing]);
     expect(osrm.requests).toHaveLength(engine === "osrm" ? 1 : 0);
-    const route = parseRouteAnswer(200, response.body);
+    const route = readRouteAnswer(200, response.body);
     expect(stepFreeTexts(route.stepFree)).toEqual(card);
     expect(route.distance).toBeCloseTo(km, 6);
     // The OSRM shape, ranked for the account as ever.
@@ -148,6 +148,6 @@ describe("the engine each account's walks are planned by", () => {
     const response = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
 
     expect(response.json()).toMatchObject({ route_engine: "osrm", fallback_reason: "unavailable" });
-    expect(stepFreeTexts(parseRouteAnswer(200, response.body).stepFree)).toEqual(MAY_HAVE_STEPS);
+    expect(stepFreeTexts(readRouteAnswer(200, response.body).stepFree)).toEqual(MAY_HAVE_STEPS);
   });
 });

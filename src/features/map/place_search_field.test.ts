@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { placeSearchRequest } from "../../platform/backend/place_search";
+import type { HttpRequest, HttpResponse } from "../../platform/devices";
+import { backendOrigin } from "../../platform/settings";
+import { Timers } from "../../ui/timers";
+import { noPlaceFoundText, PlaceSearchField, searchUnavailableText } from "./place_search_field";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const LOUVRE = { display_name: "Musée du Louvre, Paris", lat: "48.8606", lon: "2.3376" };
+
+/** A field over an HTTP client that answers every search with `answer` and notes when each was sent. */
+function field(answer: () => HttpResponse = () => json([LOUVRE])) {
+  const sent: Array<{ at: number; request: HttpRequest }> = [];
+  const http = {
+    send: async (request: HttpRequest) => {
+      sent.push({ at: Date.now(), request });
+      return answer();
+    },
+  };
+  const search = new PlaceSearchField({
+    http,
+    timers: new Timers(),
+    changed: () => {},
+    isShown: () => true,
+    language: () => "en",
+    token: async () => "t0ken",
+  });
+  const texts = () => sent.map(({ request }) => new URL(request.url).searchParams.get("q"));
+  return { search, sent, texts };
+}
+
+const json = (value: unknown, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  body: JSON.stringify(value),
+});
+
+/** Types `text` one key every `gapMs`, then waits long enough for anything held back. */
+async function typeOut(search: PlaceSearchField, text: string, gapMs: number): Promise<void> {
+  for (let length = 1; length <= text.length; length++) {
+    const typed = text.slice(0, length);
+    search.controller.text = typed;
+    search.onChanged(typed);
+    await vi.advanceTimersByTimeAsync(gapMs);
+  }
+  await vi.advanceTimersByTimeAsync(2000);
+}
+
+describe("typing rhythms", () => {
+  it.each([
+    // Keys at 0, 80 … 400 ms: one search, 400 ms after the last.
+    { gapMs: 80, texts: ["Louvre"], at: [800] },
+    // Each pause outlasts 400 ms, but a search held back for the one-a-second rule is dropped by the next
+    // key: "Louv" and "Louvr" never go.
+    { gapMs: 450, texts: ["Lou", "Louvre"], at: [1300, 2650] },
+    // "Louv" waits until 2800 and goes; "Louvr" would wait until 3800 and is dropped by the key at 3500.
+    { gapMs: 700, texts: ["Lou", "Louv", "Louvre"], at: [1800, 2800, 3900] },
+  ])("a key every $gapMs ms sends $texts", async ({ gapMs, texts, at }) => {
+    const { search, sent, texts: sentTexts } = field();
+    await typeOut(search, "Louvre", gapMs);
+
+    expect(sentTexts()).toEqual(texts);
+    expect(sent.map((entry) => entry.at)).toEqual(at);
+    for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
+    expect(search.suggestions).toEqual([LOUVRE]);
+  });
+
+  it("never sends more than one a second, whatever the rhythm", async () => {
+    for (const gapMs of [30, 120, 399, 401, 520, 999, 1001]) {
+      const { search, sent } = field();
+      await typeOut(search, "Place de la Concorde", gapMs);
+      for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
+      expect(sent.at(-1)?.request.url).toContain("q=Place+de+la+Concorde");
+    }
+  });
+});
+
+describe("search field", () => {
+  it("searches at once on Enter, then keeps to one a second", async () => {
+    const { search, sent } = field();
+    search.controller.text = "Louvre";
+    search.onChanged("Louvre");
+    search.searchNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((entry) => entry.at)).toEqual([0]);
+
+    search.controller.text = "Louvre Paris";
+    search.searchNow();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((entry) => entry.at)).toEqual([0, 1000]);
+    // The pause of the key typed before Enter sends nothing more.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("sends nothing once a place is chosen while a search waits", async () => {
+    const { search, sent } = field();
+    await typeOut(search, "Louvre", 0);
+    search.controller.text = "Louvre museum";
+    search.onChanged("Louvre museum");
+    await vi.advanceTimersByTimeAsync(300);
+    search.choose(LOUVRE);
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(sent).toHaveLength(1);
+    expect(search.text).toBe(LOUVRE.display_name);
+  });
+
+  it("answers a question asked before from memory, without a request", async () => {
+    const { search, sent } = field();
+    await typeOut(search, "Louvre", 0);
+    await typeOut(search, "Louvres", 0);
+    search.controller.text = "Louvre";
+    search.onChanged("Louvre");
+    await vi.advanceTimersByTimeAsync(400);
+
+    expect(sent).toHaveLength(2);
+    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.listShown).toBe(true);
+  });
+
+  it.each([
+    ["an empty answer", () => json([]), noPlaceFoundText()],
+    [
+      "a 429 page",
+      () => ({ status: 429, headers: {}, body: "<html>Too many requests</html>" }),
+      searchUnavailableText(),
+    ],
+    ["the gateway's 503", () => json({ error: "busy" }, 503), searchUnavailableText()],
+  ])("after %s the earlier list is gone and the status says why", async (_name, answer, status) => {
+    let next = () => json([LOUVRE]);
+    const { search } = field(() => next());
+    await typeOut(search, "Louvre", 0);
+    expect(search.listShown).toBe(true);
+    next = answer;
+    await typeOut(search, "Louvre x", 0);
+
+    expect(search.suggestions).toEqual([]);
+    expect(search.listShown).toBe(false);
+    expect(search.status).toBe(status);
+  });
+
+  it("does not keep a failed answer: the same text is asked again later", async () => {
+    let next = () => json({}, 502);
+    const { search, sent } = field(() => next());
+    await typeOut(search, "Louvre", 0);
+    next = () => json([LOUVRE]);
+    search.searchNow();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(sent).toHaveLength(2);
+    expect(search.suggestions).toEqual([LOUVRE]);
+  });
+});
+
+describe("placeSearchRequest", () => {
+  it.each([
+    [`${backendOrigin()}/api/places`, { Authorization: "Bearer t0ken" }],
+    ["https://nominatim.openstreetmap.org", { "User-Agent": "KivoApp/1.0" }],
+    [`${backendOrigin()}.evil.example/api/places`, { "User-Agent": "KivoApp/1.0" }],
+  ])("to %s sends the headers %j", (nominatimUrl, headers) => {
+    expect(placeSearchRequest("Louvre", { nominatimUrl }, "t0ken").headers).toEqual(headers);
+  });
+});

@@ -1,0 +1,242 @@
+// The map screen's search field: what was typed, the debounce and pacing before asking, the answers kept
+// for the session, the latest answer's places, the row that the arrow keys reached and the status line.
+
+import type { GeoPosition } from "../../../domain/geo";
+import { t } from "../../i18n/i18n";
+import {
+  type Place,
+  type PlaceSearchOptions,
+  pageLanguage,
+  placeName,
+  placeSearchRequest,
+  searchPlaces,
+} from "../../platform/backend/place_search";
+import type { HttpClient } from "../../platform/devices";
+import { TextEditingController } from "../../ui/form";
+import type { Debouncer, Timers } from "../../ui/timers";
+
+/** Only the text left this long after the last change is searched. */
+export const SEARCH_DEBOUNCE_MS = 400;
+/** Never more than one search a second: the public place search allows no more for a whole application. */
+export const SEARCH_INTERVAL_MS = 1000;
+/** Shorter texts match too much to be worth a request. */
+export const MIN_SEARCH_LENGTH = 3;
+
+export function searchUnavailableText(): string {
+  return t("services.searchUnavailable");
+}
+
+export function noPlaceFoundText(): string {
+  return t("services.noPlaceFound");
+}
+
+export interface PlaceSearchFieldDeps {
+  readonly http: HttpClient;
+  /** The owner's timers, so that the debounce ends with its screen. */
+  readonly timers: Timers;
+  /** Asks the owner to redraw. */
+  readonly changed: () => void;
+  /** False once the owning screen has closed: late answers are then dropped. */
+  readonly isShown: () => boolean;
+  /** The walker's latest position, if known, to put near places first. */
+  readonly near?: () => GeoPosition | null;
+  /** The language place names are asked in; the page's by default. */
+  readonly language?: () => string;
+  /** The sign-in token for the backend's gateway; the session's by default. */
+  readonly token?: () => Promise<string | null>;
+}
+
+export class PlaceSearchField {
+  readonly controller = new TextEditingController();
+  private places: readonly Place[] = [];
+  private listOpen = false;
+  private active = -1;
+  private statusText = "";
+  /** Number of the latest search sent; answers to earlier ones are dropped when they come late. */
+  private latestSearch = 0;
+  private readonly debounce: Debouncer;
+  /** A search held back until a second has passed since the last one. */
+  private cancelPaced: (() => void) | null = null;
+  private lastSentAt = Number.NEGATIVE_INFINITY;
+  /** Answers for the life of the screen, by request address: the same question is not sent twice. */
+  private readonly answers = new Map<string, readonly Place[]>();
+
+  constructor(private readonly deps: PlaceSearchFieldDeps) {
+    this.debounce = deps.timers.debouncer(SEARCH_DEBOUNCE_MS);
+    // The field redraws on every change, whether the user typed it or the screen put it there.
+    this.controller.addListener(deps.changed);
+  }
+
+  get text(): string {
+    return this.controller.text;
+  }
+
+  /** The places of the latest answer, kept while the list is closed so that a tap can reopen it. */
+  get suggestions(): readonly Place[] {
+    return this.places;
+  }
+
+  get listShown(): boolean {
+    return this.listOpen && this.places.length > 0;
+  }
+
+  /** The row the arrow keys have reached, or -1. */
+  get activeIndex(): number {
+    return this.active;
+  }
+
+  /** What the status line says (announced to screen readers); empty when all is well. */
+  get status(): string {
+    return this.statusText;
+  }
+
+  /** Every change the user makes to the text; the program's own text does not come through here. */
+  onChanged(text: string): void {
+    // A search still held back asks for text the user has since changed.
+    this.cancelPacedSearch();
+    this.debounce.run(() => this.search(text));
+  }
+
+  /** Enter without a chosen row: the text now, without the pause (the one-a-second rule still holds). */
+  searchNow(): void {
+    this.debounce.cancel();
+    this.cancelPacedSearch();
+    this.search(this.controller.text);
+  }
+
+  /** Asks for the places of `text` and lists them; never fails (a failure clears the list and says so). */
+  async fetchSuggestions(text: string): Promise<void> {
+    const search = ++this.latestSearch;
+    this.lastSentAt = Date.now();
+    this.deps.changed();
+    const options = this.searchOptions();
+    let places: Place[] | null;
+    try {
+      places = await searchPlaces(this.deps.http, text, options);
+    } catch {
+      places = null;
+    }
+    if (!this.deps.isShown() || search !== this.latestSearch) return;
+    if (places !== null) this.answers.set(placeSearchRequest(text, options).url, places);
+    this.show(places);
+  }
+
+  /** The clear button: empties the text and forgets the places. */
+  clear(): void {
+    this.dropPendingSearches();
+    this.controller.clear();
+    this.update(() => this.close([], ""));
+  }
+
+  /** A tap on the field opens the last list again. */
+  reopen(): void {
+    if (this.controller.text === "" || this.places.length === 0) return;
+    this.update(() => (this.listOpen = true));
+  }
+
+  /** Arrow keys: opens the list when closed, then walks its rows (wrapping round). */
+  moveActive(step: 1 | -1): void {
+    if (this.places.length === 0) return;
+    if (!this.listOpen) {
+      this.reopen();
+      return;
+    }
+    const count = this.places.length;
+    const from = this.active < 0 ? (step > 0 ? -1 : count) : this.active;
+    this.update(() => (this.active = (from + step + count) % count));
+  }
+
+  /** The row the arrow keys reached, while the list is shown. */
+  get activePlace(): Place | undefined {
+    return this.listShown ? this.places[this.active] : undefined;
+  }
+
+  /** Escape: the list closes, its places stay for a later tap. */
+  dismiss(): void {
+    if (this.listOpen) this.update(() => this.close(this.places, this.statusText));
+  }
+
+  /** A place was chosen: the list closes, the field shows its name and no search is left waiting. */
+  choose(place: Place): void {
+    this.dropPendingSearches();
+    this.update(() => this.close(this.places, ""));
+    this.controller.text = placeName(place);
+  }
+
+  dispose(): void {
+    this.debounce.cancel();
+    this.cancelPacedSearch();
+    this.controller.dispose();
+  }
+
+  private search(text: string): void {
+    if ([...text.trim()].length < MIN_SEARCH_LENGTH) {
+      this.dropPendingSearches();
+      this.update(() => this.close([], ""));
+      return;
+    }
+    const known = this.answers.get(placeSearchRequest(text, this.searchOptions()).url);
+    if (known !== undefined) {
+      this.dropPendingSearches();
+      this.show(known);
+      return;
+    }
+    const wait = this.lastSentAt + SEARCH_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      void this.fetchSuggestions(text);
+      return;
+    }
+    this.cancelPaced = this.deps.timers.after(wait, () => {
+      this.cancelPaced = null;
+      void this.fetchSuggestions(text);
+    });
+  }
+
+  private searchOptions(): PlaceSearchOptions {
+    return {
+      language: (this.deps.language ?? pageLanguage)(),
+      near: this.deps.near?.() ?? null,
+      token: this.deps.token,
+    };
+  }
+
+  /** An answer's places, or null for a failed search: the old list must not stay as if it answered. */
+  private show(places: readonly Place[] | null): void {
+    this.update(() => {
+      if (places === null) {
+        this.close([], searchUnavailableText());
+      } else if (places.length === 0) {
+        this.close([], noPlaceFoundText());
+      } else {
+        this.places = places;
+        this.listOpen = true;
+        this.active = -1;
+        this.statusText = "";
+      }
+    });
+  }
+
+  private cancelPacedSearch(): void {
+    this.cancelPaced?.();
+    this.cancelPaced = null;
+  }
+
+  /** An answer still on its way would reopen a list that the user has closed or moved past. */
+  private dropPendingSearches(): void {
+    this.debounce.cancel();
+    this.cancelPacedSearch();
+    this.latestSearch++;
+  }
+
+  private close(places: readonly Place[], status: string): void {
+    this.places = places;
+    this.listOpen = false;
+    this.active = -1;
+    this.statusText = status;
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.deps.changed();
+  }
+}
