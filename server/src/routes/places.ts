@@ -2,16 +2,8 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
-import { AnswerCache } from "../gateways/answer_cache";
-import { Gateway } from "../gateways/gateway";
-import {
-  badQuery,
-  missingContact,
-  perAccountLimit,
-  rawQuery,
-  sendAnswer,
-  userAgent,
-} from "../gateways/gateway_http";
+import { buildGateway } from "../gateways/build_gateway";
+import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -79,22 +71,18 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
         `Place search gateway off: ${disabledReason} (an e-mail or web address for the operators)`,
       );
     }
-    const gateway = new Gateway({
-      serviceName: "place search",
-      userAgent: userAgent(config),
-      timeoutMs: config.upstreamTimeoutMs,
-      maxBodyBytes: 1024 * 1024,
-      passStatuses: new Set([200, 400]),
-      cache: new AnswerCache(db, {
-        gateway: "places",
-        lifetimeMs: 7 * DAY_MS,
-        maxEntries: config.placesCacheMaxEntries,
-        now,
-      }),
-      pacer: upstreamPacers("places", 1000 / config.nominatimMaxPerSecond, config.queueMs),
-      log: app.log,
-      disabledReason,
-    });
+    const gateway = buildGateway(
+      {
+        serviceName: "place search",
+        name: "places",
+        maxPerSecond: config.nominatimMaxPerSecond,
+        cacheLifetimeMs: 7 * DAY_MS,
+        cacheMaxEntries: config.placesCacheMaxEntries,
+        maxBodyBytes: 1024 * 1024,
+        disabledReason,
+      },
+      { config, db, upstreamPacers, log: app.log, now },
+    );
     const limit = perAccountLimit(
       app,
       auth,

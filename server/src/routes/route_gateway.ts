@@ -5,30 +5,12 @@ import type { FastifyInstance } from "fastify";
 import { guidanceProfileFor } from "../../../src/models/guidance_profile";
 import { BUILT_IN_OBSTACLES } from "../../../src/services/obstacle_avoidance_service";
 import type { Db } from "../db/database";
-import { AnswerCache } from "../gateways/answer_cache";
-import { Gateway } from "../gateways/gateway";
-import {
-  badQuery,
-  missingContact,
-  perAccountLimit,
-  rawQuery,
-  sendAnswer,
-  userAgent,
-} from "../gateways/gateway_http";
-import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../gateways/route_scoring";
-import { type RoutePlan, routePlanFor } from "../gateways/valhalla_costing";
-import {
-  askValhalla,
-  locationsOf,
-  type ValhallaOutcome,
-  valhallaGateway,
-  valhallaRequest,
-} from "../gateways/valhalla_engine";
+import { badQuery, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
+import { routeEnginesFrom } from "../routing/route_engines";
+import { type ObstacleLookup, type RouteObstacle, rankRouteAnswer } from "../routing/route_scoring";
 import type { Services } from "../services";
-
-const DAY_MS = 24 * 3600 * 1000;
 
 /** The route service's query keys; values are passed on as written, so they keep OSRM's own syntax. */
 const QUERY_KEYS = new Set([
@@ -67,12 +49,6 @@ export function readRouteQuery(raw: string): string | { refused: string } {
     seen.add(name);
   }
   return raw;
-}
-
-/** Alternatives are always asked for, so that a route can be chosen for the account. */
-export function withAlternatives(query: string): string {
-  if (/(^|&)alternatives=/.test(query)) return query;
-  return query === "" ? "alternatives=3" : `${query}&alternatives=3`;
 }
 
 /** The built-in obstacles, which every route is scored against beside the reports near it. */
@@ -122,64 +98,12 @@ function obstacleLookup({ reports, settings, now }: Services): ObstacleLookup {
   };
 }
 
-/**
- * What the answer says of its engine beside the OSRM shape: which engine planned it, why OSRM did when the
- * account's engine is Valhalla, and for the wheelchair family whether the route is step-free and within
- * which grade.
- */
-export function routeMarks(plan: RoutePlan, outcome: ValhallaOutcome | undefined): Record<string, unknown> {
-  if (plan.engine === "osrm") return { route_engine: "osrm" };
-  const stepFree = plan.stepFree ? plan.costing.max_grade : undefined;
-  if (outcome?.kind === "route") {
-    return {
-      route_engine: "valhalla",
-      ...(stepFree !== undefined ? { step_free: true, max_grade: stepFree } : {}),
-    };
-  }
-  return {
-    route_engine: "osrm",
-    fallback_reason: outcome?.kind === "noRoute" ? "no_route" : "unavailable",
-    ...(plan.stepFree ? { step_free: false } : {}),
-  };
-}
-
 export function routeGatewayRoutes(services: Services, db: Db) {
-  const { settings, auth, now } = services;
+  const { settings, auth, now, upstreamPacers } = services;
   const lookup = obstacleLookup(services);
   return async (app: FastifyInstance): Promise<void> => {
     const config = settings.gateways;
-    const disabledReason = missingContact(config.routerUrl, config);
-    if (disabledReason !== undefined) {
-      app.log.warn(`Routing gateway off: ${disabledReason} (an e-mail or web address for the operators)`);
-    }
-    const gateway = new Gateway({
-      serviceName: "router",
-      userAgent: userAgent(config),
-      timeoutMs: config.upstreamTimeoutMs,
-      maxBodyBytes: 8 * 1024 * 1024,
-      passStatuses: new Set([200, 400]),
-      cache: new AnswerCache(db, {
-        gateway: "route",
-        lifetimeMs: DAY_MS,
-        maxEntries: config.routeCacheMaxEntries,
-        now,
-      }),
-      pacer: services.upstreamPacers("route", 1000 / config.routerMaxPerSecond, config.queueMs),
-      log: app.log,
-      disabledReason,
-    });
-    const valhallaUrl = config.valhallaUrl;
-    const valhalla =
-      valhallaUrl === undefined
-        ? undefined
-        : valhallaGateway(
-            valhallaUrl,
-            config,
-            db,
-            services.upstreamPacers("route-valhalla", 1000 / config.valhallaMaxPerSecond, config.queueMs),
-            app.log,
-            now,
-          );
+    const engines = routeEnginesFrom({ config, db, upstreamPacers, log: app.log, now });
     const limit = perAccountLimit(
       app,
       auth,
@@ -198,28 +122,11 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         const query = readRouteQuery(rawQuery(request));
         if (typeof query !== "string") return badQuery(reply, query.refused);
         const account = auth.accountOf(request);
-        const guidance = guidanceProfileFor(account.user_type, account.iba);
-        const plan = routePlanFor(account.user_type, account.iba);
-        let outcome: ValhallaOutcome | undefined;
-        const locations = locationsOf(coordinates);
-        if (plan.engine === "valhalla" && valhalla !== undefined && valhallaUrl !== undefined && locations) {
-          const geometries = new URLSearchParams(query).get("geometries");
-          outcome = await askValhalla(
-            valhalla,
-            valhallaUrl,
-            valhallaRequest(locations, plan.costing, geometries),
-          );
-          if (outcome.kind === "route") {
-            const body = await rankRouteAnswer(outcome.body, guidance, lookup, routeMarks(plan, outcome));
-            return sendAnswer(reply, { kind: "upstream", status: 200, body, cached: outcome.cached });
-          }
-          if (outcome.kind === "failed")
-            request.log.warn({ reason: outcome.reason }, "Valhalla route failed");
-        }
-        const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
-        const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
+        const engine = engines.forNeed(account.user_type, account.iba);
+        const { answer, marks } = await engine.route({ profile, coordinates, query, log: request.log });
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
-        const body = await rankRouteAnswer(answer.body, guidance, lookup, routeMarks(plan, outcome));
+        const guidance = guidanceProfileFor(account.user_type, account.iba);
+        const body = await rankRouteAnswer(answer.body, guidance, lookup, marks);
         return sendAnswer(reply, { ...answer, body });
       },
     );

@@ -1,14 +1,12 @@
-// The Valhalla side of the routing gateway: the route request for a plan, sent through its own paced and
-// cached gateway, and its answer read as an OSRM route, "no route meets the constraints", or a failure.
+// The Valhalla engine: the route request for a costing, sent through its own paced and cached gateway,
+// and its answer read as an OSRM route, "no route meets the constraints", or a failure.
 
-import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "../db/database";
+import { buildGateway, type GatewayContext } from "../gateways/build_gateway";
+import type { Gateway } from "../gateways/gateway";
+import { missingContact } from "../gateways/gateway_http";
 import type { GatewaySettings } from "../settings";
-import { AnswerCache } from "./answer_cache";
-import { Gateway } from "./gateway";
-import { missingContact, userAgent } from "./gateway_http";
-import type { UpstreamPacer } from "./upstream_pacer";
-import type { PedestrianCosting } from "./valhalla_costing";
+import type { RouteEngine, RouteMarks } from "./route_engine";
+import type { PedestrianCosting, ValhallaPlan } from "./valhalla_costing";
 import { isNativeAnswer, nativeToOsrm } from "./valhalla_native";
 
 export type ValhallaOutcome =
@@ -37,35 +35,6 @@ function disabledReason(url: string, config: GatewaySettings): string | undefine
   return missingContact(url, config);
 }
 
-/** Valhalla's own paced, cached gateway: its pace and policy are not the OSRM router's. */
-export function valhallaGateway(
-  url: string,
-  config: GatewaySettings,
-  db: Db,
-  pacer: UpstreamPacer,
-  log: FastifyBaseLogger,
-  now: () => number,
-): Gateway {
-  const off = disabledReason(url, config);
-  if (off !== undefined) log.warn(`Valhalla routing off: ${off}`);
-  return new Gateway({
-    serviceName: "Valhalla router",
-    userAgent: userAgent(config),
-    timeoutMs: config.upstreamTimeoutMs,
-    maxBodyBytes: 8 * 1024 * 1024,
-    passStatuses: new Set([200, 400]),
-    cache: new AnswerCache(db, {
-      gateway: "route-valhalla",
-      lifetimeMs: DAY_MS,
-      maxEntries: config.routeCacheMaxEntries,
-      now,
-    }),
-    pacer,
-    log,
-    disabledReason: off,
-  });
-}
-
 /** "lon,lat;lon,lat…" as Valhalla locations; null when a pair is out of shape or range. */
 export function locationsOf(coordinates: string): { lat: number; lon: number }[] | null {
   const pairs = coordinates.split(";").map((pair) => pair.split(","));
@@ -77,7 +46,7 @@ export function locationsOf(coordinates: string): { lat: number; lon: number }[]
 }
 
 /** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape. */
-export function valhallaRequest(
+function valhallaRequest(
   locations: readonly { lat: number; lon: number }[],
   costing: PedestrianCosting,
   geometries: string | null,
@@ -93,11 +62,11 @@ export function valhallaRequest(
 }
 
 /** GET with the body in `json=`, which every Valhalla service takes, so one cache key stands for it. */
-export function valhallaRouteUrl(baseUrl: string, request: Record<string, unknown>): string {
+function valhallaRouteUrl(baseUrl: string, request: Record<string, unknown>): string {
   return `${baseUrl}/route?json=${encodeURIComponent(JSON.stringify(request))}`;
 }
 
-export async function askValhalla(
+async function askValhalla(
   gateway: Gateway,
   baseUrl: string,
   request: Record<string, unknown>,
@@ -129,4 +98,56 @@ export function readValhallaAnswer(status: number, body: string, cached = false)
     return { kind: "failed", reason: `no route in the answer (${String(fields.code)})` };
   }
   return { kind: "route", body, cached };
+}
+
+/** The Valhalla engine of the server, which plans with the costing of each account's plan. */
+export interface ValhallaEngine {
+  forPlan(plan: ValhallaPlan): RouteEngine;
+}
+
+/** Valhalla's own paced, cached gateway: its pace and policy are not the OSRM router's. */
+export function valhallaEngine(baseUrl: string, context: GatewayContext): ValhallaEngine {
+  const off = disabledReason(baseUrl, context.config);
+  if (off !== undefined) context.log.warn(`Valhalla routing off: ${off}`);
+  const gateway = buildGateway(
+    {
+      serviceName: "Valhalla router",
+      name: "route-valhalla",
+      maxPerSecond: context.config.valhallaMaxPerSecond,
+      cacheLifetimeMs: DAY_MS,
+      cacheMaxEntries: context.config.routeCacheMaxEntries,
+      maxBodyBytes: 8 * 1024 * 1024,
+      disabledReason: off,
+    },
+    context,
+  );
+  return {
+    forPlan: (plan) => ({
+      async route({ coordinates, query, log }) {
+        const locations = locationsOf(coordinates);
+        if (locations === null) return { kind: "declined", reason: "unavailable" };
+        const geometries = new URLSearchParams(query).get("geometries");
+        const outcome = await askValhalla(
+          gateway,
+          baseUrl,
+          valhallaRequest(locations, plan.costing, geometries),
+        );
+        if (outcome.kind === "route") {
+          const { body, cached } = outcome;
+          const answer = { kind: "upstream", status: 200, body, cached } as const;
+          return { kind: "answer", answer, marks: stepFreeMarks(plan) };
+        }
+        if (outcome.kind === "failed") log.warn({ reason: outcome.reason }, "Valhalla route failed");
+        return { kind: "declined", reason: outcome.kind === "noRoute" ? "no_route" : "unavailable" };
+      },
+    }),
+  };
+}
+
+/** For the wheelchair family: a step-free route, and within which grade. */
+function stepFreeMarks(plan: ValhallaPlan): RouteMarks {
+  return {
+    route_engine: "valhalla",
+    ...(plan.stepFree ? { step_free: true, max_grade: plan.costing.max_grade } : {}),
+  };
 }
