@@ -45,7 +45,11 @@ export function buildGateway(service: UpstreamService, context: GatewayContext):
       maxEntries: service.cacheMaxEntries,
       now,
     }),
-    pacer: context.upstreamPacers(service.name, 1000 / service.maxPerSecond, config.queueMs),
+    pacer: context.upstreamPacers(service.name, {
+      intervalMs: 1000 / service.maxPerSecond,
+      maxWaitMs: config.queueMs,
+      longestAnswerMs: config.upstreamTimeoutMs,
+    }),
     log,
     disabledReason: service.disabledReason,
   });

@@ -42,24 +42,24 @@ export class Gateway {
 
   constructor(private readonly options: GatewayOptions) {}
 
-  /** The answer for `key`, from the cache or from `upstreamUrl`. */
-  async answer(key: string, upstreamUrl: string): Promise<GatewayAnswer> {
+  /** The answer for `key`, from the cache or from `upstreamUrl`, asked for `account`. */
+  async answer(key: string, upstreamUrl: string, account: string): Promise<GatewayAnswer> {
     const stored = await this.options.cache.get(key);
     if (stored !== undefined) return { kind: "upstream", ...stored, cached: true };
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
-    const fresh = this.fetchAndKeep(key, upstreamUrl).finally(() => this.inFlight.delete(key));
+    const fresh = this.fetchAndKeep(key, upstreamUrl, account).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, fresh);
     return fresh;
   }
 
-  private async fetchAndKeep(key: string, upstreamUrl: string): Promise<GatewayAnswer> {
+  private async fetchAndKeep(key: string, upstreamUrl: string, account: string): Promise<GatewayAnswer> {
     const { disabledReason, pacer, serviceName } = this.options;
     if (disabledReason !== undefined)
       return failure(503, `The ${serviceName} is not set up: ${disabledReason}`);
     let answered: () => void;
     try {
-      answered = await pacer.turn();
+      answered = await pacer.turn(account);
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       return failure(503, `The ${serviceName} is busy, try again shortly`, error.retryAfterSeconds);

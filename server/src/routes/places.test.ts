@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import { flood } from "../testing/flood";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 
 const fixtures = path.resolve(
@@ -86,6 +87,30 @@ describe("place search gateway: pacing", () => {
       [200, "hit"],
     ]);
     expect(upstream.requests).toHaveLength(3);
+  }, 20_000);
+
+  it("answers a bystander's every search while ten accounts keep the queue full", async () => {
+    // 40 searches a second, a queue of 250 ms (10 turns); each account far within its own limit.
+    const app = await start(
+      { body: "[]" },
+      { nominatimMaxPerSecond: 40, queueMs: 250, placesRateMaxPerAccount: 100_000 },
+    );
+    const flooders = await Promise.all(
+      Array.from({ length: 10 }, async () => (await signedInAccount(app.app)).token),
+    );
+    const bystander = (await signedInAccount(app.app)).token;
+    const flooding = flood(30, async (loop, sent) => {
+      const answer = await search(app, flooders[loop % 10], `q=flood+${sent}`);
+      return answer.statusCode;
+    });
+    const statuses: number[] = [];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await search(app, bystander, `q=bystander+${i}`)).statusCode);
+      await new Promise((resolve) => setTimeout(resolve, 750));
+    }
+    await flooding.stop();
+    expect(statuses).toEqual([200, 200, 200, 200]);
   }, 20_000);
 
   it("shares one upstream request between identical questions in flight", async () => {

@@ -94,7 +94,12 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
     app.get("/search", { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
       const query = readPlaceQuery(rawQuery(request));
       if (typeof query === "string") return badQuery(reply, query);
-      const answer = await gateway.answer(query.key, `${config.nominatimUrl}/search?${query.upstream}`);
+      const account = String(auth.accountOf(request).id);
+      const answer = await gateway.answer(
+        query.key,
+        `${config.nominatimUrl}/search?${query.upstream}`,
+        account,
+      );
       return sendAnswer(reply, answer);
     });
   };

@@ -123,7 +123,8 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         if (typeof query !== "string") return badQuery(reply, query.refused);
         const account = auth.accountOf(request);
         const engine = engines.forNeed(account.user_type, account.iba);
-        const { answer, marks } = await engine.route({ profile, coordinates, query, log: request.log });
+        const asked = { profile, coordinates, query, account: String(account.id), log: request.log };
+        const { answer, marks } = await engine.route(asked);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
         const guidance = guidanceProfileFor(account.user_type, account.iba);
         const body = await rankRouteAnswer(answer.body, guidance, lookup, marks);

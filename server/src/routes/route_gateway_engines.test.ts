@@ -4,6 +4,7 @@ import { parseRouteAnswer } from "../../../src/platform/osrm_router";
 import { stepFreeTexts } from "../../../src/route_step_free_line";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import { flood } from "../testing/flood";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 
 const fixture = (name: string) =>
@@ -140,6 +141,38 @@ describe("the engine each account's walks are planned by", () => {
     expect(valhalla.requests[0].headers["user-agent"]).toMatch(/; ops@example\.org\)$/);
     expect(JSON.stringify(valhalla.requests)).not.toContain(account.token);
   });
+
+  it("gives a wheelchair bystander Valhalla's route while ten wheelchair accounts keep its queue full", async () => {
+    await start("configured", { valhallaMaxPerSecond: 40, queueMs: 250, routeRateMaxPerAccount: 100_000 });
+    const wheelchair = { user_type: "fauteuil roulant", iba: 5 };
+    const flooders = await Promise.all(
+      Array.from({ length: 10 }, async () => (await signedInAccount(t.app, wheelchair)).token),
+    );
+    const bystander = (await signedInAccount(t.app, wheelchair)).token;
+    const routeAt = (n: number) =>
+      `/api/route/v1/foot/2.36765,48.8614;2.367,${48 + n / 1e6}?geometries=geojson`;
+    const flooding = flood(30, async (loop, sent) => {
+      const answer = await t.app.inject({
+        method: "GET",
+        url: routeAt(sent),
+        headers: bearer(flooders[loop % 10]),
+      });
+      return answer.json().route_engine === "valhalla" ? 200 : 503;
+    });
+    const engines: string[] = [];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let i = 0; i < 4; i++) {
+      const answer = await t.app.inject({
+        method: "GET",
+        url: routeAt(900_000 + i),
+        headers: bearer(bystander),
+      });
+      engines.push(answer.json().route_engine);
+      await new Promise((resolve) => setTimeout(resolve, 750));
+    }
+    await flooding.stop();
+    expect(engines).toEqual(Array(4).fill("valhalla"));
+  }, 20_000);
 
   it("asks no public Valhalla service without a contact, and says the route may have steps", async () => {
     await start("configured", { contact: undefined, valhallaUrl: "https://valhalla1.openstreetmap.de" });

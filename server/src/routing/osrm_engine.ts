@@ -33,9 +33,9 @@ export function osrmEngine(context: GatewayContext): AnsweringEngine {
     context,
   );
   return {
-    async route({ profile, coordinates, query }) {
+    async route({ profile, coordinates, query, account }) {
       const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
-      const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
+      const answer = await gateway.answer(path, `${config.routerUrl}${path}`, account);
       return { kind: "answer", answer, marks: MARKS };
     },
   };

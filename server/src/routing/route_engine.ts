@@ -11,6 +11,8 @@ export interface RouteRequest {
   readonly coordinates: string;
   /** The checked query, in the caller's order and OSRM's syntax. */
   readonly query: string;
+  /** Who asks, for the fair share of the upstreams. */
+  readonly account: string;
   readonly log: FastifyBaseLogger;
 }
 

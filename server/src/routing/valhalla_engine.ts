@@ -70,9 +70,10 @@ async function askValhalla(
   gateway: Gateway,
   baseUrl: string,
   request: Record<string, unknown>,
+  account: string,
 ): Promise<ValhallaOutcome> {
   const url = valhallaRouteUrl(baseUrl, request);
-  const answer = await gateway.answer(url.slice(baseUrl.length), url);
+  const answer = await gateway.answer(url.slice(baseUrl.length), url, account);
   if (answer.kind === "failure") return { kind: "failed", reason: answer.error };
   return readValhallaAnswer(answer.status, answer.body, answer.cached);
 }
@@ -123,7 +124,7 @@ export function valhallaEngine(baseUrl: string, context: GatewayContext): Valhal
   );
   return {
     forPlan: (plan) => ({
-      async route({ coordinates, query, log }) {
+      async route({ coordinates, query, account, log }) {
         const locations = locationsOf(coordinates);
         if (locations === null) return { kind: "declined", reason: "unavailable" };
         const geometries = new URLSearchParams(query).get("geometries");
@@ -131,6 +132,7 @@ export function valhallaEngine(baseUrl: string, context: GatewayContext): Valhal
           gateway,
           baseUrl,
           valhallaRequest(locations, plan.costing, geometries),
+          account,
         );
         if (outcome.kind === "route") {
           const { body, cached } = outcome;
