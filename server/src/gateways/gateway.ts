@@ -7,7 +7,7 @@ import { QueueFull, type UpstreamPacer } from "./upstream_pacer";
 
 /** What the route sends back: an upstream JSON answer, or a refusal of our own. */
 export type GatewayAnswer =
-  | { readonly kind: "upstream"; readonly status: number; readonly body: string; readonly cached: boolean }
+  | { readonly kind: "upstream"; readonly status: number; readonly body: string }
   | {
       readonly kind: "failure";
       readonly status: 502 | 503;
@@ -45,7 +45,7 @@ export class Gateway {
   /** The answer for `key`, from the cache or from `upstreamUrl`, asked for `account`. */
   async answer(key: string, upstreamUrl: string, account: string): Promise<GatewayAnswer> {
     const stored = await this.options.cache.get(key);
-    if (stored !== undefined) return { kind: "upstream", ...stored, cached: true };
+    if (stored !== undefined) return { kind: "upstream", ...stored };
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
     const fresh = this.fetchAndKeep(key, upstreamUrl, account).finally(() => this.inFlight.delete(key));
@@ -109,7 +109,7 @@ export class Gateway {
       log.warn({ service: serviceName, status }, "upstream answer not usable");
       return failure(502, `The ${serviceName} gave an answer that cannot be used`);
     }
-    return { kind: "upstream", status, body, cached: false };
+    return { kind: "upstream", status, body };
   }
 }
 

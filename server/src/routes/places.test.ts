@@ -81,11 +81,7 @@ describe("place search gateway: pacing", () => {
           : [],
       ),
     );
-    expect(again.map((answer) => [answer.statusCode, answer.headers["x-cache"]])).toEqual([
-      [200, "hit"],
-      [200, "hit"],
-      [200, "hit"],
-    ]);
+    expect(again.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
     expect(upstream.requests).toHaveLength(3);
   }, 20_000);
 
@@ -143,7 +139,7 @@ describe("place search gateway: cache", () => {
 
     const first = await search(t, token, "q=Innsbruck&format=json&accept-language=en");
     const same = await search(t, token, "q=+innsbruck++&format=json&accept-language=EN");
-    expect([first.headers["x-cache"], same.headers["x-cache"]]).toEqual(["miss", "hit"]);
+    for (const answer of [first, same]) expect(answer.headers["x-cache"]).toBeUndefined();
     expect(same.body).toBe(INNSBRUCK);
     expect(upstream.requests.map((request) => request.url)).toEqual([
       "/search?q=innsbruck&format=json&accept-language=en",
@@ -160,9 +156,13 @@ describe("place search gateway: cache", () => {
     const app = await start({ body: "[]" }, { placesCacheMaxEntries: 2, nominatimMaxPerSecond: 100 });
     const { token } = await signedInAccount(app.app);
     for (const q of ["aaa", "bbb", "ccc"]) await search(app, token, `q=${q}`);
-    const hits = [];
-    for (const q of ["ccc", "bbb", "aaa"]) hits.push((await search(app, token, `q=${q}`)).headers["x-cache"]);
-    expect(hits).toEqual(["hit", "hit", "miss"]);
+    const askedAgain = [];
+    for (const q of ["ccc", "bbb", "aaa"]) {
+      const before = upstream.requests.length;
+      await search(app, token, `q=${q}`);
+      askedAgain.push(upstream.requests.length > before);
+    }
+    expect(askedAgain).toEqual([false, false, true]);
   });
 });
 

@@ -43,11 +43,12 @@ describe("routing gateway", () => {
     const reordered = await get(app, `/api${PATH}?overview=full&steps=true&geometries=geojson`, token);
 
     // The router's answer, each route ranked for the account and marked with what it passes.
-    expect([first.statusCode, first.headers["x-cache"]]).toEqual([200, "miss"]);
+    expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ ...JSON.parse(OK), avoided_obstacles: 0 });
     expect(first.json().routes[0].obstacles).toEqual([]);
-    expect([again.statusCode, again.body, again.headers["x-cache"]]).toEqual([200, first.body, "hit"]);
-    expect(reordered.headers["x-cache"]).toBe("miss");
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    // Kept for the exact request only, and the caller is not told whether it was.
+    for (const answer of [first, again, reordered]) expect(answer.headers["x-cache"]).toBeUndefined();
     expect(upstream.requests.map((request) => request.url)).toEqual([
       `/routed-foot${PATH}?${QUERY}&alternatives=3`,
       `/routed-foot${PATH}?overview=full&steps=true&geometries=geojson&alternatives=3`,

@@ -135,7 +135,7 @@ describe("the engine each account's walks are planned by", () => {
     const first = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
     const again = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
 
-    expect([first.headers["x-cache"], again.headers["x-cache"]]).toEqual(["miss", "hit"]);
+    expect([first.headers["x-cache"], again.headers["x-cache"]]).toEqual([undefined, undefined]);
     expect(again.body).toBe(first.body);
     expect(valhalla.requests).toHaveLength(1);
     expect(valhalla.requests[0].headers["user-agent"]).toMatch(/; ops@example\.org\)$/);

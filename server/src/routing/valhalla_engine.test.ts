@@ -73,7 +73,7 @@ describe("Valhalla's answers as outcomes", () => {
 
   it("passes an OSRM-shaped answer on as it came", () => {
     const body = fixture("route_wheelchair.osrm_geojson");
-    expect(readValhallaAnswer(200, body)).toEqual({ kind: "route", body, cached: false });
+    expect(readValhallaAnswer(200, body)).toEqual({ kind: "route", body });
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { PedestrianCosting, ValhallaPlan } from "./valhalla_costing";
 import { isNativeAnswer, nativeToOsrm } from "./valhalla_native";
 
 export type ValhallaOutcome =
-  | { readonly kind: "route"; readonly body: string; readonly cached: boolean }
+  | { readonly kind: "route"; readonly body: string }
   | { readonly kind: "noRoute" }
   | { readonly kind: "failed"; readonly reason: string };
 
@@ -75,11 +75,11 @@ async function askValhalla(
   const url = valhallaRouteUrl(baseUrl, request);
   const answer = await gateway.answer(url.slice(baseUrl.length), url, account);
   if (answer.kind === "failure") return { kind: "failed", reason: answer.error };
-  return readValhallaAnswer(answer.status, answer.body, answer.cached);
+  return readValhallaAnswer(answer.status, answer.body);
 }
 
 /** A Valhalla answer, native or in OSRM's shape, as the gateway's outcome. */
-export function readValhallaAnswer(status: number, body: string, cached = false): ValhallaOutcome {
+export function readValhallaAnswer(status: number, body: string): ValhallaOutcome {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -92,13 +92,12 @@ export function readValhallaAnswer(status: number, body: string, cached = false)
   if (status !== 200) {
     return { kind: "failed", reason: String(fields.error ?? fields.message ?? `status ${status}`) };
   }
-  if (isNativeAnswer(answer))
-    return { kind: "route", body: JSON.stringify(nativeToOsrm(answer.trip)), cached };
+  if (isNativeAnswer(answer)) return { kind: "route", body: JSON.stringify(nativeToOsrm(answer.trip)) };
   const routes = fields.routes;
   if (fields.code !== "Ok" || !Array.isArray(routes) || routes.length === 0) {
     return { kind: "failed", reason: `no route in the answer (${String(fields.code)})` };
   }
-  return { kind: "route", body, cached };
+  return { kind: "route", body };
 }
 
 /** The Valhalla engine of the server, which plans with the costing of each account's plan. */
@@ -135,8 +134,7 @@ export function valhallaEngine(baseUrl: string, context: GatewayContext): Valhal
           account,
         );
         if (outcome.kind === "route") {
-          const { body, cached } = outcome;
-          const answer = { kind: "upstream", status: 200, body, cached } as const;
+          const answer = { kind: "upstream", status: 200, body: outcome.body } as const;
           return { kind: "answer", answer, marks: stepFreeMarks(plan) };
         }
         if (outcome.kind === "failed") log.warn({ reason: outcome.reason }, "Valhalla route failed");
