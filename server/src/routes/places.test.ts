@@ -305,6 +305,18 @@ describe("place search gateway: callers", () => {
     ["a format other than JSON", "q=Innsbruck&format=xml"],
     ["a limit too high", "q=Innsbruck&limit=500"],
     ["a viewbox outside the world", "q=Innsbruck&viewbox=10,95,11,46"],
+    ["a key named __proto__", "q=Innsbruck&__proto__=1"],
+    ["a key named constructor", "q=Innsbruck&constructor=1"],
+    ["a key named toString", "q=Innsbruck&toString=1"],
+    ["a NUL", "q=%00Innsbruck"],
+    ["a bell", "q=Inns%07bruck"],
+    ["a terminal escape", "q=%1B%5B31mInnsbruck"],
+    ["a DEL", "q=Inns%7Fbruck"],
+    ["a C1 control", "q=Inns%C2%85bruck"],
+    ["a right-to-left override", "q=%E2%80%AEkcurbsnnI"],
+    ["a left-to-right isolate", "q=%E2%81%A6Innsbruck"],
+    ["a right-to-left mark", "q=Innsbruck%E2%80%8F"],
+    ["an Arabic letter mark", "q=%D8%9CInnsbruck"],
   ])("refuses %s with a 400 and no upstream request", async (_name, query) => {
     const app = await start({ body: INNSBRUCK });
     const { token } = await signedInAccount(app.app);
@@ -312,6 +324,17 @@ describe("place search gateway: callers", () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(upstream.requests).toHaveLength(0);
+  });
+
+  it("sends tabs and line ends in the text as single spaces, and right-to-left text as it is", async () => {
+    const app = await start({ body: "[]" }, { nominatimMaxPerSecond: 100 });
+    const { token } = await signedInAccount(app.app);
+    for (const q of ["rue%09de%0D%0Ala%20paix", "%D8%A7%D9%84%D9%82%D8%AF%D8%B3"]) {
+      expect((await search(app, token, `q=${q}`)).statusCode).toBe(200);
+    }
+    expect(
+      upstream.requests.map((request) => new URL(request.url, "http://x").searchParams.get("q")),
+    ).toEqual(["rue de la paix", "القدس"]);
   });
 
   it("does not call the public service without a contact, and says so at start", async () => {

@@ -4,10 +4,13 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
 import { buildGateway } from "../gateways/build_gateway";
 import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
+import { ownValue } from "../gateways/own_value";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MAX_QUERY_LENGTH = 255;
+/** Control characters (spaces, tabs and line ends are already single spaces) and text-direction marks. */
+const HIDDEN_CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 /** Each key the app may send, with the values taken. */
 const CHECKS: Record<string, (value: string) => boolean> = {
@@ -34,7 +37,7 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
   const given = new URLSearchParams(raw);
   const values = new Map<string, string>();
   for (const [name, value] of given) {
-    const check = CHECKS[name];
+    const check = ownValue(CHECKS, name);
     if (check === undefined) return `Unknown query key: ${name}`;
     if (values.has(name)) return `Query key given twice: ${name}`;
     if (!check(value)) return `Query value not accepted: ${name}`;
@@ -42,6 +45,7 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
   }
   const q = (values.get("q") ?? "").normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
   if (q === "") return "Nothing to search: q is missing";
+  if (HIDDEN_CONTROLS.test(q)) return "The search text holds control or text-direction characters";
   if (q.length > MAX_QUERY_LENGTH) return "The search text is too long";
   values.set("q", q);
   if (!values.has("format")) values.set("format", "json");

@@ -98,11 +98,25 @@ describe("routing gateway", () => {
     ["a key twice", `/api${PATH}?steps=true&steps=false`, true, 400],
     ["a path in the coordinates", "/api/route/v1/foot/..%2F..%2Fadmin", true, 400],
     ["a query in the profile", "/api/route/v1/foot%3Fa=1/2.35,48.85;2.36,48.86", true, 400],
+    ["another profile", "/api/route/v1/car/2.35,48.85;2.36,48.86", true, 400],
+    ["the profile in other letters", "/api/route/v1/Foot/2.35,48.85;2.36,48.86", true, 400],
   ])("refuses %s without asking upstream", async (_name, url, signedIn, status) => {
     const { app, token } = await start({ body: OK });
     const response = await get(app, url, signedIn ? token : undefined);
     expect(response.statusCode).toBe(status);
     expect(upstream.requests).toHaveLength(0);
+  });
+
+  it("takes only the configured profile, and asks the router with it", async () => {
+    const { app, token } = await start({ body: OK }, { routerProfile: "walking" });
+    const statuses = [];
+    for (const profile of ["foot", "walking"]) {
+      statuses.push((await get(app, `/api/route/v1/${profile}/2.35,48.85;2.36,48.86`, token)).statusCode);
+    }
+    expect(statuses).toEqual([400, 200]);
+    expect(upstream.requests.map((request) => request.url)).toEqual([
+      "/routed-foot/route/v1/walking/2.35,48.85;2.36,48.86?alternatives=3",
+    ]);
   });
 
   it("limits each account", async () => {

@@ -31,7 +31,6 @@ const QUERY_KEYS = new Set([
   "skip_waypoints",
 ]);
 const VALUE = /^[A-Za-z0-9_.,;:=|-]{0,4000}$/;
-const PROFILE = /^[A-Za-z0-9_-]{1,32}$/;
 // Longitude,latitude pairs as OSRM writes them; no slash, percent or query can pass.
 const COORDINATES = /^[-0-9.,;]{3,8000}$/;
 
@@ -117,13 +116,13 @@ export function routeGatewayRoutes(services: Services, db: Db) {
       { preHandler: [auth.requireAccount, limit] },
       async (request, reply) => {
         const { profile, coordinates } = request.params;
-        if (!PROFILE.test(profile)) return badQuery(reply, "Profile not accepted");
+        if (profile !== config.routerProfile) return badQuery(reply, "Profile not accepted");
         if (!COORDINATES.test(coordinates)) return badQuery(reply, "Coordinates not accepted");
         const query = readRouteQuery(rawQuery(request));
         if (typeof query !== "string") return badQuery(reply, query.refused);
         const account = auth.accountOf(request);
         const engine = engines.forNeed(account.user_type, account.iba);
-        const asked = { profile, coordinates, query, account: String(account.id), log: request.log };
+        const asked = { coordinates, query, account: String(account.id), log: request.log };
         const { answer, marks } = await engine.route(asked);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
         const guidance = guidanceProfileFor(account.user_type, account.iba);

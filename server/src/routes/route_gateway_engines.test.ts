@@ -174,6 +174,21 @@ describe("the engine each account's walks are planned by", () => {
     expect(engines).toEqual(Array(4).fill("valhalla"));
   }, 20_000);
 
+  it.each([
+    ["geojson", "geojson"],
+    ["polyline6", "polyline6"],
+    ["__proto__", "polyline5"],
+    ["constructor", "polyline5"],
+    ["toString", "polyline5"],
+  ])("asks Valhalla for geometries=%s as shape_format %s", async (geometries, shapeFormat) => {
+    await start("configured");
+    const account = await signedInAccount(t.app, { user_type: "fauteuil roulant", iba: 5 });
+    const url = `/api/route/v1/foot/2.36765,48.8614;2.367,48.86166?geometries=${geometries}`;
+    await t.app.inject({ method: "GET", url, headers: bearer(account.token) });
+    const asked = new URL(valhalla.requests[0].url, "http://x").searchParams.get("json") ?? "";
+    expect(JSON.parse(asked).shape_format).toBe(shapeFormat);
+  });
+
   it("asks no public Valhalla service without a contact, and says the route may have steps", async () => {
     await start("configured", { contact: undefined, valhallaUrl: "https://valhalla1.openstreetmap.de" });
     const account = await signedInAccount(t.app, { user_type: "fauteuil roulant", iba: 5 });

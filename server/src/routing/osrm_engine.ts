@@ -33,8 +33,8 @@ export function osrmEngine(context: GatewayContext): AnsweringEngine {
     context,
   );
   return {
-    async route({ profile, coordinates, query, account }) {
-      const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
+    async route({ coordinates, query, account }) {
+      const path = `/route/v1/${config.routerProfile}/${coordinates}?${withAlternatives(query)}`;
       const answer = await gateway.answer(path, `${config.routerUrl}${path}`, account);
       return { kind: "answer", answer, marks: MARKS };
     },

@@ -6,7 +6,6 @@ import type { GatewayAnswer } from "../gateways/gateway";
 
 /** One route question in OSRM's terms, as the gateway has checked it. */
 export interface RouteRequest {
-  readonly profile: string;
   /** "lon,lat;lon,lat…". */
   readonly coordinates: string;
   /** The checked query, in the caller's order and OSRM's syntax. */

@@ -4,6 +4,7 @@
 import { buildGateway, type GatewayContext } from "../gateways/build_gateway";
 import type { Gateway } from "../gateways/gateway";
 import { missingContact } from "../gateways/gateway_http";
+import { ownValue } from "../gateways/own_value";
 import type { GatewaySettings } from "../settings";
 import type { RouteEngine, RouteMarks } from "./route_engine";
 import type { PedestrianCosting, ValhallaPlan } from "./valhalla_costing";
@@ -57,7 +58,7 @@ function valhallaRequest(
     costing_options: { pedestrian: costing },
     directions_options: { units: "kilometers", language: "en-US" },
     format: "osrm",
-    shape_format: SHAPE_FORMATS[geometries ?? "polyline"] ?? "polyline5",
+    shape_format: ownValue(SHAPE_FORMATS, geometries ?? "polyline") ?? "polyline5",
   };
 }
 
