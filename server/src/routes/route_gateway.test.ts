@@ -107,6 +107,25 @@ describe("routing gateway", () => {
     expect(upstream.requests).toHaveLength(0);
   });
 
+  /** `count` waypoints in Paris, as the app writes them. */
+  const waypoints = (count: number) =>
+    Array.from({ length: count }, (_, i) => `${(2.35 + i / 10_000).toFixed(6)},48.856600`).join(";");
+
+  it.each([
+    [2, 200],
+    [8, 200],
+    [100, 200],
+    [500, 200],
+    [501, 400],
+  ])("takes a route of %i waypoints up to the router's own limit: %i", async (count, status) => {
+    const { app, token } = await start({ body: OK });
+    const response = await get(app, `/api/route/v1/foot/${waypoints(count)}?${QUERY}`, token);
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests.map((request) => request.url)).toEqual(
+      status === 200 ? [`/routed-foot/route/v1/foot/${waypoints(count)}?${QUERY}&alternatives=3`] : [],
+    );
+  });
+
   it("takes only the configured profile, and asks the router with it", async () => {
     const { app, token } = await start({ body: OK }, { routerProfile: "walking" });
     const statuses = [];

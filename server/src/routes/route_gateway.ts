@@ -32,7 +32,9 @@ const QUERY_KEYS = new Set([
 ]);
 const VALUE = /^[A-Za-z0-9_.,;:=|-]{0,4000}$/;
 // Longitude,latitude pairs as OSRM writes them; no slash, percent or query can pass.
-const COORDINATES = /^[-0-9.,;]{3,8000}$/;
+const COORDINATES = /^[-0-9.,;]{3,}$/;
+/** Two numbers of 19 characters and their comma: more than any router reads. */
+const MAX_PAIR_LENGTH = 39;
 
 /** The query as it goes upstream (keys checked, order kept), or the reason it is refused. */
 export function readRouteQuery(raw: string): string | { refused: string } {
@@ -111,17 +113,24 @@ export function routeGatewayRoutes(services: Services, db: Db) {
       config.rateWindowSeconds,
     );
 
-    app.get<{ Params: { profile: string; coordinates: string } }>(
-      "/route/v1/:profile/:coordinates",
+    // The waypoints as a wildcard: a path parameter stops at 100 characters, five or six waypoints.
+    app.get<{ Params: { profile: string; "*": string } }>(
+      "/route/v1/:profile/*",
       { preHandler: [auth.requireAccount, limit] },
       async (request, reply) => {
-        const { profile, coordinates } = request.params;
+        const { profile, "*": coordinates } = request.params;
         if (profile !== config.routerProfile) return badQuery(reply, "Profile not accepted");
-        if (!COORDINATES.test(coordinates)) return badQuery(reply, "Coordinates not accepted");
+        const pairs = coordinates.split(";");
+        if (!COORDINATES.test(coordinates) || pairs.some((pair) => pair.length > MAX_PAIR_LENGTH)) {
+          return badQuery(reply, "Coordinates not accepted");
+        }
         const query = readRouteQuery(rawQuery(request));
         if (typeof query !== "string") return badQuery(reply, query.refused);
         const account = auth.accountOf(request);
         const engine = engines.forNeed(account.user_type, account.iba);
+        if (pairs.length > engine.maxWaypoints) {
+          return badQuery(reply, `Too many waypoints: at most ${engine.maxWaypoints}`);
+        }
         const asked = { coordinates, query, account: String(account.id), log: request.log };
         const { answer, marks } = await engine.route(asked);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);

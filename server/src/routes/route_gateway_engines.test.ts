@@ -175,6 +175,25 @@ describe("the engine each account's walks are planned by", () => {
   }, 20_000);
 
   it.each([
+    [8, "valhalla", 8],
+    [50, "valhalla", 50],
+    // Past Valhalla's own limit the walking route answers, saying it may have steps.
+    [51, "osrm", 0],
+  ])("routes %i waypoints of a wheelchair user by %s", async (count, engine, locationsAsked) => {
+    await start("configured");
+    const account = await signedInAccount(t.app, { user_type: "fauteuil roulant", iba: 5 });
+    const coordinates = Array.from({ length: count }, (_, i) => `2.36${i},48.86`).join(";");
+    const url = `/api/route/v1/foot/${coordinates}?geometries=geojson`;
+    const answer = (await t.app.inject({ method: "GET", url, headers: bearer(account.token) })).json();
+    expect(answer.route_engine).toBe(engine);
+    const asked = valhalla.requests.map(
+      (request) =>
+        JSON.parse(new URL(request.url, "http://x").searchParams.get("json") ?? "").locations.length,
+    );
+    expect(asked).toEqual(locationsAsked === 0 ? [] : [locationsAsked]);
+  });
+
+  it.each([
     ["geojson", "geojson"],
     ["polyline6", "polyline6"],
     ["__proto__", "polyline5"],

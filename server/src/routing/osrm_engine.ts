@@ -7,6 +7,8 @@ import type { AnsweringEngine } from "./route_engine";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MARKS = { route_engine: "osrm" };
+/** OSRM's own default (`--max-viaroute-size`), which the public router keeps. */
+const MAX_WAYPOINTS = 500;
 
 /** Alternatives are always asked for, so that a route can be chosen for the account. */
 export function withAlternatives(query: string): string {
@@ -33,6 +35,7 @@ export function osrmEngine(context: GatewayContext): AnsweringEngine {
     context,
   );
   return {
+    maxWaypoints: MAX_WAYPOINTS,
     async route({ coordinates, query, account }) {
       const path = `/route/v1/${config.routerProfile}/${coordinates}?${withAlternatives(query)}`;
       const answer = await gateway.answer(path, `${config.routerUrl}${path}`, account);

@@ -36,5 +36,7 @@ export interface RouteEngine {
 
 /** An engine that always answers, its failures included: the last one asked. */
 export interface AnsweringEngine extends RouteEngine {
+  /** The most waypoints its router takes in one request. */
+  readonly maxWaypoints: number;
   route(request: RouteRequest): Promise<EngineAnswer>;
 }

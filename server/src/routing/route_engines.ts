@@ -35,6 +35,7 @@ function withFallback(
 ): AnsweringEngine {
   const first = valhalla?.forPlan(plan) ?? notSetUp;
   return {
+    maxWaypoints: fallback.maxWaypoints,
     async route(request) {
       const planned = await first.route(request);
       if (planned.kind === "answer") return planned;

@@ -26,6 +26,8 @@ const SHAPE_FORMATS: Readonly<Record<string, string>> = {
 };
 
 const DAY_MS = 24 * 3600 * 1000;
+/** Valhalla's default `service_limits.pedestrian.max_locations`; past it the service would refuse. */
+const MAX_LOCATIONS = 50;
 
 /** Hosts of public Valhalla services whose policies ask callers for a way to reach their operator. */
 const PUBLIC_HOSTS = new Set(["valhalla1.openstreetmap.de"]);
@@ -126,7 +128,9 @@ export function valhallaEngine(baseUrl: string, context: GatewayContext): Valhal
     forPlan: (plan) => ({
       async route({ coordinates, query, account, log }) {
         const locations = locationsOf(coordinates);
-        if (locations === null) return { kind: "declined", reason: "unavailable" };
+        if (locations === null || locations.length > MAX_LOCATIONS) {
+          return { kind: "declined", reason: "unavailable" };
+        }
         const geometries = new URLSearchParams(query).get("geometries");
         const outcome = await askValhalla(
           gateway,
