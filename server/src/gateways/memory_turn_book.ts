@@ -6,7 +6,6 @@ import {
   type TurnState,
   type Waiter,
 } from "./turn_book";
-import { type PacerClock, realClock } from "./upstream_pacer";
 
 /** The turns of one upstream for one process: no one else can start between a look and a claim. */
 export class MemoryTurnBook implements TurnBook {
@@ -20,8 +19,6 @@ export class MemoryTurnBook implements TurnBook {
   private wakeAll: () => void = () => {};
   /** Settles at the next change, for the callers waiting on one. */
   private change = this.nextChange();
-
-  constructor(private readonly clock: PacerClock = realClock) {}
 
   async state(now: number, startsSince: number): Promise<TurnState> {
     const startsByAccount = new Map<string, AccountStarts>();
@@ -77,7 +74,16 @@ export class MemoryTurnBook implements TurnBook {
   }
 
   changed(ms: number): Promise<void> {
-    return Promise.race([this.change, this.clock.sleep(ms)]);
+    return new Promise((resolve) => {
+      // Cleared at a change, so that callers woken often leave no timers behind.
+      const timer = setTimeout(done, ms);
+      timer.unref();
+      this.change.then(done);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
   }
 
   private notify(): void {
