@@ -175,7 +175,6 @@ export class DatabaseTurnBook implements TurnBook {
       .insertInto("upstream_turns")
       .values({
         gateway: this.gateway,
-        next_free_at: 0,
         last_started_at: 0,
         last_answered_at: 0,
         paused_until: 0,

@@ -3,8 +3,10 @@ import { columnTypes, engineOf } from "../engine";
 
 // The callers waiting for an upstream's turn and the recent starts, which every process reads to serve
 // the waiting accounts fairly. A single process on SQLite keeps them in memory and leaves this empty.
+// Turns are no longer booked ahead, so the booked slot goes.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const types = columnTypes(engineOf(db));
+  await db.schema.alterTable("upstream_turns").dropColumn("next_free_at").execute();
   await db.schema
     .createTable("upstream_waiters")
     .addColumn("ticket", "text", (column) => column.primaryKey())
@@ -23,4 +25,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("upstream_waiters").execute();
+  await db.schema
+    .alterTable("upstream_turns")
+    .addColumn("next_free_at", columnTypes(engineOf(db)).time, (column) => column.notNull().defaultTo(0))
+    .execute();
 }
