@@ -119,7 +119,9 @@ export function routeGatewayRoutes(services: Services, db: Db) {
       { preHandler: [auth.requireAccount, limit] },
       async (request, reply) => {
         const { profile, "*": coordinates } = request.params;
-        if (profile !== config.routerProfile) return badQuery(reply, "Profile not accepted");
+        if (profile !== config.routerProfile) {
+          return badQuery(reply, `Profile not accepted: this server routes "${config.routerProfile}"`);
+        }
         const pairs = coordinates.split(";");
         if (!COORDINATES.test(coordinates) || pairs.some((pair) => pair.length > MAX_PAIR_LENGTH)) {
           return badQuery(reply, "Coordinates not accepted");
