@@ -35,13 +35,18 @@ if [ ! -f "$binary" ]; then
   cp -a node_modules/better-sqlite3 "$copy/better-sqlite3"
   rm -rf "$copy/better-sqlite3/build"
   gyp=$(npm config get node-gyp)
-  # On the command line: it wins over the npm_config_nodedir that `npm test` passes down for the main Node.
-  if ! (cd "$copy/better-sqlite3" && PATH="$(dirname "$node22"):$PATH" "$node22" "$gyp" \
-    rebuild --release --jobs=max --nodedir="$dist" >"$copy/build.log" 2>&1); then
+  built=$copy/better-sqlite3/build/Release/better_sqlite3.node
+  # As a setting, not an option: node-gyp lets npm_config_* win over its command line, and `npm test`
+  # passes down the main Node's nodedir.
+  if ! (cd "$copy/better-sqlite3" &&
+    PATH="$(dirname "$node22"):$PATH" npm_config_nodedir="$dist" "$node22" "$gyp" rebuild --release --jobs=max) \
+    >"$copy/build.log" 2>&1; then
     cat "$copy/build.log" >&2
     exit 1
   fi
-  cp "$copy/better-sqlite3/build/Release/better_sqlite3.node" "$binary.partial"
+  # Built against other headers, it would not load: such a build is never kept.
+  "$node22" -e 'require(process.argv[1])' "$built"
+  cp "$built" "$binary.partial"
   mv "$binary.partial" "$binary"
   rm -rf "$copy/better-sqlite3"
 fi
@@ -60,7 +65,6 @@ cp "$binary" "$copy/node_modules/better-sqlite3/build/Release/better_sqlite3.nod
 cd "$copy"
 export PATH="$(dirname "$node22"):$PATH"
 echo "Node $(node --version): the server's tests and the whole-trip browser test"
-node -e 'new (require("better-sqlite3"))(":memory:").close()'
 npx vitest run server
 npx playwright test e2e/trip.e2e.ts
 echo "Node 22 checks took $((SECONDS - started)) s"
