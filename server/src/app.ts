@@ -18,6 +18,7 @@ import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
+import { voterNetworks } from "./reports/voter_network";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,
     upstreamPacers: limits.upstreamPacers,
+    voterNetwork: voterNetworks(tokenSecret),
   };
 
   installErrorHandling(app);

@@ -27,4 +27,6 @@ export interface Services {
   accountQuotas: AccountQuotas;
   /** The gateways' upstream pacing, shared by every process when several run. */
   upstreamPacers: UpstreamPacers;
+  /** The keyed hash of the network a client address lies in, kept with each vote. */
+  voterNetwork: (ip: string) => string;
 }

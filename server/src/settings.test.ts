@@ -28,6 +28,8 @@ describe("loadSettings", () => {
         votesPerAccountPerDay: 300,
         maxPerReporter: 50,
         denialsToHide: 2,
+        voteMinAccountAgeHours: 72,
+        votesPerAddressPerHour: 60,
       },
     });
     expect(path.isAbsolute(settings.dataDir) && settings.dataDir.endsWith(`${path.sep}data`)).toBe(true);
@@ -91,6 +93,8 @@ describe("loadSettings", () => {
       KIVO_VOTES_MAX_PER_ACCOUNT_DAY: "8",
       KIVO_REPORTS_MAX_PER_REPORTER: "9",
       KIVO_REPORT_DENIALS_TO_HIDE: "3",
+      KIVO_VOTE_MIN_ACCOUNT_AGE_HOURS: "24",
+      KIVO_VOTES_MAX_PER_ADDRESS_HOUR: "11",
       DATABASE_URL: " postgres://kivo:secret@db.test:5432/kivo ",
       KIVO_DATABASE_POOL_MAX: "20",
       KIVO_WORKERS: "4",
@@ -139,7 +143,14 @@ describe("loadSettings", () => {
       logLevel: "warn",
       logSampleEvery: 4,
       gateways: expect.any(Object),
-      crowd: { reportsPerAccountPerHour: 7, votesPerAccountPerDay: 8, maxPerReporter: 9, denialsToHide: 3 },
+      crowd: {
+        reportsPerAccountPerHour: 7,
+        votesPerAccountPerDay: 8,
+        maxPerReporter: 9,
+        denialsToHide: 3,
+        voteMinAccountAgeHours: 24,
+        votesPerAddressPerHour: 11,
+      },
     });
   });
 

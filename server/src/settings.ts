@@ -82,8 +82,15 @@ export interface CrowdSettings {
   votesPerAccountPerDay: number;
   /** Most reports of one reporter in an area or corridor answer, so that no account fills it alone. */
   maxPerReporter: number;
-  /** Denials from distinct accounts since the latest confirmation that take a report off the lists. */
+  /**
+   * Weighed denials (from distinct networks, by accounts old enough) that take a report off the lists
+   * of those it does not concern, once they also outnumber its confirmations and the report itself.
+   */
   denialsToHide: number;
+  /** How old an account must be for its denials to weigh. */
+  voteMinAccountAgeHours: number;
+  /** Confirmations and denials from one client address in an hour, all accounts together. */
+  votesPerAddressPerHour: number;
 }
 
 export interface GatewaySettings {
@@ -197,6 +204,8 @@ export function loadSettings(env: Environment = process.env): Settings {
       votesPerAccountPerDay: integer(env, "KIVO_VOTES_MAX_PER_ACCOUNT_DAY", 300, 1),
       maxPerReporter: integer(env, "KIVO_REPORTS_MAX_PER_REPORTER", 50, 1),
       denialsToHide: integer(env, "KIVO_REPORT_DENIALS_TO_HIDE", 2, 1),
+      voteMinAccountAgeHours: integer(env, "KIVO_VOTE_MIN_ACCOUNT_AGE_HOURS", 72, 0),
+      votesPerAddressPerHour: integer(env, "KIVO_VOTES_MAX_PER_ADDRESS_HOUR", 60, 1),
     },
   };
 }

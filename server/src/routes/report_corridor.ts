@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http_errors";
 import { sendKept } from "../plugins/compression";
 import { Corridor, type LinePoint } from "../reports/area_query";
+import { concernedTags } from "../reports/concerned_tags";
 import type { Services } from "../services";
 
 export const MAX_LINE_POINTS = 5000;
@@ -57,7 +58,12 @@ export function reportCorridorRoutes({ reportLists, auth }: Services) {
           linePoints(request.body.line.coordinates),
           request.body.buffer ?? DEFAULT_BUFFER_M,
         );
-        return sendKept(request, reply, await reportLists.alongLine(corridor, request.body.line.coordinates));
+        const concerns = concernedTags(auth.accountOf(request).user_type);
+        return sendKept(
+          request,
+          reply,
+          await reportLists.alongLine(corridor, request.body.line.coordinates, concerns),
+        );
       },
     );
   };

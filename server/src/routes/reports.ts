@@ -4,6 +4,7 @@ import { badRequest } from "../http_errors";
 import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
 import { type AreaQuery, readArea } from "../reports/area_query";
+import { concernedTags } from "../reports/concerned_tags";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
 import { listedReportJson } from "../reports/listed_report_json";
 import { DEFAULT_RADIUS_M, type ReportDetails } from "../repositories/reports_repository";
@@ -89,8 +90,11 @@ export function reportRoutes({ reports, reportLists, auth, settings, now, accoun
       async (request, reply) => {
         const centre = readPosition(request.query);
         const area = readArea(request.query, centre);
+        const concerns = concernedTags(auth.accountOf(request).user_type);
         const answer =
-          area === undefined ? await reportLists.recent() : await reportLists.inArea(area, centre);
+          area === undefined
+            ? await reportLists.recent(concerns)
+            : await reportLists.inArea(area, centre, concerns);
         return sendKept(request, reply, answer);
       },
     );
@@ -113,6 +117,7 @@ export function reportRoutes({ reports, reportLists, auth, settings, now, accoun
           confirmedAt: report.timestamp,
           confirmations: 0,
           denials: 0,
+          disputed: false,
         };
         return reply.code(201).type(JSON_TYPE).send(listedReportJson(stored));
       },
