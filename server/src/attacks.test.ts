@@ -583,6 +583,85 @@ describe("slow clients", () => {
   });
 });
 
+describe("idle connections", () => {
+  /** The port the test app listens on, on loopback. */
+  async function listening(overrides: Partial<Settings>): Promise<number> {
+    t = await startTestApp(overrides);
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = t.app.server.address();
+    return typeof address === "object" && address !== null ? address.port : 0;
+  }
+
+  interface Held {
+    /** Resolves with what the server sent once it closes the connection. */
+    closed: Promise<string>;
+    /** Resolves with the first answer's status line. */
+    answered: Promise<string>;
+    socket: import("node:net").Socket;
+  }
+
+  async function hold(port: number, from: string, send = ""): Promise<Held> {
+    const { connect } = await import("node:net");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    let received = "";
+    let answer: (line: string) => void = () => undefined;
+    const answered = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    socket.on("data", (chunk) => {
+      received += chunk.toString();
+      if (received.includes("\r\n")) answer(received.split("\r\n")[0]);
+    });
+    socket.on("error", () => undefined);
+    const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(received)));
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    if (send !== "") socket.write(send);
+    return { closed, answered, socket };
+  }
+
+  const HEALTH = "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n";
+
+  it("closes connections that send nothing, half a request, or nothing after an answer", {
+    timeout: 15_000,
+  }, async () => {
+    const port = await listening({ headersTimeoutSeconds: 1, keepAliveTimeoutSeconds: 1 });
+    const silent = await Promise.all(Array.from({ length: 20 }, () => hold(port, "127.0.0.1")));
+    const half = await hold(port, "127.0.0.1", "GET /api/health HTTP/1.1\r\nHost: x\r\n");
+    const kept = await hold(port, "127.0.0.1", HEALTH);
+    expect(await kept.answered).toBe("HTTP/1.1 200 OK");
+    // Each is closed by the server; the test's own time limit is the bound.
+    await Promise.all([...silent, half, kept].map((held) => held.closed));
+  });
+
+  it("caps the connections of one address and of all, so that others still get in", {
+    timeout: 15_000,
+  }, async () => {
+    const port = await listening({
+      maxConnectionsPerAddress: 3,
+      maxConnections: 6,
+      keepAliveTimeoutSeconds: 60,
+    });
+    const held: Held[] = [];
+    const answered = async (from: string) => {
+      const connection = await hold(port, from, HEALTH);
+      held.push(connection);
+      return Promise.race([connection.answered, connection.closed.then(() => "closed")]);
+    };
+    try {
+      for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.1")).toBe("HTTP/1.1 200 OK");
+      expect(await answered("127.0.0.1")).toBe("closed");
+      for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.2")).toBe("HTTP/1.1 200 OK");
+      expect(await answered("127.0.0.3")).toBe("closed");
+      // One connection fewer lets the next client in.
+      held[0].socket.destroy();
+      await held[0].closed;
+      await expect.poll(() => answered("127.0.0.3")).toBe("HTTP/1.1 200 OK");
+    } finally {
+      for (const connection of held) connection.socket.destroy();
+    }
+  });
+});
+
 describe("transport", () => {
   it("speaks HTTPS with HSTS when given a certificate and key", { timeout: 20_000 }, async () => {
     const { execFileSync } = await import("node:child_process");

@@ -52,7 +52,14 @@ export interface Settings {
   /** Memory the remembered report lists may hold. */
   reportCacheBytes: number;
   requestTimeoutSeconds: number;
+  /** Time a connection has to send its request's headers (its first, or its next after a pause). */
   headersTimeoutSeconds: number;
+  /** How long a connection may stay open with no request after its last answer. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections served at once; undefined: as many as the descriptor limit leaves room for. */
+  maxConnections: number | undefined;
+  /** Connections of one client address (an IPv6 /64) at once. */
+  maxConnectionsPerAddress: number;
   /** Time a client has to send the whole body once the headers are in. */
   bodyTimeoutSeconds: number;
   /** Origins of a development server allowed to call the API from another origin (CORS). */
@@ -172,7 +179,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
-    headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
+    headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 5, 1),
+    keepAliveTimeoutSeconds: integer(env, "KIVO_KEEP_ALIVE_TIMEOUT_SECONDS", 5, 1),
+    maxConnections: env.KIVO_MAX_CONNECTIONS?.trim() ? integer(env, "KIVO_MAX_CONNECTIONS", 0, 1) : undefined,
+    maxConnectionsPerAddress: integer(env, "KIVO_MAX_CONNECTIONS_PER_ADDRESS", 100, 1),
     bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
     // The vite development server's origins only where development is said, never by default.
     devOrigins: list(env, "KIVO_DEV_ORIGINS", env.NODE_ENV === "development" ? VITE_DEV_ORIGINS : ""),
