@@ -213,6 +213,87 @@ describe("limits on writing routes", () => {
   });
 });
 
+describe("one IPv6 /64 is one client", () => {
+  const SAME_64 = ["2001:db8:aa:1::1", "2001:db8:aa:1:ffff:2:3:4", "2001:db8:aa:1::beef"];
+  const NEXT_64 = "2001:db8:aa:2::1";
+  type Send = (remoteAddress: string, token: string) => Promise<{ statusCode: number }>;
+  const feedback = { category: "General", rating: 4, feedback: "Clear enough.", timestamp: 1, status: "new" };
+  const cases: [string, Partial<Settings>, Send][] = [
+    [
+      "sign-ups",
+      { signupRateMaxPerAddress: 2 },
+      (remoteAddress) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/users/signup",
+          headers: JSON_HEADERS,
+          remoteAddress,
+          payload: signupBody(),
+        }),
+    ],
+    [
+      "sign-ins",
+      { loginRateMaxPerAddress: 2 },
+      (remoteAddress) => login("nobody@example.org", "guess-1", remoteAddress),
+    ],
+    [
+      "feedback",
+      { feedbackRateMaxPerAddress: 2 },
+      (remoteAddress) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/feedback",
+          headers: JSON_HEADERS,
+          remoteAddress,
+          payload: feedback,
+        }),
+    ],
+    ["reports", { reportRateMaxPerAddress: 2 }, (remoteAddress, token) => addReport(token, remoteAddress)],
+    [
+      "account changes",
+      { accountRateMaxPerAddress: 2 },
+      (remoteAddress, token) =>
+        t.app.inject({
+          method: "PUT",
+          url: "/api/users/profile",
+          headers: bearer(token),
+          remoteAddress,
+          payload: { username: "Anne", email: "anne@example.org", user_type: "", iba: 3 },
+        }),
+    ],
+  ];
+
+  it.each(cases)("counts %s from any address of a /64 together", async (_name, limits, send) => {
+    t = await startTestApp(limits);
+    const { token } = await signedInAccount(t.app, { email: "anne@example.org" });
+    const codes = [];
+    for (const address of SAME_64) codes.push((await send(address, token)).statusCode);
+    expect(codes[2]).toBe(429);
+    expect(codes.slice(0, 2)).not.toContain(429);
+    expect((await send(NEXT_64, token)).statusCode).not.toBe(429);
+  });
+
+  it("lets the owner in from a new address while guesses come from every address of a /64", {
+    timeout: 30_000,
+  }, async () => {
+    t = await startTestApp({ loginRateMaxPerEmail: 10, loginFreeFailures: 3 });
+    const owner = signupBody({ email: "owner@example.org" });
+    await signUp(t.app, owner);
+    const guesses = [];
+    for (let i = 0; i < 30; i += 1) {
+      guesses.push(
+        (await login(owner.email, `guess-${i}`, `2001:db8:bad:1::${(i + 1).toString(16)}`)).statusCode,
+      );
+    }
+    // The free failures and the one that starts the wait; the rest wait.
+    expect(guesses.filter((code) => code === 401)).toHaveLength(4);
+    expect((await login(owner.email, owner.password, "2001:db8:bad:1::ffff")).statusCode).toBe(429);
+    for (const elsewhere of ["203.0.113.50", "2001:db8:600d:1::1", "198.51.100.50"]) {
+      expect((await login(owner.email, owner.password, elsewhere)).statusCode).toBe(200);
+    }
+  });
+});
+
 describe("guessing without locking the owner out", () => {
   it("lets the owner in from a usual address while guesses from elsewhere are held back", {
     timeout: 20_000,

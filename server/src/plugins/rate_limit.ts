@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { addressKey } from "../client_address";
 import { tooManyRequests } from "../http_errors";
 import type { RequestCounters } from "../limits/counter_store";
 
@@ -41,4 +42,5 @@ export function limitRequests(app: FastifyInstance, rules: readonly RateLimitRul
   };
 }
 
-export const byAddress = (request: FastifyRequest) => request.ip;
+/** The client's address, an IPv6 one by its /64: what one home or phone is given. */
+export const byAddress = (request: FastifyRequest) => addressKey(request.ip);

@@ -124,9 +124,9 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
     const confirmPassword = async (request: FastifyRequest, password: string, refusal: string) => {
       const account = auth.accountOf(request);
       const key = emailKey(account.email);
-      await signInGuard.check(key, request.ip);
+      await signInGuard.check(key, byAddress(request));
       if (!(await passwords.matches(account.password_hash, password))) {
-        await signInGuard.failed(key, request.ip);
+        await signInGuard.failed(key, byAddress(request));
         throw unauthorized(refusal);
       }
     };
@@ -148,7 +148,7 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       { schema: loginSchema, onRequest: loginLimit },
       async (request) => {
         const key = emailKey(request.body.email);
-        await signInGuard.check(key, request.ip);
+        await signInGuard.check(key, byAddress(request));
         const account = await users.findByEmail(request.body.email);
         // An unknown address costs one hash check too, so the answer time does not tell it apart.
         const valid =
@@ -156,10 +156,10 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
             ? await passwords.matchesNoAccount(request.body.password)
             : await passwords.matches(account.password_hash, request.body.password);
         if (account === undefined || !valid) {
-          await signInGuard.failed(key, request.ip);
+          await signInGuard.failed(key, byAddress(request));
           throw unauthorized("Invalid e-mail or password");
         }
-        await signInGuard.succeeded(key, request.ip);
+        await signInGuard.succeeded(key, byAddress(request));
         return { token: await tokens.issue(account.id, account.token_generation) };
       },
     );
