@@ -67,6 +67,8 @@ async function main(): Promise<void> {
         KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
       }),
     );
     const api = `http://127.0.0.1:${port}`;

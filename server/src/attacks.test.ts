@@ -213,6 +213,52 @@ describe("limits on writing routes", () => {
   });
 });
 
+describe("limits on area and corridor queries", () => {
+  it("counts them together per account and per address, and leaves the plain list out", async () => {
+    t = await startTestApp({ areaRateMaxPerAccount: 3, areaRateMaxPerAddress: 4 });
+    const [first, second] = [await signedInAccount(t.app), await signedInAccount(t.app)];
+    const line = {
+      type: "LineString",
+      coordinates: [
+        [2.0, 48.0],
+        [2.01, 48.0],
+      ],
+    };
+    const ask = (token: string, remoteAddress: string, what: "circle" | "box" | "corridor" | "plain") =>
+      what === "corridor"
+        ? t.app.inject({
+            method: "POST",
+            url: "/api/reports/along_route",
+            headers: bearer(token),
+            remoteAddress,
+            payload: { line },
+          })
+        : t.app.inject({
+            method: "GET",
+            url: `/api/reports/get_reports?latitude=48.0&longitude=2.0${
+              {
+                circle: "&radius_km=50",
+                box: "&min_lat=47.9&min_lon=1.9&max_lat=48.1&max_lon=2.1",
+                plain: "",
+              }[what]
+            }`,
+            headers: bearer(token),
+            remoteAddress,
+          });
+    const codes = [];
+    for (const what of ["circle", "box", "corridor", "circle", "plain"] as const) {
+      codes.push((await ask(first.token, "192.0.2.1", what)).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429, 200]);
+    const refused = await ask(first.token, "192.0.2.1", "corridor");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    // The other account shares the address's count, not the first account's.
+    expect((await ask(second.token, "192.0.2.1", "circle")).statusCode).toBe(429);
+    expect((await ask(second.token, "192.0.2.2", "circle")).statusCode).toBe(200);
+  });
+});
+
 describe("one IPv6 /64 is one client", () => {
   const SAME_64 = ["2001:db8:aa:1::1", "2001:db8:aa:1:ffff:2:3:4", "2001:db8:aa:1::beef"];
   const NEXT_64 = "2001:db8:aa:2::1";

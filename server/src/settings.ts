@@ -37,6 +37,10 @@ export interface Settings {
   accountRateMaxPerAccount: number;
   accountRateMaxPerAddress: number;
   accountRateWindowSeconds: number;
+  /** Area and corridor report queries, counted together. */
+  areaRateMaxPerAccount: number;
+  areaRateMaxPerAddress: number;
+  areaRateWindowSeconds: number;
   /** Failures of one e-mail and address pair answered at once before each next try must wait. */
   loginFreeFailures: number;
   /** Longest wait a pair of e-mail and address is given after repeated failures. */
@@ -171,6 +175,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     accountRateMaxPerAccount: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT", 20, 1),
     accountRateMaxPerAddress: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS", 60, 1),
     accountRateWindowSeconds: integer(env, "KIVO_ACCOUNT_RATE_WINDOW_SECONDS", 60, 1),
+    areaRateMaxPerAccount: integer(env, "KIVO_AREA_RATE_MAX_PER_ACCOUNT", 30, 1),
+    areaRateMaxPerAddress: integer(env, "KIVO_AREA_RATE_MAX_PER_ADDRESS", 120, 1),
+    areaRateWindowSeconds: integer(env, "KIVO_AREA_RATE_WINDOW_SECONDS", 60, 1),
     loginFreeFailures: integer(env, "KIVO_LOGIN_FREE_FAILURES", 3, 0),
     loginMaxDelaySeconds: integer(env, "KIVO_LOGIN_MAX_DELAY_SECONDS", 900, 1),
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http_errors";
+import { areaQueryLimit } from "../limits/area_limit";
 import { sendKept } from "../plugins/compression";
 import { Corridor, type LinePoint } from "../reports/area_query";
 import { concernedTags } from "../reports/concerned_tags";
@@ -48,11 +49,17 @@ function linePoints(coordinates: readonly number[][]): LinePoint[] {
 }
 
 /** The reports within a buffer of a line, in order along it, each with its `along` metres. */
-export function reportCorridorRoutes({ reportLists, auth }: Services) {
+export function reportCorridorRoutes({ reportLists, auth, settings }: Services) {
   return async (app: FastifyInstance): Promise<void> => {
+    const areaLimit = areaQueryLimit(app, auth, settings);
     app.post<{ Body: CorridorBody }>(
       "/along_route",
-      { schema: { body: bodySchema }, bodyLimit: BODY_LIMIT_BYTES, onRequest: auth.requireAccount },
+      {
+        schema: { body: bodySchema },
+        bodyLimit: BODY_LIMIT_BYTES,
+        // Counted before the body is read: a refused query costs no parsing.
+        onRequest: [auth.requireAccount, areaLimit],
+      },
       async (request, reply) => {
         const corridor = new Corridor(
           linePoints(request.body.line.coordinates),
