@@ -20,6 +20,7 @@ import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
 import { voterNetworks } from "./reports/voter_network";
+import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     now,
     users,
+    accountData: new AccountDataRepository(db),
     reports,
     reportLists,
     feedback: new FeedbackRepository(db),

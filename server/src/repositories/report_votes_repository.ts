@@ -79,39 +79,10 @@ export class ReportVotesRepository {
           weighty: weighty ? 1 : 0,
         })
         .execute();
-      const outcome = await this.retally(trx, reportId, report.created_at);
+      const outcome = await retally(trx, reportId, report.created_at);
       await markReportsChanged(trx);
       return outcome;
     });
-  }
-
-  /** Counts the report's standing votes again and stores the counts. */
-  async retally(trx: Transaction<DatabaseSchema>, reportId: number, createdAt: number): Promise<VoteOutcome> {
-    const votes = await trx
-      .selectFrom("report_votes")
-      .select(["kind", "voted_at", "network", "weighty"])
-      .where("report_id", "=", reportId)
-      .execute();
-    const outcome = tally(
-      votes.map((vote) => ({
-        kind: vote.kind,
-        votedAt: vote.voted_at,
-        network: vote.network,
-        weighty: vote.weighty === 1,
-      })),
-      createdAt,
-    );
-    await trx
-      .updateTable("reports")
-      .set({
-        confirmations: outcome.confirmations,
-        denials: outcome.denials,
-        confirmed_at: outcome.confirmedAt,
-        open_denials: outcome.openDenials,
-      })
-      .where("id", "=", reportId)
-      .execute();
-    return outcome;
   }
 
   /** Deletes the report (its votes go with it) when `userId` made it. */
@@ -129,4 +100,37 @@ export class ReportVotesRepository {
       return "withdrawn";
     });
   }
+}
+
+/** Counts the report's standing votes again and stores the counts; run in the transaction that changed them. */
+export async function retally(
+  trx: Transaction<DatabaseSchema>,
+  reportId: number,
+  createdAt: number,
+): Promise<VoteOutcome> {
+  const votes = await trx
+    .selectFrom("report_votes")
+    .select(["kind", "voted_at", "network", "weighty"])
+    .where("report_id", "=", reportId)
+    .execute();
+  const outcome = tally(
+    votes.map((vote) => ({
+      kind: vote.kind,
+      votedAt: vote.voted_at,
+      network: vote.network,
+      weighty: vote.weighty === 1,
+    })),
+    createdAt,
+  );
+  await trx
+    .updateTable("reports")
+    .set({
+      confirmations: outcome.confirmations,
+      denials: outcome.denials,
+      confirmed_at: outcome.confirmedAt,
+      open_denials: outcome.openDenials,
+    })
+    .where("id", "=", reportId)
+    .execute();
+  return outcome;
 }

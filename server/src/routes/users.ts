@@ -61,6 +61,11 @@ const changePasswordSchema = {
   },
 };
 
+// Removing the account asks for its password again, as the profile screen does.
+const deleteSchema = {
+  body: { type: "object", required: ["password"], properties: { password: passwordSchema } },
+};
+
 interface SignupBody extends AccountFields {
   password: string;
 }
@@ -82,7 +87,16 @@ function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void
   done();
 }
 
-export function userRoutes({ users, tokens, auth, passwords, signInGuard, settings, now }: Services) {
+export function userRoutes({
+  users,
+  accountData,
+  tokens,
+  auth,
+  passwords,
+  signInGuard,
+  settings,
+  now,
+}: Services) {
   return async (app: FastifyInstance): Promise<void> => {
     app.addHook("onRequest", noStore);
     const byAccount = (request: FastifyRequest) => String(auth.accountOf(request).id);
@@ -206,6 +220,25 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
         return { message: "Password changed", token: await tokens.issue(account.id, generation) };
       },
     );
+
+    // Every token ends with the account: each request reads whether its account still exists.
+    app.delete<{ Body: { password: string } }>(
+      "/profile",
+      { schema: deleteSchema, onRequest: signedIn },
+      async (request, reply) => {
+        await confirmPassword(request, request.body.password, "Password is incorrect");
+        if (!(await accountData.remove(auth.accountOf(request).id))) throw unauthorized();
+        return reply.code(204).send();
+      },
+    );
+
+    app.get("/export", { onRequest: signedIn }, async (request, reply) => {
+      const data = await accountData.export(auth.accountOf(request).id);
+      if (data === undefined) throw unauthorized();
+      return reply
+        .header("content-disposition", 'attachment; filename="kivo-data.json"')
+        .send({ exported_at: new Date(now()).toISOString(), ...data });
+    });
 
     app.post("/logout", { onRequest: signedIn }, async (request) => {
       const { tokenId, expiresAtMs } = auth.claimsOf(request);
