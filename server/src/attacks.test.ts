@@ -572,18 +572,57 @@ describe("text", () => {
   });
 
   it.each([
-    ["decomposed accents (NFD)", "jose\u0301@example.org"],
-    ["fullwidth letters", "ｊｏｓé@example.org"],
+    ["decomposed accents (NFD)", "josé@example.org", "jose\u0301@example.org"],
+    ["fullwidth letters", "josé@example.org", "ｊｏｓé@example.org"],
+    ["surrounding spaces", "josé@example.org", "  josé@example.org "],
+    ["other capitals", "josé@example.org", "JOSÉ@Example.org"],
+    ["a trailing dot in the domain", "josé@example.org", "josé@example.org."],
+    ["a Cyrillic а in the domain", "josé@example.org", "josé@ex\u0430mple.org"],
+    ["a Cyrillic е and о in the domain", "josé@example.org", "josé@\u0435xample.\u043erg"],
+    ["a Greek ο and ρ in the domain", "josé@example.org", "josé@exam\u03c1le.\u03bfrg"],
+    ["a domain in its punycode", "anna@bücher.de", "anna@xn--bcher-kva.de"],
+    ["a punycode domain in Unicode", "anna@xn--bcher-kva.de", "anna@BÜCHER.de"],
+  ])(
+    "takes an address differing by %s as the same account",
+    { timeout: 20_000 },
+    async (_name, first, variant) => {
+      t = await startTestApp();
+      const original = signupBody({ email: first });
+      expect((await signUp(t.app, original)).statusCode).toBe(201);
+      expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(409);
+      expect((await login(variant, original.password)).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
     ["a zero-width space", "jo\u200Bsé@example.org"],
-    ["surrounding spaces", "  josé@example.org "],
-    ["other capitals", "JOSÉ@Example.org"],
-  ])("takes an address differing by %s as the same account", { timeout: 20_000 }, async (_name, variant) => {
-    t = await startTestApp();
-    const original = signupBody({ email: "jos\u00e9@example.org" });
-    await signUp(t.app, original);
-    expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(409);
-    expect((await login(variant, original.password)).statusCode).toBe(200);
-  });
+    ["a combining grapheme joiner", "jo\u034Fsé@example.org"],
+    ["a variation selector", "josé\uFE0F@example.org"],
+    ["a tag space", "josé@example.org\u{E0020}"],
+    ["a Hangul filler", "jo\u3164sé@example.org"],
+    ["a blank Braille pattern", "josé\u2800@example.org"],
+    ["a no-break space", "jo\u00A0sé@example.org"],
+    ["a bidi override", "\u202Ejosé@example.org"],
+    ["a control character", "jo\u0007sé@example.org"],
+  ])(
+    "refuses a new address holding %s, and signs the account in by it",
+    { timeout: 20_000 },
+    async (_name, variant) => {
+      t = await startTestApp();
+      const original = signupBody({ email: "josé@example.org" });
+      await signUp(t.app, original);
+      expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(400);
+      const account = await signedInAccount(t.app);
+      const change = await t.app.inject({
+        method: "PUT",
+        url: "/api/users/profile",
+        headers: bearer(account.token),
+        payload: { username: "x", email: variant, user_type: "", iba: 1, current_password: account.password },
+      });
+      expect(change.statusCode).toBe(400);
+      expect((await login(variant, original.password)).statusCode).toBe(200);
+    },
+  );
 
   it("keeps the address as typed, without the spaces around it", async () => {
     t = await startTestApp();

@@ -132,3 +132,32 @@ describe("migration to weighed votes", () => {
     expect(networks).toEqual([{ network: "account:2" }, { network: "account:3" }, { network: "account:4" }]);
   });
 });
+
+describe("migration to the compared form that meets look-alikes", () => {
+  it("works each account's form out again; of two that now meet, the older keeps it", {
+    timeout: 20_000,
+  }, async () => {
+    const older = async (db: Kysely<unknown>) => {
+      // As the server wrote them before: the compared form of that time in both key columns.
+      for (const [email, password] of [
+        ["anna@example.org.", "first-password-1"],
+        ["anna@ex\u0430mple.org", "second-password-2"],
+        ["zoe@xn--bcher-kva.de", "third-password-3"],
+      ]) {
+        const key = email.toLowerCase();
+        await sql`INSERT INTO users (username, email, email_key, email_normalised, password_hash, user_type, iba, created_at)
+          VALUES (${email}, ${email}, ${key}, ${key}, ${await hash(password)}, '', 1, 0)`.execute(db);
+      }
+    };
+    t = await startTestApp(await olderDatabase([], "0012", older));
+    expect(await t.sql("SELECT email_normalised FROM users ORDER BY id")).toEqual([
+      { email_normalised: "anna@example.org" },
+      { email_normalised: null },
+      { email_normalised: "zoe@xn--bcher-kva.de" },
+    ]);
+    expect((await login("ANNA@example.org", "first-password-1"))?.statusCode).toBe(200);
+    expect((await login("anna@ex\u0430mple.org", "second-password-2"))?.statusCode).toBe(200);
+    expect((await login("zoe@bücher.de", "third-password-3"))?.statusCode).toBe(200);
+    expect((await signUp(t.app, signupBody({ email: "anna@exampl\u0435.org" }))).statusCode).toBe(409);
+  });
+});
