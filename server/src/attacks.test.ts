@@ -340,6 +340,43 @@ describe("one IPv6 /64 is one client", () => {
   });
 });
 
+describe("telling which e-mail addresses have accounts", () => {
+  it('answers an e-mail change with "taken" only a few times a day, per account and per address', {
+    timeout: 30_000,
+  }, async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    t = await startTestApp({ emailTakenMaxPerAccount: 3, emailTakenMaxPerAddress: 5 }, { now: () => clock });
+    const taken = [];
+    for (let i = 0; i < 6; i += 1) taken.push((await signedInAccount(t.app)).email);
+    const [prober, second] = [await signedInAccount(t.app), await signedInAccount(t.app)];
+    const change = (account: typeof prober, email: string, remoteAddress = "192.0.2.7") =>
+      t.app.inject({
+        method: "PUT",
+        url: "/api/users/profile",
+        headers: bearer(account.token),
+        remoteAddress,
+        payload: { username: "x", email, user_type: "", iba: 1, current_password: account.password },
+      });
+    const codes = [];
+    for (const email of [...taken.slice(0, 4), "free-address@example.org"]) {
+      codes.push((await change(prober, email)).statusCode);
+    }
+    // Past the limit a free address gets the same answer as a taken one.
+    expect(codes).toEqual([409, 409, 409, 429, 429]);
+    expect((await change(prober, prober.email)).statusCode).toBe(200);
+    // Another account from the same address shares the address's count.
+    const fromSameAddress = [];
+    for (const email of [taken[4], taken[5], taken[0]]) {
+      fromSameAddress.push((await change(second, email)).statusCode);
+    }
+    expect(fromSameAddress).toEqual([409, 409, 429]);
+    expect((await change(second, taken[0], "198.51.100.7")).statusCode).toBe(409);
+    clock += 24 * 3600 * 1000;
+    expect((await change(prober, taken[0])).statusCode).toBe(409);
+    expect((await change(prober, "free-address@example.org")).statusCode).toBe(200);
+  });
+});
+
 describe("guessing without locking the owner out", () => {
   it("lets the owner in from a usual address while guesses from elsewhere are held back", {
     timeout: 20_000,

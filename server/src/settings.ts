@@ -37,6 +37,9 @@ export interface Settings {
   accountRateMaxPerAccount: number;
   accountRateMaxPerAddress: number;
   accountRateWindowSeconds: number;
+  /** Profile e-mail changes refused because the address is taken, per account and per address a day. */
+  emailTakenMaxPerAccount: number;
+  emailTakenMaxPerAddress: number;
   /** Area and corridor report queries, counted together. */
   areaRateMaxPerAccount: number;
   areaRateMaxPerAddress: number;
@@ -175,6 +178,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     accountRateMaxPerAccount: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT", 20, 1),
     accountRateMaxPerAddress: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS", 60, 1),
     accountRateWindowSeconds: integer(env, "KIVO_ACCOUNT_RATE_WINDOW_SECONDS", 60, 1),
+    emailTakenMaxPerAccount: integer(env, "KIVO_EMAIL_TAKEN_MAX_PER_ACCOUNT_DAY", 3, 1),
+    emailTakenMaxPerAddress: integer(env, "KIVO_EMAIL_TAKEN_MAX_PER_ADDRESS_DAY", 10, 1),
     areaRateMaxPerAccount: integer(env, "KIVO_AREA_RATE_MAX_PER_ACCOUNT", 30, 1),
     areaRateMaxPerAddress: integer(env, "KIVO_AREA_RATE_MAX_PER_ADDRESS", 120, 1),
     areaRateWindowSeconds: integer(env, "KIVO_AREA_RATE_WINDOW_SECONDS", 60, 1),

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailKey } from "../accounts/email_key";
 import { badRequest, conflict, unauthorized } from "../http_errors";
-import { byAddress, limitRequests } from "../plugins/rate_limit";
+import { byAddress, limitRefusals, limitRequests } from "../plugins/rate_limit";
 import { type AccountFields, EmailTakenError, profileOf } from "../repositories/users_repository";
 import { emailSchema, MAX_PASSWORD_UNITS } from "../schemas/fields";
 import type { Services } from "../services";
+
+const DAY_SECONDS = 24 * 3600;
 
 const passwordSchema = { type: "string", maxUnits: MAX_PASSWORD_UNITS } as const;
 const profileProperties = {
@@ -133,6 +135,21 @@ export function userRoutes({
       },
     ]);
     const signedIn = [auth.requireAccount, accountLimit];
+    // "Taken" answers to an e-mail change would tell which addresses have accounts: a few a day.
+    const takenRefusals = limitRefusals(app, [
+      {
+        name: "email-taken-account",
+        max: settings.emailTakenMaxPerAccount,
+        windowSeconds: DAY_SECONDS,
+        key: byAccount,
+      },
+      {
+        name: "email-taken-address",
+        max: settings.emailTakenMaxPerAddress,
+        windowSeconds: DAY_SECONDS,
+        key: byAddress,
+      },
+    ]);
 
     /** Checks a password of the signed-in account; a wrong one counts as a failed sign-in. */
     const confirmPassword = async (request: FastifyRequest, password: string, refusal: string) => {
@@ -193,13 +210,18 @@ export function userRoutes({
       async (request) => {
         const account = auth.accountOf(request);
         const given = request.body.current_password;
-        if (emailKey(request.body.email) !== emailKey(account.email) && given === undefined) {
+        const newEmail = emailKey(request.body.email) !== emailKey(account.email);
+        if (newEmail && given === undefined) {
           throw badRequest("current_password is required to change the e-mail address");
         }
+        if (newEmail) await takenRefusals.check(request);
         if (given !== undefined) await confirmPassword(request, given, "Current password is incorrect");
         const updated = await users
           .updateProfile(account.id, profileOf(request.body))
-          .catch(refuseTakenEmail);
+          .catch(async (error) => {
+            if (error instanceof EmailTakenError) await takenRefusals.count(request);
+            return refuseTakenEmail(error);
+          });
         if (updated === undefined) throw unauthorized();
         return profileOf(updated);
       },

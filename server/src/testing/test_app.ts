@@ -106,6 +106,8 @@ export async function startTestApp(overrides: TestSettings = {}, options: AppOpt
     reportRateMaxPerAddress: 10_000,
     accountRateMaxPerAccount: 10_000,
     accountRateMaxPerAddress: 10_000,
+    emailTakenMaxPerAccount: 10_000,
+    emailTakenMaxPerAddress: 10_000,
     areaRateMaxPerAccount: 10_000,
     areaRateMaxPerAddress: 10_000,
     databaseUrl: database?.url,
