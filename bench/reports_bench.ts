@@ -69,6 +69,8 @@ async function main(): Promise<void> {
         KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
         KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       }),
     );
     const api = `http://127.0.0.1:${port}`;

@@ -44,6 +44,9 @@ export interface Settings {
   areaRateMaxPerAccount: number;
   areaRateMaxPerAddress: number;
   areaRateWindowSeconds: number;
+  /** Area and corridor queries answered at once for one account, and for one address; the next wait. */
+  areaAtOncePerAccount: number;
+  areaAtOncePerAddress: number;
   /** Failures of one e-mail and address pair answered at once before each next try must wait. */
   loginFreeFailures: number;
   /** Longest wait a pair of e-mail and address is given after repeated failures. */
@@ -183,6 +186,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     areaRateMaxPerAccount: integer(env, "KIVO_AREA_RATE_MAX_PER_ACCOUNT", 30, 1),
     areaRateMaxPerAddress: integer(env, "KIVO_AREA_RATE_MAX_PER_ADDRESS", 120, 1),
     areaRateWindowSeconds: integer(env, "KIVO_AREA_RATE_WINDOW_SECONDS", 60, 1),
+    areaAtOncePerAccount: integer(env, "KIVO_AREA_AT_ONCE_PER_ACCOUNT", 1, 1),
+    areaAtOncePerAddress: integer(env, "KIVO_AREA_AT_ONCE_PER_ADDRESS", 4, 1),
     loginFreeFailures: integer(env, "KIVO_LOGIN_FREE_FAILURES", 3, 0),
     loginMaxDelaySeconds: integer(env, "KIVO_LOGIN_MAX_DELAY_SECONDS", 900, 1),
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
