@@ -836,7 +836,7 @@ describe("idle connections", () => {
     await Promise.all([...silent, half, kept].map((held) => held.closed));
   });
 
-  it("caps the connections of one address and of all, so that others still get in", {
+  it("caps the connections of one address, and of all by closing the longest idle for a new client", {
     timeout: 15_000,
   }, async () => {
     const port = await listening({
@@ -854,11 +854,10 @@ describe("idle connections", () => {
       for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.1")).toBe("HTTP/1.1 200 OK");
       expect(await answered("127.0.0.1")).toBe("closed");
       for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.2")).toBe("HTTP/1.1 200 OK");
-      expect(await answered("127.0.0.3")).toBe("closed");
-      // One connection fewer lets the next client in.
-      held[0].socket.destroy();
+      // All six are taken, each idle after its answer: the one idle longest makes room.
+      expect(await answered("127.0.0.3")).toBe("HTTP/1.1 200 OK");
       await held[0].closed;
-      await expect.poll(() => answered("127.0.0.3")).toBe("HTTP/1.1 200 OK");
+      expect(held.slice(1).filter((connection) => connection.socket.destroyed)).toEqual([held[3]]);
     } finally {
       for (const connection of held) connection.socket.destroy();
     }

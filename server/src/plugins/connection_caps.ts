@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Server, Socket } from "node:net";
 import { BlockList, isIP, isIPv6 } from "node:net";
 import { addressKey } from "../client_address";
@@ -37,31 +38,67 @@ export interface ConnectionCaps {
   trustedProxies: readonly string[];
 }
 
+/** Past the cap by this many, Node itself refuses a connection before it is seen. */
+const HARD_MARGIN = 64;
+
 /**
  * Caps the connections held at once, in all and per client address (an IPv6 /64 counting as one), so
  * that a client opening thousands of idle connections can neither use up the descriptors nor crowd out
- * the others. Connections past a cap are closed at once, before a byte is read.
+ * the others. A connection past its address's cap is closed at once, before a byte is read. Once all are
+ * taken, a new connection closes the one that has been idle longest (no request under way: never sent
+ * one, or waiting for its next): idle connections make room for clients with something to ask.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
-  server.maxConnections = caps.total;
+  server.maxConnections = caps.total + HARD_MARGIN;
   const exempt = proxyList(caps.trustedProxies);
-  const open = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  // Oldest first; keyed by address and port, which the request's socket shares over TLS too.
+  const idle = new Map<string, Socket>();
+  let open = 0;
   server.on("connection", (socket: Socket) => {
     const ip = socket.remoteAddress;
-    if (ip === undefined || exempt(ip)) return;
-    const key = addressKey(ip);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > caps.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, count);
+    const id = socketId(socket);
+    const key = ip === undefined || exempt(ip) ? undefined : addressKey(ip);
+    open += 1;
     socket.once("close", () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
+      open -= 1;
+      if (idle.get(id) === socket) idle.delete(id);
+      if (key === undefined) return;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+    if (key !== undefined) {
+      const count = (perAddress.get(key) ?? 0) + 1;
+      perAddress.set(key, count);
+      if (count > caps.perAddress) {
+        socket.destroy();
+        return;
+      }
+    }
+    if (open > caps.total) {
+      const [oldest] = idle.values();
+      if (oldest === undefined) {
+        socket.destroy();
+        return;
+      }
+      oldest.destroy();
+    }
+    idle.set(id, socket);
+  });
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const id = socketId(request.socket);
+    const socket = idle.get(id);
+    if (socket === undefined) return;
+    idle.delete(id);
+    response.once("finish", () => {
+      if (!socket.destroyed) idle.set(id, socket);
     });
   });
+}
+
+function socketId(socket: Socket): string {
+  return `${socket.remoteAddress}|${socket.remotePort}`;
 }
 
 function proxyList(entries: readonly string[]): (ip: string) => boolean {
