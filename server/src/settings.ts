@@ -187,7 +187,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     areaRateMaxPerAddress: integer(env, "KIVO_AREA_RATE_MAX_PER_ADDRESS", 120, 1),
     areaRateWindowSeconds: integer(env, "KIVO_AREA_RATE_WINDOW_SECONDS", 60, 1),
     areaAtOncePerAccount: integer(env, "KIVO_AREA_AT_ONCE_PER_ACCOUNT", 1, 1),
-    areaAtOncePerAddress: integer(env, "KIVO_AREA_AT_ONCE_PER_ADDRESS", 4, 1),
+    areaAtOncePerAddress: integer(env, "KIVO_AREA_AT_ONCE_PER_ADDRESS", 1, 1),
     loginFreeFailures: integer(env, "KIVO_LOGIN_FREE_FAILURES", 3, 0),
     loginMaxDelaySeconds: integer(env, "KIVO_LOGIN_MAX_DELAY_SECONDS", 900, 1),
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
