@@ -76,6 +76,8 @@ export default defineConfig({
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "1000",
         KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT: "1000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100",
         // The offline build's outside services are the stand-ins (.env.offline); the content policy allows them.
         KIVO_TILE_ORIGINS: "http://127.0.0.1:5101",
         KIVO_SERVICE_ORIGINS: "http://127.0.0.1:5102,http://127.0.0.1:5103",

@@ -172,6 +172,10 @@ class AppServer {
         KIVO_LOG_LEVEL: "info",
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       });
       this.child = child;
       const api = `http://127.0.0.1:${port}`;

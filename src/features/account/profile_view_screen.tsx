@@ -95,13 +95,34 @@ export function ProfileViewScreen() {
           <AccessibilityCard state={state} />
           <SpokenGuidanceSetting />
           <LanguageSetting />
+          <LeavingCard state={state} />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
             <Icon name="logout" color={Colors.error} />
             {t("profile.logOut")}
           </button>
         </main>
       )}
-      <EmailPasswordDialog state={state} />
+      <PasswordQuestion
+        isOpen={state._isAskingEmailPassword}
+        onCancel={() => state._cancelEmailPassword()}
+        onConfirm={() => void state._confirmEmailPassword()}
+        title={t("profile.confirmPasswordTitle")}
+        text={t("profile.emailPasswordText")}
+        label={t("profile.passwordForEmail")}
+        controller={state._emailPasswordController}
+        confirmText={t("profile.confirm")}
+      />
+      <PasswordQuestion
+        isOpen={state._isAskingDeletion}
+        onCancel={() => state._cancelDeletion()}
+        onConfirm={() => void state._confirmDeletion()}
+        title={t("profile.deleteAccountTitle")}
+        text={t("profile.deleteAccountText")}
+        label={t("profile.passwordForDeletion")}
+        controller={state._deletionPasswordController}
+        confirmText={t("profile.deleteForGood")}
+        destructive
+      />
       <SignOutDialog
         isOpen={state._isAskingSignOut}
         onCancel={() => state._cancelSignOut()}
@@ -136,16 +157,38 @@ function CancelButton({ label, onPress }: { readonly label: string; readonly onP
   );
 }
 
-/** Asks for the current password before a new e-mail address is sent; the backend requires it. */
-function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenState }) {
+/** A question that asks for the account's password before an action the backend checks it for. */
+function PasswordQuestion({
+  isOpen,
+  onCancel,
+  onConfirm,
+  title,
+  text,
+  label,
+  controller,
+  confirmText,
+  destructive = false,
+}: {
+  readonly isOpen: boolean;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+  readonly title: string;
+  readonly text: string;
+  readonly label: string;
+  readonly controller: TextEditingController;
+  readonly confirmText: string;
+  /** A question whose answer cannot be undone: shown as an alert, its button in red. */
+  readonly destructive?: boolean;
+}) {
   const t = useTexts();
   return (
     <ModalDialog
-      isOpen={state._isAskingEmailPassword}
+      isOpen={isOpen}
       onOpenChange={(open) => {
-        if (!open) state._cancelEmailPassword();
+        if (!open) onCancel();
       }}
-      title={t("profile.confirmPasswordTitle")}
+      title={title}
+      role={destructive ? "alertdialog" : "dialog"}
       className="profile-email-password"
     >
       <form
@@ -153,33 +196,59 @@ function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenStat
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void state._confirmEmailPassword();
+          onConfirm();
         }}
       >
-        <p className="profile-email-password__text">{t("profile.emailPasswordText")}</p>
+        <p className="profile-email-password__text">{text}</p>
         <TextField
-          controller={state._emailPasswordController}
-          label={t("profile.passwordForEmail")}
+          controller={controller}
+          label={label}
           obscure
           autoComplete="current-password"
           autoFocus
           enterKeyHint="done"
-          onSubmitEditing={() => void state._confirmEmailPassword()}
+          onSubmitEditing={onConfirm}
         />
         <div className="profile-email-password__actions">
-          <button
-            type="button"
-            className="profile-email-password__cancel"
-            onClick={() => state._cancelEmailPassword()}
-          >
+          <button type="button" className="profile-email-password__cancel" onClick={onCancel}>
             {t("common.cancel")}
           </button>
-          <button type="submit" className="profile-email-password__confirm">
-            {t("profile.confirm")}
+          <button
+            type="submit"
+            className={
+              destructive
+                ? "profile-email-password__confirm profile-email-password__confirm--destructive"
+                : "profile-email-password__confirm"
+            }
+          >
+            {confirmText}
           </button>
         </div>
       </form>
     </ModalDialog>
+  );
+}
+
+/** A copy of one's data, and the account's deletion (the password asked again). */
+function LeavingCard({ state }: { readonly state: _ProfileViewScreenState }) {
+  const t = useTexts();
+  return (
+    <section className="profile-card profile-leaving" aria-labelledby="profile-leaving-title">
+      <h2 id="profile-leaving-title" className="profile-card__title">
+        {t("profile.yourData")}
+      </h2>
+      <BusyButton
+        className="profile-wide-button"
+        onPress={() => void state._downloadData()}
+        busy={state._isDownloading}
+        height={48}
+      >
+        {t("profile.downloadData")}
+      </BusyButton>
+      <button type="button" className="profile-delete-account" onClick={() => state._askDeletion()}>
+        {t("profile.deleteAccount")}
+      </button>
+    </section>
   );
 }
 

@@ -247,6 +247,37 @@ describe("changePassword's fresh token", () => {
   });
 });
 
+describe("leaving", () => {
+  it("deletes the account with its password, then forgets the token", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status: 204 });
+    await service().deleteAccount("my pässword");
+    expect(sent()[0]).toMatchObject({ method: "DELETE", path: "/api/users/profile" });
+    expect(sent()[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(sent()[0]?.body ?? "")).toEqual({ password: "my pässword" });
+    expect(await service().getToken()).toBeNull();
+  });
+
+  it.each([
+    [401, "The password is not right"],
+    [429, "Too many attempts"],
+    [500, "Failed to delete the account"],
+  ])("keeps the token and says why when the deletion is answered %d", async (status, words) => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status, headers: { "retry-after": "30" } });
+    await expect(service().deleteAccount("pw")).rejects.toThrow(words);
+    expect(await service().getToken()).toBe(token);
+  });
+
+  it("gives the account's data as the backend sent it, and fails on any other status", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer(jsonAnswer(200, { account: { username: "Zoé" } }), { status: 503 });
+    expect(JSON.parse(await service().exportData())).toEqual({ account: { username: "Zoé" } });
+    expect(sent()[0]).toMatchObject({ method: "GET", path: "/api/users/export" });
+    await expect(service().exportData()).rejects.toThrow("Failed to download your data");
+  });
+});
+
 describe("construction", () => {
   it("takes the settings' address and the users base path by default", () => {
     const defaults = new AuthService({ devices });

@@ -88,6 +88,28 @@ export class AuthService extends BackendClient {
     await this.session.forget();
   }
 
+  /**
+   * Deletes the account at the backend, which asks for its password again, then forgets the token here:
+   * every token of the account has ended with it.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const token = await this.session.requireToken();
+    const response = await this.send("DELETE", "/profile", { token, body: { password } });
+    if (response.status === 401) throw new UserFacingError(t("services.wrongPassword"));
+    this.throwForOwnCause(response.status, response.headers);
+    if (response.status !== 204) throw new AppException(t("services.deleteFailed"));
+    await this.session.forget();
+  }
+
+  /** Everything the backend holds of the account, as the JSON text it sends. */
+  async exportData(): Promise<string> {
+    const token = await this.session.requireToken();
+    const response = await this.send("GET", "/export", { token });
+    this.throwForOwnCause(response.status, response.headers);
+    if (response.status !== 200) throw new AppException(t("services.exportFailed"));
+    return response.body;
+  }
+
   getToken(): Promise<string | null> {
     return this.session.token();
   }
