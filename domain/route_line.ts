@@ -16,6 +16,14 @@ export interface LineProjection {
 /** How far behind and ahead of the last known place the next position is looked for. */
 const BEHIND_M = 5;
 const AHEAD_M = 400;
+/** Stretches this much nearer or farther than each other are as near: the float error of the same street. */
+const TIE_M = 0.5;
+
+/** Of two places along the line equally near a fix, whether `a` is likelier the walker's than `b`. */
+function closerToWalker(a: number, b: number, near: number): boolean {
+  if (a >= near) return b < near || a < b;
+  return b < near && a > b;
+}
 
 export class RouteLine {
   readonly length: number;
@@ -51,15 +59,17 @@ export class RouteLine {
    * way ahead: a walker moves a few metres between fixes, so the whole line never needs searching. The
    * first stretch ahead that comes within `keepWithin` metres wins over any nearer one further on, so
    * that a line coming back along the same street (to a waypoint and back) is followed pass by pass.
+   * Where two stretches are as near (the way out and the way back of the same street), the one at or
+   * just ahead of `near` wins: the walker is where they were, or a little further.
    */
   project(position: GeoPosition, near: number, keepWithin = 0): LineProjection {
     const from = Math.max(0, near - BEHIND_M);
-    return this.nearestBetween(position, from, near + AHEAD_M, keepWithin);
+    return this.nearestBetween(position, from, near + AHEAD_M, keepWithin, near);
   }
 
   /** The nearest point of the whole line, for a place looked up once (an obstacle), not a moving walker. */
   nearestAnywhere(position: GeoPosition): LineProjection {
-    return this.nearestBetween(position, 0, this.length, Number.NEGATIVE_INFINITY);
+    return this.nearestBetween(position, 0, this.length, Number.NEGATIVE_INFINITY, 0);
   }
 
   private nearestBetween(
@@ -67,24 +77,28 @@ export class RouteLine {
     from: number,
     to: number,
     keepWithin: number,
+    near: number,
   ): LineProjection {
     const target: Point = [position.longitude, position.latitude];
     if (this.points.length === 1) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
     const first = Math.min(this.vertexBefore(from), this.points.length - 2);
     const last = Math.min(this.points.length - 2, this.vertexBefore(to));
-    let best: { start: Point; startAlong: number; end: Point; distance: number } | null = null;
+    let best: LineProjection | null = null;
     for (let i = first; i <= last; i++) {
       // The first stretch starts where the search does: the part of it behind is not a candidate.
       const start = i === first ? this.pointAlongSegment(i, from) : this.points[i];
       const startAlong = i === first ? Math.max(from, this.cumulative[i]) : this.cumulative[i];
       const end = this.points[i + 1];
       const d = this.ruler.pointToSegmentDistance(target, start, end);
-      if (best !== null && d > best.distance && best.distance <= keepWithin) break;
-      if (best === null || d < best.distance) best = { start, startAlong, end, distance: d };
+      if (best !== null && d > best.offset + TIE_M && best.offset <= keepWithin) break;
+      if (best !== null && d > best.offset + TIE_M) continue;
+      const nearest = this.ruler.pointOnLine([start, end], target).point;
+      const candidate = { along: startAlong + this.ruler.distance(start, nearest), offset: d };
+      if (best === null || d < best.offset - TIE_M || closerToWalker(candidate.along, best.along, near)) {
+        best = candidate;
+      }
     }
-    if (best === null) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
-    const nearest = this.ruler.pointOnLine([best.start, best.end], target).point;
-    return { along: best.startAlong + this.ruler.distance(best.start, nearest), offset: best.distance };
+    return best ?? { along: 0, offset: this.ruler.distance(this.points[0], target) };
   }
 
   /** The point `along` metres from the start, on segment `i` (clamped to it). */

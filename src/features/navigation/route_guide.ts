@@ -137,8 +137,13 @@ export class RouteGuide {
       this.next = this.steps.length - 1;
       return { speak: [arrivalPhrase()], offRoute: false };
     }
-    while (this.next < this.steps.length - 1 && this.steps[this.next].along <= this.along) this.next++;
-    if (this.announced !== this.next) return { speak: this.announce(), offRoute: false };
+    const reached: string[] = [];
+    while (this.next < this.steps.length - 1 && this.steps[this.next].along <= this.along) {
+      const passed = this.steps[this.next].instruction.reached;
+      if (passed !== undefined) reached.push(passed);
+      this.next++;
+    }
+    if (this.announced !== this.next) return { speak: [...reached, ...this.announce()], offRoute: false };
     const step = this.steps[this.next];
     if (
       !this.reminded &&
