@@ -23,7 +23,15 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
-import { freePort, INSERT_REPORT_SQL, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import {
+  freePort,
+  hardStopAfter,
+  INSERT_REPORT_SQL,
+  repoRoot,
+  runTs,
+  signedInToken,
+  waitUntilUp,
+} from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
@@ -56,11 +64,7 @@ type Measure = [name: string, run: (seconds: number) => Promise<AutocannonResult
 async function main(checkout: string): Promise<void> {
   const children: ChildProcess[] = [];
   const root = await mkdtemp(path.join(tmpdir(), "kivo-bench-"));
-  const hardStop = setTimeout(() => {
-    console.log("benchmark took too long; stopping");
-    for (const child of children) child.kill("SIGTERM");
-    process.exit(1);
-  }, HARD_STOP_MS);
+  const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
   const rate: Figures = {};
   const p99: Figures = {};
   const record = (name: string, result: AutocannonResult) => {
@@ -138,7 +142,7 @@ async function main(checkout: string): Promise<void> {
     }
     report(rate, p99);
   } finally {
-    clearTimeout(hardStop);
+    cancelHardStop();
     for (const child of children) child.kill("SIGTERM");
     await rm(root, { recursive: true, force: true });
   }

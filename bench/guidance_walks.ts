@@ -13,6 +13,7 @@ import { readFileSync } from "node:fs";
 import type { GeoPosition } from "../domain/geo";
 import type { RouteInfo } from "../domain/route";
 import { RouteLine } from "../domain/route_line";
+import { RECORDED_ROUTES } from "../domain/testing/recorded_routes";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { driveWalk, plannedSteps, type WalkRecord } from "./guidance_walk_driver";
 import { type Noise, type NoisyFix, noisyFixes, offset, type Truth } from "./noisy_fixes";
@@ -25,14 +26,8 @@ const INTERVALS = [1, 5];
 const runsArgument = process.argv.indexOf("--runs");
 const RUNS = runsArgument > 0 ? Number(process.argv[runsArgument + 1]) : 3;
 
-const WALKED = [
-  "osrm_route_foot_monaco_turns_fork_end_of_road",
-  "osrm_route_foot_monaco_continue_fork_sharp_right",
-  "osrm_route_foot_monaco_new_name_bends",
-  "osrm_route_foot_monaco_uturn_stairs",
-  "osrm_route_foot_monaco_multileg_3_waypoints",
-  "osrm_route_driving_bialystok_rotaries_cut",
-];
+/** The recorded walks and a 4.9 km stretch of a real car route. */
+const WALKED = [...RECORDED_ROUTES, "osrm_route_driving_bialystok_rotaries_cut"];
 
 function fixtureRoute(name: string): RouteInfo {
   const body = readFileSync(new URL(`../domain/testing/fixtures/${name}.json`, import.meta.url), "utf8");

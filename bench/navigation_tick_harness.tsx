@@ -15,6 +15,7 @@ import { _NavigationScreenState } from "../src/features/navigation/navigation_sc
 import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
+import { PositionFeed } from "../src/platform/position_feed";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
@@ -111,8 +112,9 @@ const positions = new FakePositionSource();
 const walker = walk(route.route);
 let created: _NavigationScreenState | null = null;
 let mapController: MapController | null = null;
+const positionFeed = new PositionFeed(positions);
 const leafletMaps = leafletMapControllerFactory({
-  positionSource: positions,
+  positionFeed,
   settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
 });
 let announceReady: () => void = () => {};
@@ -133,7 +135,7 @@ function BenchScreen() {
             return mapController;
           },
         },
-        devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
+        devices: { createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );

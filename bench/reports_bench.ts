@@ -12,7 +12,14 @@ import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
-import { freePort, INSERT_REPORT_SQL, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import {
+  freePort,
+  hardStopAfter,
+  INSERT_REPORT_SQL,
+  runTs,
+  signedInToken,
+  waitUntilUp,
+} from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
@@ -36,14 +43,7 @@ await main();
 async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const root = await mkdtemp(path.join(tmpdir(), "kivo-reports-bench-"));
-  const stopAll = () => {
-    for (const child of children) child.kill("SIGTERM");
-  };
-  const hardStop = setTimeout(() => {
-    console.log("benchmark took too long; stopping");
-    stopAll();
-    process.exit(1);
-  }, HARD_STOP_MS);
+  const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
   try {
     const dataDir = path.join(root, "data");
     const staticDir = path.join(root, "dist");
@@ -92,8 +92,8 @@ async function main(): Promise<void> {
     };
     report(results);
   } finally {
-    clearTimeout(hardStop);
-    stopAll();
+    cancelHardStop();
+    for (const child of children) child.kill("SIGTERM");
     await rm(root, { recursive: true, force: true });
   }
 }

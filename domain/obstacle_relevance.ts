@@ -1,14 +1,6 @@
 import { distanceKm, type GeoPosition, geoPosition } from "./geo";
 import { EnhancedObstacleReport } from "./obstacle_report";
-import { MOMENTARY_OBSTACLE, type ObstacleTag, PERMANENT_OBSTACLE } from "./obstacle_tags";
-
-/** The profile tag an obstacle tag matters to; the other obstacle tags never make an obstacle relevant. */
-const requiredProfileTag: Readonly<Partial<Record<ObstacleTag, string>>> = {
-  stairs: "wheelchair",
-  narrow_path: "wheelchair",
-  no_audio_signal: "visual_impairment",
-  no_tactile_paving: "visual_impairment",
-};
+import { MOMENTARY_OBSTACLE, type ObstacleTag, obstacleTagRecord, PERMANENT_OBSTACLE } from "./obstacle_tags";
 
 export class UserAccessibilityProfile {
   readonly accessibilityTags: readonly string[];
@@ -21,10 +13,8 @@ export class UserAccessibilityProfile {
   isObstacleRelevant(obstacle: EnhancedObstacleReport): boolean {
     if (this.accessibilityTags.length === 0) return true;
     return obstacle.tags.some((tag) => {
-      const required = Object.hasOwn(requiredProfileTag, tag)
-        ? requiredProfileTag[tag as ObstacleTag]
-        : undefined;
-      return required !== undefined && this.accessibilityTags.includes(required);
+      const required = obstacleTagRecord(tag)?.mattersTo ?? null;
+      return required !== null && this.accessibilityTags.includes(required);
     });
   }
 }

@@ -4,6 +4,7 @@ import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
 import { consoleLogger } from "./logger";
 import { IndexedDbPictureStore } from "./picture_store";
+import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
@@ -16,7 +17,7 @@ export function webDevices(): Devices {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
     locationPermission: new WebLocationPermission(),
-    positionSource: new GeolocationPositionSource(),
+    positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
     pictureStore: new IndexedDbPictureStore(),
     logger: consoleLogger,

@@ -17,13 +17,4 @@ export const MAP_VIEW_OPTIONS: MapViewOptions = {
       return t("map.yourPosition");
     },
   },
-  directionArrow: {
-    icon: "navigation",
-    size: 128,
-    color: Colors.primary,
-    get title() {
-      return t("map.yourDirection");
-    },
-  },
-  roadStyle: { color: Colors.route, casing: Colors.white, width: 8, zoomToRoad: true, dotted: false },
 };

@@ -1,4 +1,5 @@
-import type { GeoPosition } from "../../../domain/geo";
+import { type GeoPosition, isUnknownPosition } from "../../../domain/geo";
+import { AppException } from "../../platform/errors";
 import type { Debouncer } from "../../ui/timers";
 import type { NavigationHost } from "./navigation_host";
 
@@ -65,13 +66,15 @@ export class NavigationCamera {
     });
   }
 
-  async recenter(readPosition: () => Promise<GeoPosition>): Promise<void> {
+  async recenter(): Promise<void> {
     this.panResume.cancel();
     const map = this.host.map;
     try {
       await map.enableTracking();
       if (!this.host.mounted) return;
-      const position = await readPosition();
+      // The map's own copy of the device position; (0, 0) is none.
+      const position = await map.myLocation();
+      if (isUnknownPosition(position)) throw new AppException("Unknown user position");
       if (!this.host.mounted) return;
       await map.setZoom(19);
       if (!this.host.mounted) return;

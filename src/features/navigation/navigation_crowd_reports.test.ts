@@ -113,7 +113,7 @@ describe("is this obstacle still there?", () => {
   /** One tracking tick standing at `position`. */
   async function tickAt(h: Awaited<ReturnType<typeof navigating>>, position: GeoPosition) {
     h.map.setLocation(position);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   it("asks once, spoken too, when passing within 15 m, and sends the answer Gone", async () => {

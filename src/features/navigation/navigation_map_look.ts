@@ -15,15 +15,6 @@ export const NAVIGATION_MAP_OPTIONS: MapViewOptions = {
       return t("map.yourPosition");
     },
   },
-  directionArrow: {
-    icon: "person_pin_circle",
-    size: 64,
-    color: ROUTE_BLUE,
-    get title() {
-      return t("map.yourDirection");
-    },
-  },
-  roadStyle: { color: Colors.route, casing: Colors.white, width: 12, zoomToRoad: true, dotted: false },
 };
 
 /** The line being followed. */

@@ -21,8 +21,8 @@ import { WalkerTracking } from "./walker_tracking";
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
   readonly mapControllerFactory: MapControllerFactory;
-  /** Where the speech engine and the log come from; the app's devices by default. */
-  readonly devices?: Pick<Devices, "createSpeech" | "logger">;
+  /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
+  readonly devices?: Pick<Devices, "createSpeech" | "logger" | "positionFeed">;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
   readonly crowdReports?: CrowdReports;
@@ -50,7 +50,7 @@ export interface NavigationParts {
 export function navigationParts(
   host: NavigationHost,
   route: RouteInfo,
-  deps: NavigationScreenDeps & { readonly devices: Pick<Devices, "createSpeech"> },
+  deps: NavigationScreenDeps & { readonly devices: Pick<Devices, "createSpeech" | "positionFeed"> },
   screen: {
     /** What each known position of the walker does. */
     readonly followFix: (position: GeoPosition) => void;
@@ -70,7 +70,8 @@ export function navigationParts(
     line: () => guidance.line,
   });
   const camera = new NavigationCamera(host);
-  const tracking = new WalkerTracking(host, screen.followFix, () => obstacles.markOnceKnown());
+  const feed = deps.devices.positionFeed;
+  const tracking = new WalkerTracking(host, feed, screen.followFix, () => obstacles.markOnceKnown());
   return {
     guidance,
     obstacles,
@@ -81,7 +82,6 @@ export function navigationParts(
     tracking,
     startup: new NavigationStartup(host, {
       loadObstacles: () => obstacles.load(guidance.routePoints),
-      readPosition: () => tracking.acquire(),
       zoomToUser: (initial) => camera.zoomToUser(tracking.location, initial),
       begin: () => {
         tracking.start();

@@ -33,7 +33,8 @@ export class _NavigationScreenState extends ScreenState {
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
     onMapIsReady: (ready) => this.onMapIsReady(ready),
-    onLocationChanged: (position) => this.parts.tracking.onDevicePosition(position),
+    // The position feed tells the screen of each fix itself.
+    onLocationChanged: () => {},
     onGeoPointClicked: () => {},
     onUserMovedMap: () => this.parts.camera.onUserMovedMap(),
   };
@@ -81,6 +82,7 @@ export class _NavigationScreenState extends ScreenState {
   override initState(): void {
     this._mapController = this.mapFactory.create({ kind: "fixed", position: this.routePoints[0] });
     this.parts.guidance.open();
+    this.parts.tracking.listen();
     void this.parts.startup.run();
     // The view can now show the map.
     this.setState();
@@ -170,7 +172,7 @@ export class _NavigationScreenState extends ScreenState {
     return this.parts.obstacles.pendingWarning(this.parts.guidance.walkerAlong);
   }
 
-  /** Whether the 2-second position timer runs. */
+  /** Whether each fix of the position feed is followed as it comes. */
   get isTracking(): boolean {
     return this.parts.tracking.isTracking;
   }
@@ -199,12 +201,12 @@ export class _NavigationScreenState extends ScreenState {
     else this.parts.obstacles.lookAheadFrom(position);
   }
 
-  /** One tracking tick: read the position, redraw from it, and check the next step. Never fails. */
+  /** Follows the latest fix now: redraws from it and checks the next step. Never fails. */
   _trackingTick(): Promise<void> {
     return this.parts.tracking.tick();
   }
 
-  /** Stops the position timer while the screen stays; a caller that drives ticks itself needs this. */
+  /** Stops following each fix while the screen stays; a caller that drives ticks itself needs this. */
   _stopLiveTracking(): void {
     this.parts.tracking.stop();
   }
@@ -255,7 +257,7 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   _recenterOnUser(): Promise<void> {
-    return this.parts.camera.recenter(() => this.parts.tracking.readKnownPosition());
+    return this.parts.camera.recenter();
   }
 
   _zoomBy(change: 1 | -1): Promise<void> {

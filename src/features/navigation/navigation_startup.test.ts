@@ -73,11 +73,10 @@ describe("start-up sequence", () => {
     expect(h.map.callsOf("goToLocation")).toEqual([[user], [user]]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
 
+    // Guidance follows the position feed: nothing reads the map on a timer.
     h.map.clearCalls();
-    await h.at(10099);
-    expect(h.map.ops()).toEqual([]);
     await h.at(10100);
-    expect(h.map.ops()).toEqual(["myLocation"]);
+    expect(h.map.ops()).toEqual([]);
     expect(h.context.messenger.shown).toEqual([]);
   });
 
@@ -183,10 +182,11 @@ describe("live tracking", () => {
     const redraws = redraw.mock.calls.length;
     expect(redraws).toBeGreaterThanOrEqual(route.slice(2).length);
 
-    const readsAfterArrival = h.map.callsOf("myLocation").length;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(h.map.callsOf("myLocation").length).toBe(readsAfterArrival + 2);
-    // Readings that change nothing shown redraw nothing.
+    // Fixes after arrival are still followed; those that change nothing shown redraw nothing.
+    h.map.setLocation(route[route.length - 1]);
+    h.map.setLocation(route[route.length - 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.isTracking).toBe(true);
     expect(redraw.mock.calls.length).toBe(redraws);
   });
 });
@@ -208,22 +208,18 @@ describe("closing", () => {
     expect(h.context.messenger.shown).toEqual([]);
   });
 
-  it("while a tick waits for the position: the tick ends without touching the screen, and no tick follows", async () => {
+  it("after closing: the screen leaves the position feed, and a later fix touches nothing", async () => {
     const h = openAtUser();
     await h.at(8100);
-    h.map.delay("myLocation", 1500);
-    h.map.setLocation(northOf(corner, -0.01));
-    await h.at(10_100);
 
     h.state.detach();
+    h.map.setLocation(northOf(corner, -0.01));
     await h.at(11_600);
 
     expect(h.state.userLocation).toEqual(user);
     expect(h.state.currentStepIndex).toBe(0);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
-    const reads = h.map.callsOf("myLocation").length;
-    await h.at(30_000);
-    expect(h.map.callsOf("myLocation").length).toBe(reads);
+    expect(h.devices.positionSource.watcherCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -425,12 +421,12 @@ describe("a position that comes late", () => {
     expect(h.map.markers).toHaveLength(marked);
   });
 
-  it("a tick's first known reading loads them too; (0, 0) from the map is no position", async () => {
+  it("a fix's first known position loads them too; (0, 0) is no position", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
-    h.state.mapHandlers.onLocationChanged(geoPosition(0, 0));
+    h.map.setLocation(geoPosition(0, 0));
     await h.at(8100);
     expect(h.state.userLocation).toBeNull();
-    h.map.location = user;
+    h.map.setLocation(user);
     await h.at(10_100);
     expect(h.state.userLocation).toEqual(user);
     expect(h.map.markers.length).toBe(h.state.relevantObstacles.length);

@@ -11,8 +11,6 @@ export const OVERLAY_FADE_MS = 800;
 export interface StartupSteps {
   /** The account's obstacles, looked up and marked. */
   loadObstacles(): Promise<void>;
-  /** A first device position, when there is one. */
-  readPosition(): Promise<void>;
   zoomToUser(initial: boolean): Promise<void>;
   /** Guidance begins: the fixes are followed and the first instruction is said. */
   begin(): void;
@@ -41,7 +39,7 @@ export class NavigationStartup {
     const { host, steps } = this;
     try {
       const minimumShown = host.timers.delay(MINIMUM_LOADING_MS);
-      await Promise.all([steps.loadObstacles(), steps.readPosition(), host.timers.delay(1200)]);
+      await Promise.all([steps.loadObstacles(), host.timers.delay(1200)]);
       await host.timers.delay(200);
       if (!host.mounted) return;
       await steps.zoomToUser(true);

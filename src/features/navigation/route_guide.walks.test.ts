@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { RouteInfo } from "../../../domain/route";
 import { RouteLine } from "../../../domain/route_line";
+import { RECORDED_ROUTES } from "../../../domain/testing/recorded_routes";
 import { walkFixes } from "../../../domain/testing/walker";
 import { parseRouteAnswer } from "../../platform/osrm_router";
 import { arrivalPhrase, instructionsOf } from "./guidance";
@@ -39,16 +40,7 @@ function parsed(phrase: string): { prefix: string; metres: number } | null {
   return match ? { prefix: match[1], metres: Number(match[2]) } : null;
 }
 
-const WALKS = [
-  "osrm_route_foot_monaco_turns_fork_end_of_road",
-  "osrm_route_foot_monaco_continue_fork_sharp_right",
-  "osrm_route_foot_monaco_new_name_bends",
-  "osrm_route_foot_monaco_uturn_stairs",
-  "osrm_route_foot_monaco_multileg_3_waypoints",
-  "osrm_route_bicycle_monaco_rotary_and_roundabout_exits",
-];
-
-describe.each(WALKS)("walking %s", (name) => {
+describe.each(RECORDED_ROUTES)("walking %s", (name) => {
   const route = fixtureRoute(name);
   const line = new RouteLine(route.route);
   const said = walk(route);

@@ -1,19 +1,25 @@
 import { type GeoPosition, isUnknownPosition } from "../../../domain/geo";
+import type { PositionFix } from "../../../domain/position_fix";
 import { AppException } from "../../platform/errors";
+import type { PositionFeed } from "../../platform/position_feed";
 import type { NavigationHost } from "./navigation_host";
 
-export const TRACKING_INTERVAL_MS = 2000;
-
-/** Where the walker is: the device position read from the map, followed every 2 seconds once guidance runs. */
+/**
+ * Where the walker is, from the device's position feed: listened to while the screen shows, and once
+ * guidance runs each fix is followed as it comes. Nothing is read on a timer.
+ */
 export class WalkerTracking {
   private _location: GeoPosition | null = null;
-  private stopTimer: (() => void) | null = null;
+  private latest: PositionFix | null = null;
+  private following = false;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly host: NavigationHost,
-    /** Each known position of a tick, after the walker's place is updated. */
+    private readonly feed: Pick<PositionFeed, "subscribe">,
+    /** Each fix followed, after the walker's place is updated. */
     private readonly onFix: (position: GeoPosition) => void,
-    /** A first or a new device position is known; the obstacles may be looked up from it. */
+    /** A position is known; the obstacles may be looked up from it. */
     private readonly onKnown: () => void,
   ) {}
 
@@ -22,35 +28,34 @@ export class WalkerTracking {
     return this._location;
   }
 
+  /** Whether each fix is followed as it comes. */
   get isTracking(): boolean {
-    return this.stopTimer !== null;
+    return this.following;
   }
 
-  start(): void {
-    this.stopTimer = this.host.timers.every(TRACKING_INTERVAL_MS, () => void this.tick());
+  /** The screen shows: the feed's fixes come in, the latest one at once. */
+  listen(): void {
+    this.unsubscribe = this.feed.subscribe((fix) => this.onFeedFix(fix));
   }
 
-  stop(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
-  }
-
-  /** The screen goes: its timers are cleared with it. */
+  /** The screen goes. */
   forget(): void {
-    this.stopTimer = null;
+    this.following = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
-  /** A first reading at start-up; without one the first tick that reads one shows the banner. */
-  async acquire(): Promise<void> {
-    try {
-      const position = await this.readKnownPosition();
-      if (this.host.mounted) this._location = position;
-    } catch {
-      // No position yet.
-    }
+  /** Guidance begins: from now on each fix is followed. */
+  start(): void {
+    this.following = true;
   }
 
-  /** One tracking tick: read the position, redraw from it, and hand it on. Never fails. */
+  /** Fixes still come in but are no longer followed; a caller that drives ticks itself needs this. */
+  stop(): void {
+    this.following = false;
+  }
+
+  /** Follows the latest fix now, as the feed does for each fix once guidance runs. Never fails. */
   async tick(): Promise<void> {
     try {
       const position = await this.readKnownPosition();
@@ -66,28 +71,32 @@ export class WalkerTracking {
       this.onKnown();
       this.onFix(position);
     } catch {
-      // A failed reading ends this tick; the next one tries again.
+      // No fix to follow; the next one will be.
     }
   }
 
-  /** The map's word of a new device position: the banner and the obstacles need not wait for a tick. */
-  onDevicePosition(position: GeoPosition): void {
-    if (!this.host.mounted || isUnknownPosition(position)) return;
+  /** The latest fix's position; (0, 0) counts as none, since moving or guiding to it would be wrong. */
+  async readKnownPosition(): Promise<GeoPosition> {
+    const position = this.latest?.position;
+    if (position === undefined || isUnknownPosition(position)) {
+      throw new AppException("Unknown user position");
+    }
+    return position;
+  }
+
+  private onFeedFix(fix: PositionFix): void {
+    this.latest = fix;
+    if (this.following) {
+      void this.tick();
+      return;
+    }
+    // Before guidance runs, a first position shows the banner and lets the obstacles be looked up.
+    if (!this.host.mounted || isUnknownPosition(fix.position)) return;
     if (this._location === null) {
       this.host.setState(() => {
-        this._location = position;
+        this._location = fix.position;
       });
     }
     this.onKnown();
-  }
-
-  /**
-   * The device position; (0, 0) counts as no reading, since the map gives it while it knows none and
-   * moving or guiding to it would be wrong.
-   */
-  async readKnownPosition(): Promise<GeoPosition> {
-    const position = await this.host.map.myLocation();
-    if (isUnknownPosition(position)) throw new AppException("Unknown user position");
-    return position;
   }
 }

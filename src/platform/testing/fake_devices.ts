@@ -1,4 +1,5 @@
 import type { Devices } from "../devices";
+import { PositionFeed } from "../position_feed";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
@@ -12,6 +13,7 @@ export interface FakeDevices extends Devices {
   readonly http: FakeHttpClient;
   readonly secureStore: FakeSecureStore;
   readonly locationPermission: FakeLocationPermission;
+  /** Where the test's fixes come from; `positionFeed` hands them on. */
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
   readonly pictureStore: FakePictureStore;
@@ -26,11 +28,13 @@ export function fakeDevices(): FakeDevices;
 export function fakeDevices<O extends Partial<Devices>>(overrides: O): Omit<FakeDevices, keyof O> & O;
 export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
   const speeches: FakeSpeech[] = [];
+  const positionSource = new FakePositionSource();
   const fakes: FakeDevices = {
     http: new FakeHttpClient(),
     secureStore: new FakeSecureStore(),
     locationPermission: new FakeLocationPermission(),
-    positionSource: new FakePositionSource(),
+    positionSource,
+    positionFeed: new PositionFeed(positionSource),
     imagePicker: new FakeImagePicker(),
     pictureStore: new FakePictureStore(),
     logger: new FakeLogger(),

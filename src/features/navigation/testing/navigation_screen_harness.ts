@@ -1,6 +1,6 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
-import { distanceKm, type GeoPosition, geoPosition } from "../../../../domain/geo";
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
 import type { RouteInfo } from "../../../../domain/route";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
@@ -59,7 +59,13 @@ export function navigationHarness(
   const context = fakeScreenContext();
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
-  const factory = new ConfiguredMapFactory(options.map, options.configureMap);
+  // The map and the screen hear the same fixes: moving the fake map's device moves the feed's.
+  const factory = new ConfiguredMapFactory(
+    { ...options.map, positions: devices.positionSource },
+    options.configureMap,
+  );
+  const start = options.map?.location;
+  if (start !== undefined && !isUnknownPosition(start)) devices.positionSource.emit(start);
   const crowdAnswers: Array<readonly [id: number, answer: "confirm" | "deny"]> = [];
   const noCrowd: NonNullable<NavigationScreenDeps["crowdReports"]> = {
     getObstaclesAlongRoute: async () => [],
@@ -135,9 +141,4 @@ export function eastOf(from: GeoPosition, km: number): GeoPosition {
     Math.sin(km / (2 * EARTH_RADIUS_KM)) / Math.cos((from.latitude * Math.PI) / 180),
   );
   return geoPosition(from.latitude, from.longitude + (2 * halfAngle * 180) / Math.PI);
-}
-
-/** The point one ulp of latitude closer to `from` than `point` (both on one meridian). */
-export function justCloser(from: GeoPosition, point: GeoPosition): GeoPosition {
-  return geoPosition(nextDouble(point.latitude, point.latitude > from.latitude ? -1 : 1), point.longitude);
 }

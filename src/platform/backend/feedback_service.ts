@@ -1,8 +1,8 @@
 import { t } from "../../i18n/i18n";
-import { BackendClient } from "../../platform/backend/backend_client";
-import type { ServiceOptions } from "../../platform/backend/service_options";
-import { AppException } from "../../platform/errors";
-import { BackendSettings } from "../../platform/settings";
+import { AppException } from "../errors";
+import { BackendSettings } from "../settings";
+import { BackendClient } from "./backend_client";
+import type { ServiceOptions } from "./service_options";
 
 export interface Feedback {
   readonly category: string;
