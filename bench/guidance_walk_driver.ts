@@ -5,8 +5,11 @@
 import type { RouteInfo } from "../domain/route";
 import { RouteLine } from "../domain/route_line";
 import { arrivalPhrase, type Instruction, instructionsOf } from "../src/features/navigation/guidance";
+import { GuidanceSession } from "../src/features/navigation/guidance_session";
 import { REROUTE_PAUSE_MS } from "../src/features/navigation/rerouting";
-import { RouteGuide, thenPhrase } from "../src/features/navigation/route_guide";
+import { thenPhrase } from "../src/features/navigation/route_guide";
+import { t } from "../src/i18n/i18n";
+import { FakeSpeech } from "../src/platform/testing/fake_speech";
 import type { NoisyFix, Truth } from "./noisy_fixes";
 
 /** An announced maneuver of the planned route, where it lies along the planned line. */
@@ -23,8 +26,8 @@ export interface WalkRecord {
   readonly arrivals: readonly Truth[];
   /** New routes asked for, with where the walker truly was. */
   readonly reroutes: ReadonlyArray<{ readonly time: number; readonly truth: Truth }>;
-  /** Largest metres the walker's place on the line ran ahead of the true place. */
-  readonly maxAhead: number;
+  /** For each fix on the planned line: the true metres along, and where guidance placed the walker. */
+  readonly placed: ReadonlyArray<{ readonly along: number; readonly placed: number }>;
   readonly phrases: ReadonlyArray<{ readonly time: number; readonly truth: Truth; readonly text: string }>;
 }
 
@@ -70,7 +73,6 @@ function restOfRoute(route: RouteInfo, line: RouteLine, fix: NoisyFix, along: nu
 }
 
 interface Leg {
-  readonly guide: RouteGuide;
   /** The planned steps this leg's guide has, in its order. */
   readonly steps: readonly number[];
   /** Planned metres along at this leg's start, and this leg's metres to its first planned point. */
@@ -86,11 +88,14 @@ export function driveWalk(route: RouteInfo, fixes: readonly NoisyFix[]): WalkRec
   const arrivals: Truth[] = [];
   const reroutes: Array<{ time: number; truth: Truth }> = [];
   const phrases: Array<{ time: number; truth: Truth; text: string }> = [];
-  let maxAhead = 0;
+  const placed: Array<{ along: number; placed: number }> = [];
   let lastReroute = Number.NEGATIVE_INFINITY;
 
+  const speech = new FakeSpeech();
+  const session = new GuidanceSession(route, () => speech);
+  session.open();
+  const notices = new Set([t("guidance.gpsWeak"), t("guidance.gpsGood")]);
   const legOf = (leg: RouteInfo, from: number, lead: number): Leg => ({
-    guide: new RouteGuide(leg),
     steps: plannedSteps(leg).map((s) =>
       steps.findIndex((p) => p.instruction.position === s.instruction.position),
     ),
@@ -99,14 +104,15 @@ export function driveWalk(route: RouteInfo, fixes: readonly NoisyFix[]): WalkRec
   });
   let leg = legOf(route, 0, 0);
 
-  const hear = (said: readonly string[], fix: NoisyFix | null) => {
+  const hear = (fix: NoisyFix | null) => {
+    const said = speech.spoken.splice(0);
     const time = fix?.time ?? 0;
     const truth = fix?.truth ?? { position: route.route[0], along: 0 };
     for (const text of said) phrases.push({ time, truth, text });
     if (said.includes(arrivalPhrase())) arrivals.push(truth);
-    if (said.length === 0 || leg.guide.hasArrived) return;
+    if (!said.some((text) => !notices.has(text)) || session.hasArrived) return;
     // What was said is about the next maneuver, and the one after it when named with "Then".
-    const next = leg.guide.passedSteps;
+    const next = session.passedSteps;
     const about = [next];
     const following = leg.steps[next + 1];
     if (
@@ -122,19 +128,26 @@ export function driveWalk(route: RouteInfo, fixes: readonly NoisyFix[]): WalkRec
     }
   };
 
-  hear(leg.guide.start(), null);
+  session.start();
+  hear(null);
   for (const fix of fixes) {
-    const update = leg.guide.update(fix.position);
-    hear(update.speak, fix);
-    const placed = leg.from + leg.guide.walkerAlong - leg.lead;
-    if (fix.truth.along !== null) maxAhead = Math.max(maxAhead, placed - fix.truth.along);
-    if (!update.offRoute || fix.time - lastReroute < REROUTE_PAUSE_MS) continue;
+    const outcome = session.fix(
+      { position: fix.position, accuracyM: fix.accuracy, timestamp: fix.time },
+      () => [],
+    );
+    hear(fix);
+    if (fix.truth.along !== null) {
+      placed.push({ along: fix.truth.along, placed: leg.from + session.walkerAlong - leg.lead });
+    }
+    if (!outcome.offRoute || fix.time - lastReroute < REROUTE_PAUSE_MS) continue;
     lastReroute = fix.time;
     reroutes.push({ time: fix.time, truth: fix.truth });
     if (fix.truth.along === null) break;
     const { rest, joinsAt, lead } = restOfRoute(route, line, fix, fix.truth.along);
     leg = legOf(rest, joinsAt, lead);
-    hear(leg.guide.start(), fix);
+    session.follow(rest);
+    session.start();
+    hear(fix);
   }
-  return { steps, toldAt, arrivals, reroutes, maxAhead, phrases };
+  return { steps, toldAt, arrivals, reroutes, placed, phrases };
 }

@@ -19,8 +19,9 @@ import { driveWalk, plannedSteps, type WalkRecord } from "./guidance_walk_driver
 import { type Noise, type NoisyFix, noisyFixes, offset, type Truth } from "./noisy_fixes";
 
 const SPEED = 1.4;
-/** Seconds the walker stands at the destination after reaching it. */
+/** Seconds the walker stands at the destination after reaching it, and at a kerb on the way. */
 const DWELL_S = 30;
+const PAUSE_S = 10;
 const SIGMAS = [0, 5, 10, 20];
 const INTERVALS = [1, 5];
 const runsArgument = process.argv.indexOf("--runs");
@@ -34,25 +35,52 @@ function fixtureRoute(name: string): RouteInfo {
   return parseRouteAnswer(200, body);
 }
 
-/** Along the line at walking pace, then standing at its end. */
-function alongTheLine(line: RouteLine): (t: number) => Truth {
-  return (t) => {
-    const along = Math.min(SPEED * t, line.length);
-    return { position: line.positionAt(along), along };
+/** A walk along the line: where the walker truly is at each second, and when they reach a place. */
+interface Walk {
+  readonly truth: (t: number) => Truth;
+  readonly timeAt: (along: number) => number;
+  readonly duration: number;
+}
+
+/**
+ * At walking pace, standing `PAUSE_S` at each of `stops` (metres along, waiting to cross a street), then
+ * at the end of the line.
+ */
+function walkAlong(line: RouteLine, stops: readonly number[] = []): Walk {
+  const sorted = [...stops].sort((a, b) => a - b);
+  const timeAt = (along: number) => along / SPEED + PAUSE_S * sorted.filter((stop) => stop < along).length;
+  const alongAt = (t: number) => {
+    let along = 0;
+    let left = t;
+    for (const stop of sorted) {
+      const leg = (stop - along) / SPEED;
+      if (left <= leg) break;
+      left -= leg;
+      along = stop;
+      if (left <= PAUSE_S) return along;
+      left -= PAUSE_S;
+    }
+    return Math.min(line.length, along + left * SPEED);
+  };
+  return {
+    truth: (t) => {
+      const along = alongAt(t);
+      return { position: line.positionAt(along), along };
+    },
+    timeAt,
+    duration: timeAt(line.length) + DWELL_S,
   };
 }
 
-function walkDuration(line: RouteLine): number {
-  return line.length / SPEED + DWELL_S;
+/** A kerb to wait at, a few metres before every third maneuver. */
+function crossings(route: RouteInfo): number[] {
+  return plannedSteps(route)
+    .filter((_, i) => i % 3 === 2)
+    .map((step) => Math.max(0, step.along - 3));
 }
 
 function noiseOf(sigma: number, everyS: number, run: number, extra: Partial<Noise> = {}): Noise {
   return { sigma, everyS, outlierEvery: 50, outlierM: 60, seed: 1000 * run + 10 * sigma + everyS, ...extra };
-}
-
-/** The seconds at which the walker reaches each planned step. */
-function reachedAt(record: WalkRecord): number[] {
-  return record.steps.map((step) => (step.along / SPEED) * 1000);
 }
 
 interface StepFigures {
@@ -62,16 +90,17 @@ interface StepFigures {
   lastWord: number[];
 }
 
-function stepFigures(records: readonly WalkRecord[]): StepFigures {
+function stepFigures(walks: ReadonlyArray<{ record: WalkRecord; walk: Walk }>): StepFigures {
   const figures: StepFigures = { told: 0, toldBefore: 0, lastWord: [] };
-  for (const record of records) {
-    const reached = reachedAt(record);
+  for (const { record, walk } of walks) {
     record.toldAt.forEach((times, i) => {
       figures.told++;
-      const before = times.filter((time) => time < reached[i]);
+      const reached = walk.timeAt(record.steps[i].along) * 1000;
+      const before = times.filter((time) => time < reached);
       if (before.length === 0) return;
       figures.toldBefore++;
-      figures.lastWord.push(((reached[i] - Math.max(...before)) / 1000) * SPEED);
+      const lastWord = walk.truth(Math.max(...before) / 1000).along ?? 0;
+      figures.lastWord.push(record.steps[i].along - lastWord);
     });
   }
   return figures;
@@ -124,23 +153,24 @@ for (const everyS of INTERVALS) {
     const arrivalsAt: number[] = [];
     let missed = 0;
     let repeated = 0;
-    const all: WalkRecord[] = [];
+    const all: Array<{ record: WalkRecord; walk: Walk }> = [];
     for (let run = 1; run <= RUNS; run++) {
       let reroutes = 0;
-      const records = routes.map(({ route }, i) => {
+      const walks = routes.map(({ route }, i) => {
         const line = lines[i];
-        const fixes = noisyFixes(alongTheLine(line), walkDuration(line), noiseOf(sigma, everyS, run + 7 * i));
+        const walk = walkAlong(line, crossings(route));
+        const fixes = noisyFixes(walk.truth, walk.duration, noiseOf(sigma, everyS, run + 7 * i));
         const record = driveWalk(route, fixes);
         reroutes += record.reroutes.length;
         if (record.arrivals.length === 0) missed++;
         if (record.arrivals.length > 1) repeated++;
         const first = record.arrivals[0];
         if (first?.along !== null && first !== undefined) arrivalsAt.push(first.along - line.length);
-        return record;
+        return { record, walk };
       });
-      all.push(...records);
+      all.push(...walks);
       perRunRate.push(reroutes / km);
-      const figures = stepFigures(records);
+      const figures = stepFigures(walks);
       perRunTold.push((100 * figures.toldBefore) / figures.told);
     }
     const figures = stepFigures(all);
@@ -198,17 +228,29 @@ console.log(
   `\nOut-and-back: 100 m down a street of the Monaco steps route and 200 m back (${loopLine.length.toFixed(0)} m), ` +
     `a U-turn at the turning point; ${RUNS} runs`,
 );
-const loopWidths = [6, 8, 24, 22, 12];
-console.log(row(["σ m", "every s", "ran ahead of walker m", "U-turn last word m", "re-routes"], loopWidths));
+const loopWidths = [6, 8, 24, 24, 22, 12];
+console.log(
+  row(
+    ["σ m", "every s", "ahead at the tip m", "ahead elsewhere m", "U-turn last word m", "re-routes"],
+    loopWidths,
+  ),
+);
 for (const everyS of INTERVALS) {
   for (const sigma of SIGMAS) {
-    const ahead: number[] = [];
+    const aheadAtTip: number[] = [];
+    const aheadElsewhere: number[] = [];
     const lastWord: number[] = [];
     let reroutes = 0;
     for (let run = 1; run <= RUNS; run++) {
-      const fixes = noisyFixes(alongTheLine(loopLine), walkDuration(loopLine), noiseOf(sigma, everyS, run));
+      const walk = walkAlong(loopLine);
+      const fixes = noisyFixes(walk.truth, walk.duration, noiseOf(sigma, everyS, run));
       const record = driveWalk(loop, fixes);
-      ahead.push(record.maxAhead);
+      // Where the way out and the way back lie side by side, within 30 m of the turning point.
+      const nearTip = (p: { along: number }) => Math.abs(p.along - TIP_M) <= 30;
+      const ahead = (ps: ReadonlyArray<{ along: number; placed: number }>) =>
+        Math.max(0, ...ps.map((p) => p.placed - p.along));
+      aheadAtTip.push(ahead(record.placed.filter(nearTip)));
+      aheadElsewhere.push(ahead(record.placed.filter((p) => !nearTip(p))));
       reroutes += record.reroutes.length;
       const before = (record.toldAt[uturn] ?? []).filter((time) => time < (TIP_M / SPEED) * 1000);
       if (before.length > 0) lastWord.push(TIP_M - (Math.max(...before) / 1000) * SPEED);
@@ -216,15 +258,22 @@ for (const everyS of INTERVALS) {
     const missed = RUNS - lastWord.length;
     console.log(
       row(
-        [sigma, everyS, spread(ahead), `${spread(lastWord)}${missed ? ` (${missed} unsaid)` : ""}`, reroutes],
+        [
+          sigma,
+          everyS,
+          spread(aheadAtTip),
+          spread(aheadElsewhere),
+          `${spread(lastWord)}${missed ? ` (${missed} unsaid)` : ""}`,
+          reroutes,
+        ],
         loopWidths,
       ),
     );
   }
 }
 
-// Wrong turns: at each clear turn with 40 m of way before it, the walker goes straight on instead, where
-// the street ahead leads away from the route.
+// Wrong turns: at each clear turn with 40 m of way before it and 60 m after, the walker goes straight on
+// instead, where the street ahead leads away from the route.
 interface WrongTurn {
   readonly route: RouteInfo;
   readonly line: RouteLine;
@@ -236,7 +285,9 @@ const wrongTurns: WrongTurn[] = [];
 routes.forEach(({ route }, i) => {
   const line = lines[i];
   for (const step of plannedSteps(route)) {
-    if (!/^Turn (left|right|sharply)/.test(step.instruction.text) || step.along < 40) continue;
+    if (!/^Turn (left|right|sharply)/.test(step.instruction.text)) continue;
+    // Room to walk up to it, and the destination not right behind it.
+    if (step.along < 40 || step.along > line.length - 60) continue;
     const corner = line.positionAt(step.along);
     const bearing = line.bearing(line.positionAt(step.along - 10), corner);
     const away = [30, 60, 100].every((d) => {
@@ -276,7 +327,8 @@ for (const everyS of INTERVALS) {
           cornerAt + 100 / SPEED,
           noiseOf(sigma, everyS, run + 13 * i, {}),
         );
-        const after = driveWalk(turn.route, fixes).reroutes.find((r) => r.truth.along === null);
+        const record = driveWalk(turn.route, fixes);
+        const after = record.reroutes.find((r) => r.truth.along === null);
         if (after === undefined) never++;
         else seconds.push(after.time / 1000 - cornerAt);
       });
@@ -311,7 +363,8 @@ for (const everyS of INTERVALS) {
     const notices: number[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const weak = { from: weakFrom, to: weakFrom + 20, sigma: 40, accuracy: 60 };
-      const fixes: NoisyFix[] = noisyFixes(alongTheLine(weakLine), walkDuration(weakLine), {
+      const walk = walkAlong(weakLine);
+      const fixes: NoisyFix[] = noisyFixes(walk.truth, walk.duration, {
         ...noiseOf(sigma, everyS, run),
         outlierEvery: 0,
         weak,

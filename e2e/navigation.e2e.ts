@@ -2,13 +2,13 @@ import { expect, type Page } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { RouteGuide } from "../src/features/navigation/route_guide";
 import {
+  FIX_EVERY_MS,
   HOME,
   holdClock,
   recordSpeech,
   routeToLouvre,
   spoken,
   stubRoute,
-  TICK_MS,
   walkPositions,
 } from "./route_walk";
 import { test } from "./shared_backend";
@@ -84,10 +84,11 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   // Walk along the line: the banner shows the next maneuver with the distance to it, each instruction
   // is spoken before its maneuver, and the arrival once.
   await holdClock(page);
-  for (const position of walkPositions(points).slice(1)) {
+  for (const [i, position] of walkPositions(points).slice(1).entries()) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
-    phrases.push(...guide.update(position).speak);
+    await page.clock.runFor(FIX_EVERY_MS);
+    // As the screen takes it: as sure as Chromium's emulated device says (0 m), one every FIX_EVERY_MS.
+    phrases.push(...guide.update({ position, accuracyM: 0, timestamp: i * FIX_EVERY_MS }).speak);
     await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
     await expect(banner).toContainText(guide.banner.text);
     if (guide.banner.distance !== undefined) await expect(banner).toContainText(guide.banner.distance);
@@ -99,7 +100,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await page.clock.resume();
   expect(phrases.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
-  await page.clock.runFor(TICK_MS * 2);
+  await page.clock.runFor(FIX_EVERY_MS * 2);
   expect(await guidanceSpoken(page)).toEqual(phrases);
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();

@@ -150,6 +150,7 @@ export const en: Catalogue = {
     loading: "Calculating best route...\nChecking obstacles...\nGetting your position...",
     map: "Navigation map",
     stepOf: "Step {{step}} of {{total}}",
+    gpsWeak: "GPS signal weak",
     waitingForPosition: "Waiting for your position…",
     report: "Report",
     end: "End",
@@ -178,6 +179,9 @@ export const en: Catalogue = {
     recalculateFailed: "Unable to recalculate the route: {{error}}",
   },
   guidance: {
+    now: "{{instruction}} now",
+    gpsWeak: "GPS signal weak: your position is uncertain.",
+    gpsGood: "GPS signal good again.",
     arrival: "You have arrived at your destination.",
     recalculating: "Recalculating route.",
     arrivedBanner: "Arrived at destination",

@@ -152,6 +152,7 @@ export const fr: Catalogue = {
       "Calcul du meilleur itinéraire...\nVérification des obstacles...\nRecherche de votre position...",
     map: "Carte de navigation",
     stepOf: "Étape {{step}} sur {{total}}",
+    gpsWeak: "Signal GPS faible",
     waitingForPosition: "En attente de votre position…",
     report: "Signaler",
     end: "Terminer",
@@ -180,6 +181,9 @@ export const fr: Catalogue = {
     recalculateFailed: "Impossible de recalculer l'itinéraire : {{error}}",
   },
   guidance: {
+    now: "{{instruction}} maintenant",
+    gpsWeak: "Signal GPS faible : votre position est incertaine.",
+    gpsGood: "Le signal GPS est de nouveau bon.",
     arrival: "Vous êtes arrivé à destination.",
     recalculating: "Recalcul de l'itinéraire.",
     arrivedBanner: "Arrivé à destination",
