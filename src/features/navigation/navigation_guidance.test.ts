@@ -222,6 +222,28 @@ describe("leaving the route", () => {
   });
 });
 
+describe("a weak signal", () => {
+  it("moves nothing, and is told once after 10 s, shown on the banner, and told when good again", () => {
+    const router = { route: vi.fn(async (_waypoints: readonly GeoPosition[]) => ({ route, maneuvers: [] })) };
+    const { state, spoken } = guidance(route, { router, map: { location: start } });
+    state._checkProximityToNextStep(fixAt(northOf(start, 0.02)));
+    // 20 s of fixes 60 m unsure, the last ones 70 m off the route and well past the turn.
+    for (let s = 1; s <= 20; s++) {
+      later(1000);
+      state._checkProximityToNextStep(fixAt(eastOf(northOf(start, 0.02 + s * 0.005), 0.07), 60));
+    }
+    expect(spoken).toEqual(["Turn right in 80 meters", "GPS signal weak: your position is uncertain."]);
+    expect(state.guidanceFeed.banner()).toMatchObject({ signalWeak: true, info: { distance: "80m" } });
+    expect(state.currentStepIndex).toBe(0);
+    expect(router.route).not.toHaveBeenCalled();
+
+    later(1000);
+    state._checkProximityToNextStep(fixAt(northOf(start, 0.045), 8));
+    expect(spoken.slice(2)).toEqual(["GPS signal good again."]);
+    expect(state.guidanceFeed.banner()?.signalWeak).toBe(false);
+  });
+});
+
 describe("obstacles on a long walk", () => {
   it("judges relevance again on the way, so that an obstacle 8 km on is marked and told before it", async () => {
     const far = northOf(start, 8);
