@@ -16,7 +16,7 @@ describe("when a maneuver is told on foot", () => {
     ],
     ["first from 80 m: no second prompt, but now", [80, 54, 30, 14], ["first", null, null, "now"]],
     ["first within the now distance: now at once, and only once", [13, 9, 3], ["now", null, null]],
-    ["fixes that skip the prepare distance still give now", [120, 20, 12], ["first", null, "now"]],
+    ["fixes far apart: each prompt still comes, in order", [120, 20, 12], ["first", "prepare", "now"]],
   ])("%s", (_case, metres, expected) => {
     expect(promptsOn(metres)).toEqual(expected);
   });

@@ -6,8 +6,6 @@ export const PREPARE_WITHIN_M = 55;
 const PREPARE_IF_FIRST_BEYOND_M = 85;
 /** The "now" prompt comes this close to a maneuver, brought forward by what the next fix may bring. */
 export const NOW_WITHIN_M = 12;
-/** Two prompts of a maneuver come at least this far apart. */
-const PROMPT_GAP_M = 15;
 /** At most this much of a fix's accuracy brings the "now" prompt forward. */
 const ACCURACY_LEAD_M = 20;
 
@@ -46,8 +44,7 @@ export class StepPrompts {
     }
     if (!this.prepared && metres <= PREPARE_WITHIN_M) {
       this.prepared = true;
-      // Just before "now", it would only be heard twice in a few steps.
-      return now === null || metres > now + PROMPT_GAP_M ? "prepare" : null;
+      return "prepare";
     }
     return null;
   }
