@@ -194,6 +194,16 @@ describe("live tracking", () => {
   });
 });
 
+describe("a walker standing still", () => {
+  it("is judged from the latest fix 2 s after guidance begins, when the device sends no new one", async () => {
+    const h = openAtUser({ map: { location: northOf(corner, -0.02) } });
+    await h.at(10_099);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    await h.at(10_100);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
+  });
+});
+
 describe("closing", () => {
   it("during start-up: speech stops, the map is released, no timer is left and nothing more happens", async () => {
     const h = openAtUser();

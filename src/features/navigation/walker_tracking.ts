@@ -6,8 +6,14 @@ import type { NavigationHost } from "./navigation_host";
 
 /**
  * Where the walker is, from the device's position feed: listened to while the screen shows, and once
- * guidance runs each fix is followed as it comes. Nothing is read on a timer.
+ * guidance runs each fix is followed as it comes. Nothing polls the device.
  */
+/**
+ * A device seldom sends a fix while the walker stands still: once guidance has begun, the latest fix is
+ * judged after this long unless a new one came first.
+ */
+export const STILL_WALKER_MS = 2000;
+
 export class WalkerTracking {
   private _location: GeoPosition | null = null;
   private latest: { readonly fix: PositionFix; readonly heardAt: number } | null = null;
@@ -15,6 +21,7 @@ export class WalkerTracking {
   private clock: { readonly device: number; readonly heard: number; readonly time: number } | null = null;
   private following = false;
   private unsubscribe: (() => void) | null = null;
+  private cancelStillWalker: (() => void) | null = null;
 
   constructor(
     private readonly host: NavigationHost,
@@ -50,11 +57,17 @@ export class WalkerTracking {
   /** Guidance begins: from now on each fix is followed. */
   start(): void {
     this.following = true;
+    this.cancelStillWalker = this.host.timers.after(STILL_WALKER_MS, () => {
+      this.cancelStillWalker = null;
+      void this.tick();
+    });
   }
 
   /** Fixes still come in but are no longer followed; a caller that drives ticks itself needs this. */
   stop(): void {
     this.following = false;
+    this.cancelStillWalker?.();
+    this.cancelStillWalker = null;
   }
 
   /** Follows the latest fix now, as the feed does for each fix once guidance runs. Never fails. */
@@ -106,6 +119,8 @@ export class WalkerTracking {
   private onFeedFix(fix: PositionFix): void {
     this.latest = { fix, heardAt: Date.now() };
     if (this.following) {
+      this.cancelStillWalker?.();
+      this.cancelStillWalker = null;
       void this.tick();
       return;
     }
