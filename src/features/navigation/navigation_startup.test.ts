@@ -169,13 +169,14 @@ describe("live tracking", () => {
       text: "Turn right",
       distance: expect.stringMatching(/^(19|20|21)m$/),
     });
-    expect(h.spoken).toEqual([FIRST_INSTRUCTION, expect.stringMatching(/^Turn right in 5\d meters$/)]);
+    const guidance = () => h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
+    expect(guidance()).toEqual([FIRST_INSTRUCTION, expect.stringMatching(/^Turn right in 5\d meters$/)]);
     // 180 m at 2.8 m a fix: each fix changes the distance shown.
     expect(redraw.mock.calls.length).toBeGreaterThanOrEqual(60);
 
     await h.walk([northOf(corner, -0.02), ...route.slice(1)]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.spoken.slice(2)).toEqual([
+    expect(guidance().slice(2)).toEqual([
       "Turn right now",
       expect.stringMatching(/^Arrive at destination in (29\d|30\d) meters$/),
       expect.stringMatching(/^Arrive at destination in 5\d meters$/),

@@ -3,6 +3,7 @@ import { geoPosition } from "../../../domain/geo";
 import type { PositionFix } from "../../../domain/position_fix";
 import { PositionFeed } from "../../platform/position_feed";
 import { FakePositionSource } from "../../platform/testing/fake_position_source";
+import { Timers } from "../../ui/timers";
 import type { NavigationHost } from "./navigation_host";
 import { WalkerTracking } from "./walker_tracking";
 
@@ -20,7 +21,11 @@ const here = geoPosition(48.8566, 2.3522);
 function tracking() {
   const source = new FakePositionSource();
   const followed: PositionFix[] = [];
-  const host = { mounted: true, setState: (change?: () => void) => change?.() } as unknown as NavigationHost;
+  const host = {
+    mounted: true,
+    timers: new Timers(),
+    setState: (change?: () => void) => change?.(),
+  } as unknown as NavigationHost;
   const walker = new WalkerTracking(
     host,
     new PositionFeed(source),

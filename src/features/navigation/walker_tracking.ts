@@ -5,15 +5,15 @@ import type { PositionFeed } from "../../platform/position_feed";
 import type { NavigationHost } from "./navigation_host";
 
 /**
- * Where the walker is, from the device's position feed: listened to while the screen shows, and once
- * guidance runs each fix is followed as it comes. Nothing polls the device.
- */
-/**
  * A device seldom sends a fix while the walker stands still: once guidance has begun, the latest fix is
  * judged after this long unless a new one came first.
  */
 export const STILL_WALKER_MS = 2000;
 
+/**
+ * Where the walker is, from the device's position feed: listened to while the screen shows, and once
+ * guidance runs each fix is followed as it comes. Nothing polls the device.
+ */
 export class WalkerTracking {
   private _location: GeoPosition | null = null;
   private latest: { readonly fix: PositionFix; readonly heardAt: number } | null = null;
