@@ -94,6 +94,8 @@ function stepFigures(walks: ReadonlyArray<{ record: WalkRecord; walk: Walk }>): 
   const figures: StepFigures = { told: 0, toldBefore: 0, lastWord: [] };
   for (const { record, walk } of walks) {
     record.toldAt.forEach((times, i) => {
+      // A maneuver where the walk begins (the cut car route's first rotary) has no "before".
+      if (record.steps[i].along < 1) return;
       figures.told++;
       const reached = walk.timeAt(record.steps[i].along) * 1000;
       const before = times.filter((time) => time < reached);
