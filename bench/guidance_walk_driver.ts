@@ -4,13 +4,13 @@
 
 import type { RouteInfo } from "../domain/route";
 import { RouteLine } from "../domain/route_line";
+import type { NoisyFix, Truth } from "../domain/testing/noisy_fixes";
 import { arrivalPhrase, type Instruction, instructionsOf } from "../src/features/navigation/guidance";
 import { GuidanceSession } from "../src/features/navigation/guidance_session";
 import { REROUTE_PAUSE_MS } from "../src/features/navigation/rerouting";
 import { thenPhrase } from "../src/features/navigation/route_guide";
 import { t } from "../src/i18n/i18n";
 import { FakeSpeech } from "../src/platform/testing/fake_speech";
-import type { NoisyFix, Truth } from "./noisy_fixes";
 
 /** An announced maneuver of the planned route, where it lies along the planned line. */
 export interface PlannedStep {

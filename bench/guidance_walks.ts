@@ -1,6 +1,8 @@
-// Guidance on a real phone's fixes: walks at 1.4 m/s over recorded router answers with a seeded Gaussian
-// error (σ 0/5/10/20 m on each axis), a fix every 1 s or 5 s and one 60 m outlier in every 50 fixes,
-// three runs each; an out-and-back street; wrong turns; 20 s of weak signal. Per cell it prints:
+// Guidance on a real phone's fixes: walks at 1.4 m/s (waiting 10 s at the kerb before every third
+// maneuver) over recorded router answers with a seeded Gaussian error (σ 0/5/10/20 m on each axis, the
+// accuracy given as 1.5 σ, at least 5 m), a fix every 1 s or 5 s and one 60 m outlier in every 50 fixes,
+// three runs each; an out-and-back street; wrong turns; 20 s of weak signal. Guidance is driven as the
+// navigation screen drives it (bench/guidance_walk_driver.ts). Per cell it prints:
 // - false re-routes per km (min/median/max of the runs),
 // - the arrival: metres from the destination along the route when it was said (early is negative),
 //   with walks where it was never said or said more than once,
@@ -13,10 +15,10 @@ import { readFileSync } from "node:fs";
 import type { GeoPosition } from "../domain/geo";
 import type { RouteInfo } from "../domain/route";
 import { RouteLine } from "../domain/route_line";
+import { type Noise, type NoisyFix, noisyFixes, offset, type Truth } from "../domain/testing/noisy_fixes";
 import { RECORDED_ROUTES } from "../domain/testing/recorded_routes";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { driveWalk, plannedSteps, type WalkRecord } from "./guidance_walk_driver";
-import { type Noise, type NoisyFix, noisyFixes, offset, type Truth } from "./noisy_fixes";
 
 const SPEED = 1.4;
 /** Seconds the walker stands at the destination after reaching it, and at a kerb on the way. */

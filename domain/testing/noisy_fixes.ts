@@ -2,7 +2,7 @@
 // accuracy the phone reports with it, now and then an outlier, and stretches of weak signal.
 
 import CheapRuler from "cheap-ruler";
-import { type GeoPosition, geoPosition } from "../domain/geo";
+import { type GeoPosition, geoPosition } from "../geo";
 import { seededRandom } from "./seeded_random";
 
 /** Where the walker truly is `t` seconds after the start. */
