@@ -53,6 +53,14 @@ describe("progress along the line", () => {
     expect(follow(line, [...walked, heading(90)]).at(-1)).toBeLessThan(100);
   });
 
+  it("finds the walker at the start of a street walked out and back, which the way back passes again", () => {
+    // Out 100 m and back 200 m on the other side of the street, past the start 200 m on.
+    const line = new RouteLine([at(0), at(100), at(100, 4), at(-100, 4)]);
+    // 6 m north of the start: nearer the way back.
+    const [first] = follow(line, [fixAt(at(0.5, 6), 0)]);
+    expect(first).toBeLessThan(5);
+  });
+
   it("moves the walker only part of the way toward a vague fix", () => {
     const line = new RouteLine([at(0), at(300)]);
     const walked = [0, 7, 14, 21, 28].map((m, i) => fixAt(at(m), i * 5));

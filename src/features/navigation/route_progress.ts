@@ -13,8 +13,10 @@ const ACCURACY_PER_SIGMA = 1.5;
 const PACE_CHANGE = 0.01;
 /** Metres behind the last place, besides the fix's own accuracy, where the walker may be found. */
 const BEHIND_M = 5;
-/** The first fix of a route may find the walker this far from its start, besides its accuracy. */
+/** The first fix of a route may find the walker this far from its start, besides its accuracy... */
 const FIRST_REACH_M = 200;
+/** ...where being this far on costs as much as being a fix's error off the line. */
+const FIRST_SPREAD_M = 30;
 /** The pace assumed before any is measured, metres per second, and how unsure it is. */
 const FIRST_PACE_MPS = 1;
 const FIRST_PACE_VARIANCE = 1;
@@ -77,11 +79,13 @@ export class RouteProgress {
   look(fix: PositionFix, maxSpeed: number): Look {
     const sigma = sigmaOf(fix);
     if (this.lastTime === null) {
+      // The route begins where the walker was: a place further on is theirs only if the fix clearly says so
+      // (a street walked out and back passes the start again).
       const first = this.line.projectBetween(
         fix.position,
         0,
         fix.accuracyM + FIRST_REACH_M,
-        (along, offset) => (offset / sigma) ** 2 + along / FIRST_REACH_M,
+        (along, offset) => (offset / sigma) ** 2 + (along / FIRST_SPREAD_M) ** 2,
       );
       return { ...first, seconds: 0, predicted: first.along, pp: 0, pv: 0, vv: FIRST_PACE_VARIANCE };
     }
