@@ -39,7 +39,7 @@ export interface Noise {
 }
 
 /** A phone's own accuracy for an error of `sigma` on each axis (68 % of fixes fall within 1.5 σ), never under 5 m. */
-export function reportedAccuracy(sigma: number): number {
+function reportedAccuracy(sigma: number): number {
   return Math.max(5, 1.5 * sigma);
 }
 

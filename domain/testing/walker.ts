@@ -6,7 +6,7 @@ import type { PositionFix } from "../position_fix";
 import { RouteLine } from "../route_line";
 
 /** How sure the walker's phone says each fix is, metres. */
-export const WALKER_ACCURACY_M = 5;
+const WALKER_ACCURACY_M = 5;
 
 export interface Fix extends PositionFix {
   /** Metres along the walked line where the walker truly is. */

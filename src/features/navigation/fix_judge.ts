@@ -7,15 +7,15 @@ import type { PositionFix } from "../../../domain/position_fix";
 /** Faster than this between two fixes, allowing for both accuracies, nobody walks. */
 export const MAX_WALKING_SPEED_MPS = 4;
 /** A fix less sure than this never triggers re-routing, arrival or a prompt. */
-export const WEAK_ACCURACY_M = 40;
+const WEAK_ACCURACY_M = 40;
 /** After this long of weak fixes the walker is told that the position is uncertain. */
-export const WEAK_NOTICE_AFTER_MS = 10_000;
+const WEAK_NOTICE_AFTER_MS = 10_000;
 /** Two fixes in the same instant are as far apart in time as this, so that their speed stays finite. */
 const SHORTEST_INTERVAL_S = 0.5;
 
 export type Verdict = "believed" | "heldBack" | "weak";
 
-export function isWeak(fix: PositionFix): boolean {
+function isWeak(fix: PositionFix): boolean {
   // A missing or non-finite accuracy says nothing about the fix: it is not trusted either.
   return !(fix.accuracyM <= WEAK_ACCURACY_M);
 }

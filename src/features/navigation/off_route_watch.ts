@@ -3,11 +3,11 @@
 import type { PositionFix } from "../../../domain/position_fix";
 
 /** Believed fixes must stay off the line this long, and be at least this many, before a new route. */
-export const OFF_ROUTE_MS = 10_000;
-export const OFF_ROUTE_FIXES = 3;
+const OFF_ROUTE_MS = 10_000;
+const OFF_ROUTE_FIXES = 3;
 
 /** A fix farther than this from the line is off it: 20 m, or more when the fix says it may be that far off. */
-export function offRouteBeyond(accuracyM: number): number {
+function offRouteBeyond(accuracyM: number): number {
   return Math.max(20, 15 + accuracyM);
 }
 

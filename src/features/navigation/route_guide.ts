@@ -22,9 +22,9 @@ import { RouteProgress } from "./route_progress";
 import { nowWithin, type Prompt, StepPrompts } from "./step_prompts";
 
 /** Closer than this along the line to the destination or a waypoint, the walker is there. */
-export const ARRIVAL_WITHIN_M = 15;
+const ARRIVAL_WITHIN_M = 15;
 /** This close in a straight line is there too, when no farther along the line than the next. */
-export const ARRIVAL_STRAIGHT_WITHIN_M = 12;
+const ARRIVAL_STRAIGHT_WITHIN_M = 12;
 const ARRIVAL_STRAIGHT_UP_TO_M = 20;
 /** The fixes of this long are averaged for the walker's place in a straight line. */
 const RECENT_MS = 10_000;

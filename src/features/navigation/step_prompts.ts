@@ -2,10 +2,10 @@
 // when there was room, and "now" a few steps before it, early enough that the next fix is not too late.
 
 /** The second prompt of a maneuver first told from farther than this comes this close to it. */
-export const PREPARE_WITHIN_M = 55;
+const PREPARE_WITHIN_M = 55;
 const PREPARE_IF_FIRST_BEYOND_M = 85;
 /** The "now" prompt comes this close to a maneuver, brought forward by what the next fix may bring. */
-export const NOW_WITHIN_M = 12;
+const NOW_WITHIN_M = 12;
 /** At most this much of a fix's accuracy brings the "now" prompt forward. */
 const ACCURACY_LEAD_M = 20;
 
