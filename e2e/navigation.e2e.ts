@@ -27,9 +27,10 @@ function expectAlike(actual: readonly string[], expected: readonly string[]): vo
   const metres = (text: string) => [...text.matchAll(/\d+/g)].map(Number);
   expect(actual.map(words)).toEqual(expected.map(words));
   actual.forEach((text, i) => {
-    metres(text).forEach((m, j) =>
-      expect(Math.abs(m - (metres(expected[i])[j] ?? m)), text).toBeLessThanOrEqual(2),
-    );
+    const wanted = metres(expected[i]);
+    metres(text).forEach((m, j) => {
+      expect(Math.abs(m - (wanted[j] ?? m)), text).toBeLessThanOrEqual(2);
+    });
   });
 }
 
