@@ -23,6 +23,7 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
+import { seededRandom } from "../domain/testing/seeded_random";
 import {
   freePort,
   hardStopAfter,
@@ -32,7 +33,6 @@ import {
   signedInToken,
   waitUntilUp,
 } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
 const WARM_UP_SECONDS = 2;

@@ -22,11 +22,11 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
 import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
 import { printBreakdown, startLongTaskTrace } from "./long_task_trace";
-import { seededRandom } from "./seeded_random";
 
 const { values: options } = parseArgs({
   options: {

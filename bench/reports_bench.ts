@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
@@ -20,7 +21,6 @@ import {
   signedInToken,
   waitUntilUp,
 } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 10;

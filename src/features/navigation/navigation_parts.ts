@@ -1,5 +1,5 @@
-import type { GeoPosition } from "../../../domain/geo";
 import { ObstacleAvoidanceService, type UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
+import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import { appRouter } from "../../platform/backend/app_router";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
@@ -52,8 +52,8 @@ export function navigationParts(
   route: RouteInfo,
   deps: NavigationScreenDeps & { readonly devices: Pick<Devices, "createSpeech" | "positionFeed"> },
   screen: {
-    /** What each known position of the walker does. */
-    readonly followFix: (position: GeoPosition) => void;
+    /** What each fix of the walker does. */
+    readonly followFix: (fix: PositionFix) => void;
     /** Takes a new route on. */
     readonly followRoute: (route: RouteInfo) => Promise<void>;
     readonly closePage: () => void;

@@ -214,7 +214,13 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
 }) {
   const banner = useSyncExternalStore(feed.subscribe, feed.bannerFrame);
   return banner === null ? null : (
-    <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+    <DirectionBanner
+      feed={feed}
+      info={banner.info}
+      warning={banner.warning}
+      signalWeak={banner.signalWeak}
+      onRepeat={onRepeat}
+    />
   );
 });
 
@@ -223,10 +229,11 @@ interface DirectionBannerProps {
   /** Its distance is not drawn from here (see `BannerDistance`). */
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
+  readonly signalWeak: boolean;
   readonly onRepeat: () => void;
 }
 
-function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
+function DirectionBanner({ feed, info, warning, signalWeak, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
   return (
     <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
@@ -244,6 +251,13 @@ function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps
           <span>
             {t("navigation.cautionBanner", { name: warning.look.name, metres: metresText(warning.metres) })}
           </span>
+        </p>
+      )}
+      {/* Spoken when it comes (and told to screen readers with the rest of guidance), not announced again. */}
+      {signalWeak && (
+        <p className="nav-banner__signal">
+          <Icon name="location_searching" size={20} color={Colors.warning} />
+          <span>{t("navigation.gpsWeak")}</span>
         </p>
       )}
     </section>

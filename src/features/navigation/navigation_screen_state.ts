@@ -1,5 +1,6 @@
 import type { GeoPosition } from "../../../domain/geo";
 import type { EnhancedObstacleReport } from "../../../domain/obstacle_report";
+import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { t } from "../../i18n/i18n";
@@ -10,6 +11,7 @@ import { mapHost } from "../map/map_host";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
+import type { FixOutcome } from "./guidance_session";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
@@ -75,7 +77,11 @@ export class _NavigationScreenState extends ScreenState {
       banner:
         this.parts.tracking.location === null
           ? null
-          : { info: this.parts.guidance.banner, warning: this.warningBanner },
+          : {
+              info: this.parts.guidance.banner,
+              warning: this.warningBanner,
+              signalWeak: this.parts.guidance.signalWeak,
+            },
     }));
   }
 
@@ -192,13 +198,14 @@ export class _NavigationScreenState extends ScreenState {
     this.parts.guidance.repeat(pending === null ? null : warningPhrase(pending.look, pending.metres));
   };
 
-  /** One position fix for guidance: what to say, and a new route when the walker has left this one. */
-  _checkProximityToNextStep(position: GeoPosition): void {
-    const offRoute = this.parts.guidance.fix(position, (along) => this.parts.obstacles.warningsAt(along));
+  /** One fix for guidance: what to say, and a new route when the walker has left this one. */
+  _checkProximityToNextStep(fix: PositionFix): FixOutcome {
+    const outcome = this.parts.guidance.fix(fix, (along) => this.parts.obstacles.warningsAt(along));
     // The banner's distance changes with most fixes; the rest of the screen does not.
     this.guidanceFeed.refresh();
-    if (offRoute) void this.parts.rerouting.reroute(position, this.parts.guidance.destination);
-    else this.parts.obstacles.lookAheadFrom(position);
+    if (outcome.offRoute) void this.parts.rerouting.reroute(fix.position, this.parts.guidance.destination);
+    else if (outcome.believed) this.parts.obstacles.lookAheadFrom(fix.position);
+    return outcome;
   }
 
   /** Follows the latest fix now: redraws from it and checks the next step. Never fails. */
@@ -211,10 +218,10 @@ export class _NavigationScreenState extends ScreenState {
     this.parts.tracking.stop();
   }
 
-  /** Guidance, then the crowd's reports passed; nothing is asked once arrived. */
-  private followFix(position: GeoPosition): void {
-    this._checkProximityToNextStep(position);
-    if (!this.parts.guidance.hasArrived) this.parts.questions.askAboutPassed(position);
+  /** Guidance, then the crowd's reports passed; nothing is asked once arrived, nor from a doubtful fix. */
+  private followFix(fix: PositionFix): void {
+    const { believed } = this._checkProximityToNextStep(fix);
+    if (believed && !this.parts.guidance.hasArrived) this.parts.questions.askAboutPassed(fix.position);
   }
 
   /** A new route from here to the same destination; the obstacles stay marked. */
