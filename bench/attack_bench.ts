@@ -12,8 +12,8 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { freePort, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const HARD_STOP_MS = 300_000;
 const IDLE_ADDRESSES = 120;
