@@ -93,6 +93,8 @@ export interface GatewaySettings {
   contact: string | undefined;
   nominatimUrl: string;
   routerUrl: string;
+  /** The one OSRM profile the routing gateway takes (the app's `VITE_ROUTER_PROFILE`). */
+  routerProfile: string;
   /** A Valhalla service for step-free and blind-friendly walking routes; none means OSRM for everyone. */
   valhallaUrl: string | undefined;
   /** Upstream requests each second, for the whole server. */
@@ -180,6 +182,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       contact: env.KIVO_CONTACT?.trim() || undefined,
       nominatimUrl: httpUrl(env, "KIVO_NOMINATIM_URL", "https://nominatim.openstreetmap.org"),
       routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
+      routerProfile: routerProfile(env),
       valhallaUrl: env.KIVO_VALHALLA_URL?.trim() ? httpUrl(env, "KIVO_VALHALLA_URL", "") : undefined,
       nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
       routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
@@ -255,6 +258,16 @@ function origins(env: Environment, name: string, fallback: string): string[] {
     }
     throw new SettingsError(`${name} must hold http or https origins, not "${item}"`);
   });
+}
+
+function routerProfile(env: Environment): string {
+  const profile = text(env, "KIVO_ROUTER_PROFILE", "foot");
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(profile)) {
+    throw new SettingsError(
+      `KIVO_ROUTER_PROFILE must be 1 to 32 letters, digits, "_" or "-", not "${profile}"`,
+    );
+  }
+  return profile;
 }
 
 function text(env: Environment, name: string, fallback: string): string {

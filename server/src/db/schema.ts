@@ -96,8 +96,6 @@ export interface AccountActionsTable {
 /** The shared turns of one gateway's upstream requests, milliseconds since the epoch. */
 export interface UpstreamTurnsTable {
   gateway: string;
-  /** The earliest start the next caller may book. */
-  next_free_at: number;
   last_started_at: number;
   last_answered_at: number;
   /** No request goes upstream before this (the upstream asked us to back off). */

@@ -37,15 +37,12 @@ export function perAccountLimit(
   ]);
 }
 
-/** The upstream's JSON body as it came, or `{"error"}` with 502/503; never the upstream's HTML. */
+/**
+ * The upstream's JSON body as it came, or `{"error"}` with 502/503; never the upstream's HTML. Whether it
+ * came from the shared cache is not said: it would tell one user what others asked.
+ */
 export function sendAnswer(reply: FastifyReply, answer: GatewayAnswer): FastifyReply {
-  if (answer.kind === "upstream") {
-    return reply
-      .code(answer.status)
-      .type(JSON_TYPE)
-      .header("x-cache", answer.cached ? "hit" : "miss")
-      .send(answer.body);
-  }
+  if (answer.kind === "upstream") return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
   if (answer.retryAfterSeconds !== undefined) reply.header("retry-after", String(answer.retryAfterSeconds));
   return reply.code(answer.status).type(JSON_TYPE).send({ error: answer.error });
 }

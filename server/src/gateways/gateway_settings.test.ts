@@ -9,6 +9,7 @@ describe("gateway settings", () => {
       contact: undefined,
       nominatimUrl: "https://nominatim.openstreetmap.org",
       routerUrl: "https://routing.openstreetmap.de/routed-foot",
+      routerProfile: "foot",
       valhallaUrl: undefined,
       nominatimMaxPerSecond: 1,
       routerMaxPerSecond: 5,
@@ -30,22 +31,26 @@ describe("gateway settings", () => {
       KIVO_VALHALLA_URL: "http://127.0.0.1:5104/",
       KIVO_CONTACT: " ops@example.org ",
       KIVO_DEPLOYMENT_NAME: "KIVO Lyon pilot",
+      KIVO_ROUTER_PROFILE: "walking",
     }).gateways;
     expect(settings).toMatchObject({
       nominatimUrl: "http://127.0.0.1:5102",
       routerUrl: "http://127.0.0.1:5103",
+      routerProfile: "walking",
       valhallaUrl: "http://127.0.0.1:5104",
       contact: "ops@example.org",
     });
     expect(userAgent(settings)).toBe("KIVO-Prototype/0.1 (KIVO Lyon pilot; ops@example.org)");
   });
 
-  it.each(["ftp://example.org", "not an address", "https://example.org/?q=1"])(
-    "refuses the address %s",
-    (url) => {
-      expect(() => loadSettings({ KIVO_NOMINATIM_URL: url })).toThrow(SettingsError);
-    },
-  );
+  it.each([
+    { KIVO_NOMINATIM_URL: "ftp://example.org" },
+    { KIVO_NOMINATIM_URL: "not an address" },
+    { KIVO_NOMINATIM_URL: "https://example.org/?q=1" },
+    { KIVO_ROUTER_PROFILE: "foot/../car" },
+  ])("refuses %o", (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
 
   it.each([
     ["https://nominatim.openstreetmap.org", undefined, "nominatim.openstreetmap.org needs KIVO_CONTACT"],

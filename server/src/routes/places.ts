@@ -2,20 +2,15 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
-import { AnswerCache } from "../gateways/answer_cache";
-import { Gateway } from "../gateways/gateway";
-import {
-  badQuery,
-  missingContact,
-  perAccountLimit,
-  rawQuery,
-  sendAnswer,
-  userAgent,
-} from "../gateways/gateway_http";
+import { buildGateway } from "../gateways/build_gateway";
+import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
+import { ownValue } from "../gateways/own_value";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MAX_QUERY_LENGTH = 255;
+/** Control characters (spaces, tabs and line ends are already single spaces) and text-direction marks. */
+const HIDDEN_CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 /** Each key the app may send, with the values taken. */
 const CHECKS: Record<string, (value: string) => boolean> = {
@@ -42,7 +37,7 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
   const given = new URLSearchParams(raw);
   const values = new Map<string, string>();
   for (const [name, value] of given) {
-    const check = CHECKS[name];
+    const check = ownValue(CHECKS, name);
     if (check === undefined) return `Unknown query key: ${name}`;
     if (values.has(name)) return `Query key given twice: ${name}`;
     if (!check(value)) return `Query value not accepted: ${name}`;
@@ -50,6 +45,7 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
   }
   const q = (values.get("q") ?? "").normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
   if (q === "") return "Nothing to search: q is missing";
+  if (HIDDEN_CONTROLS.test(q)) return "The search text holds control or text-direction characters";
   if (q.length > MAX_QUERY_LENGTH) return "The search text is too long";
   values.set("q", q);
   if (!values.has("format")) values.set("format", "json");
@@ -79,22 +75,18 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
         `Place search gateway off: ${disabledReason} (an e-mail or web address for the operators)`,
       );
     }
-    const gateway = new Gateway({
-      serviceName: "place search",
-      userAgent: userAgent(config),
-      timeoutMs: config.upstreamTimeoutMs,
-      maxBodyBytes: 1024 * 1024,
-      passStatuses: new Set([200, 400]),
-      cache: new AnswerCache(db, {
-        gateway: "places",
-        lifetimeMs: 7 * DAY_MS,
-        maxEntries: config.placesCacheMaxEntries,
-        now,
-      }),
-      pacer: upstreamPacers("places", 1000 / config.nominatimMaxPerSecond, config.queueMs),
-      log: app.log,
-      disabledReason,
-    });
+    const gateway = buildGateway(
+      {
+        serviceName: "place search",
+        name: "places",
+        maxPerSecond: config.nominatimMaxPerSecond,
+        cacheLifetimeMs: 7 * DAY_MS,
+        cacheMaxEntries: config.placesCacheMaxEntries,
+        maxBodyBytes: 1024 * 1024,
+        disabledReason,
+      },
+      { config, db, upstreamPacers, log: app.log, now },
+    );
     const limit = perAccountLimit(
       app,
       auth,
@@ -106,7 +98,12 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
     app.get("/search", { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
       const query = readPlaceQuery(rawQuery(request));
       if (typeof query === "string") return badQuery(reply, query);
-      const answer = await gateway.answer(query.key, `${config.nominatimUrl}/search?${query.upstream}`);
+      const account = String(auth.accountOf(request).id);
+      const answer = await gateway.answer(
+        query.key,
+        `${config.nominatimUrl}/search?${query.upstream}`,
+        account,
+      );
       return sendAnswer(reply, answer);
     });
   };

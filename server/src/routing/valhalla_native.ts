@@ -3,6 +3,7 @@
 
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { decodePolyline } from "../../../domain/polyline";
+import { ownValue } from "../gateways/own_value";
 
 type Json = Record<string, unknown>;
 
@@ -81,7 +82,8 @@ export function isNativeAnswer(answer: unknown): answer is { trip: Json } {
 
 /** The OSRM answer for a native trip: one route, a leg per Valhalla leg, a step per maneuver. */
 export function nativeToOsrm(trip: Json): Json {
-  const metres = METRES_PER_UNIT[typeof trip.units === "string" ? trip.units : "kilometers"] ?? 1000;
+  const metres =
+    ownValue(METRES_PER_UNIT, typeof trip.units === "string" ? trip.units : "kilometers") ?? 1000;
   const legs = (Array.isArray(trip.legs) ? trip.legs : []).filter(isRecord).map((leg) => {
     const shape = typeof leg.shape === "string" ? decodeShape(leg.shape) : [];
     return { shape, answer: legAnswer(leg, shape, metres) };
@@ -127,7 +129,7 @@ function stepOf(maneuver: Json, shape: readonly GeoPosition[], metres: number): 
   const at = shape[begin];
   if (at === undefined) return [];
   const kind = finite(maneuver.type);
-  const osrm = MANEUVERS[kind] ?? { type: "continue" };
+  const osrm = ownValue(MANEUVERS, String(kind)) ?? { type: "continue" };
   const exit = maneuver.roundabout_exit_count;
   const points = shape.slice(begin, end + 1);
   const names = Array.isArray(maneuver.street_names) ? maneuver.street_names : [];

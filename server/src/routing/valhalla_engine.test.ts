@@ -51,6 +51,15 @@ describe("a native Valhalla answer in the OSRM shape", () => {
     });
   });
 
+  it("reads lengths in kilometres when the units are not ones it knows", () => {
+    const native = JSON.parse(fixture("route_wheelchair.native"));
+    const asKnown = appRoute(JSON.stringify(native));
+    for (const units of ["constructor", "__proto__", "furlongs"]) {
+      const route = appRoute(JSON.stringify({ ...native, trip: { ...native.trip, units } }));
+      expect(route.distance).toBe(asKnown.distance);
+    }
+  });
+
   it("writes a single-point step twice, like OSRM's GeoJSON arrival", () => {
     const outcome = readValhallaAnswer(200, fixture("route_wheelchair.native"));
     if (outcome.kind !== "route") throw new Error(outcome.kind);
@@ -73,7 +82,7 @@ describe("Valhalla's answers as outcomes", () => {
 
   it("passes an OSRM-shaped answer on as it came", () => {
     const body = fixture("route_wheelchair.osrm_geojson");
-    expect(readValhallaAnswer(200, body)).toEqual({ kind: "route", body, cached: false });
+    expect(readValhallaAnswer(200, body)).toEqual({ kind: "route", body });
   });
 
   it.each([

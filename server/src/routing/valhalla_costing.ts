@@ -14,14 +14,14 @@ export interface PedestrianCosting {
   readonly step_penalty?: number;
 }
 
-export type RoutePlan =
-  | { readonly engine: "osrm" }
-  | {
-      readonly engine: "valhalla";
-      readonly costing: PedestrianCosting;
-      /** The account needs routes without steps: the card tells whether it got one. */
-      readonly stepFree: boolean;
-    };
+export interface ValhallaPlan {
+  readonly engine: "valhalla";
+  readonly costing: PedestrianCosting;
+  /** The account needs routes without steps: the card tells whether it got one. */
+  readonly stepFree: boolean;
+}
+
+export type RoutePlan = { readonly engine: "osrm" } | ValhallaPlan;
 
 /** The steepest grade, in percent, a wheelchair route may take: the more sensitive, the gentler. */
 export const MAX_GRADE_BY_SENSITIVITY: readonly { readonly upTo: number; readonly percent: number }[] = [
