@@ -115,6 +115,7 @@ export const en: Catalogue = {
     locating: "Locating",
     searchLabel: "Search for a place",
     searchPlaceholder: "Search for a place...",
+    searchNow: "Search",
     clearSearch: "Clear search",
     places: "Places",
     routeInformation: "Route Information",

@@ -115,6 +115,7 @@ export const fr: Catalogue = {
     locating: "Localisation en cours",
     searchLabel: "Rechercher un lieu",
     searchPlaceholder: "Rechercher un lieu...",
+    searchNow: "Rechercher",
     clearSearch: "Effacer la recherche",
     places: "Lieux",
     routeInformation: "Informations sur l'itinéraire",

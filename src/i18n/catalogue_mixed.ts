@@ -114,6 +114,7 @@ export const mixed = {
     locating: "Locating",
     searchLabel: "Search for a place",
     searchPlaceholder: "Search for a place...",
+    searchNow: "Search",
     clearSearch: "Clear search",
     places: "Places",
     routeInformation: "Route Information",

@@ -181,7 +181,17 @@ function SearchBar({
   return (
     <div className="map-search">
       <div className="map-search__bar">
-        <Icon name="search" color={Colors.blueAccent} />
+        <button
+          type="button"
+          className="map-search__go"
+          aria-label={t("map.searchNow")}
+          onClick={() => {
+            state._search.searchNow();
+            inputRef.current?.focus();
+          }}
+        >
+          <Icon name="search" color={Colors.blueAccent} />
+        </button>
         <input
           ref={inputRef}
           className="map-search__input"

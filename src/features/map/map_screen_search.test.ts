@@ -47,13 +47,13 @@ async function type(screen: Awaited<ReturnType<typeof openMap>>, texts: string[]
 }
 
 describe("search debounce", () => {
-  it("sends one request for the whole text 400 ms after the last key, across a 200 ms pause", async () => {
+  it("sends one request for the whole text a second after the last key, across a 600 ms pause", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
     await type(screen, ["P", "Pa", "Par"], 0);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(600);
     await type(screen, ["Pari", "Paris"], 0);
-    await vi.advanceTimersByTimeAsync(399);
+    await vi.advanceTimersByTimeAsync(999);
     expect(screen.http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
 
@@ -78,7 +78,7 @@ describe("search debounce", () => {
   ])("sends %j only from three characters on: %s", async (text, sent) => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, [text], 400);
+    await type(screen, [text], 1000);
     screen.state._search.searchNow();
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -90,7 +90,7 @@ describe("search debounce", () => {
     const screen = await openMap();
     screen.http.answer(json([LYON]));
     screen.state._onLocationChanged(geoPosition(45.76, 4.83));
-    await type(screen, ["Rue de la Ré"], 400);
+    await type(screen, ["Rue de la Ré"], 1000);
 
     expect(screen.http.requests.map((request) => request.url)).toEqual([
       `${ServiceSettings.nominatimUrl}/search?q=Rue+de+la+R%C3%A9&format=json&addressdetails=1&limit=5` +
@@ -101,8 +101,8 @@ describe("search debounce", () => {
   it("empties and hides the list, without a request, when the text is deleted", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, ["Paris"], 400);
-    await type(screen, [""], 400);
+    await type(screen, ["Paris"], 1000);
+    await type(screen, [""], 1000);
 
     expect(screen.http.requests).toHaveLength(1);
     expect(screen.state._search.suggestions).toEqual([]);
@@ -178,7 +178,7 @@ describe("search answers", () => {
   it("does not reopen an empty answer's list when the field is tapped", async () => {
     const screen = await openMap();
     screen.http.answer(json([]));
-    await type(screen, ["Nowhere"], 400);
+    await type(screen, ["Nowhere"], 1000);
     screen.state._search.reopen();
 
     expect(screen.state._search.listShown).toBe(false);
@@ -201,7 +201,7 @@ describe("search answers", () => {
   it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
     const screen = await openMap();
     screen.http.answer(json([LYON, PARIS]));
-    await type(screen, ["Par"], 400);
+    await type(screen, ["Par"], 1000);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);
@@ -216,7 +216,7 @@ describe("search answers", () => {
   it("the clear button empties the field and the list and keeps a shown route", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, ["Paris"], 400);
+    await type(screen, ["Paris"], 1000);
     await chooseAndRoute(screen, PARIS);
     screen.state._search.clear();
 

@@ -55,25 +55,30 @@ async function typeOut(search: PlaceSearchField, text: string, gapMs: number): P
 
 describe("typing rhythms", () => {
   it.each([
-    // Keys at 0, 80 … 400 ms: one search, 400 ms after the last.
-    { gapMs: 80, texts: ["Louvre"], at: [800] },
-    // Each pause outlasts 400 ms, but a search held back for the one-a-second rule is dropped by the next
-    // key: "Louv" and "Louvr" never go.
-    { gapMs: 450, texts: ["Lou", "Louvre"], at: [1300, 2650] },
-    // "Louv" waits until 2800 and goes; "Louvr" would wait until 3800 and is dropped by the key at 3500.
-    { gapMs: 700, texts: ["Lou", "Louv", "Louvre"], at: [1800, 2800, 3900] },
+    // Keys at 0, 80 … 400 ms: one search, a second after the last.
+    { gapMs: 80, texts: ["Louvre"], at: [1400] },
+    // An ordinary typing pace never pauses for a second: only the whole text goes.
+    { gapMs: 450, texts: ["Louvre"], at: [3250] },
+    // Each key after a pause of more than a second: the text of each pause goes.
+    { gapMs: 1100, texts: ["Lou", "Louv", "Louvr", "Louvre"], at: [3200, 4300, 5400, 6500] },
   ])("a key every $gapMs ms sends $texts", async ({ gapMs, texts, at }) => {
     const { search, sent, texts: sentTexts } = field();
     await typeOut(search, "Louvre", gapMs);
 
     expect(sentTexts()).toEqual(texts);
     expect(sent.map((entry) => entry.at)).toEqual(at);
-    for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
     expect(search.suggestions).toEqual([LOUVRE]);
   });
 
+  it("sends one search for a 20-key query typed at 450 ms a key", async () => {
+    const { search, texts } = field();
+    await typeOut(search, "Place de la Concorde", 450);
+
+    expect(texts()).toEqual(["Place de la Concorde"]);
+  });
+
   it("never sends more than one a second, whatever the rhythm", async () => {
-    for (const gapMs of [30, 120, 399, 401, 520, 999, 1001]) {
+    for (const gapMs of [30, 120, 399, 401, 520, 999, 1001, 1500]) {
       const { search, sent } = field();
       await typeOut(search, "Place de la Concorde", gapMs);
       for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);

@@ -15,8 +15,12 @@ import type { HttpClient } from "../../platform/devices";
 import { TextEditingController } from "../../ui/form";
 import type { Debouncer, Timers } from "../../ui/timers";
 
-/** Only the text left this long after the last change is searched. */
-export const SEARCH_DEBOUNCE_MS = 400;
+/**
+ * Only the text left this long after the last change is searched. Nominatim's usage policy forbids search
+ * as you type: a person typing at an ordinary pace (a key every 300 to 600 ms) must send nothing until
+ * they stop, so the pause is well past the gap between two keys.
+ */
+export const SEARCH_PAUSE_MS = 1000;
 /** Never more than one search a second: the public place search allows no more for a whole application. */
 export const SEARCH_INTERVAL_MS = 1000;
 /** Shorter texts match too much to be worth a request. */
@@ -62,7 +66,7 @@ export class PlaceSearchField {
   private readonly answers = new Map<string, readonly Place[]>();
 
   constructor(private readonly deps: PlaceSearchFieldDeps) {
-    this.debounce = deps.timers.debouncer(SEARCH_DEBOUNCE_MS);
+    this.debounce = deps.timers.debouncer(SEARCH_PAUSE_MS);
     // The field redraws on every change, whether the user typed it or the screen put it there.
     this.controller.addListener(deps.changed);
   }
@@ -97,7 +101,7 @@ export class PlaceSearchField {
     this.debounce.run(() => this.search(text));
   }
 
-  /** Enter without a chosen row: the text now, without the pause (the one-a-second rule still holds). */
+  /** Enter without a chosen row, or the search button: the text now, without the pause (the one-a-second rule still holds). */
   searchNow(): void {
     this.debounce.cancel();
     this.cancelPacedSearch();
