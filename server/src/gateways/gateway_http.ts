@@ -10,8 +10,11 @@ import type { GatewayAnswer } from "./gateway";
 const JSON_TYPE = "application/json; charset=utf-8";
 const PRODUCT = "KIVO-Prototype/0.1";
 
-/** Hosts whose usage policies ask every caller for a way to reach its operator. */
-const PUBLIC_HOSTS = new Set(["nominatim.openstreetmap.org", "routing.openstreetmap.de"]);
+/**
+ * Public hosts shared by everyone: their usage policies ask for a way to reach the operator of each
+ * application that calls them (Photon's public instance asks for fair use, which starts there too).
+ */
+const PUBLIC_HOSTS = new Set(["nominatim.openstreetmap.org", "routing.openstreetmap.de", "photon.komoot.io"]);
 
 export function userAgent(settings: GatewaySettings): string {
   return `${PRODUCT} (${settings.deploymentName}; ${settings.contact ?? "no contact given"})`;

@@ -1,27 +1,48 @@
-// GET /api/places/search: Nominatim's /search for signed-in callers, cached and paced for the whole server.
+// GET /api/places/search and /api/places/reverse: Nominatim's /search and /reverse for signed-in callers,
+// cached and paced together for the whole server (one service, one rate).
 
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
 import { buildGateway } from "../gateways/build_gateway";
+import {
+  checkedQuery,
+  isLatitude,
+  isLongitude,
+  orderedQuery,
+  plausibleText,
+  type QueryChecks,
+  roundedCoordinate,
+  searchText,
+} from "../gateways/checked_query";
 import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
-import { ownValue } from "../gateways/own_value";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
-const MAX_QUERY_LENGTH = 255;
-/** Control characters (spaces, tabs and line ends are already single spaces) and text-direction marks. */
-const HIDDEN_CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
-/** Each key the app may send, with the values taken. */
-const CHECKS: Record<string, (value: string) => boolean> = {
-  q: (value) => value.length <= MAX_QUERY_LENGTH * 3,
+const LANGUAGE = (value: string) => /^[A-Za-z0-9,;=.* -]{1,100}$/.test(value);
+
+/** Each key the app may send to /search, with the values taken. */
+const SEARCH_CHECKS: QueryChecks = {
+  q: plausibleText,
   format: (value) => value === "json" || value === "jsonv2",
   addressdetails: (value) => value === "0" || value === "1",
   limit: (value) => /^\d{1,2}$/.test(value) && Number(value) >= 1 && Number(value) <= 40,
-  "accept-language": (value) => /^[A-Za-z0-9,;=.* -]{1,100}$/.test(value),
+  "accept-language": LANGUAGE,
   viewbox: isViewbox,
   bounded: (value) => value === "0" || value === "1",
 };
+
+/** Each key the app may send to /reverse; the rest of the upstream question is the gateway's. */
+const REVERSE_CHECKS: QueryChecks = {
+  lat: isLatitude,
+  lon: isLongitude,
+  "accept-language": LANGUAGE,
+};
+
+/** Four decimals: about 10 m, the width of a street, so that a walker standing about asks one question. */
+const REVERSE_DECIMALS = 4;
+/** Street level: the nearest street, or the building on it, never only the district. */
+const REVERSE_ZOOM = "17";
 
 export interface PlaceQuery {
   /** Upstream query text and cache key. */
@@ -29,41 +50,45 @@ export interface PlaceQuery {
   readonly key: string;
 }
 
-/**
- * The checked query, or the reason it is refused. The text is normalised (Unicode form, spaces, letter
- * case: Nominatim ignores case), so "Louvre " and "louvre" share one cache entry and one upstream request.
- */
+/** The checked /search query, or the reason it is refused; the text is normalised into one question. */
 export function readPlaceQuery(raw: string): PlaceQuery | string {
-  const given = new URLSearchParams(raw);
-  const values = new Map<string, string>();
-  for (const [name, value] of given) {
-    const check = ownValue(CHECKS, name);
-    if (check === undefined) return `Unknown query key: ${name}`;
-    if (values.has(name)) return `Query key given twice: ${name}`;
-    if (!check(value)) return `Query value not accepted: ${name}`;
-    values.set(name, value);
-  }
-  const q = (values.get("q") ?? "").normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
-  if (q === "") return "Nothing to search: q is missing";
-  if (HIDDEN_CONTROLS.test(q)) return "The search text holds control or text-direction characters";
-  if (q.length > MAX_QUERY_LENGTH) return "The search text is too long";
-  values.set("q", q);
+  const values = checkedQuery(raw, SEARCH_CHECKS);
+  if (typeof values === "string") return values;
+  const q = searchText(values.get("q"));
+  if ("refused" in q) return q.refused;
+  values.set("q", q.text);
   if (!values.has("format")) values.set("format", "json");
   const language = values.get("accept-language");
   if (language !== undefined) values.set("accept-language", language.toLowerCase());
-  const ordered = Object.keys(CHECKS).flatMap((name) => {
-    const value = values.get(name);
-    return value === undefined ? [] : [[name, value]];
-  });
-  const upstream = new URLSearchParams(ordered).toString();
+  const upstream = orderedQuery(values, SEARCH_CHECKS);
   return { upstream, key: upstream };
+}
+
+/** The checked /reverse query at street level, the position rounded, or the reason it is refused. */
+export function readReverseQuery(raw: string): PlaceQuery | string {
+  const values = checkedQuery(raw, REVERSE_CHECKS);
+  if (typeof values === "string") return values;
+  const lat = values.get("lat");
+  const lon = values.get("lon");
+  if (lat === undefined || lon === undefined) return "Both lat and lon are needed";
+  const language = values.get("accept-language");
+  const upstream = new URLSearchParams({
+    lat: roundedCoordinate(lat, REVERSE_DECIMALS),
+    lon: roundedCoordinate(lon, REVERSE_DECIMALS),
+    zoom: REVERSE_ZOOM,
+    format: "jsonv2",
+    addressdetails: "1",
+    ...(language === undefined ? {} : { "accept-language": language.toLowerCase() }),
+  }).toString();
+  // Search keys start with "q=": the two kinds of question never share an entry.
+  return { upstream, key: `reverse:${upstream}` };
 }
 
 function isViewbox(value: string): boolean {
   const parts = value.split(",");
-  if (parts.length !== 4 || !parts.every((part) => /^-?\d{1,3}(\.\d{1,10})?$/.test(part))) return false;
-  const [x1, y1, x2, y2] = parts.map(Number);
-  return [x1, x2].every((x) => Math.abs(x) <= 180) && [y1, y2].every((y) => Math.abs(y) <= 90);
+  if (parts.length !== 4) return false;
+  const [x1, y1, x2, y2] = parts;
+  return isLongitude(x1) && isLatitude(y1) && isLongitude(x2) && isLatitude(y2);
 }
 
 export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, db: Db) {
@@ -95,16 +120,19 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
       config.rateWindowSeconds,
     );
 
-    app.get("/search", { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
-      const query = readPlaceQuery(rawQuery(request));
-      if (typeof query === "string") return badQuery(reply, query);
-      const account = String(auth.accountOf(request).id);
-      const answer = await gateway.answer(
-        query.key,
-        `${config.nominatimUrl}/search?${query.upstream}`,
-        account,
-      );
-      return sendAnswer(reply, answer);
-    });
+    const route = (path: "search" | "reverse", read: (raw: string) => PlaceQuery | string) =>
+      app.get(`/${path}`, { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
+        const query = read(rawQuery(request));
+        if (typeof query === "string") return badQuery(reply, query);
+        const account = String(auth.accountOf(request).id);
+        const answer = await gateway.answer(
+          query.key,
+          `${config.nominatimUrl}/${path}?${query.upstream}`,
+          account,
+        );
+        return sendAnswer(reply, answer);
+      });
+    route("search", readPlaceQuery);
+    route("reverse", readReverseQuery);
   };
 }
