@@ -2,7 +2,7 @@ import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import type { AppPages } from "../../app/pages";
 import { langOf, useTexts } from "../../i18n/i18n";
-import { type Place, placeName } from "../../platform/backend/place_search";
+import { type Place, placeLabel } from "../../platform/backend/place";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
 import type { MapViewHandlers } from "../../platform/map_controller";
 import { MapView } from "../../platform/map_view";
@@ -270,12 +270,16 @@ function PlaceOption({
       role="option"
       tabIndex={-1}
       aria-selected={active}
+      aria-label={placeLabel(place)}
       className={active ? "map-search__option map-search__option--active" : "map-search__option"}
       onMouseDown={(event) => event.preventDefault()}
       onClick={onChoose}
     >
       <Icon name="location_on" color={Colors.blueAccent} />
-      <span className="map-search__place">{placeName(place)}</span>
+      <span className="map-search__place">
+        <span className="map-search__name">{place.name}</span>
+        {place.details !== "" && <span className="map-search__details">{place.details}</span>}
+      </span>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
+import { nominatimPlace } from "../../platform/backend/place_search";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
 import { RouteFailure } from "../../platform/router";
 import { ServiceSettings } from "../../platform/settings";
@@ -23,6 +24,8 @@ afterEach(() => {
 const HERE = geoPosition(48.85, 2.35);
 const PARIS = { display_name: "Paris, Île-de-France, France", lat: "48.8566", lon: "2.3522" };
 const LYON = { display_name: "Lyon, Auvergne-Rhône-Alpes, France", lat: "45.7578", lon: "4.8320" };
+/** The places the field lists for those answers. */
+const listed = (...found: Record<string, unknown>[]) => found.map(nominatimPlace);
 
 async function openMap(options: Parameters<typeof mapScreenHarness>[0] = {}) {
   const screen = mapScreenHarness({ map: { location: HERE }, ...options });
@@ -64,7 +67,7 @@ describe("search debounce", () => {
         headers: { Authorization: `Bearer ${SEARCH_TOKEN}` },
       },
     ]);
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
     expect(screen.state._search.listShown).toBe(true);
   });
 
@@ -122,7 +125,7 @@ describe("search answers", () => {
     {
       name: "200 with places lists them in order",
       answer: json([LYON, PARIS]),
-      suggestions: [LYON, PARIS],
+      suggestions: listed(LYON, PARIS),
       shown: true,
       status: "",
     },
@@ -172,7 +175,7 @@ describe("search answers", () => {
     await type(screen, ["Paris 1"], 1000);
 
     expect(screen.state._search.status).toBe("");
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
   });
 
   it("does not reopen an empty answer's list when the field is tapped", async () => {
@@ -195,7 +198,7 @@ describe("search answers", () => {
     answers[0](json([LYON]));
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
   });
 
   it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
@@ -226,8 +229,8 @@ describe("search answers", () => {
   });
 });
 
-async function chooseAndRoute(screen: Awaited<ReturnType<typeof openMap>>, place: Record<string, unknown>) {
-  const tap = screen.state._onSuggestionTap(place);
+async function chooseAndRoute(screen: Awaited<ReturnType<typeof openMap>>, found: Record<string, unknown>) {
+  const tap = screen.state._onSuggestionTap(nominatimPlace(found));
   await vi.advanceTimersByTimeAsync(500);
   await tap;
   await vi.advanceTimersByTimeAsync(0);
@@ -241,7 +244,7 @@ describe("choosing a place", () => {
     const destination = geoPosition(48.8566, 2.3522);
     const line = [HERE, geoPosition(48.852, 2.351), destination];
     screen.router.queue({ distance: 1.5, duration: 12.4, route: line, maneuvers: [] });
-    const tap = screen.state._onSuggestionTap(PARIS);
+    const tap = screen.state._onSuggestionTap(nominatimPlace(PARIS));
     await vi.advanceTimersByTimeAsync(0);
 
     expect(screen.state._search.controller.text).toBe(PARIS.display_name);

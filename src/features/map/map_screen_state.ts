@@ -7,7 +7,7 @@ import { t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
-import { type Place, placePosition } from "../../platform/backend/place_search";
+import type { Place } from "../../platform/backend/place";
 import type { HttpClient, LocationPermission } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
@@ -34,6 +34,8 @@ export interface MapScreenDeps {
   readonly router?: Router;
   /** The sign-in token the place search shows the backend's gateway; the session's by default. */
   readonly searchToken?: () => Promise<string | null>;
+  /** Whether the backend offers suggestions as the user types; asked of it by default. */
+  readonly typeAhead?: () => Promise<boolean>;
   readonly logger?: Logger;
 }
 
@@ -80,6 +82,7 @@ export class _MapScreenState extends ScreenState {
       isShown: () => this.mounted,
       near: () => this._lastPosition,
       token: deps.searchToken,
+      typeAhead: deps.typeAhead,
     });
   }
 
@@ -123,6 +126,7 @@ export class _MapScreenState extends ScreenState {
 
   override initState(): void {
     void this.startMap();
+    void this._search.start();
   }
 
   override dispose(): void {
@@ -225,7 +229,7 @@ export class _MapScreenState extends ScreenState {
   async _onSuggestionTap(place: Place): Promise<void> {
     // The program's own text does not start a search: only the view's input handler does.
     this._search.choose(place);
-    const destination = placePosition(place);
+    const destination = place.position;
     if (destination === null) return;
     if (!(await this.preview.showPlace(destination)) || !this.mounted) return;
     await this.timers.delay(500);

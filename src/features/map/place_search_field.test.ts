@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { placeSearchRequest } from "../../platform/backend/place_search";
+import { geoPosition } from "../../../domain/geo";
+import { nominatimPlace, placeSearchRequest } from "../../platform/backend/place_search";
+import { suggestRequest } from "../../platform/backend/place_suggest";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
 import { backendOrigin } from "../../platform/settings";
 import { Timers } from "../../ui/timers";
@@ -16,12 +18,12 @@ afterEach(() => {
 const LOUVRE = { display_name: "Musée du Louvre, Paris", lat: "48.8606", lon: "2.3376" };
 
 /** A field over an HTTP client that answers every search with `answer` and notes when each was sent. */
-function field(answer: () => HttpResponse = () => json([LOUVRE])) {
+function field(answer: (request: HttpRequest) => HttpResponse = () => json([LOUVRE]), typeAhead = false) {
   const sent: Array<{ at: number; request: HttpRequest }> = [];
   const http = {
     send: async (request: HttpRequest) => {
       sent.push({ at: Date.now(), request });
-      return answer();
+      return answer(request);
     },
   };
   const search = new PlaceSearchField({
@@ -31,6 +33,7 @@ function field(answer: () => HttpResponse = () => json([LOUVRE])) {
     isShown: () => true,
     language: () => "en",
     token: async () => "t0ken",
+    typeAhead: async () => typeAhead,
   });
   const texts = () => sent.map(({ request }) => new URL(request.url).searchParams.get("q"));
   return { search, sent, texts };
@@ -67,7 +70,7 @@ describe("typing rhythms", () => {
 
     expect(sentTexts()).toEqual(texts);
     expect(sent.map((entry) => entry.at)).toEqual(at);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
   });
 
   it("sends one search for a 20-key query typed at 450 ms a key", async () => {
@@ -113,7 +116,7 @@ describe("search field", () => {
     search.controller.text = "Louvre museum";
     search.onChanged("Louvre museum");
     await vi.advanceTimersByTimeAsync(300);
-    search.choose(LOUVRE);
+    search.choose(nominatimPlace(LOUVRE));
     await vi.advanceTimersByTimeAsync(3000);
 
     expect(sent).toHaveLength(1);
@@ -129,7 +132,7 @@ describe("search field", () => {
     await vi.advanceTimersByTimeAsync(400);
 
     expect(sent).toHaveLength(2);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
     expect(search.listShown).toBe(true);
   });
 
@@ -163,7 +166,99 @@ describe("search field", () => {
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(sent).toHaveLength(2);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
+  });
+});
+
+describe("with a type-ahead service", () => {
+  const LOUVRE_FEATURE = {
+    type: "Feature",
+    geometry: { type: "Point", coordinates: [2.3376, 48.8606] },
+    properties: { name: "Musée du Louvre", street: "Rue de Rivoli", city: "Paris" },
+  };
+  const photon = (...features: unknown[]) => json({ type: "FeatureCollection", features });
+
+  async function typeAheadField(
+    answer: (request: HttpRequest) => HttpResponse = () => photon(LOUVRE_FEATURE),
+  ) {
+    const made = field(answer, true);
+    await made.search.start();
+    return made;
+  }
+
+  it("suggests at each pause in the typing, from three characters on, and sends nothing to Nominatim", async () => {
+    const { search, sent, texts } = await typeAheadField();
+    await typeOut(search, "Louvre", 450);
+
+    expect(search.suggestsAsYouType).toBe(true);
+    expect(texts()).toEqual(["Lou", "Louv", "Louvr", "Louvre"]);
+    // Each pause of 450 ms: the request 250 ms after its key.
+    expect(sent.map((entry) => entry.at)).toEqual([1150, 1600, 2050, 2500]);
+    for (const { request } of sent) {
+      expect(new URL(request.url).pathname).toBe("/api/places/suggest");
+      expect(request.headers).toEqual({ Authorization: "Bearer t0ken" });
+    }
+    expect(sent[0].request.url).toContain("&lang=en&limit=5");
+    expect(search.suggestions.map((place) => place.name)).toEqual(["Musée du Louvre"]);
+    expect(search.listShown).toBe(true);
+  });
+
+  it("drops a suggestion that comes after the one for a longer text", async () => {
+    const held: Array<(response: HttpResponse) => void> = [];
+    const search = new PlaceSearchField({
+      http: { send: () => new Promise<HttpResponse>((resolve) => held.push(resolve)) },
+      timers: new Timers(),
+      changed: () => {},
+      isShown: () => true,
+      token: async () => null,
+      typeAhead: async () => true,
+    });
+    await search.start();
+    await typeOut(search, "Lou", 300);
+    await typeOut(search, "Louvre", 300);
+    const palais = { ...LOUVRE_FEATURE, properties: { name: "Palais-Royal" } };
+    held.at(-1)?.(photon(LOUVRE_FEATURE));
+    await vi.advanceTimersByTimeAsync(0);
+    held[0](photon(palais));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(search.suggestions.map((place) => place.name)).toEqual(["Musée du Louvre"]);
+  });
+
+  it("goes back to Nominatim's terms when the backend no longer has the service", async () => {
+    const { search, sent } = await typeAheadField((request) =>
+      request.url.includes("/suggest?") ? json({ error: "none" }, 404) : json([LOUVRE]),
+    );
+    await typeOut(search, "Louvre", 0);
+
+    expect(search.suggestsAsYouType).toBe(false);
+    expect(sent.map(({ request }) => new URL(request.url).pathname)).toEqual([
+      "/api/places/suggest",
+      "/api/places/search",
+    ]);
+    expect(sent[1].at - sent[0].at).toBe(1000);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
+  });
+
+  it("keeps to Nominatim's terms when the backend offers no suggestions", async () => {
+    const made = field();
+    await made.search.start();
+    await typeOut(made.search, "Louvre", 450);
+
+    expect(made.texts()).toEqual(["Louvre"]);
+    expect(new URL(made.sent[0].request.url).pathname).toBe("/api/places/search");
+  });
+});
+
+describe("suggestRequest", () => {
+  it("sends the walker's position to about a kilometre, and only a two-letter language", () => {
+    const near = geoPosition(48.861432, 2.367651);
+    expect(suggestRequest("Rue A", { near, language: "fr" }, null).url).toBe(
+      `${backendOrigin()}/api/places/suggest?q=Rue+A&lat=48.86&lon=2.37&lang=fr&limit=5`,
+    );
+    expect(suggestRequest("Rue A", { language: "" }, "t").url).toBe(
+      `${backendOrigin()}/api/places/suggest?q=Rue+A&limit=5`,
+    );
   });
 });
 

@@ -36,6 +36,8 @@ export interface HarnessOptions {
   readonly http?: HttpClient;
   /** The route preview's router; a straight-line `FakeRouter` by default. */
   readonly router?: FakeRouter;
+  /** Whether the backend offers suggestions as the user types; no by default. */
+  readonly typeAhead?: boolean;
 }
 
 /** The token the place search shows the backend's gateway in these tests. */
@@ -72,6 +74,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     http: options.http ?? http,
     router,
     searchToken: async () => SEARCH_TOKEN,
+    typeAhead: async () => options.typeAhead ?? false,
     logger,
   });
   return {
