@@ -8,6 +8,7 @@ import { ServiceSettings } from "../../platform/settings";
 import { Colors } from "../../ui/theme";
 import { noPlaceFoundText, searchUnavailableText } from "./place_search_field";
 import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
+import { zoomShowing } from "./route_preview";
 import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
 
 beforeEach(() => {
@@ -303,6 +304,32 @@ describe("choosing a place", () => {
     expect(screen.state._search.controller.text).toBe("X");
     expect(screen.map.callsOf("goToLocation")).toEqual(at === null ? [] : [[at]]);
     expect(screen.map.roads).toHaveLength(at === null ? 0 : 1);
+  });
+
+  it.each([
+    ["a point", undefined, 48.86, 16],
+    ["a building", { west: 2.3368, north: 48.8612, east: 2.3384, south: 48.86 }, 48.86, 16],
+    ["Berlin", { west: 13.088, north: 52.675, east: 13.761, south: 52.338 }, 52.5, 9],
+    ["France", { west: -5.2, north: 51.1, east: 9.6, south: 41.3 }, 46.6, 5],
+    ["Fiji, across the antimeridian", { west: 177, north: -12.4, east: -178, south: -21 }, -17.7, 5],
+    ["the whole world", { west: -180, north: 85, east: 180, south: -85 }, 0, 3],
+  ])("shows %s whole, at street level at most", (_name, extent, latitude, zoom) => {
+    expect(zoomShowing(extent, latitude)).toBe(zoom);
+  });
+
+  it("shows a chosen area whole before its route", async () => {
+    const screen = await openMap();
+    const berlin = { west: 13.088, north: 52.675, east: 13.761, south: 52.338 };
+    const tap = screen.state._onSuggestionTap({
+      name: "Berlin",
+      details: "Germany",
+      position: geoPosition(52.517, 13.389),
+      extent: berlin,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    await tap;
+
+    expect(screen.map.callsOf("setZoom")).toEqual([[9]]);
   });
 
   it("takes the earlier destination's pin off when another place is chosen", async () => {

@@ -20,7 +20,7 @@ import { type CentringOptions, MapCentring } from "./map_centring";
 import { type MapHost, mapHost } from "./map_host";
 import { FALLBACK_POSITION } from "./map_look";
 import { PlaceSearchField } from "./place_search_field";
-import { RoutePreview } from "./route_preview";
+import { RoutePreview, zoomShowing } from "./route_preview";
 
 export interface MapScreenDeps {
   /** Leaflet cannot load outside a browser, so the view hands in the real factory. */
@@ -231,7 +231,8 @@ export class _MapScreenState extends ScreenState {
     this._search.choose(place);
     const destination = place.position;
     if (destination === null) return;
-    if (!(await this.preview.showPlace(destination)) || !this.mounted) return;
+    const zoom = zoomShowing(place.extent, destination.latitude);
+    if (!(await this.preview.showPlace(destination, zoom)) || !this.mounted) return;
     await this.timers.delay(500);
     if (this.mounted) void this._drawRoad(destination);
   }
