@@ -12,6 +12,7 @@ import type { HttpClient, LocationPermission } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
 import type { MapController, MapControllerFactory } from "../../platform/map_controller";
+import { RecentPlaces } from "../../platform/recent_places";
 import type { Router } from "../../platform/router";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
@@ -36,6 +37,8 @@ export interface MapScreenDeps {
   readonly searchToken?: () => Promise<string | null>;
   /** Whether the backend offers suggestions as the user types; asked of it by default. */
   readonly typeAhead?: () => Promise<boolean>;
+  /** The destinations last chosen on this device; the secure store's by default. */
+  readonly recentPlaces?: RecentPlaces;
   readonly logger?: Logger;
 }
 
@@ -83,6 +86,8 @@ export class _MapScreenState extends ScreenState {
       near: () => this._lastPosition,
       token: deps.searchToken,
       typeAhead: deps.typeAhead,
+      recent: deps.recentPlaces ?? new RecentPlaces(webDevices().secureStore),
+      log: (line) => this.host.logger.log(line),
     });
   }
 
@@ -220,9 +225,14 @@ export class _MapScreenState extends ScreenState {
     return this.centring.zoomBy(-1);
   }
 
-  /** Enter in the field: chooses the row the arrow keys reached. */
+  /** Enter in the field: chooses the row the arrow keys reached, or takes a recent one off the list. */
   _chooseActiveSuggestion(): void {
-    const place = this._search.activePlace;
+    const recent = this._search.activeRecent;
+    if (recent !== undefined && this._search.activeRecentColumn === "remove") {
+      void this._search.removeRecent(recent);
+      return;
+    }
+    const place = recent ?? this._search.activePlace;
     if (place !== undefined) void this._onSuggestionTap(place);
   }
 

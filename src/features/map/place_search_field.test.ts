@@ -3,7 +3,9 @@ import { geoPosition } from "../../../domain/geo";
 import { nominatimPlace, placeSearchRequest } from "../../platform/backend/place_search";
 import { suggestRequest } from "../../platform/backend/place_suggest";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
+import { RecentPlaces } from "../../platform/recent_places";
 import { backendOrigin } from "../../platform/settings";
+import { FakeSecureStore } from "../../platform/testing/fake_secure_store";
 import { Timers } from "../../ui/timers";
 import { noPlaceFoundText, PlaceSearchField, searchUnavailableText } from "./place_search_field";
 
@@ -34,6 +36,7 @@ function field(answer: (request: HttpRequest) => HttpResponse = () => json([LOUV
     language: () => "en",
     token: async () => "t0ken",
     typeAhead: async () => typeAhead,
+    recent: new RecentPlaces(new FakeSecureStore()),
   });
   const texts = () => sent.map(({ request }) => new URL(request.url).searchParams.get("q"));
   return { search, sent, texts };
@@ -212,6 +215,7 @@ describe("with a type-ahead service", () => {
       isShown: () => true,
       token: async () => null,
       typeAhead: async () => true,
+      recent: new RecentPlaces(new FakeSecureStore()),
     });
     await search.start();
     await typeOut(search, "Lou", 300);

@@ -20,6 +20,7 @@ import {
   typeAheadOffered,
 } from "../../platform/backend/place_suggest";
 import type { HttpClient } from "../../platform/devices";
+import type { RecentPlaces } from "../../platform/recent_places";
 import { TextEditingController } from "../../ui/form";
 import type { Timers } from "../../ui/timers";
 
@@ -60,7 +61,14 @@ export interface PlaceSearchFieldDeps {
   readonly token?: () => Promise<string | null>;
   /** Whether the backend offers suggestions as the user types; asked of the backend by default. */
   readonly typeAhead?: () => Promise<boolean>;
+  /** The destinations last chosen on this device, offered while the field is empty. */
+  readonly recent: RecentPlaces;
+  /** A failure worth a line in the log (the recent destinations could not be kept). */
+  readonly log?: (line: string) => void;
 }
+
+/** The cell of the recent destinations the arrow keys reached: the place, or its remove button. */
+export type RecentColumn = "place" | "remove";
 
 /** One way of finding places: how long after the last key, how often at most, and the asking itself. */
 interface PlaceFinder {
@@ -84,6 +92,11 @@ export class PlaceSearchField {
   private lastSentAt = Number.NEGATIVE_INFINITY;
   /** Answers for the life of the screen, by question: the same question is not sent twice. */
   private readonly answers = new Map<string, readonly Place[]>();
+  private recents: readonly Place[] = [];
+  /** The field is focused and empty, and there are recent destinations to offer. */
+  private recentOpen = false;
+  private recentColumn: RecentColumn = "place";
+  private focused = false;
   private readonly nominatim: PlaceFinder;
   /** Nominatim's terms until the backend says it has a type-ahead service. */
   private finder: PlaceFinder;
@@ -100,11 +113,24 @@ export class PlaceSearchField {
     this.controller.addListener(deps.changed);
   }
 
-  /** Asks the backend once whether suggestions may come as the user types. */
+  /** Reads the recent destinations, and asks the backend once whether suggestions may come as the user types. */
   async start(): Promise<void> {
-    const offered = await (
-      this.deps.typeAhead ?? (async () => typeAheadOffered(this.deps.http, await this.token()))
-    )();
+    await Promise.all([this.readRecents(), this.askForTypeAhead()]);
+  }
+
+  private async readRecents(): Promise<void> {
+    let kept: Place[];
+    try {
+      kept = await this.deps.recent.read();
+    } catch {
+      kept = [];
+    }
+    if (this.deps.isShown()) this.update(() => this.takeRecents(kept));
+  }
+
+  private async askForTypeAhead(): Promise<void> {
+    const ask = this.deps.typeAhead ?? (async () => typeAheadOffered(this.deps.http, await this.token()));
+    const offered = await ask();
     if (!offered || !this.deps.isShown()) return;
     this.finder = {
       pauseMs: SUGGEST_PAUSE_MS,
@@ -142,8 +168,42 @@ export class PlaceSearchField {
     return this.statusText;
   }
 
+  /** The recent destinations, newest first. */
+  get recentPlaces(): readonly Place[] {
+    return this.recents;
+  }
+
+  /** Offered while the field is focused and empty. */
+  get recentShown(): boolean {
+    return this.recentOpen && this.recents.length > 0;
+  }
+
+  /** Which cell of the active recent row the arrow keys reached. */
+  get activeRecentColumn(): RecentColumn {
+    return this.recentColumn;
+  }
+
+  /** The recent destination of the active row, while they are offered. */
+  get activeRecent(): Place | undefined {
+    return this.recentShown ? this.recents[this.active] : undefined;
+  }
+
+  /** The field took the focus: an empty field offers the recent destinations. */
+  focus(): void {
+    this.focused = true;
+    if (this.controller.text === "") this.update(() => this.openRecents());
+  }
+
+  /** The field lost the focus: the recent destinations go (the places found stay for a later tap). */
+  blur(): void {
+    this.focused = false;
+    if (this.recentOpen) this.update(() => this.closeRecents());
+  }
+
   /** Every change the user makes to the text; the program's own text does not come through here. */
   onChanged(text: string): void {
+    if (text === "" && this.focused) this.update(() => this.openRecents());
+    else if (this.recentOpen) this.update(() => this.closeRecents());
     // A search still held back asks for text the user has since changed.
     this.stopWaiting();
     this.cancelWaiting = this.deps.timers.after(this.finder.pauseMs, () => {
@@ -182,7 +242,7 @@ export class PlaceSearchField {
     this.show(places);
   }
 
-  /** The clear button: empties the text and forgets the places. */
+  /** The clear button: empties the text and forgets the places; the field, focused again, offers the recent ones. */
   clear(): void {
     this.dropPendingSearches();
     this.controller.clear();
@@ -197,14 +257,40 @@ export class PlaceSearchField {
 
   /** Arrow keys: opens the list when closed, then walks its rows (wrapping round). */
   moveActive(step: 1 | -1): void {
+    if (this.recentShown) {
+      this.update(() => (this.active = wrapped(this.active, step, this.recents.length)));
+      return;
+    }
     if (this.places.length === 0) return;
     if (!this.listOpen) {
       this.reopen();
       return;
     }
-    const count = this.places.length;
-    const from = this.active < 0 ? (step > 0 ? -1 : count) : this.active;
-    this.update(() => (this.active = (from + step + count) % count));
+    this.update(() => (this.active = wrapped(this.active, step, this.places.length)));
+  }
+
+  /** Left and right arrows on a recent row: between the place and its remove button. */
+  moveRecentColumn(step: 1 | -1): void {
+    if (this.activeRecent === undefined) return;
+    this.update(() => (this.recentColumn = step > 0 ? "remove" : "place"));
+  }
+
+  /** Takes a place off the recent destinations, keeping the keyboard on the row that takes its place. */
+  async removeRecent(place: Place): Promise<void> {
+    let left: Place[];
+    try {
+      left = await this.deps.recent.remove(place);
+    } catch (error) {
+      this.deps.log?.(`Unable to forget a recent destination: ${String(error)}`);
+      return;
+    }
+    if (!this.deps.isShown()) return;
+    this.update(() => {
+      this.takeRecents(left);
+      this.active = Math.min(this.active, this.recents.length - 1);
+      if (this.recents.length === 0) this.recentColumn = "place";
+      this.statusText = t("map.recentRemoved", { place: place.name });
+    });
   }
 
   /** The row the arrow keys reached, while the list is shown. */
@@ -214,14 +300,27 @@ export class PlaceSearchField {
 
   /** Escape: the list closes, its places stay for a later tap. */
   dismiss(): void {
-    if (this.listOpen) this.update(() => this.close(this.places, this.statusText));
+    if (this.recentOpen) this.update(() => this.closeRecents());
+    else if (this.listOpen) this.update(() => this.close(this.places, this.statusText));
   }
 
-  /** A place was chosen: the list closes, the field shows its name and no search is left waiting. */
+  /**
+   * A place was chosen: the list closes, the field shows its name, no search is left waiting, and the
+   * place becomes the first of the recent destinations.
+   */
   choose(place: Place): void {
     this.dropPendingSearches();
-    this.update(() => this.close(this.places, ""));
+    this.update(() => {
+      this.closeRecents();
+      this.close(this.places, "");
+    });
     this.controller.text = placeLabel(place);
+    this.deps.recent.add(place).then(
+      (kept) => {
+        if (this.deps.isShown()) this.update(() => this.takeRecents(kept));
+      },
+      (error: unknown) => this.deps.log?.(`Unable to keep a recent destination: ${String(error)}`),
+    );
   }
 
   dispose(): void {
@@ -299,6 +398,25 @@ export class PlaceSearchField {
     this.latestSearch++;
   }
 
+  private openRecents(): void {
+    if (this.recentOpen) return;
+    this.recentOpen = true;
+    this.active = -1;
+    this.recentColumn = "place";
+  }
+
+  private closeRecents(): void {
+    if (!this.recentOpen) return;
+    this.recentOpen = false;
+    this.active = -1;
+    this.recentColumn = "place";
+  }
+
+  private takeRecents(places: readonly Place[]): void {
+    this.recents = places;
+    if (this.focused && this.controller.text === "") this.openRecents();
+  }
+
   private close(places: readonly Place[], status: string): void {
     this.places = places;
     this.listOpen = false;
@@ -310,4 +428,10 @@ export class PlaceSearchField {
     change();
     this.deps.changed();
   }
+}
+
+/** The next row from `from` (-1: none yet), wrapping round. */
+function wrapped(from: number, step: 1 | -1, count: number): number {
+  const start = from < 0 ? (step > 0 ? -1 : count) : from;
+  return (start + step + count) % count;
 }

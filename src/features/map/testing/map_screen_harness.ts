@@ -6,6 +6,7 @@ import type { GeoPosition } from "../../../../domain/geo";
 import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
 import type { Logger } from "../../../platform/logger";
+import { RecentPlaces } from "../../../platform/recent_places";
 import { FakeHttpClient } from "../../../platform/testing/fake_http_client";
 import { FakeLocationPermission } from "../../../platform/testing/fake_location_permission";
 import {
@@ -14,6 +15,7 @@ import {
   type FakeMapControllerOptions,
 } from "../../../platform/testing/fake_map_controller";
 import { FakeRouter } from "../../../platform/testing/fake_router";
+import { FakeSecureStore } from "../../../platform/testing/fake_secure_store";
 import { fakeScreenContext } from "../../../testing/fake_screen_context";
 import { _MapScreenState } from "../map_screen_state";
 
@@ -38,6 +40,8 @@ export interface HarnessOptions {
   readonly router?: FakeRouter;
   /** Whether the backend offers suggestions as the user types; no by default. */
   readonly typeAhead?: boolean;
+  /** Where the recent destinations are kept; an empty store by default. */
+  readonly recentStore?: FakeSecureStore;
 }
 
 /** The token the place search shows the backend's gateway in these tests. */
@@ -66,6 +70,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
   };
   const authService = options.authService ?? { logout: vi.fn(async () => {}) };
   const router = options.router ?? new FakeRouter();
+  const recentStore = options.recentStore ?? new FakeSecureStore();
   const state = new _MapScreenState(context, {
     mapControllerFactory: factory,
     authService,
@@ -75,6 +80,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     router,
     searchToken: async () => SEARCH_TOKEN,
     typeAhead: async () => options.typeAhead ?? false,
+    recentPlaces: new RecentPlaces(recentStore),
     logger,
   });
   return {
@@ -86,6 +92,7 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     router,
     obstacleService,
     authService,
+    recentStore,
     lines,
     /** The log lines alone, in order. */
     logged: (): string[] => lines.map((entry) => entry.line),
