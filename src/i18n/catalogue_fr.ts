@@ -150,6 +150,21 @@ export const fr: Catalogue = {
     noStepFreeRoute: "Aucun itinéraire sans marches trouvé",
     mayHaveStairs: "Cet itinéraire peut comporter des escaliers ou de fortes pentes",
   },
+  whereAmI: {
+    button: "Où suis-je ?",
+    onStreet: "Vous êtes sur {{street}}",
+    noStreet: "Pas de nom de rue ici",
+    facingNorth: "face au nord",
+    facingNorthEast: "face au nord-est",
+    facingEast: "face à l'est",
+    facingSouthEast: "face au sud-est",
+    facingSouth: "face au sud",
+    facingSouthWest: "face au sud-ouest",
+    facingWest: "face à l'ouest",
+    facingNorthWest: "face au nord-ouest",
+    unavailable: "Votre rue ne peut pas être trouvée pour le moment. Réessayez dans un instant.",
+    noPosition: "Votre position n'est pas encore connue.",
+  },
   navigation: {
     heading: "Navigation",
     loading:

@@ -367,11 +367,19 @@ describe("reverse look-up gateway", () => {
     return app.app.inject({ method: "GET", url: `/api/places/reverse?${query}`, headers: bearer(token) });
   }
 
-  it("asks at street level for the position rounded to 10 m, and one walker standing about asks once", async () => {
+  it("asks for the position rounded to 10 m, in JSON, and one walker standing about asks once", async () => {
     const app = await start({ body: AMELOT });
     const { token } = await signedInAccount(app.app);
-    const first = await reverse(app, token, "lat=48.861432&lon=2.367651&accept-language=FR");
-    const nearby = await reverse(app, token, "lat=48.86138&lon=2.36769&accept-language=fr");
+    const first = await reverse(
+      app,
+      token,
+      "lat=48.861432&lon=2.367651&zoom=17&addressdetails=1&accept-language=FR",
+    );
+    const nearby = await reverse(
+      app,
+      token,
+      "lat=48.86138&lon=2.36769&zoom=17&addressdetails=1&accept-language=fr",
+    );
 
     expect([first.statusCode, first.body]).toEqual([200, AMELOT]);
     expect(nearby.body).toBe(AMELOT);
@@ -400,7 +408,8 @@ describe("reverse look-up gateway", () => {
   it.each([
     ["no longitude", "lat=48.86"],
     ["a latitude past the pole", "lat=91&lon=2"],
-    ["a key of the gateway's own", "lat=48.86&lon=2.36&zoom=3"],
+    ["a zoom past house level", "lat=48.86&lon=2.36&zoom=19"],
+    ["an XML answer", "lat=48.86&lon=2.36&format=xml"],
     ["a text", "lat=48.86&lon=2.36&q=Paris"],
   ])("refuses %s with a 400 and no upstream request", async (_name, query) => {
     const app = await start({ body: AMELOT });

@@ -32,17 +32,18 @@ const SEARCH_CHECKS: QueryChecks = {
   bounded: (value) => value === "0" || value === "1",
 };
 
-/** Each key the app may send to /reverse; the rest of the upstream question is the gateway's. */
+/** Each key the app may send to /reverse, with the values taken. */
 const REVERSE_CHECKS: QueryChecks = {
   lat: isLatitude,
   lon: isLongitude,
+  zoom: (value) => /^\d{1,2}$/.test(value) && Number(value) <= 18,
+  format: (value) => value === "json" || value === "jsonv2",
+  addressdetails: (value) => value === "0" || value === "1",
   "accept-language": LANGUAGE,
 };
 
 /** Four decimals: about 10 m, the width of a street, so that a walker standing about asks one question. */
 const REVERSE_DECIMALS = 4;
-/** Street level: the nearest street, or the building on it, never only the district. */
-const REVERSE_ZOOM = "17";
 
 export interface PlaceQuery {
   /** Upstream query text and cache key. */
@@ -64,22 +65,20 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
   return { upstream, key: upstream };
 }
 
-/** The checked /reverse query at street level, the position rounded, or the reason it is refused. */
+/** The checked /reverse query with the position rounded (JSON unless told), or the reason it is refused. */
 export function readReverseQuery(raw: string): PlaceQuery | string {
   const values = checkedQuery(raw, REVERSE_CHECKS);
   if (typeof values === "string") return values;
   const lat = values.get("lat");
   const lon = values.get("lon");
   if (lat === undefined || lon === undefined) return "Both lat and lon are needed";
+  values.set("lat", roundedCoordinate(lat, REVERSE_DECIMALS));
+  values.set("lon", roundedCoordinate(lon, REVERSE_DECIMALS));
+  // Nominatim answers /reverse in XML unless told: the gateway passes JSON only.
+  if (!values.has("format")) values.set("format", "jsonv2");
   const language = values.get("accept-language");
-  const upstream = new URLSearchParams({
-    lat: roundedCoordinate(lat, REVERSE_DECIMALS),
-    lon: roundedCoordinate(lon, REVERSE_DECIMALS),
-    zoom: REVERSE_ZOOM,
-    format: "jsonv2",
-    addressdetails: "1",
-    ...(language === undefined ? {} : { "accept-language": language.toLowerCase() }),
-  }).toString();
+  if (language !== undefined) values.set("accept-language", language.toLowerCase());
+  const upstream = orderedQuery(values, REVERSE_CHECKS);
   // Search keys start with "q=": the two kinds of question never share an entry.
   return { upstream, key: `reverse:${upstream}` };
 }

@@ -114,6 +114,13 @@ export function MapScreen() {
           />
           <RoundButton
             className="map-round-button"
+            label={t("whereAmI.button")}
+            icon="explore"
+            color={Colors.white}
+            onPress={() => void state._whereAmI.ask()}
+          />
+          <RoundButton
+            className="map-round-button"
             label={t("common.feedback")}
             icon="feedback"
             color={Colors.amber}

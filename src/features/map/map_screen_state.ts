@@ -3,12 +3,13 @@
 import { type GeoPosition, isUnknownPosition, isValidPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext } from "../../app/pages";
-import { t } from "../../i18n/i18n";
+import { speechLanguage, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import type { Place } from "../../platform/backend/place";
-import type { HttpClient, LocationPermission } from "../../platform/devices";
+import type { Compass } from "../../platform/compass";
+import type { HttpClient, LocationPermission, TextToSpeech } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
 import type { MapController, MapControllerFactory } from "../../platform/map_controller";
@@ -22,6 +23,7 @@ import { type MapHost, mapHost } from "./map_host";
 import { FALLBACK_POSITION } from "./map_look";
 import { PlaceSearchField } from "./place_search_field";
 import { RoutePreview, zoomShowing } from "./route_preview";
+import { WhereAmI } from "./where_am_i";
 
 export interface MapScreenDeps {
   /** Leaflet cannot load outside a browser, so the view hands in the real factory. */
@@ -39,6 +41,10 @@ export interface MapScreenDeps {
   readonly typeAhead?: () => Promise<boolean>;
   /** The destinations last chosen on this device; the secure store's by default. */
   readonly recentPlaces?: RecentPlaces;
+  /** Which way the device faces, for "Where am I?"; the device's compass by default. */
+  readonly compass?: Compass;
+  /** Makes the voice that says where the walker is; the device's by default. */
+  readonly createSpeech?: () => TextToSpeech;
   readonly logger?: Logger;
 }
 
@@ -47,6 +53,10 @@ export class _MapScreenState extends ScreenState {
   private _mapController: MapController | null = null;
   /** The search field: its text, debounce, places and active row. */
   readonly _search: PlaceSearchField;
+  /** "Where am I?": the street here and the direction faced. */
+  readonly _whereAmI: WhereAmI;
+  /** Made at the first answer to say, stopped when the screen goes. */
+  private speech: TextToSpeech | null = null;
   /** The sign-out dialog is open. */
   private _showLogoutDialog = false;
   /** The permission was refused at start, so the screen will never have a map. */
@@ -88,6 +98,13 @@ export class _MapScreenState extends ScreenState {
       typeAhead: deps.typeAhead,
       recent: deps.recentPlaces ?? new RecentPlaces(webDevices().secureStore),
       log: (line) => this.host.logger.log(line),
+    });
+    this._whereAmI = new WhereAmI(this.host, {
+      http: deps.http ?? webDevices().http,
+      compass: deps.compass ?? webDevices().compass,
+      position: () => this._lastPosition,
+      speak: (text) => this.say(text),
+      token: deps.searchToken,
     });
   }
 
@@ -137,6 +154,17 @@ export class _MapScreenState extends ScreenState {
   override dispose(): void {
     this._mapController?.dispose();
     this._search.dispose();
+    this.speech?.stop().catch(() => {});
+  }
+
+  /** Speech is a courtesy beside the shown answer: a failing engine changes nothing else. */
+  private say(text: string): void {
+    this.speech ??= (this.deps.createSpeech ?? (() => webDevices().createSpeech()))();
+    const speech = this.speech;
+    speech
+      .setLanguage(speechLanguage())
+      .then(() => speech.speak(text))
+      .catch(() => {});
   }
 
   private async startMap(): Promise<void> {

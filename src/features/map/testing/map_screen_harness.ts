@@ -7,6 +7,7 @@ import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
 import type { Logger } from "../../../platform/logger";
 import { RecentPlaces } from "../../../platform/recent_places";
+import { FakeCompass } from "../../../platform/testing/fake_compass";
 import { FakeHttpClient } from "../../../platform/testing/fake_http_client";
 import { FakeLocationPermission } from "../../../platform/testing/fake_location_permission";
 import {
@@ -16,6 +17,7 @@ import {
 } from "../../../platform/testing/fake_map_controller";
 import { FakeRouter } from "../../../platform/testing/fake_router";
 import { FakeSecureStore } from "../../../platform/testing/fake_secure_store";
+import { FakeSpeech } from "../../../platform/testing/fake_speech";
 import { fakeScreenContext } from "../../../testing/fake_screen_context";
 import { _MapScreenState } from "../map_screen_state";
 
@@ -71,6 +73,8 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
   const authService = options.authService ?? { logout: vi.fn(async () => {}) };
   const router = options.router ?? new FakeRouter();
   const recentStore = options.recentStore ?? new FakeSecureStore();
+  const compass = new FakeCompass();
+  const speech = new FakeSpeech();
   const state = new _MapScreenState(context, {
     mapControllerFactory: factory,
     authService,
@@ -81,6 +85,8 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     searchToken: async () => SEARCH_TOKEN,
     typeAhead: async () => options.typeAhead ?? false,
     recentPlaces: new RecentPlaces(recentStore),
+    compass,
+    createSpeech: () => speech,
     logger,
   });
   return {
@@ -93,6 +99,8 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     obstacleService,
     authService,
     recentStore,
+    compass,
+    speech,
     lines,
     /** The log lines alone, in order. */
     logged: (): string[] => lines.map((entry) => entry.line),
