@@ -257,6 +257,10 @@ export class PlaceSearchField {
 
   /** Arrow keys: opens the list when closed, then walks its rows (wrapping round). */
   moveActive(step: 1 | -1): void {
+    if (this.focused && this.controller.text === "" && !this.recentOpen) {
+      this.update(() => this.openRecents());
+      return;
+    }
     if (this.recentShown) {
       this.update(() => (this.active = wrapped(this.active, step, this.recents.length)));
       return;
