@@ -120,15 +120,20 @@ function streetAnswer(place: Place, at: { latitude: number; longitude: number })
     addresstype: "road",
     name: place.road,
     display_name: [place.road, place.suburb, "Paris", "Île-de-France", place.postcode, "France"].join(", "),
-    address: {
-      road: place.road,
-      suburb: place.suburb,
-      city: "Paris",
-      state: "Île-de-France",
-      postcode: place.postcode,
-      country: "France",
-      country_code: "fr",
-    },
+    address: addressOf(place),
+  };
+}
+
+/** The address parts every place of the stand-in shares the form of. */
+function addressOf(place: Place): Record<string, string> {
+  return {
+    road: place.road,
+    suburb: place.suburb,
+    city: "Paris",
+    state: "Île-de-France",
+    postcode: place.postcode,
+    country: "France",
+    country_code: "fr",
   };
 }
 
@@ -177,16 +182,7 @@ function placeAnswer(place: Place, withAddress: boolean): Record<string, unknown
     display_name: displayName,
     ...(withAddress
       ? {
-          address: {
-            [place.category]: place.name,
-            road: place.road,
-            suburb: place.suburb,
-            city: "Paris",
-            state: "Île-de-France",
-            postcode: place.postcode,
-            country: "France",
-            country_code: "fr",
-          },
+          address: { [place.category]: place.name, ...addressOf(place) },
         }
       : {}),
     boundingbox: [

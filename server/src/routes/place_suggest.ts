@@ -14,9 +14,8 @@ import {
   roundedCoordinate,
   searchText,
 } from "../gateways/checked_query";
-import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
+import { type GatewayQuery, gatewayRoute, missingContact, perAccountLimit } from "../gateways/gateway_http";
 import type { Services } from "../services";
-import type { PlaceQuery } from "./places";
 
 const DAY_MS = 24 * 3600 * 1000;
 const DEFAULT_LIMIT = "5";
@@ -37,7 +36,7 @@ const SUGGEST_CHECKS: QueryChecks = {
 const BIAS_DECIMALS = 2;
 
 /** The checked query with the text as one question and the position rounded, or the reason it is refused. */
-export function readSuggestQuery(raw: string): PlaceQuery | string {
+export function readSuggestQuery(raw: string): GatewayQuery | string {
   const values = checkedQuery(raw, SUGGEST_CHECKS);
   if (typeof values === "string") return values;
   const q = searchText(values.get("q"));
@@ -96,12 +95,12 @@ export function placeSuggestRoutes({ settings, auth, now, upstreamPacers }: Serv
       config.rateWindowSeconds,
     );
 
-    app.get("/suggest", { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
-      const query = readSuggestQuery(rawQuery(request));
-      if (typeof query === "string") return badQuery(reply, query);
-      const account = String(auth.accountOf(request).id);
-      const answer = await gateway.answer(query.key, `${photonUrl}/api?${query.upstream}`, account);
-      return sendAnswer(reply, answer);
+    gatewayRoute(app, auth, {
+      path: "/suggest",
+      limit,
+      gateway,
+      read: readSuggestQuery,
+      upstreamUrl: (query) => `${photonUrl}/api?${query}`,
     });
   };
 }

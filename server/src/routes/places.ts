@@ -14,7 +14,7 @@ import {
   roundedCoordinate,
   searchText,
 } from "../gateways/checked_query";
-import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
+import { type GatewayQuery, gatewayRoute, missingContact, perAccountLimit } from "../gateways/gateway_http";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -45,14 +45,8 @@ const REVERSE_CHECKS: QueryChecks = {
 /** Four decimals: about 10 m, the width of a street, so that a walker standing about asks one question. */
 const REVERSE_DECIMALS = 4;
 
-export interface PlaceQuery {
-  /** Upstream query text and cache key. */
-  readonly upstream: string;
-  readonly key: string;
-}
-
 /** The checked /search query, or the reason it is refused; the text is normalised into one question. */
-export function readPlaceQuery(raw: string): PlaceQuery | string {
+export function readPlaceQuery(raw: string): GatewayQuery | string {
   const values = checkedQuery(raw, SEARCH_CHECKS);
   if (typeof values === "string") return values;
   const q = searchText(values.get("q"));
@@ -66,7 +60,7 @@ export function readPlaceQuery(raw: string): PlaceQuery | string {
 }
 
 /** The checked /reverse query with the position rounded (JSON unless told), or the reason it is refused. */
-export function readReverseQuery(raw: string): PlaceQuery | string {
+export function readReverseQuery(raw: string): GatewayQuery | string {
   const values = checkedQuery(raw, REVERSE_CHECKS);
   if (typeof values === "string") return values;
   const lat = values.get("lat");
@@ -119,19 +113,17 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
       config.rateWindowSeconds,
     );
 
-    const route = (path: "search" | "reverse", read: (raw: string) => PlaceQuery | string) =>
-      app.get(`/${path}`, { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
-        const query = read(rawQuery(request));
-        if (typeof query === "string") return badQuery(reply, query);
-        const account = String(auth.accountOf(request).id);
-        const answer = await gateway.answer(
-          query.key,
-          `${config.nominatimUrl}/${path}?${query.upstream}`,
-          account,
-        );
-        return sendAnswer(reply, answer);
+    for (const [path, read] of [
+      ["search", readPlaceQuery],
+      ["reverse", readReverseQuery],
+    ] as const) {
+      gatewayRoute(app, auth, {
+        path: `/${path}`,
+        limit,
+        gateway,
+        read,
+        upstreamUrl: (query) => `${config.nominatimUrl}/${path}?${query}`,
       });
-    route("search", readPlaceQuery);
-    route("reverse", readReverseQuery);
+    }
   };
 }

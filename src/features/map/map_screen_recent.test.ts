@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import type { Place } from "../../platform/backend/place";
 import { RECENT_PLACES_KEY } from "../../platform/recent_places";
 import { FakeSecureStore } from "../../platform/testing/fake_secure_store";
-import { mapScreenHarness } from "./testing/map_screen_harness";
+import { mapScreenHarness, withFakeClockAndPage } from "./testing/map_screen_harness";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.stubGlobal("document", { documentElement: { lang: "en" } });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+withFakeClockAndPage();
 
 const LOUVRE: Place = {
   name: "Musée du Louvre",

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
 import { nominatimPlace } from "../../platform/backend/place_search";
@@ -9,18 +9,9 @@ import { Colors } from "../../ui/theme";
 import { noPlaceFoundText, searchUnavailableText } from "./place_search_field";
 import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
 import { zoomShowing } from "./route_preview";
-import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
+import { mapScreenHarness, SEARCH_TOKEN, withFakeClockAndPage } from "./testing/map_screen_harness";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The page's language, which the search asks place names in.
-  vi.stubGlobal("document", { documentElement: { lang: "en" } });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+withFakeClockAndPage();
 
 const HERE = geoPosition(48.85, 2.35);
 const PARIS = { display_name: "Paris, Île-de-France, France", lat: "48.8566", lon: "2.3522" };

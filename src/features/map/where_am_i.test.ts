@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import { changeLanguage } from "../../i18n/i18n";
 import type { StreetAnswer } from "../../platform/backend/street_lookup";
-import { mapScreenHarness } from "./testing/map_screen_harness";
+import { mapScreenHarness, withFakeClockAndPage } from "./testing/map_screen_harness";
 import { facingText, whereAmIText } from "./where_am_i_words";
 
 const keepNothing = () => {};
@@ -47,14 +47,7 @@ describe("what Where am I? says", () => {
 });
 
 describe("Where am I? on the map screen", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.stubGlobal("document", { documentElement: { lang: "en" } });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  withFakeClockAndPage();
 
   async function openMap() {
     const screen = mapScreenHarness();

@@ -1,7 +1,7 @@
 // Builds a map screen state over fakes for the map screen's state tests, and records its log lines with
 // the (fake) time at which each was written.
 
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { GeoPosition } from "../../../../domain/geo";
 import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
@@ -44,6 +44,18 @@ export interface HarnessOptions {
   readonly typeAhead?: boolean;
   /** Where the recent destinations are kept; an empty store by default. */
   readonly recentStore?: FakeSecureStore;
+}
+
+/** Fake timers, and a page in English (the language place names are asked in), for each test of a file. */
+export function withFakeClockAndPage(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("document", { documentElement: { lang: "en" } });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }
 
 /** The token the place search shows the backend's gateway in these tests. */
