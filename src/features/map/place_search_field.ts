@@ -10,7 +10,7 @@ import {
   pageLanguage,
   placeSearchRequest,
   searchPlaces,
-  sessionToken,
+  tokenFor,
 } from "../../platform/backend/place_search";
 import {
   type Suggestions,
@@ -21,6 +21,7 @@ import {
 } from "../../platform/backend/place_suggest";
 import type { HttpClient } from "../../platform/devices";
 import type { RecentPlaces } from "../../platform/recent_places";
+import { backendOrigin } from "../../platform/settings";
 import { TextEditingController } from "../../ui/form";
 import type { Timers } from "../../ui/timers";
 
@@ -355,8 +356,9 @@ export class PlaceSearchField {
     });
   }
 
+  /** The token for the backend's own type-ahead gateway. */
   private token(): Promise<string | null> {
-    return (this.deps.token ?? sessionToken)();
+    return tokenFor(backendOrigin(), this.deps.token);
   }
 
   private searchOptions(): PlaceSearchOptions {

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import { parseDecimal } from "../decimal_text";
 import type { HttpClient, HttpRequest } from "../devices";
 import { isBackendAddress, ServiceSettings } from "../settings";
+import { bearerHeaders } from "./backend_client";
 import type { Place } from "./place";
 import { Session } from "./session";
 import { queryComponent } from "./url_encoding";
@@ -59,13 +60,24 @@ export function placeSearchRequest(
   if (language !== "") url += `&accept-language=${queryComponent(language)}`;
   // Not bounded: a place farther away is still found, only after the near ones.
   if (near !== null) url += `&viewbox=${queryComponent(viewboxAround(near))}`;
-  if (isBackendAddress(nominatimUrl)) {
-    // The backend identifies itself upstream; the caller proves only that it is signed in.
-    return { method: "GET", url, headers: token === null ? {} : { Authorization: `Bearer ${token}` } };
-  }
+  return nominatimGet(url, nominatimUrl, token);
+}
+
+/** A GET to Nominatim at `base`: the token to the backend's gateway only, our name to anyone else. */
+export function nominatimGet(url: string, base: string, token: string | null): HttpRequest {
+  // The backend identifies itself upstream; the caller proves only that it is signed in.
+  if (isBackendAddress(base)) return { method: "GET", url, headers: bearerHeaders(token) };
   // Nominatim asks callers to identify themselves. Browsers drop this header (the origin sent as
   // referrer identifies the web build); a native build sends it.
   return { method: "GET", url, headers: { "User-Agent": "KivoApp/1.0" } };
+}
+
+/** The sign-in token, read only when the request goes to the backend's own gateway. */
+export async function tokenFor(
+  base: string,
+  token: (() => Promise<string | null>) | undefined,
+): Promise<string | null> {
+  return isBackendAddress(base) ? (token ?? sessionToken)() : null;
 }
 
 /**
@@ -77,8 +89,7 @@ export async function searchPlaces(
   text: string,
   options: PlaceSearchOptions = {},
 ): Promise<Place[] | null> {
-  const base = options.nominatimUrl ?? ServiceSettings.nominatimUrl;
-  const token = isBackendAddress(base) ? await (options.token ?? sessionToken)() : null;
+  const token = await tokenFor(options.nominatimUrl ?? ServiceSettings.nominatimUrl, options.token);
   const response = await http.send(placeSearchRequest(text, options, token));
   if (response.status !== 200) return null;
   const places: unknown = JSON.parse(response.body);
@@ -88,7 +99,7 @@ export async function searchPlaces(
   return places.map(nominatimPlace);
 }
 
-export function sessionToken(): Promise<string | null> {
+function sessionToken(): Promise<string | null> {
   return new Session().token();
 }
 

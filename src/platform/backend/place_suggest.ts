@@ -5,6 +5,7 @@ import type { GeoPosition } from "../../../domain/geo";
 import { isJsonObject } from "../../../domain/json_fields";
 import type { HttpClient, HttpRequest } from "../devices";
 import { backendOrigin } from "../settings";
+import { bearerHeaders } from "./backend_client";
 import { photonPlaces } from "./photon_places";
 import type { Place } from "./place";
 import { queryComponent } from "./url_encoding";
@@ -34,7 +35,7 @@ export function suggestRequest(
   if (near !== null) url += `&lat=${near.latitude.toFixed(2)}&lon=${near.longitude.toFixed(2)}`;
   if (/^[a-z]{2}$/i.test(language)) url += `&lang=${language.toLowerCase()}`;
   url += `&limit=${SUGGEST_LIMIT}`;
-  return { method: "GET", url, headers: token === null ? {} : { Authorization: `Bearer ${token}` } };
+  return { method: "GET", url, headers: bearerHeaders(token) };
 }
 
 /** Rejects when the request cannot be made or a 200 answer is no FeatureCollection. */
@@ -56,7 +57,7 @@ export async function typeAheadOffered(http: HttpClient, token: string | null): 
     const response = await http.send({
       method: "GET",
       url: `${backendOrigin()}/api/places/services`,
-      headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+      headers: bearerHeaders(token),
     });
     if (response.status !== 200) return false;
     const answer: unknown = JSON.parse(response.body);

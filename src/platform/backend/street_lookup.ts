@@ -4,8 +4,8 @@
 import type { GeoPosition } from "../../../domain/geo";
 import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import type { HttpClient, HttpRequest } from "../devices";
-import { isBackendAddress, ServiceSettings } from "../settings";
-import { sessionToken } from "./place_search";
+import { ServiceSettings } from "../settings";
+import { nominatimGet, tokenFor } from "./place_search";
 import { queryComponent } from "./url_encoding";
 
 /** What the look-up found: a street's name, nothing with a street name, or no usable answer. */
@@ -37,10 +37,7 @@ export function streetRequest(
     `${nominatimUrl}/reverse?lat=${position.latitude.toFixed(4)}&lon=${position.longitude.toFixed(4)}` +
     "&zoom=17&format=jsonv2&addressdetails=1";
   if (language !== "") url += `&accept-language=${queryComponent(language)}`;
-  if (isBackendAddress(nominatimUrl)) {
-    return { method: "GET", url, headers: token === null ? {} : { Authorization: `Bearer ${token}` } };
-  }
-  return { method: "GET", url, headers: { "User-Agent": "KivoApp/1.0" } };
+  return nominatimGet(url, nominatimUrl, token);
 }
 
 /** Never rejects: a failed request or an answer that does not read is a failure of its own. */
@@ -50,8 +47,7 @@ export async function lookUpStreet(
   options: StreetLookupOptions = {},
 ): Promise<StreetAnswer> {
   try {
-    const base = options.nominatimUrl ?? ServiceSettings.nominatimUrl;
-    const token = isBackendAddress(base) ? await (options.token ?? sessionToken)() : null;
+    const token = await tokenFor(options.nominatimUrl ?? ServiceSettings.nominatimUrl, options.token);
     const response = await http.send(streetRequest(position, options, token));
     if (response.status !== 200) return { kind: "failed" };
     return streetIn(JSON.parse(response.body));
