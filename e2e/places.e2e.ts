@@ -6,7 +6,8 @@ import { createAccount, expectNoAxeViolations, screenPath, uniqueEmail } from ".
 
 const PASSWORD = "places-pass-32";
 
-test.use({ permissions: ["geolocation"], geolocation: HOME });
+// The orientation sensors as well: Chromium answers the compass's permission question from them.
+test.use({ permissions: ["geolocation", "accelerometer", "gyroscope", "magnetometer"], geolocation: HOME });
 
 declare global {
   interface Window {
@@ -245,8 +246,9 @@ for (const language of ["en", "fr"] as const) {
     const answer = page.getByRole("status").filter({ hasText: words.hereFacingWest });
     // Asked once the map knows where the walker is.
     await expect(page.getByRole("img", { name: words.yourPosition })).toBeVisible();
+    await faceWest(page);
 
-    await askFacingWest(page, whereAmI);
+    await whereAmI.click();
     await expect(answer).toBeVisible();
     await page.screenshot({ path: screenPath(`places-where-am-i-map-${language}`) });
     await expectNoAxeViolations(page);
@@ -261,7 +263,7 @@ for (const language of ["en", "fr"] as const) {
     await page.getByRole("region", { name: words.route }).getByRole("button", { name: words.start }).click();
     await pastNavigationOverlay(page);
     const spokenBefore = (await page.evaluate(() => window.utterances ?? [])).length;
-    await askFacingWest(page, page.getByRole("button", { name: words.whereAmI }));
+    await page.getByRole("button", { name: words.whereAmI }).click();
     await expect(answer).toBeVisible();
     await page.screenshot({ path: screenPath(`places-where-am-i-navigation-${language}`) });
     const spoken = (await page.evaluate(() => window.utterances ?? [])).slice(spokenBefore);
@@ -269,12 +271,13 @@ for (const language of ["en", "fr"] as const) {
   });
 }
 
-/** Presses the button while the device's compass says it faces west (alpha turns counter-clockwise). */
-async function askFacingWest(page: Page, button: ReturnType<Page["getByRole"]>): Promise<void> {
-  await button.click();
+/** From now on the device keeps telling its compass heading, as a phone does: west (alpha turns counter-clockwise). */
+async function faceWest(page: Page): Promise<void> {
   await page.evaluate(() => {
-    window.dispatchEvent(
-      new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 90, absolute: true }),
-    );
+    const face = () =>
+      window.dispatchEvent(
+        new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 90, absolute: true }),
+      );
+    setInterval(face, 100);
   });
 }
