@@ -68,6 +68,7 @@ export default defineConfig({
         KIVO_NOMINATIM_URL: "http://127.0.0.1:5102",
         KIVO_ROUTER_URL: "http://127.0.0.1:5103",
         KIVO_VALHALLA_URL: "http://127.0.0.1:5104",
+        KIVO_PHOTON_URL: "http://127.0.0.1:5105",
         // Every test signs up, signs in and writes from the one loopback address.
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "1000",

@@ -87,7 +87,11 @@ await main();
 
 async function main(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), "kivo-frontend-bench-"));
-  const standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 }, "127.0.0.1", 0);
+  const standins = await startStandins(
+    { tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 },
+    "127.0.0.1",
+    0,
+  );
   const children: ChildProcess[] = [];
   const executablePath =
     process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();

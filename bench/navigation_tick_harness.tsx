@@ -16,7 +16,10 @@ import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
 import { PositionFeed } from "../src/platform/position_feed";
+import { FakeCompass } from "../src/platform/testing/fake_compass";
+import { FakeHttpClient } from "../src/platform/testing/fake_http_client";
 import { FAKE_ACCURACY_M, FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { FakeSecureStore } from "../src/platform/testing/fake_secure_store";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -141,7 +144,14 @@ function BenchScreen() {
             return mapController;
           },
         },
-        devices: { createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
+        devices: {
+          createSpeech: () => silentSpeech,
+          logger: consoleLogger,
+          positionFeed,
+          http: new FakeHttpClient(),
+          compass: new FakeCompass(),
+          secureStore: new FakeSecureStore(),
+        },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );

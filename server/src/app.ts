@@ -25,6 +25,7 @@ import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
+import { placeSuggestRoutes } from "./routes/place_suggest";
 import { placesRoutes } from "./routes/places";
 import { reportCorridorRoutes } from "./routes/report_corridor";
 import { reportVoteRoutes } from "./routes/report_votes";
@@ -162,6 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(reportCorridorRoutes(services), { prefix: "/api/reports" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
   await app.register(placesRoutes(services, db), { prefix: "/api/places" });
+  await app.register(placeSuggestRoutes(services, db), { prefix: "/api/places" });
   await app.register(routeGatewayRoutes(services, db), { prefix: "/api" });
   await serveApp(app, settings.staticDir);
   return app;

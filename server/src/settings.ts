@@ -121,16 +121,21 @@ export interface GatewaySettings {
   routerProfile: string;
   /** A Valhalla service for step-free and blind-friendly walking routes; none means OSRM for everyone. */
   valhallaUrl: string | undefined;
+  /** A Photon server for suggestions as the user types; none means searches on Nominatim's terms only. */
+  photonUrl: string | undefined;
   /** Upstream requests each second, for the whole server. */
   nominatimMaxPerSecond: number;
   routerMaxPerSecond: number;
   valhallaMaxPerSecond: number;
+  photonMaxPerSecond: number;
   /** Longest a request waits for its upstream turn before a 503. */
   queueMs: number;
   upstreamTimeoutMs: number;
   placesCacheMaxEntries: number;
   routeCacheMaxEntries: number;
+  suggestCacheMaxEntries: number;
   placesRateMaxPerAccount: number;
+  suggestRateMaxPerAccount: number;
   routeRateMaxPerAccount: number;
   rateWindowSeconds: number;
 }
@@ -218,15 +223,19 @@ export function loadSettings(env: Environment = process.env): Settings {
       routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
       routerProfile: routerProfile(env),
       valhallaUrl: env.KIVO_VALHALLA_URL?.trim() ? httpUrl(env, "KIVO_VALHALLA_URL", "") : undefined,
+      photonUrl: env.KIVO_PHOTON_URL?.trim() ? httpUrl(env, "KIVO_PHOTON_URL", "") : undefined,
       nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
       routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
       valhallaMaxPerSecond: integer(env, "KIVO_VALHALLA_MAX_PER_SECOND", 1, 1, 100),
+      photonMaxPerSecond: integer(env, "KIVO_PHOTON_MAX_PER_SECOND", 10, 1, 100),
       queueMs: integer(env, "KIVO_GATEWAY_QUEUE_MS", 2000, 0, 60_000),
       upstreamTimeoutMs: integer(env, "KIVO_GATEWAY_TIMEOUT_MS", 10_000, 100, 120_000),
       placesCacheMaxEntries: integer(env, "KIVO_PLACES_CACHE_MAX_ENTRIES", 20_000, 1),
       routeCacheMaxEntries: integer(env, "KIVO_ROUTE_CACHE_MAX_ENTRIES", 5_000, 1),
+      suggestCacheMaxEntries: integer(env, "KIVO_SUGGEST_CACHE_MAX_ENTRIES", 50_000, 1),
       placesRateMaxPerAccount: integer(env, "KIVO_PLACES_RATE_MAX_PER_ACCOUNT", 60, 1),
       routeRateMaxPerAccount: integer(env, "KIVO_ROUTE_RATE_MAX_PER_ACCOUNT", 30, 1),
+      suggestRateMaxPerAccount: integer(env, "KIVO_SUGGEST_RATE_MAX_PER_ACCOUNT", 240, 1),
       rateWindowSeconds: integer(env, "KIVO_GATEWAY_RATE_WINDOW_SECONDS", 60, 1),
     },
     crowd: {

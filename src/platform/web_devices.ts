@@ -1,3 +1,4 @@
+import { WebCompass } from "./compass";
 import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
@@ -20,6 +21,7 @@ export function webDevices(): Devices {
     positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
     pictureStore: new IndexedDbPictureStore(),
+    compass: new WebCompass(),
     logger: consoleLogger,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),

@@ -15,11 +15,13 @@ import DirectionsBoat from "@material-symbols/svg-400/rounded/directions_boat.sv
 import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
 import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?raw";
+import Explore from "@material-symbols/svg-400/rounded/explore.svg?raw";
 import Feedback from "@material-symbols/svg-400/rounded/feedback.svg?raw";
 import Flag from "@material-symbols/svg-400/rounded/flag.svg?raw";
 import ForkLeft from "@material-symbols/svg-400/rounded/fork_left.svg?raw";
 import ForkRight from "@material-symbols/svg-400/rounded/fork_right.svg?raw";
 import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
+import History from "@material-symbols/svg-400/rounded/history.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
@@ -123,6 +125,8 @@ const svgs = {
   chevron_right: ChevronRight,
   arrow_drop_down: ArrowDropDown,
   info: Info,
+  history: History,
+  explore: Explore,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
   /** An apple, the mark of the Apple sign-in button. */

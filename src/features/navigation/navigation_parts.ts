@@ -21,8 +21,11 @@ import { WalkerTracking } from "./walker_tracking";
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
   readonly mapControllerFactory: MapControllerFactory;
-  /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
-  readonly devices?: Pick<Devices, "createSpeech" | "logger" | "positionFeed">;
+  /** Where the speech engine, the position feed, the log and "Where am I?" come from; the app's devices by default. */
+  readonly devices?: Pick<
+    Devices,
+    "createSpeech" | "logger" | "positionFeed" | "http" | "compass" | "secureStore"
+  >;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
   readonly crowdReports?: CrowdReports;

@@ -105,6 +105,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             />
             <RoundButton
               className="nav-round-button"
+              tag="nav_whereAmI"
+              size="small"
+              label={t("whereAmI.button")}
+              icon="explore"
+              color={Colors.white}
+              onPress={() => void state._whereAmI.ask()}
+            />
+            <RoundButton
+              className="nav-round-button"
               tag="nav_feedback"
               size="small"
               label={t("common.feedback")}

@@ -4,10 +4,12 @@ import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { t } from "../../i18n/i18n";
+import { storedToken } from "../../platform/backend/session";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
 import { mapHost } from "../map/map_host";
+import { WhereAmI } from "../map/where_am_i";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
@@ -31,6 +33,9 @@ export class _NavigationScreenState extends ScreenState {
 
   /** The step chip and the banner, which redraw on their own at each fix. */
   readonly guidanceFeed: GuidanceFeed;
+
+  /** "Where am I?", said by guidance's voice. */
+  readonly _whereAmI: WhereAmI;
 
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
@@ -72,6 +77,13 @@ export class _NavigationScreenState extends ScreenState {
         closePage: () => context.navigator.close(),
       },
     );
+    this._whereAmI = new WhereAmI(host, {
+      http: devices.http,
+      compass: devices.compass,
+      position: () => this.parts.tracking.location,
+      speak: (text) => this.parts.guidance.speak(text),
+      token: () => storedToken(devices.secureStore),
+    });
     this.guidanceFeed = new GuidanceFeed(() => ({
       chip: { step: this.currentStepIndex + 1, count: this.stepCount },
       banner:

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { User } from "../../../domain/user";
 import { type HttpStub, jsonAnswer, startHttpStub } from "../../testing/http_stub";
 import { FetchHttpClient } from "../http_client";
+import { RECENT_PLACES_KEY } from "../recent_places";
 import { fakeDevices } from "../testing/fake_devices";
 import { AuthService } from "./auth_service";
 
@@ -212,12 +213,17 @@ describe("logout", () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it.each([401, 500])("signs out on this device when the backend answers %d", async (status) => {
-    devices.secureStore.values.set("jwt", token);
-    stub.answer({ status });
-    await service().logout();
-    expect(await service().getToken()).toBeNull();
-  });
+  it.each([200, 401, 500])(
+    "forgets the token and the recent destinations when the backend answers %d",
+    async (status) => {
+      devices.secureStore.values.set("jwt", token);
+      devices.secureStore.values.set(RECENT_PLACES_KEY, '[{"name":"Louvre"}]');
+      devices.secureStore.values.set("keepSignedIn", "yes");
+      stub.answer({ status });
+      await service().logout();
+      expect([...devices.secureStore.values.keys()]).toEqual(["keepSignedIn"]);
+    },
+  );
 
   it("signs out on this device when the backend cannot be reached, and logs why", async () => {
     devices.secureStore.values.set("jwt", token);

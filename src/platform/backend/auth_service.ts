@@ -3,6 +3,7 @@ import type { User } from "../../../domain/user";
 import { t } from "../../i18n/i18n";
 import type { SecureStore } from "../devices";
 import { AppException, errorText, tooManyAttemptsText, UserFacingError } from "../errors";
+import { RecentPlaces } from "../recent_places";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
@@ -75,8 +76,9 @@ export class AuthService extends BackendClient {
   }
 
   /**
-   * Ends the token at the backend, then forgets it. The device signs out whatever the backend answers:
-   * an unreachable backend or a refused token must not keep the user signed in here.
+   * Ends the token at the backend, then forgets it and the places the user went to. The device signs out
+   * whatever the backend answers: an unreachable backend or a refused token must not keep the user signed
+   * in here.
    */
   async logout(): Promise<void> {
     try {
@@ -85,7 +87,7 @@ export class AuthService extends BackendClient {
     } catch (error) {
       this.logger.log(`Error signing out at the backend: ${errorText(error)}`);
     }
-    await this.session.forget();
+    await Promise.all([this.session.forget(), new RecentPlaces(this.storage).clear()]);
   }
 
   /**

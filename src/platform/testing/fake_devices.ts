@@ -1,5 +1,6 @@
 import type { Devices } from "../devices";
 import { PositionFeed } from "../position_feed";
+import { FakeCompass } from "./fake_compass";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
@@ -17,6 +18,7 @@ export interface FakeDevices extends Devices {
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
   readonly pictureStore: FakePictureStore;
+  readonly compass: FakeCompass;
   readonly logger: FakeLogger;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
@@ -37,6 +39,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     positionFeed: new PositionFeed(positionSource),
     imagePicker: new FakeImagePicker(),
     pictureStore: new FakePictureStore(),
+    compass: new FakeCompass(),
     logger: new FakeLogger(),
     speeches,
     createSpeech() {
