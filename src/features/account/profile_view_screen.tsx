@@ -7,7 +7,6 @@ import { BusyButton } from "../../ui/busy_button";
 import type { FormKey, TextEditingController } from "../../ui/form";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icons";
-import { ModalDialog } from "../../ui/modal_dialog";
 import { useBackAction } from "../../ui/navigator";
 import { useScreenContext } from "../../ui/screen_context";
 import { LabeledSlider } from "../../ui/slider";
@@ -17,6 +16,7 @@ import { Colors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
 import { LanguageSetting } from "../settings/language_setting";
 import { SpokenGuidanceSetting } from "../settings/spoken_guidance_setting";
+import { PasswordQuestion } from "./password_question";
 import {
   _ProfileViewScreenState,
   type PasswordField,
@@ -111,6 +111,7 @@ export function ProfileViewScreen() {
         label={t("profile.passwordForEmail")}
         controller={state._emailPasswordController}
         confirmText={t("profile.confirm")}
+        busy={state._isCheckingPassword}
       />
       <PasswordQuestion
         isOpen={state._isAskingDeletion}
@@ -121,6 +122,7 @@ export function ProfileViewScreen() {
         label={t("profile.passwordForDeletion")}
         controller={state._deletionPasswordController}
         confirmText={t("profile.deleteForGood")}
+        busy={state._isCheckingPassword}
         destructive
       />
       <SignOutDialog
@@ -154,78 +156,6 @@ function CancelButton({ label, onPress }: { readonly label: string; readonly onP
     <button type="button" className="profile-cancel" aria-label={label} onClick={onPress}>
       Cancel
     </button>
-  );
-}
-
-/** A question that asks for the account's password before an action the backend checks it for. */
-function PasswordQuestion({
-  isOpen,
-  onCancel,
-  onConfirm,
-  title,
-  text,
-  label,
-  controller,
-  confirmText,
-  destructive = false,
-}: {
-  readonly isOpen: boolean;
-  readonly onCancel: () => void;
-  readonly onConfirm: () => void;
-  readonly title: string;
-  readonly text: string;
-  readonly label: string;
-  readonly controller: TextEditingController;
-  readonly confirmText: string;
-  /** A question whose answer cannot be undone: shown as an alert, its button in red. */
-  readonly destructive?: boolean;
-}) {
-  const t = useTexts();
-  return (
-    <ModalDialog
-      isOpen={isOpen}
-      onOpenChange={(open) => {
-        if (!open) onCancel();
-      }}
-      title={title}
-      role={destructive ? "alertdialog" : "dialog"}
-      className="profile-email-password"
-    >
-      <form
-        className="profile-email-password__form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          onConfirm();
-        }}
-      >
-        <p className="profile-email-password__text">{text}</p>
-        <TextField
-          controller={controller}
-          label={label}
-          obscure
-          autoComplete="current-password"
-          autoFocus
-          enterKeyHint="done"
-          onSubmitEditing={onConfirm}
-        />
-        <div className="profile-email-password__actions">
-          <button type="button" className="profile-email-password__cancel" onClick={onCancel}>
-            {t("common.cancel")}
-          </button>
-          <button
-            type="submit"
-            className={
-              destructive
-                ? "profile-email-password__confirm profile-email-password__confirm--destructive"
-                : "profile-email-password__confirm"
-            }
-          >
-            {confirmText}
-          </button>
-        </div>
-      </form>
-    </ModalDialog>
   );
 }
 

@@ -681,7 +681,7 @@ describe("a new e-mail address asks for the current password", () => {
     expect(account.updatePasswords).toEqual([undefined]);
   });
 
-  it("shows a refused password as a failed update and stays editing", async () => {
+  it("shows a refused password as a failed update and keeps the dialog open for another try", async () => {
     const screen = await pressSaveWith("alicia@example.org");
     screen.account.updateError = new AppException("Failed to update user profile");
     screen.state._emailPasswordController.text = "wrong";
@@ -689,8 +689,16 @@ describe("a new e-mail address asks for the current password", () => {
     expect(screen.context.messenger.texts).toEqual([
       "Failed to update email: Exception: Failed to update user profile",
     ]);
+    expect(screen.state._isAskingEmailPassword).toBe(true);
     expect(screen.state._isEditingEmail).toBe(true);
     expect(screen.state._email).toBe("alice@example.com");
+
+    screen.account.updateError = null;
+    screen.state._emailPasswordController.text = "my password";
+    await screen.state._confirmEmailPassword();
+    expect(screen.account.updatePasswords).toEqual(["wrong", "my password"]);
+    expect(screen.state._isAskingEmailPassword).toBe(false);
+    expect(screen.state._email).toBe("alicia@example.org");
   });
 });
 
@@ -769,6 +777,38 @@ describe("leaving", () => {
     expect(state._isAskingDeletion).toBe(false);
     expect(context.messenger.texts).toEqual(["Your account was deleted"]);
     expect(context.navigator.calls).toEqual([{ op: "backToFirst" }]);
+  });
+
+  it.each([
+    {
+      question: "the e-mail change",
+      ask: async (state: _ProfileViewScreenState) => {
+        state._editEmail();
+        state._emailController.text = "alicia@example.org";
+        await state._pressSaveEmail();
+        state._emailPasswordController.text = "my password";
+      },
+      confirm: (state: _ProfileViewScreenState) => state._confirmEmailPassword(),
+      sent: (account: FakeAccount) => account.updatePasswords,
+    },
+    {
+      question: "the deletion",
+      ask: async (state: _ProfileViewScreenState) => {
+        state._askDeletion();
+        state._deletionPasswordController.text = "my password";
+      },
+      confirm: (state: _ProfileViewScreenState) => state._confirmDeletion(),
+      sent: (account: FakeAccount) => account.deletions,
+    },
+  ])("$question sends the password once, however often it is confirmed meanwhile", async (question) => {
+    const { account, state } = await loadedScreen();
+    await question.ask(state);
+    const first = question.confirm(state);
+    expect(state._isCheckingPassword).toBe(true);
+    await question.confirm(state);
+    await first;
+    expect(question.sent(account)).toEqual(["my password"]);
+    expect(state._isCheckingPassword).toBe(false);
   });
 
   it("keeps the question open and says why when the deletion is refused", async () => {

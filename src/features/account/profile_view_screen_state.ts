@@ -177,6 +177,8 @@ export class _ProfileViewScreenState extends ScreenState {
   private imageUrl: string | null = null;
   private signOutAsked = false;
   private deletionAsked = false;
+  /** A password typed in a question is at the backend; another confirm waits for its answer. */
+  private checkingPassword = false;
   private downloading = false;
 
   constructor(
@@ -345,15 +347,14 @@ export class _ProfileViewScreenState extends ScreenState {
     });
   }
 
-  /** The dialog's confirm button: an empty password keeps the dialog open. */
+  /**
+   * The dialog's confirm button: an empty password keeps the dialog open. It closes once the address is
+   * saved; a refusal leaves it open to try again.
+   */
   async _confirmEmailPassword(): Promise<void> {
     const password = this._emailPasswordController.text;
     if (password === "") return;
-    this.setState(() => {
-      this.askingEmailPassword = false;
-    });
-    this._emailPasswordController.clear();
-    await this._saveEmail(password);
+    await this.checkPassword(() => this._saveEmail(password));
   }
 
   _cancelEmailPassword(): void {
@@ -383,6 +384,8 @@ export class _ProfileViewScreenState extends ScreenState {
       (changes) => {
         this.email = changes.email;
         this.editingEmail = false;
+        this.askingEmailPassword = false;
+        this._emailPasswordController.clear();
       },
       "profile.emailUpdated",
       "profile.emailFailed",
@@ -628,19 +631,42 @@ export class _ProfileViewScreenState extends ScreenState {
   async _confirmDeletion(): Promise<void> {
     const password = this._deletionPasswordController.text;
     if (password === "") return;
-    try {
-      await this.authService.deleteAccount(password);
-    } catch (error) {
-      if (this.mounted) this.showMessage(t("profile.deleteFailed", { error: errorText(error) }));
-      return;
-    }
-    if (!this.mounted) return;
+    const deleted = await this.checkPassword(async () => {
+      try {
+        await this.authService.deleteAccount(password);
+        return true;
+      } catch (error) {
+        if (this.mounted) this.showMessage(t("profile.deleteFailed", { error: errorText(error) }));
+        return false;
+      }
+    });
+    if (!deleted || !this.mounted) return;
     this.setState(() => {
       this.deletionAsked = false;
       this._deletionPasswordController.clear();
     });
     this.showMessage(t("profile.accountDeleted"));
     this.context.navigator.backToFirst();
+  }
+
+  /** The confirm button of a password question is busy while the backend checks. */
+  get _isCheckingPassword(): boolean {
+    return this.checkingPassword;
+  }
+
+  /** Runs one check of a typed password at a time: a second Enter or tap sends nothing more. */
+  private async checkPassword<R>(check: () => Promise<R>): Promise<R | undefined> {
+    if (this.checkingPassword) return undefined;
+    this.setState(() => {
+      this.checkingPassword = true;
+    });
+    try {
+      return await check();
+    } finally {
+      this.setState(() => {
+        this.checkingPassword = false;
+      });
+    }
   }
 
   /**
