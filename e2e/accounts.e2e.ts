@@ -133,7 +133,8 @@ test.describe("accounts", () => {
     // Off by default: the stored token alone does not skip the login screen.
     await page.reload();
     await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
-    await page.waitForTimeout(1000);
+    // The form is busy while the screen reads whether the device keeps the sign-in.
+    await expect(page.locator(".account-form")).toHaveAttribute("aria-busy", "false");
     await expect(pages(page)).toHaveCount(1);
 
     await keep.check();

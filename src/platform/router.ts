@@ -1,4 +1,5 @@
 import type { GeoPosition } from "../../domain/geo";
+import type { RouteFailureReason as AnswerFailureReason } from "../../domain/osrm_answer";
 import type { RouteInfo } from "../../domain/route";
 import { type TextKey, t } from "../i18n/i18n";
 
@@ -8,7 +9,8 @@ export interface Router {
   route(waypoints: readonly GeoPosition[]): Promise<RouteInfo>;
 }
 
-export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "notSetUp" | "other";
+/** Why no route came: what the router's answer says, or a gateway not yet set up by the operator. */
+export type RouteFailureReason = AnswerFailureReason | "notSetUp";
 
 const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, TextKey>> = {
   noRoute: "services.routeNone",

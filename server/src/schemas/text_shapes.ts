@@ -1,5 +1,6 @@
 import type { Ajv, SchemaValidateFunction } from "ajv";
 import { isEmailAddress } from "../../../domain/email_address";
+import { hasHiddenCharacters } from "../accounts/email_key";
 
 export const MAX_COORDINATE_UNITS = 64;
 
@@ -8,9 +9,17 @@ export const MAX_COORDINATE_UNITS = 64;
  * expressions: a pattern that can backtrack turns one long hostile field into seconds of work.
  */
 export function addTextShapeKeywords(ajv: Ajv): Ajv {
-  ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailAddress));
+  ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailShape));
   ajv.addKeyword(shapeKeyword("decimalText", "must be a decimal number", isDecimalText));
   return ajv;
+}
+
+/**
+ * The app's one e-mail rule, and no character that cannot be seen, nor a space other than the ASCII one,
+ * anywhere in the address: such an address could pass for another.
+ */
+export function isEmailShape(text: string): boolean {
+  return isEmailAddress(text) && !hasHiddenCharacters(text);
 }
 
 /** A coordinate as the app writes it: "48.856614", "0.0", "1e-7", "-2.5", ".5", "3.". */

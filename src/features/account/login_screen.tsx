@@ -42,7 +42,7 @@ export function LoginScreen({ email }: { readonly email?: string }) {
           <span>{state._insecureContextText}</span>
         </p>
       )}
-      <AccountForm>
+      <AccountForm busy={state._isCheckingKeptSignIn}>
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField
           controller={state._passwordController}

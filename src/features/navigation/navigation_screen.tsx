@@ -21,14 +21,12 @@ import {
   VISUAL_CHOICE,
 } from "../obstacles/obstacle_vocabulary";
 import { useBannerClearance } from "./banner_clearance";
+import type { ObstacleQuestion } from "./crowd_questions";
 import { type DirectionInfo, metresText } from "./guidance";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
-import {
-  _NavigationScreenState,
-  NAVIGATION_MAP_OPTIONS,
-  type ObstacleQuestion,
-} from "./navigation_screen_state";
+import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
+import { _NavigationScreenState } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 
 /** A colour at 10 % opacity, for the rounded squares behind icons. */
@@ -106,6 +104,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
               icon="remove"
               color={Colors.white}
               onPress={() => void state._zoomBy(-1)}
+            />
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_whereAmI"
+              size="small"
+              label={t("whereAmI.button")}
+              icon="explore"
+              color={Colors.white}
+              onPress={() => void state._whereAmI.ask()}
             />
             <RoundButton
               className="nav-round-button"
@@ -218,7 +225,13 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
 }) {
   const banner = useSyncExternalStore(feed.subscribe, feed.bannerFrame);
   return banner === null ? null : (
-    <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+    <DirectionBanner
+      feed={feed}
+      info={banner.info}
+      warning={banner.warning}
+      signalWeak={banner.signalWeak}
+      onRepeat={onRepeat}
+    />
   );
 });
 
@@ -227,10 +240,11 @@ interface DirectionBannerProps {
   /** Its distance is not drawn from here (see `BannerDistance`). */
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
+  readonly signalWeak: boolean;
   readonly onRepeat: () => void;
 }
 
-function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
+function DirectionBanner({ feed, info, warning, signalWeak, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
   const banner = useRef<HTMLElement>(null);
   useBannerClearance(banner);
@@ -250,6 +264,13 @@ function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps
           <span>
             {t("navigation.cautionBanner", { name: warning.look.name, metres: metresText(warning.metres) })}
           </span>
+        </p>
+      )}
+      {/* Spoken when it comes (and told to screen readers with the rest of guidance), not announced again. */}
+      {signalWeak && (
+        <p className="nav-banner__signal">
+          <Icon name="location_searching" size={20} color={Colors.warning} />
+          <span>{t("navigation.gpsWeak")}</span>
         </p>
       )}
     </section>
