@@ -10,6 +10,7 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
+import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
@@ -123,11 +124,11 @@ async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<
 async function printPostgresPlan(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const db = await openDatabase(choice);
   const query = new ReportAreaRepository(db)
-    .boxQuery(circleBoxes(47.0, 2.5, 2000)[0], {
-      now: Date.now(),
-      momentaryLifetimeMs: 7200 * 1000,
-      denialsToHide: 2,
-    })
+    .boxesQuery(
+      circleBoxes(47.0, 2.5, 2000),
+      { now: Date.now(), momentaryLifetimeMs: 7200 * 1000, denialsToHide: 2 },
+      DEFAULT_CANDIDATES_MAX + 1,
+    )
     .compile();
   const { rows } = await db.executeQuery<{ "QUERY PLAN": string }>({
     ...query,

@@ -157,9 +157,8 @@ async function printPlans(dataDir: string): Promise<void> {
   const raw = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
   const listing = { now: Date.now(), momentaryLifetimeMs: 7200 * 1000, denialsToHide: 2 };
   const area = new ReportAreaRepository(db);
-  const box = circleBoxes(47.0, 2.5, 2000)[0];
   const plans = {
-    "area or corridor box": area.boxQuery(box, listing).compile(),
+    "area or corridor box": area.boxesQuery(circleBoxes(47.0, 2.5, 2000), listing, 5001).compile(),
   };
   for (const [name, query] of Object.entries(plans)) {
     const rows = raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(query.parameters as unknown[]) as {

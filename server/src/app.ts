@@ -1,4 +1,5 @@
 import { chmod, mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { Authenticator } from "./accounts/authenticator";
 import { PasswordHasher } from "./accounts/passwords";
@@ -6,7 +7,14 @@ import { SignInGuard } from "./accounts/sign_in_guard";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
 import { watchCommits } from "./db/commit_watch";
-import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
+import {
+  DATABASE_FILE_NAME,
+  type DatabaseChoice,
+  databaseAnswers,
+  openDatabase,
+  openLimitsDatabase,
+} from "./db/database";
+import { openPostgres } from "./db/postgres";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
 import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
@@ -18,7 +26,10 @@ import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
+import { type ListBuilder, type ListRules, ListsInProcess } from "./reports/list_building";
+import { listThreads } from "./reports/list_threads";
 import { FeedbackRepository } from "./repositories/feedback_repository";
+import { ReportAreaRepository } from "./repositories/report_area_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
@@ -31,8 +42,34 @@ import { userRoutes } from "./routes/users";
 import { addTextLengthKeywords } from "./schemas/text_length";
 import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
+import { WorkGate } from "./work_gate";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** Lists on threads of their own over the SQLite file, or on PostgreSQL connections of their own. */
+function listBuilder(settings: Settings, choice: DatabaseChoice, rules: ListRules): ListBuilder {
+  if (choice.databaseUrl === undefined) {
+    return listThreads({
+      databaseFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
+      rules,
+      size: settings.listBuildsMax,
+      queueMax: settings.listQueueMax,
+      budgetMs: settings.listTimeBudgetMs,
+    });
+  }
+  const db = openPostgres({
+    url: choice.databaseUrl,
+    poolMax: settings.listBuildsMax,
+    sessionOptions: `-c statement_timeout=${settings.listTimeBudgetMs}`,
+    onIdleError: choice.onIdleError,
+  });
+  return new ListsInProcess(
+    db,
+    new ReportAreaRepository(db),
+    rules,
+    new WorkGate(settings.listBuildsMax, settings.listQueueMax),
+  );
+}
 
 export interface AppOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
@@ -89,14 +126,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerRateLimiting(app, limits.counters);
   const users = new UsersRepository(db);
   const reports = new ReportsRepository(db, commits);
+  const listRules = {
+    limits: { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
+    candidatesMax: settings.listCandidatesMax,
+    momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+    denialsToHide: settings.crowd.denialsToHide,
+  };
+  const lists = listBuilder(settings, choice, listRules);
+  app.addHook("onClose", () => lists.close());
   const reportLists = new CachedReportLists(
     reports.area,
     reports.changes,
-    {
-      limits: { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
-      momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
-      denialsToHide: settings.crowd.denialsToHide,
-    },
+    lists,
+    listRules,
     now,
     settings.reportCacheBytes,
   );

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_CANDIDATES_MAX } from "./reports/nearest_search";
 
 /** Every tunable of the backend. Read once at start from the environment (`loadSettings`). */
 export interface Settings {
@@ -51,6 +52,13 @@ export interface Settings {
   tokenCacheBytes: number;
   /** Memory the remembered report lists may hold. */
   reportCacheBytes: number;
+  /** Area and corridor lists built at once (on SQLite, threads), and how many may wait beyond: 503. */
+  listBuildsMax: number;
+  listQueueMax: number;
+  /** Rows one read of the spatial index may give while an area or corridor list is built. */
+  listCandidatesMax: number;
+  /** Longest a list may take to build (on PostgreSQL, each of its statements) before a 503. */
+  listTimeBudgetMs: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   /** Time a client has to send the whole body once the headers are in. */
@@ -164,6 +172,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
     tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    listBuildsMax: integer(env, "KIVO_LIST_BUILDS_MAX", defaultListBuilds(), 1, 64),
+    listQueueMax: integer(env, "KIVO_LIST_QUEUE_MAX", 32, 0),
+    listCandidatesMax: integer(env, "KIVO_LIST_CANDIDATES_MAX", DEFAULT_CANDIDATES_MAX, 1, 1_000_000),
+    listTimeBudgetMs: integer(env, "KIVO_LIST_TIME_BUDGET_MS", 2000, 10, 600_000),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
     headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
     bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
@@ -230,6 +242,11 @@ function httpUrl(env: Environment, name: string, fallback: string): string {
 // bound answers 503 beyond that.
 function defaultPasswordWorkers(): number {
   return Math.min(64, availableParallelism());
+}
+
+// Beside the event loop and the password threads: a few cores, never all of them.
+function defaultListBuilds(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {

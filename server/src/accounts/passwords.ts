@@ -1,14 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import { HttpError } from "../http_errors";
+import { serverBusy } from "../work_gate";
 
 // argon2id at the OWASP minimum: 19 MiB, two passes, one lane (about 50–90 ms a hash here).
 const ARGON2ID = 2;
 const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
 const WORKER_FILE = new URL("./password_worker.mjs", import.meta.url);
-
-export const serverBusy = () => new HttpError(503, "Server busy, try again shortly", { "retry-after": "1" });
 
 interface Job {
   id: number;

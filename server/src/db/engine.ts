@@ -76,6 +76,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return UNAVAILABLE_MESSAGES.some((start) => message.startsWith(start));
 }
 
+/** Whether PostgreSQL ended the statement at its time budget (`statement_timeout`). */
+export function isStatementTimeout(error: unknown): boolean {
+  return codeOf(error) === "57014";
+}
+
 const RETRY_AFTER_UNAVAILABLE_SECONDS = 5;
 
 export function databaseUnavailable(): HttpError {

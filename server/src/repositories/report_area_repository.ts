@@ -2,9 +2,10 @@ import type { ExpressionBuilder } from "kysely";
 import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
-import { reportsInBox } from "../db/reports_spatial";
+import { reportsInBoxes } from "../db/reports_spatial";
 import type { DatabaseSchema, ReportsTable } from "../db/schema";
 import type { Box } from "../reports/area_query";
+import type { Candidates } from "../reports/nearest_search";
 
 /** A report as the lists give it. */
 export interface ListedReport {
@@ -106,14 +107,20 @@ export class ReportAreaRepository {
     return rows.map(listed);
   }
 
-  /** Listed reports whose index box meets `box`, in no order; a few just outside it may come too. */
-  async inBox(box: Box, listing: Listing): Promise<ListedReport[]> {
-    const rows = await this.boxQuery(box, listing).execute();
-    return rows.map(listed);
+  /**
+   * The listed reports among the first `most` rows of the index inside the boxes, in no order; a few
+   * just outside may come too, and a report in two boxes twice. Rows not listed count towards `most`,
+   * so the work stays bounded however many hidden reports an area holds.
+   */
+  async inBoxes(boxes: readonly Box[], listing: Listing, most: number): Promise<Candidates> {
+    const rows = await this.boxesQuery(boxes, listing, most).execute();
+    return { reports: rows.filter((row) => Boolean(row.listed)).map(listed), read: rows.length };
   }
 
   /** The area query, for its plan. */
-  boxQuery(box: Box, listing: Listing) {
-    return reportsInBox(this.db, this.engine, box).select(COLUMNS).where(listedAt(listing));
+  boxesQuery(boxes: readonly Box[], listing: Listing, most: number) {
+    return reportsInBoxes(this.db, this.engine, boxes)
+      .select((eb) => [...COLUMNS, listedAt(listing)(eb).as("listed")])
+      .limit(most);
   }
 }

@@ -53,11 +53,9 @@ export function reportCorridorRoutes({ reportLists, auth }: Services) {
       "/along_route",
       { schema: { body: bodySchema }, bodyLimit: BODY_LIMIT_BYTES, onRequest: auth.requireAccount },
       async (request, reply) => {
-        const corridor = new Corridor(
-          linePoints(request.body.line.coordinates),
-          request.body.buffer ?? DEFAULT_BUFFER_M,
-        );
-        return sendKept(request, reply, await reportLists.alongLine(corridor, request.body.line.coordinates));
+        const points = linePoints(request.body.line.coordinates);
+        const corridor = new Corridor(points, request.body.buffer ?? DEFAULT_BUFFER_M);
+        return sendKept(request, reply, await reportLists.alongLine(corridor, points));
       },
     );
   };

@@ -1,0 +1,98 @@
+// One area or corridor list, from the question to the JSON sent: what the list threads run, and what
+// runs in the process itself on PostgreSQL, whose reading is done by the database server.
+import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import type { Db } from "../db/database";
+import { isStatementTimeout } from "../db/engine";
+import { HttpError } from "../http_errors";
+import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
+import type { WorkGate } from "../work_gate";
+import { type Area, Corridor, type LinePoint } from "./area_query";
+import { listedReportsJson } from "./listed_report_json";
+import type { ListLimits } from "./nearest_search";
+import { areaList, corridorList } from "./report_lists";
+
+export type ListQuestion =
+  | { kind: "area"; area: Area; centre: { latitude: number; longitude: number } }
+  | { kind: "corridor"; points: readonly LinePoint[]; bufferM: number };
+
+export interface ListRules {
+  limits: ListLimits;
+  /** Rows one read of the index may give. */
+  candidatesMax: number;
+  momentaryLifetimeMs: number;
+  denialsToHide: number;
+}
+
+export interface BuiltList {
+  /** The answer's JSON, as UTF-8. */
+  json: Uint8Array;
+  /** Last time (milliseconds) at which the answer is still right: its first momentary report's end. */
+  validUntil: number;
+}
+
+/** Builds and answers lists; closed with the app. */
+export interface ListBuilder {
+  build(question: ListQuestion, listing: Listing): Promise<BuiltList>;
+  close(): Promise<void>;
+}
+
+export const listTooSlow = () =>
+  new HttpError(503, "The list took too long to build, try again shortly", { "retry-after": "1" });
+
+/**
+ * Lists built in this process, on PostgreSQL: the database server does the reading, on connections of
+ * their own whose every statement has a time budget, through a gate of their number.
+ */
+export class ListsInProcess implements ListBuilder {
+  constructor(
+    private readonly db: Db,
+    private readonly repository: ReportAreaRepository,
+    private readonly rules: ListRules,
+    private readonly gate: WorkGate,
+  ) {}
+
+  build(question: ListQuestion, listing: Listing): Promise<BuiltList> {
+    return this.gate.run(async () => {
+      try {
+        return await buildList(this.repository, question, listing, this.rules);
+      } catch (error) {
+        throw isStatementTimeout(error) ? listTooSlow() : error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+}
+
+export async function buildList(
+  repository: ReportAreaRepository,
+  question: ListQuestion,
+  listing: Listing,
+  rules: ListRules,
+): Promise<BuiltList> {
+  const list =
+    question.kind === "area"
+      ? await areaList(repository, question.area, question.centre, listing, rules.limits, rules.candidatesMax)
+      : await corridorList(
+          repository,
+          new Corridor(question.points, question.bufferM),
+          listing,
+          rules.limits,
+          rules.candidatesMax,
+        );
+  return {
+    json: Buffer.from(listedReportsJson(list)),
+    validUntil: expiryOf(list, rules.momentaryLifetimeMs),
+  };
+}
+
+/** The last time all of these reports are still listed: the first momentary one's end. */
+export function expiryOf(reports: readonly ListedReport[], momentaryLifetimeMs: number): number {
+  let until = Number.POSITIVE_INFINITY;
+  for (const report of reports) {
+    if (report.type === MOMENTARY_OBSTACLE) until = Math.min(until, report.confirmedAt + momentaryLifetimeMs);
+  }
+  return until;
+}
