@@ -7,17 +7,16 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
-import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { seedReports } from "./seed_reports";
 import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
-const ROWS_PER_INSERT = 2000;
 const SECONDS_PER_RUN = 8;
 const CONNECTIONS = 32;
 const WORKER_COUNTS = [1, 4];
@@ -52,7 +51,7 @@ try {
   for (const [engine, choice] of Object.entries(choices) as [Engine, (typeof choices)[Engine]][]) {
     await mkdir(choice.dataDir, { recursive: true });
     const seeding = Date.now();
-    await seed(choice);
+    await seedReports(choice, STORED_REPORTS, AREA);
     console.log(
       `${engine}: stored ${STORED_REPORTS} reports in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
     );
@@ -71,54 +70,6 @@ try {
   for (const child of children) child.kill("SIGTERM");
   await cluster?.remove();
   await rm(root, { recursive: true, force: true });
-}
-
-/** The schema through the server's own migrations, then accounts and reports in multi-row inserts. */
-async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const db = await openDatabase(choice);
-  const random = seededRandom(42);
-  const between = (low: number, high: number) => low + random() * (high - low);
-  const accounts = 1000;
-  await db
-    .insertInto("users")
-    .values(
-      Array.from({ length: accounts }, (_, i) => ({
-        username: `seed${i}`,
-        email: `seed${i}@example.org`,
-        email_key: `seed${i}@example.org`,
-        email_normalised: `seed${i}@example.org`,
-        password_hash: "x",
-        user_type: "fauteuil roulant",
-        iba: 5,
-        created_at: 0,
-      })),
-    )
-    .execute();
-  const now = Date.now();
-  for (let from = 0; from < STORED_REPORTS; from += ROWS_PER_INSERT) {
-    const rows = Array.from({ length: Math.min(ROWS_PER_INSERT, STORED_REPORTS - from) }, (_, n) => {
-      const i = from + n;
-      const momentary = i % 20 === 0;
-      const at = now - Math.floor(random() * 30 * 24 * 3600 * 1000);
-      return {
-        user_id: 1 + (i % accounts),
-        latitude: between(AREA.minLat, AREA.maxLat),
-        longitude: between(AREA.minLon, AREA.maxLon),
-        type: momentary ? "Momentary obstacle" : "Permanent obstacle",
-        created_at: at,
-        tags: momentary ? "" : "stairs,no_ramp",
-        radius: momentary ? 20 : 30,
-        confirmed_at: at,
-      };
-    });
-    await db.insertInto("reports").values(rows).execute();
-  }
-  // As a database that has settled: statistics taken, the bulk load's clean-up and checkpoint done.
-  if (choice.databaseUrl !== undefined) {
-    await sql`VACUUM ANALYZE`.execute(db);
-    await sql`CHECKPOINT`.execute(db);
-  }
-  await db.destroy();
 }
 
 async function printPostgresPlan(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {

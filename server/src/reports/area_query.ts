@@ -2,6 +2,9 @@
 // tests (distance to a point, distance to and along a line) that the box candidates then go through.
 import { distanceMetres } from "../../../src/models/geo";
 import { badRequest } from "../http_errors";
+import { type LinePoint, lonDelta, type Segment, SegmentGrid } from "./segment_grid";
+
+export type { LinePoint } from "./segment_grid";
 
 export interface Box {
   readonly minLat: number;
@@ -194,8 +197,6 @@ export function boxesHold(outer: readonly Box[], inner: readonly Box[]): boolean
 
 // --- Corridors ---------------------------------------------------------------------------------------
 
-export type LinePoint = readonly [longitude: number, latitude: number];
-
 /** A longer line would need too many index look-ups; walking routes are far shorter. */
 export const MAX_LINE_LENGTH_M = 100_000;
 /**
@@ -206,25 +207,8 @@ export const MAX_LINE_LENGTH_M = 100_000;
 const BUFFERS_PER_CHUNK = 4;
 const SHORTEST_CHUNK_M = 25;
 const LONGEST_CHUNK_M = 1000;
-
-interface Segment {
-  readonly from: LinePoint;
-  readonly to: LinePoint;
-  /** Metres per degree of longitude and latitude at the segment's middle. */
-  readonly kx: number;
-  readonly ky: number;
-  readonly length: number;
-  /** Metres along the line where the segment starts. */
-  readonly start: number;
-}
-
-/** Degrees of longitude from `a` to `b`, the short way round. */
-function lonDelta(a: number, b: number): number {
-  let d = b - a;
-  if (d > 180) d -= 360;
-  else if (d < -180) d += 360;
-  return d;
-}
+/** The smallest cell of a segment grid: finer ones would hold the same few segments in more cells. */
+const LEAST_GRID_CELL_M = 25;
 
 export interface Projection {
   /** Metres from the line. */
@@ -237,6 +221,11 @@ export interface Projection {
 export class Corridor {
   readonly length: number;
   private readonly segments: readonly Segment[];
+  /** Segment grids by cell size, made on first use; none near a pole. */
+  private readonly grids = new Map<number, SegmentGrid>();
+  private readonly nearPole: boolean;
+  /** Metres per degree of longitude where the line and its buffer come nearest a pole. */
+  private readonly gridKx: number;
 
   constructor(
     private readonly points: readonly LinePoint[],
@@ -257,6 +246,9 @@ export class Corridor {
     this.length = start;
     if (this.length > MAX_LINE_LENGTH_M)
       throw badRequest(`the line must be at most ${MAX_LINE_LENGTH_M / 1000} km long`);
+    const widest = Math.max(...points.map((p) => Math.abs(p[1]))) + bufferM / METRES_PER_DEGREE;
+    this.nearPole = widest >= 89;
+    this.gridKx = Math.cos(toRadians(Math.min(89, widest))) * METRES_PER_DEGREE;
   }
 
   /**
@@ -291,10 +283,16 @@ export class Corridor {
     return boxes;
   }
 
-  /** The nearest point of the line (the first along it on a tie), or undefined beyond the buffer. */
-  project(latitude: number, longitude: number): Projection | undefined {
+  /**
+   * The nearest point of the line (the first along it on a tie), or undefined beyond `within` metres (at
+   * most the buffer).
+   */
+  project(latitude: number, longitude: number, within = this.bufferM): Projection | undefined {
+    const reach = Math.min(within, this.bufferM);
     let best: Projection | undefined;
-    for (const s of this.segments) {
+    let bestIndex = -1;
+    for (const index of this.segmentsNear(latitude, longitude, reach)) {
+      const s = this.segments[index];
       const px = lonDelta(s.from[0], longitude) * s.kx;
       const py = (latitude - s.from[1]) * s.ky;
       const dx = lonDelta(s.from[0], s.to[0]) * s.kx;
@@ -302,9 +300,24 @@ export class Corridor {
       const squared = dx * dx + dy * dy;
       const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / squared));
       const offset = Math.hypot(px - t * dx, py - t * dy);
-      if (best === undefined || offset < best.offset) best = { offset, along: s.start + t * s.length };
+      if (best === undefined || offset < best.offset || (offset === best.offset && index < bestIndex)) {
+        best = { offset, along: s.start + t * s.length };
+        bestIndex = index;
+      }
     }
-    return best !== undefined && best.offset <= this.bufferM ? best : undefined;
+    return best !== undefined && best.offset <= reach ? best : undefined;
+  }
+
+  /** Every segment, or near a pole (where a flat grid would fold) the few a grid puts near. */
+  private segmentsNear(latitude: number, longitude: number, reach: number): Iterable<number> {
+    if (this.nearPole) return this.segments.keys();
+    const cellM = Math.max(LEAST_GRID_CELL_M, reach);
+    let grid = this.grids.get(cellM);
+    if (grid === undefined) {
+      grid = new SegmentGrid(this.segments, cellM, this.points[0], this.gridKx, METRES_PER_DEGREE);
+      this.grids.set(cellM, grid);
+    }
+    return grid.near(latitude, longitude);
   }
 }
 

@@ -63,7 +63,7 @@ function cityIndex() {
 /** Every report of the shape, in order, capped: what a search must give or begin with. */
 function everything(shape: SearchShape): number[] {
   const inside = REPORTS.flatMap((report) => {
-    const measure = shape.measure(report.latitude, report.longitude);
+    const measure = shape.measure(report.latitude, report.longitude, Number.POSITIVE_INFINITY);
     return measure === undefined ? [] : [{ report, measure }];
   });
   inside.sort((a, b) => a.measure - b.measure || b.report.id - a.report.id);

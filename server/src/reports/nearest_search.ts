@@ -3,7 +3,6 @@
 // area holds. Each reach is one statement whose rows the index gives up to a cap; a reach whose boxes
 // hold more than the cap is narrowed instead, so a dense city costs a few capped reads, never a full one.
 import { distanceMetres } from "../../../src/models/geo";
-import type { ListedReport } from "../repositories/report_area_repository";
 import {
   type Area,
   type Box,
@@ -20,9 +19,18 @@ export interface ListLimits {
   maxPerReporter: number;
 }
 
+/** A listed report as a read of the index gives it: enough to place and rank it. */
+export interface Candidate {
+  id: number;
+  /** Null once the reporting account is gone. */
+  userId: number | null;
+  latitude: number;
+  longitude: number;
+}
+
 /** What a read of the index gives: the listed reports among the rows, and how many rows it read. */
 export interface Candidates {
-  reports: readonly ListedReport[];
+  reports: readonly Candidate[];
   read: number;
 }
 
@@ -38,12 +46,12 @@ export interface SearchShape {
   boxesWithin(reach: number): readonly Box[];
   /** Whether the boxes of `reach` hold the whole shape. */
   coversAt(reach: number): boolean;
-  /** Metres from the middle, or undefined outside the shape. */
-  measure(latitude: number, longitude: number): number | undefined;
+  /** Metres from the middle, or undefined outside the shape or beyond `reach`. */
+  measure(latitude: number, longitude: number, reach: number): number | undefined;
 }
 
 export interface Ranked {
-  report: ListedReport;
+  report: Candidate;
   measure: number;
 }
 
@@ -52,6 +60,7 @@ export const DEFAULT_CANDIDATES_MAX = 5000;
 const FIRST_AREA_REACH_M = 250;
 const BANDS_PER_CIRCLE = 8;
 const FIRST_CORRIDOR_REACH_M = 30;
+const FIRST_CORRIDOR_AREA_M2 = 400_000;
 /** Below this a reach is not narrowed further: so many reports at one spot are read up to the cap. */
 export const LEAST_REACH_M = 1;
 /** A search gives up widening or narrowing after this many reads, with what it holds by then. */
@@ -126,10 +135,15 @@ export function areaShape(area: Area, centre: { latitude: number; longitude: num
 export function corridorShape(corridor: Corridor): SearchShape {
   return {
     dimensions: 1,
-    firstReach: Math.min(corridor.bufferM, FIRST_CORRIDOR_REACH_M),
+    // A long line's first read covers about as much ground as a short one's.
+    firstReach: Math.min(
+      corridor.bufferM,
+      FIRST_CORRIDOR_REACH_M,
+      Math.max(LEAST_REACH_M, FIRST_CORRIDOR_AREA_M2 / (2 * corridor.length)),
+    ),
     boxesWithin: (reach) => corridor.boxesWithin(reach),
     coversAt: (reach) => reach >= corridor.bufferM,
-    measure: (latitude, longitude) => corridor.project(latitude, longitude)?.offset,
+    measure: (latitude, longitude, reach) => corridor.project(latitude, longitude, reach)?.offset,
   };
 }
 
@@ -150,7 +164,7 @@ export async function nearestListed(
   let whole: { reach: number; ranked: Ranked[] } | undefined;
   /** The smallest reach whose boxes held more than the cap. */
   let tooMany = Number.POSITIVE_INFINITY;
-  let lastOverflow: readonly ListedReport[] = [];
+  let lastOverflow: readonly Candidate[] = [];
   // A reach whose boxes miss the area costs no read; widening still ends, at the whole world at last.
   for (let reads = 0, steps = 0; reads < MOST_READS && steps < MOST_STEPS; steps += 1) {
     const boxes = shape.boxesWithin(reach);
@@ -182,7 +196,7 @@ function closeEnough(whole: number | undefined, tooMany: number): boolean {
 
 /** The reports within `reach` of the middle, in order, capped. */
 function ranking(
-  reports: readonly ListedReport[],
+  reports: readonly Candidate[],
   shape: SearchShape,
   reach: number,
   limits: ListLimits,
@@ -193,7 +207,7 @@ function ranking(
     // Boxes of one read may overlap: a report in two comes twice.
     if (seen.has(report.id)) continue;
     seen.add(report.id);
-    const measure = shape.measure(report.latitude, report.longitude);
+    const measure = shape.measure(report.latitude, report.longitude, reach);
     if (measure !== undefined && measure <= reach) inside.push({ report, measure });
   }
   inside.sort((a, b) => a.measure - b.measure || b.report.id - a.report.id);

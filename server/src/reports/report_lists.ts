@@ -10,11 +10,29 @@ import {
   DEFAULT_CANDIDATES_MAX,
   type ListLimits,
   nearestListed,
+  type Ranked,
   type ReadBoxes,
 } from "./nearest_search";
 
 function reader(repository: ReportAreaRepository, listing: Listing): ReadBoxes {
   return (boxes, most) => repository.inBoxes(boxes, listing, most);
+}
+
+/** The ranked reports read whole, in their rank; one withdrawn or hidden since the read is left out. */
+async function readWhole(
+  repository: ReportAreaRepository,
+  ranked: readonly Ranked[],
+  listing: Listing,
+): Promise<ListedReport[]> {
+  const byId = new Map(
+    (
+      await repository.listedOf(
+        ranked.map(({ report }) => report.id),
+        listing,
+      )
+    ).map((report) => [report.id, report]),
+  );
+  return ranked.flatMap(({ report }) => byId.get(report.id) ?? []);
 }
 
 export async function areaList(
@@ -31,7 +49,7 @@ export async function areaList(
     limits,
     candidatesMax,
   );
-  return ranked.map(({ report }) => report);
+  return readWhole(repository, ranked, listing);
 }
 
 export async function corridorList(
@@ -48,8 +66,8 @@ export async function corridorList(
     candidatesMax,
   );
   // The per-reporter share went to the reports nearest the line; the answer runs along it.
-  return ranked
-    .flatMap(({ report }) => {
+  return (await readWhole(repository, ranked, listing))
+    .flatMap((report) => {
       const projection = corridor.project(report.latitude, report.longitude);
       return projection === undefined ? [] : [{ ...report, ...projection }];
     })
