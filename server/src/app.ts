@@ -42,6 +42,7 @@ import { userRoutes } from "./routes/users";
 import { addTextLengthKeywords } from "./schemas/text_length";
 import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
+import { StorageFailures, storageFailing } from "./storage_failures";
 import { WorkGate } from "./work_gate";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -158,7 +159,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     upstreamPacers: limits.upstreamPacers,
   };
 
-  installErrorHandling(app);
+  const storage = new StorageFailures(app.log, () => reports.changes.raise(), now);
+  app.addHook("onClose", async () => storage.close());
+  installErrorHandling(app, storage);
   Authenticator.prepare(app);
   await addSecurityHeaders(app, settings, https);
   await compressAnswers(app);
@@ -167,11 +170,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   acceptJsonBodies(app);
   allowDevOrigins(app, settings.devOrigins);
   app.get("/api/health", async (_request, reply) => {
-    const up = await databaseAnswers(db);
-    return reply
-      .code(up ? 200 : 503)
-      .header("cache-control", "no-store")
-      .send(up ? { status: "ok" } : { status: "database unavailable" });
+    reply.header("cache-control", "no-store");
+    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: "database unavailable" });
+    if (await storage.writesFail()) {
+      return reply.code(503).headers(storageFailing().headers).send({ status: "storage failing" });
+    }
+    return reply.send({ status: "ok" });
   });
   await app.register(userRoutes(services), { prefix: "/api/users" });
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
