@@ -34,6 +34,8 @@ const HEALTH_EVERY_MS = 10;
 const HARD_STOP_MS = 1_500_000;
 const METRES_PER_DEGREE = 111_195;
 const MB = 1024 * 1024;
+/** The lists that read the most, loaded together while the health check is timed. */
+const WORST = ["get_reports radius_km=50", "get_reports box 7,800 km²", "along_route 40 km, 500 m"];
 
 type Engine = "sqlite" | "postgres";
 type Ask = () => { path: string; body?: string };
@@ -44,7 +46,7 @@ interface Kind {
 interface EngineFigures {
   kinds: Record<string, AutocannonResult>;
   worst: AutocannonResult;
-  health: number[];
+  health: { times: number[]; failed: number };
   rss: { started: number; peak: number; idle: number };
 }
 
@@ -140,8 +142,6 @@ function kinds(): Record<string, Kind> {
   };
 }
 
-const WORST = ["get_reports radius_km=50", "get_reports box 7,800 km²", "along_route 40 km, 500 m"];
-
 async function runEngine(
   choice: { dataDir: string; databaseUrl?: string },
   staticDir: string,
@@ -160,6 +160,10 @@ async function runEngine(
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
   });
   children.push(child);
+  let stopping = false;
+  child.once("exit", (code, signal) => {
+    if (!stopping) console.log(`  the server ended during the run (${signal ?? code})`);
+  });
   const api = `http://127.0.0.1:${port}`;
   try {
     await waitUntilUp(`${api}/api/health`);
@@ -192,6 +196,7 @@ async function runEngine(
     clearInterval(sampler);
     return { kinds: figures, worst, health, rss: { started, peak, idle: rssOf(child) } };
   } finally {
+    stopping = true;
     child.kill("SIGTERM");
     await new Promise((resolve) => child.once("exit", resolve));
   }
@@ -231,7 +236,7 @@ function rssOf(child: ChildProcess): number {
 }
 
 /** Asks the health check every few ms from a thread of its own, so the load's own work does not delay it. */
-function probeHealth(url: string): { stop(): Promise<number[]> } {
+function probeHealth(url: string): { stop(): Promise<{ times: number[]; failed: number }> } {
   const worker = new Worker(
     `
     const { parentPort, workerData } = require("node:worker_threads");
@@ -240,16 +245,22 @@ function probeHealth(url: string): { stop(): Promise<number[]> } {
     const times = [];
     let stopping = false;
     parentPort.on("message", () => { stopping = true; });
+    let failed = 0;
+    const next = () => {
+      if (stopping) { agent.destroy(); parentPort.postMessage({ times, failed }); }
+      else setTimeout(ask, workerData.everyMs);
+    };
     const ask = () => {
       const started = process.hrtime.bigint();
-      http.get(workerData.url, { agent }, (answer) => {
+      const request = http.get(workerData.url, { agent }, (answer) => {
         answer.resume();
         answer.on("end", () => {
-          times.push(Number(process.hrtime.bigint() - started) / 1e6);
-          if (stopping) { agent.destroy(); parentPort.postMessage(times); }
-          else setTimeout(ask, workerData.everyMs);
+          if (answer.statusCode === 200) times.push(Number(process.hrtime.bigint() - started) / 1e6);
+          else failed += 1;
+          next();
         });
       });
+      request.on("error", () => { failed += 1; next(); });
     };
     ask();
     `,
@@ -258,9 +269,9 @@ function probeHealth(url: string): { stop(): Promise<number[]> } {
   return {
     stop: () =>
       new Promise((resolve) => {
-        worker.once("message", (times: number[]) => {
+        worker.once("message", (probes: { times: number[]; failed: number }) => {
           void worker.terminate();
-          resolve(times);
+          resolve(probes);
         });
         worker.postMessage("stop");
       }),
@@ -350,11 +361,12 @@ function report(results: Partial<Record<Engine, EngineFigures>>): void {
       check(`${engine}, ${name} p99 < 100 ms`, result.latency.p99 < 100, `${result.latency.p99} ms`);
     }
     const { health, rss } = figures;
-    const worstHealth = Math.max(...health);
+    const times = health.times;
+    const worstHealth = Math.max(...times);
     check(
-      `${engine}, /api/health under ${WORST_CONNECTIONS} worst lists: slowest of ${health.length} < 50 ms`,
-      worstHealth < 50,
-      `p50 ${percentile(health, 0.5).toFixed(1)} ms, p99 ${percentile(health, 0.99).toFixed(1)} ms, slowest ${worstHealth.toFixed(1)} ms`,
+      `${engine}, /api/health under ${WORST_CONNECTIONS} worst lists: slowest of ${times.length} < 50 ms, none failed`,
+      worstHealth < 50 && health.failed === 0,
+      `p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms, slowest ${worstHealth.toFixed(1)} ms, ${health.failed} failed`,
     );
     check(
       `${engine}, resident memory < caches' settings (${(cachesTotal / MB).toFixed(0)} MiB) + 100 MiB`,
