@@ -8,6 +8,7 @@ import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
 import { watchCommits } from "./db/commit_watch";
 import {
+  checkEarlierUse,
   DATABASE_FILE_NAME,
   type DatabaseChoice,
   databaseAnswers,
@@ -105,14 +106,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Owner only, also when the folder was there before.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   await chmod(settings.dataDir, 0o700);
-  const tokenSecret = await resolveTokenSecret(settings);
   const choice = {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolMax: settings.databasePoolMax,
     onIdleError: (error: Error) => app.log.warn({ err: error }, "database connection lost"),
+    onCreated: (where: string) => app.log.info({ database: where }, "new empty database created"),
   };
+  // The database before the secret: a secret without a database is what a lost database leaves.
+  if (settings.databaseUrl === undefined) checkEarlierUse(settings.dataDir, settings.allowNewDatabase);
   const db = await openDatabase(choice);
+  const tokenSecret = await resolveTokenSecret(settings).catch(async (error) => {
+    await db.destroy();
+    throw error;
+  });
   const limitsDb = openLimitsDatabase(choice, db);
   const passwords = new PasswordHasher(settings.passwordWorkers, settings.passwordQueueMax);
   const commits = watchCommits(db);

@@ -98,12 +98,14 @@ describe("loadSettings", () => {
       DATABASE_URL: " postgres://kivo:secret@db.test:5432/kivo ",
       KIVO_DATABASE_POOL_MAX: "20",
       KIVO_WORKERS: "4",
+      KIVO_ALLOW_NEW_DATABASE: "yes",
     });
     expect(settings).toEqual({
       port: 8080,
       host: "127.0.0.1",
       dataDir: "/tmp/kivo-data",
       databaseUrl: "postgres://kivo:secret@db.test:5432/kivo",
+      allowNewDatabase: true,
       databasePoolMax: 20,
       workers: 4,
       staticDir: "/tmp/kivo-dist",
@@ -165,6 +167,7 @@ describe("loadSettings", () => {
     ["no password thread", { KIVO_PASSWORD_WORKERS: "0" }],
     ["no worker process", { KIVO_WORKERS: "0" }],
     ["a database address of another kind", { DATABASE_URL: "mysql://kivo:secret@db.test/kivo" }],
+    ["a yes-or-no setting that is neither", { KIVO_ALLOW_NEW_DATABASE: "maybe" }],
   ])("refuses %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

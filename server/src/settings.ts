@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server (`postgres://…`) to use instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** Whether a start may begin a new empty SQLite database in a data folder that held one before. */
+  allowNewDatabase: boolean;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolMax: number;
   /** Processes serving the one port. */
@@ -145,6 +147,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     host: text(env, "KIVO_HOST", "0.0.0.0"),
     dataDir: folder(env, "KIVO_DATA_DIR", "data"),
     databaseUrl: databaseUrl(env),
+    allowNewDatabase: yesOrNo(env, "KIVO_ALLOW_NEW_DATABASE"),
     databasePoolMax: integer(env, "KIVO_DATABASE_POOL_MAX", 10, 1, 1000),
     workers: integer(env, "KIVO_WORKERS", 1, 1, 256),
     staticDir: folder(env, "KIVO_STATIC_DIR", "dist"),
@@ -272,6 +275,13 @@ function origins(env: Environment, name: string, fallback: string): string[] {
     }
     throw new SettingsError(`${name} must hold http or https origins, not "${item}"`);
   });
+}
+
+function yesOrNo(env: Environment, name: string): boolean {
+  const given = env[name]?.trim().toLowerCase() ?? "";
+  if (["", "0", "false", "no"].includes(given)) return false;
+  if (["1", "true", "yes"].includes(given)) return true;
+  throw new SettingsError(`${name} must be 1 or 0 (or true, false, yes, no), not "${env[name]}"`);
 }
 
 function text(env: Environment, name: string, fallback: string): string {
