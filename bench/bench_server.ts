@@ -1,15 +1,30 @@
 // What the backend benchmarks share: a server of the repo started in a child process on a free port,
 // and a signed-in account on it.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** A TypeScript entry of the repo in a child process; process.execArgv carries tsx's loader. */
 export function runTs(args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, [...process.execArgv, ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+/** Builds the server bundle that `npm start` runs (server/dist/server.mjs). */
+export async function buildServer(): Promise<void> {
+  await promisify(execFile)(process.execPath, ["scripts/build_server.mjs"], { cwd: repoRoot });
+}
+
+/** The built server bundle under plain node, as `npm start` runs it, in a child process. */
+export function runBuiltServer(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [path.join(repoRoot, "server/dist/server.mjs")], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "inherit"],

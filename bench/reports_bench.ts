@@ -3,8 +3,8 @@
 // server starts), then each kind of area and corridor list and add_report, loaded by autocannon with 10
 // connections for a fixed time at places varied request by request (so no kept answer serves), p99 for
 // each; then six connections of the worst lists at once while a thread of its own asks /api/health every
-// 10 ms, and the server's resident memory throughout and after 10 s idle. PostgreSQL is a throwaway
-// server started for the run. Prints the query plans too.
+// 10 ms, and the server's resident memory throughout and after 10 s idle. The server is the built bundle
+// that `npm start` runs; PostgreSQL is a throwaway server started for the run. Prints the query plans too.
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -18,7 +18,7 @@ import { areaShape } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { freePort, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
+import { buildServer, freePort, runBuiltServer, signedInToken, waitUntilUp } from "./bench_server";
 import { seedReports } from "./seed_reports";
 import { seededRandom } from "./seeded_random";
 
@@ -76,6 +76,7 @@ try {
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir);
   await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  await buildServer();
   const results: Partial<Record<Engine, EngineFigures>> = {};
   for (const engine of engines) {
     if (engine === "postgres") cluster = await createCluster({ durable: true });
@@ -147,7 +148,7 @@ async function runEngine(
   staticDir: string,
 ): Promise<EngineFigures> {
   const port = await freePort();
-  const child = runTs([path.join(repoRoot, "server/src/server.ts")], {
+  const child = runBuiltServer({
     KIVO_PORT: String(port),
     KIVO_HOST: "127.0.0.1",
     KIVO_DATA_DIR: choice.dataDir,

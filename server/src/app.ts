@@ -10,12 +10,10 @@ import { watchCommits } from "./db/commit_watch";
 import {
   checkEarlierUse,
   DATABASE_FILE_NAME,
-  type DatabaseChoice,
   databaseAnswers,
   openDatabase,
   openLimitsDatabase,
 } from "./db/database";
-import { openPostgres } from "./db/postgres";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
 import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
@@ -27,10 +25,9 @@ import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
-import { type ListBuilder, type ListRules, ListsInProcess } from "./reports/list_building";
+import type { ListBuilder, ListRules } from "./reports/list_building";
 import { listThreads } from "./reports/list_threads";
 import { FeedbackRepository } from "./repositories/feedback_repository";
-import { ReportAreaRepository } from "./repositories/report_area_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
@@ -44,33 +41,21 @@ import { addTextLengthKeywords } from "./schemas/text_length";
 import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
 import { StorageFailures, storageFailing } from "./storage_failures";
-import { WorkGate } from "./work_gate";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-/** Lists on threads of their own over the SQLite file, or on PostgreSQL connections of their own. */
-function listBuilder(settings: Settings, choice: DatabaseChoice, rules: ListRules): ListBuilder {
-  if (choice.databaseUrl === undefined) {
-    return listThreads({
-      databaseFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
-      rules,
-      size: settings.listBuildsMax,
-      queueMax: settings.listQueueMax,
-      budgetMs: settings.listTimeBudgetMs,
-    });
-  }
-  const db = openPostgres({
-    url: choice.databaseUrl,
-    poolMax: settings.listBuildsMax,
-    sessionOptions: `-c statement_timeout=${settings.listTimeBudgetMs}`,
-    onIdleError: choice.onIdleError,
-  });
-  return new ListsInProcess(
-    db,
-    new ReportAreaRepository(db),
+/** Lists on threads of their own, over the SQLite file or on PostgreSQL connections of their own. */
+function listBuilder(settings: Settings, rules: ListRules): ListBuilder {
+  return listThreads({
+    database:
+      settings.databaseUrl === undefined
+        ? { file: path.join(settings.dataDir, DATABASE_FILE_NAME) }
+        : { url: settings.databaseUrl },
     rules,
-    new WorkGate(settings.listBuildsMax, settings.listQueueMax),
-  );
+    size: settings.listBuildsMax,
+    queueMax: settings.listQueueMax,
+    budgetMs: settings.listTimeBudgetMs,
+  });
 }
 
 export interface AppOptions {
@@ -140,7 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
     denialsToHide: settings.crowd.denialsToHide,
   };
-  const lists = listBuilder(settings, choice, listRules);
+  const lists = listBuilder(settings, listRules);
   app.addHook("onClose", () => lists.close());
   const reportLists = new CachedReportLists(
     reports.area,

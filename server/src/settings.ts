@@ -175,7 +175,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
     tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
-    listBuildsMax: integer(env, "KIVO_LIST_BUILDS_MAX", defaultListBuilds(), 1, 64),
+    listBuildsMax: integer(env, "KIVO_LIST_BUILDS_MAX", defaultListBuilds(databaseUrl(env)), 1, 64),
     listQueueMax: integer(env, "KIVO_LIST_QUEUE_MAX", 32, 0),
     listCandidatesMax: integer(env, "KIVO_LIST_CANDIDATES_MAX", DEFAULT_CANDIDATES_MAX, 1, 1_000_000),
     listTimeBudgetMs: integer(env, "KIVO_LIST_TIME_BUDGET_MS", 2000, 10, 600_000),
@@ -247,9 +247,10 @@ function defaultPasswordWorkers(): number {
   return Math.min(64, availableParallelism());
 }
 
-// Beside the event loop and the password threads: a few cores, never all of them.
-function defaultListBuilds(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+// On SQLite each list takes a core of this machine: a few, never all of them. On PostgreSQL the
+// database server does most of the work, and threads build several lists each.
+function defaultListBuilds(databaseUrl: string | undefined): number {
+  return databaseUrl === undefined ? Math.max(1, Math.min(4, availableParallelism() - 1)) : 8;
 }
 
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {

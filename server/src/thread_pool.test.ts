@@ -3,23 +3,23 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HttpError } from "./http_errors";
 import { ThreadPool } from "./thread_pool";
 
-// A thread that holds itself for `hold` ms as a statement would (the thread answers nothing meanwhile),
-// or fails, then answers with what it was given.
+// A thread that waits `wait` ms (as for a database server), or holds itself `hold` ms as a statement
+// would (answering nothing meanwhile), or fails; then answers with what it was given.
 const THREAD = `
 const { parentPort } = require("node:worker_threads");
-parentPort.on("message", ({ hold, fail }) => {
+parentPort.on("message", ({ id, question: { wait, hold, fail } }) => {
   if (fail) throw new Error("broken");
   if (hold) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, hold);
-  parentPort.postMessage({ answer: hold });
+  setTimeout(() => parentPort.postMessage({ id, answer: wait ?? hold }), wait ?? 0);
 });
 parentPort.postMessage({ ready: true });
 `;
 
 const tooSlow = () => new HttpError(503, "too slow", { "retry-after": "1" });
-let pool: ThreadPool<{ hold?: number; fail?: boolean }, number> | undefined;
+let pool: ThreadPool<{ wait?: number; hold?: number; fail?: boolean }, number> | undefined;
 afterEach(() => pool?.close());
 
-function started(size: number, queueMax: number, budgetMs: number) {
+function started(size: number, queueMax: number, budgetMs: number, perThread = 1) {
   const threads: Worker[] = [];
   pool = new ThreadPool({
     start: () => {
@@ -28,6 +28,7 @@ function started(size: number, queueMax: number, budgetMs: number) {
       return worker;
     },
     size,
+    perThread,
     queueMax,
     budgetMs,
     tooSlow,
@@ -42,18 +43,26 @@ const outcome = (work: Promise<number>) =>
   );
 
 describe("a thread pool", () => {
-  it("answers as many at once as it has threads, lets a few wait, and turns the rest away", async () => {
-    const { pool, threads } = started(2, 1, 10_000);
-    const outcomes = await Promise.all([100, 100, 100, 100, 100].map((hold) => outcome(pool.run({ hold }))));
-    expect(outcomes).toEqual([
-      { answer: 100 },
-      { answer: 100 },
-      { answer: 100 },
-      { status: 503, retryAfter: "1" },
-      { status: 503, retryAfter: "1" },
-    ]);
-    expect(threads).toHaveLength(2);
-  });
+  it.each([
+    [1, 2],
+    [2, 1],
+  ])(
+    "answers as many at once as it has room for (%i a thread), lets a few wait, and turns the rest away",
+    async (perThread, threadCount) => {
+      const { pool, threads } = started(2, 1, 10_000, perThread);
+      const outcomes = await Promise.all(
+        [100, 100, 100, 100, 100].map((wait) => outcome(pool.run({ wait }))),
+      );
+      expect(outcomes).toEqual([
+        { answer: 100 },
+        { answer: 100 },
+        { answer: 100 },
+        { status: 503, retryAfter: "1" },
+        { status: 503, retryAfter: "1" },
+      ]);
+      expect(threads).toHaveLength(threadCount);
+    },
+  );
 
   it.each([
     ["held past its budget", { hold: 20_000 }, { status: 503, retryAfter: "1" }],

@@ -1,11 +1,7 @@
-// One area or corridor list, from the question to the JSON sent: what the list threads run, and what
-// runs in the process itself on PostgreSQL, whose reading is done by the database server.
+// One area or corridor list, from the question to the JSON sent, as the list threads build it.
 import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
-import type { Db } from "../db/database";
-import { isStatementTimeout } from "../db/engine";
 import { HttpError } from "../http_errors";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
-import type { WorkGate } from "../work_gate";
 import { type Area, Corridor, type LinePoint } from "./area_query";
 import { listedReportsJson } from "./listed_report_json";
 import type { ListLimits } from "./nearest_search";
@@ -38,33 +34,6 @@ export interface ListBuilder {
 
 export const listTooSlow = () =>
   new HttpError(503, "The list took too long to build, try again shortly", { "retry-after": "1" });
-
-/**
- * Lists built in this process, on PostgreSQL: the database server does the reading, on connections of
- * their own whose every statement has a time budget, through a gate of their number.
- */
-export class ListsInProcess implements ListBuilder {
-  constructor(
-    private readonly db: Db,
-    private readonly repository: ReportAreaRepository,
-    private readonly rules: ListRules,
-    private readonly gate: WorkGate,
-  ) {}
-
-  build(question: ListQuestion, listing: Listing): Promise<BuiltList> {
-    return this.gate.run(async () => {
-      try {
-        return await buildList(this.repository, question, listing, this.rules);
-      } catch (error) {
-        throw isStatementTimeout(error) ? listTooSlow() : error;
-      }
-    });
-  }
-
-  close(): Promise<void> {
-    return this.db.destroy();
-  }
-}
 
 export async function buildList(
   repository: ReportAreaRepository,
