@@ -3,7 +3,7 @@
 // 1,000,000 stored reports, and add_report, each loaded by autocannon for a fixed time. PostgreSQL is a
 // throwaway server started for the run (durable settings), as the test script makes one.
 import type { ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
@@ -12,7 +12,7 @@ import { circleBoxes } from "../server/src/reports/area_query";
 import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import { appFolder, freePort, post, repoRoot, runTs, stopAfter, waitUntilUp } from "./bench_server";
 import { seedReports } from "./seed_reports";
 import { seededRandom } from "./seeded_random";
 
@@ -33,15 +33,9 @@ type Figures = Record<string, AutocannonResult>;
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-engines-bench-"));
-const hardStop = setTimeout(() => {
-  console.log("benchmark took too long; stopping");
-  for (const child of children) child.kill("SIGTERM");
-  process.exit(1);
-}, HARD_STOP_MS);
+const hardStop = stopAfter(HARD_STOP_MS, children);
 try {
-  const staticDir = path.join(root, "dist");
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  const staticDir = await appFolder(root);
   cluster = await createCluster({ durable: true });
   const choices: Record<Engine, { dataDir: string; databaseUrl?: string }> = {
     sqlite: { dataDir: path.join(root, "sqlite") },

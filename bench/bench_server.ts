@@ -1,6 +1,7 @@
 // What the backend benchmarks share: a server of the repo started in a child process on a free port,
 // and a signed-in account on it.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +16,23 @@ export function runTs(args: string[], env: Record<string, string>): ChildProcess
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "inherit"],
   });
+}
+
+/** Ends the benchmark after `ms` whatever it is doing, and the servers it started with it. */
+export function stopAfter(ms: number, children: readonly ChildProcess[]): NodeJS.Timeout {
+  return setTimeout(() => {
+    console.log("benchmark took too long; stopping");
+    for (const child of children) child.kill("SIGTERM");
+    process.exit(1);
+  }, ms);
+}
+
+/** An app folder under `root` with one page, for a server to serve; gives its path. */
+export async function appFolder(root: string, page = "<!doctype html>"): Promise<string> {
+  const staticDir = path.join(root, "dist");
+  await mkdir(staticDir, { recursive: true });
+  await writeFile(path.join(staticDir, "index.html"), page);
+  return staticDir;
 }
 
 /** Builds the server bundle that `npm start` runs (server/dist/server.mjs). */

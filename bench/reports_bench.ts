@@ -7,7 +7,7 @@
 // that `npm start` runs; PostgreSQL is a throwaway server started for the run. Prints the query plans too.
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -18,7 +18,15 @@ import { areaShape } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { buildServer, freePort, runBuiltServer, signedInToken, waitUntilUp } from "./bench_server";
+import {
+  appFolder,
+  buildServer,
+  freePort,
+  runBuiltServer,
+  signedInToken,
+  stopAfter,
+  waitUntilUp,
+} from "./bench_server";
 import { seedReports } from "./seed_reports";
 import { seededRandom } from "./seeded_random";
 
@@ -67,15 +75,9 @@ const engines = (process.argv[2] === undefined ? ["sqlite", "postgres"] : [proce
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-reports-bench-"));
-const hardStop = setTimeout(() => {
-  console.log("benchmark took too long; stopping");
-  for (const child of children) child.kill("SIGTERM");
-  process.exit(1);
-}, HARD_STOP_MS);
+const hardStop = stopAfter(HARD_STOP_MS, children);
 try {
-  const staticDir = path.join(root, "dist");
-  await mkdir(staticDir);
-  await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  const staticDir = await appFolder(root);
   await buildServer();
   const results: Partial<Record<Engine, EngineFigures>> = {};
   for (const engine of engines) {

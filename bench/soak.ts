@@ -6,14 +6,14 @@
 // levelled off under the caches' settings.
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import autocannon, { type AutocannonResult } from "autocannon";
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { buildServer, freePort, post, runBuiltServer, waitUntilUp } from "./bench_server";
+import { appFolder, buildServer, freePort, post, runBuiltServer, waitUntilUp } from "./bench_server";
 import { seededRandom } from "./seeded_random";
 
 const { values: options } = parseArgs({
@@ -54,9 +54,7 @@ const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-soak-"));
 try {
-  const staticDir = path.join(root, "dist");
-  await mkdir(staticDir);
-  await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  const staticDir = await appFolder(root);
   await buildServer();
   if (options.engine === "postgres") cluster = await createCluster({ durable: true });
   const port = await freePort();
