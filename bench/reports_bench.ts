@@ -339,7 +339,9 @@ function percentile(values: number[], share: number): number {
 
 function report(results: Partial<Record<Engine, EngineFigures>>): void {
   const settings = loadSettings({});
-  const cachesTotal = settings.limiterMemoryBytes + settings.tokenCacheBytes + settings.reportCacheBytes;
+  // The known-address counters take a quarter of the limiter's bound beside it.
+  const cachesTotal =
+    1.25 * settings.limiterMemoryBytes + settings.tokenCacheBytes + settings.reportCacheBytes;
   const rssBudget = cachesTotal + 100 * MB;
   console.log(
     `\n${CONNECTIONS} connections, ${SECONDS_PER_KIND} s each after ${WARM_UP_SECONDS} s of warm-up, loopback, ${STORED_REPORTS} reports in ${CITY.sideKm} × ${CITY.sideKm} km`,
