@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
@@ -14,7 +15,6 @@ import { ReportAreaRepository } from "../server/src/repositories/report_area_rep
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { appFolder, freePort, post, repoRoot, runTs, stopAfter, waitUntilUp } from "./bench_server";
 import { seedReports } from "./seed_reports";
-import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 8;
@@ -103,6 +103,10 @@ async function runOne(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

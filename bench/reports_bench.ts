@@ -13,6 +13,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { areaShape } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
@@ -28,7 +29,6 @@ import {
   waitUntilUp,
 } from "./bench_server";
 import { seedReports } from "./seed_reports";
-import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const CITY = { latitude: 48.8566, longitude: 2.3522, sideKm: 22 };
@@ -161,6 +161,10 @@ async function runEngine(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
   });
   children.push(child);
   let stopping = false;

@@ -1,8 +1,8 @@
 // Stored reports for the backend benchmarks: the schema through the server's own migrations, 1,000
 // accounts, then reports spread evenly over a box, in multi-row inserts on either engine.
 import { sql } from "kysely";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
-import { seededRandom } from "./seeded_random";
 
 const ROWS_PER_INSERT = 2000;
 const ACCOUNTS = 1000;

@@ -11,10 +11,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import autocannon, { type AutocannonResult } from "autocannon";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { appFolder, buildServer, freePort, post, runBuiltServer, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const { values: options } = parseArgs({
   options: {
@@ -71,6 +71,11 @@ try {
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
     KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "100000000",
     KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+    // A few accounts carry the lists until the new ones join: one account's list limits would refuse them.
+    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

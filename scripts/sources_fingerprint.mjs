@@ -9,7 +9,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 /** Written by the server build, last; compared by `npm start`. */
 export const STAMP_FILE = path.join(root, "server/dist/sources.sha256");
 
-const SOURCE_FOLDERS = ["src", "server/src", "public", "tools", "scripts"];
+const SOURCE_FOLDERS = ["domain", "src", "server/src", "public", "tools", "scripts"];
 const SOURCE_FILES = ["index.html", "vite.config.ts", "tsconfig.json", "package.json", "package-lock.json"];
 
 function filesUnder(folder) {

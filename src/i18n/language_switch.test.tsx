@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LanguageSetting } from "../language_setting";
-import { geoPosition } from "../models/geo";
-import { RegisterScreen } from "../register_screen";
+import { geoPosition } from "../../domain/geo";
+import { RegisterScreen } from "../features/account/register_screen";
+import { eastOf, navigationHarness, northOf } from "../features/navigation/testing/navigation_screen_harness";
+import { LanguageSetting } from "../features/settings/language_setting";
 import { fakeScreenContext } from "../testing/fake_screen_context";
-import { eastOf, navigationHarness, northOf } from "../testing/navigation_screen_harness";
 import { ScreenContextValue } from "../ui/screen_context";
 import { type AppLanguage, changeLanguage, currentLanguage } from "./i18n";
 
@@ -61,7 +61,11 @@ describe("spoken guidance follows the language", () => {
       const h = navigationHarness(route);
       h.open();
       await vi.advanceTimersByTimeAsync(0);
-      h.state._checkProximityToNextStep(northOf(start, 0.05));
+      h.state._checkProximityToNextStep({
+        position: northOf(start, 0.05),
+        accuracyM: 1,
+        timestamp: Date.now(),
+      });
       h.state._repeatInstruction();
 
       expect(h.devices.speeches[0]?.language).toBe(voice);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sendBackendRequest } from "../services/backend_client";
-import { backendUrl } from "../services/url_encoding";
 import { type HttpStub, startHttpStub } from "../testing/http_stub";
+import { sendBackendRequest } from "./backend/backend_client";
+import { backendUrl } from "./backend/url_encoding";
 import { FetchHttpClient } from "./http_client";
 
 let stub: HttpStub;

@@ -1,4 +1,4 @@
-import type { GeoPosition } from "../models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import type { IconName } from "../ui/icons";
 
 export interface MarkerIcon {
@@ -37,8 +37,6 @@ export interface MapViewOptions {
   readonly zoom: ZoomOptions;
   readonly trackUser: boolean;
   readonly userMarker: MarkerIcon;
-  readonly directionArrow: MarkerIcon;
-  readonly roadStyle: RoadStyle;
 }
 
 export interface MapViewHandlers {

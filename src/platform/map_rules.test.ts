@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { geoPosition } from "../models/geo";
+import { geoPosition } from "../../domain/geo";
 import type { MapStart } from "./map_controller";
 import { followsUser } from "./map_rules";
 

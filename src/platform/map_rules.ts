@@ -1,4 +1,4 @@
-import type { GeoPosition } from "../models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import type { MapStart, ZoomOptions } from "./map_controller";
 
 /** Zoom a controller applies before its view gives it the real options (both screens use these). */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../models/geo";
+import { geoPosition } from "../../domain/geo";
 import type { MapViewHandlers, MapViewOptions } from "./map_controller";
 import { MapView } from "./map_view";
 import { FakeMapController } from "./testing/fake_map_controller";
@@ -10,8 +10,6 @@ const options: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 64, color: "#1565C0" },
-  directionArrow: { icon: "navigation", size: 128, color: "#1565C0" },
-  roadStyle: { color: "#2196F3", width: 8, zoomToRoad: true, dotted: false },
 };
 
 function handlers(): MapViewHandlers {

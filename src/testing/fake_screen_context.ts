@@ -1,4 +1,4 @@
-import type { AppPageName, AppPages, AppScreenContext } from "../pages";
+import type { AppPageName, AppPages, AppScreenContext } from "../app/pages";
 import type { MessageBar, Messenger, PageArguments, PageNavigator } from "../ui/screen_context";
 
 /** A page opened by name; `args` only for a page that needs them. */

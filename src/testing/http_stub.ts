@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BackendAddress } from "../settings";
+import type { BackendAddress } from "../platform/settings";
 
 export interface RecordedRequest {
   readonly method: string;

@@ -2,7 +2,7 @@
 // request to them. Both the router and the Valhalla stand-in answer these ends with the recorded bodies.
 
 import { readFileSync } from "node:fs";
-import { distanceMetres, type GeoPosition, geoPosition } from "../../src/models/geo";
+import { distanceMetres, type GeoPosition, geoPosition } from "../../domain/geo";
 
 /** Rue Amelot to Rue Charles Luizet: on foot by a flight of steps, by wheelchair round the streets. */
 export const STAIRS_WALK = { from: geoPosition(48.8614, 2.36765), to: geoPosition(48.86166, 2.367) };

@@ -5,7 +5,7 @@
 // along the line from one end to the other, then turned back into degrees, so a pattern keeps its angles
 // anywhere.
 
-import { type GeoPosition, geoPosition, pathLengthMetres } from "../../src/models/geo";
+import { type GeoPosition, geoPosition, pathLengthMetres } from "../../domain/geo";
 
 export interface StandinManeuver {
   readonly type: string;

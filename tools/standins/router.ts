@@ -9,8 +9,8 @@
 // it answers, with GeoJSON, that walk's real route by a flight of steps.
 
 import { createServer, type Server, type ServerResponse } from "node:http";
-import { distanceMetres, type GeoPosition, geoPosition, WALKING_SPEED_MPS } from "../../src/models/geo";
-import { encodePolyline } from "../../src/platform/polyline";
+import { distanceMetres, type GeoPosition, geoPosition, WALKING_SPEED_MPS } from "../../domain/geo";
+import { encodePolyline } from "../../domain/polyline";
 import { getOnly, sendJson } from "./http_helpers";
 import { isWalk, recordedBody, STAIRS_WALK } from "./recorded_walks";
 import { bearing, legSteps, type StandinStep, snapped, stepMetres, stepsLine } from "./route_geometry";

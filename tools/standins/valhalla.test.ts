@@ -1,13 +1,13 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeoPosition } from "../../src/models/geo";
+import type { GeoPosition } from "../../domain/geo";
 import { STAIRS_WALK, STEPS_ONLY_WALK } from "./recorded_walks";
 import { type RunningStandins, startStandins } from "./start";
 
 let standins: RunningStandins;
 
 beforeAll(async () => {
-  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 });
+  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 });
 });
 
 afterAll(async () => {

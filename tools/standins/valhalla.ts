@@ -8,7 +8,7 @@
 // does not honour it), `/fail/route` answers 503 with a proxy's HTML page.
 
 import { createServer, type Server, type ServerResponse } from "node:http";
-import { type GeoPosition, geoPosition } from "../../src/models/geo";
+import { type GeoPosition, geoPosition } from "../../domain/geo";
 import { CORS_HEADERS, getOnly, sendJson } from "./http_helpers";
 import { isWalk, recordedBody, STAIRS_WALK, STEPS_ONLY_WALK } from "./recorded_walks";
 

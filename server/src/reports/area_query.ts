@@ -1,6 +1,6 @@
 // Where an area or corridor question looks: the boxes the spatial index is asked about, and the exact
 // tests (distance to a point, distance to and along a line) that the box candidates then go through.
-import { distanceMetres } from "../../../src/models/geo";
+import { distanceMetres } from "../../../domain/geo";
 import { badRequest } from "../http_errors";
 import { type LinePoint, lonDelta, type Segment, SegmentGrid } from "./segment_grid";
 
@@ -105,6 +105,11 @@ export interface AreaQuery {
 }
 
 const BOX_KEYS = ["min_lat", "min_lon", "max_lat", "max_lon"] as const;
+
+/** Whether the query names an area at all (well or badly): the plain list does not. */
+export function hasArea(query: AreaQuery): boolean {
+  return query.radius_km !== undefined || BOX_KEYS.some((key) => query[key] !== undefined);
+}
 
 /**
  * The area named by the optional keys, around `centre` for a radius; undefined without them. A box whose

@@ -38,18 +38,18 @@ describe("rebuilding after a change", () => {
     const circle = { kind: "circle", radiusM: 3000, boxes: [] } as const;
     const centre = { latitude: 45.0, longitude: 4.0 };
 
-    const answers = await Promise.all(Array.from({ length: 20 }, () => cached.recent()));
-    const areas = await Promise.all(Array.from({ length: 20 }, () => cached.inArea(circle, centre)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => cached.recent([])));
+    const areas = await Promise.all(Array.from({ length: 20 }, () => cached.inArea(circle, centre, [])));
     expect([reads, builds]).toEqual([1, 1]);
     expect(new Set(answers).size).toBe(1);
     expect(new Set(areas).size).toBe(1);
     expect(JSON.parse(answers[0].body.toString())).toMatchObject([{ id: 1 }]);
-    await cached.recent();
-    await cached.inArea(circle, centre);
-    await cached.inArea(circle, { latitude: 45.0, longitude: 4.001 });
+    await cached.recent([]);
+    await cached.inArea(circle, centre, []);
+    await cached.inArea(circle, { latitude: 45.0, longitude: 4.001 }, []);
     expect([reads, builds]).toEqual([1, 2]);
     stamp += 1;
-    await Promise.all([cached.recent(), cached.recent(), cached.inArea(circle, centre)]);
+    await Promise.all([cached.recent([]), cached.recent([]), cached.inArea(circle, centre, [])]);
     expect([reads, builds]).toEqual([2, 3]);
   });
 });

@@ -35,10 +35,10 @@ export class CachedReportLists {
     this.entries = new BoundedCache(maxBytes);
   }
 
-  /** The newest listed reports of all. */
-  async recent(): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
-    return this.answer("recent", stamp, listing, async () => {
+  /** The newest listed reports of all; `concerns`: the obstacle tags that concern the asker. */
+  async recent(concerns: readonly string[]): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
+    return this.answer(`recent${audienceOf(listing)}`, stamp, listing, async () => {
       const list = await this.area.listRecent(listing, this.rules.limits.limit);
       return {
         json: Buffer.from(listedReportsJson(list)),
@@ -47,32 +47,41 @@ export class CachedReportLists {
     });
   }
 
-  /** An area's listed reports, nearest the centre first; whole answers are kept, by area and centre. */
-  async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
+  /** An area's listed reports, nearest the centre first; whole answers are kept, by area, centre and audience. */
+  async inArea(
+    area: Area,
+    centre: { latitude: number; longitude: number },
+    concerns: readonly string[],
+  ): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
     const shape = area.kind === "circle" ? area.radiusM : JSON.stringify(area.boxes);
-    const key = `area:${centre.latitude},${centre.longitude}:${shape}`;
+    const key = `area:${centre.latitude},${centre.longitude}:${shape}${audienceOf(listing)}`;
     return this.answer(key, stamp, listing, () => this.lists.build({ kind: "area", area, centre }, listing));
   }
 
-  /** A corridor's listed reports in order along its line; whole answers are kept, by line and buffer. */
-  async alongLine(corridor: Corridor, points: readonly LinePoint[]): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
+  /** A corridor's listed reports in order along its line; whole answers are kept, by line, buffer and audience. */
+  async alongLine(
+    corridor: Corridor,
+    points: readonly LinePoint[],
+    concerns: readonly string[],
+  ): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
     const key = `corridor:${createHash("sha256")
       .update(`${corridor.bufferM}|${JSON.stringify(points)}`)
-      .digest("base64url")}`;
+      .digest("base64url")}${audienceOf(listing)}`;
     return this.answer(key, stamp, listing, () =>
       this.lists.build({ kind: "corridor", points, bufferM: corridor.bufferM }, listing),
     );
   }
 
   /** The stamp is read before any report, so an entry is never older than the stamp it carries. */
-  private async begin(): Promise<{ stamp: number; listing: Listing }> {
+  private async begin(concerns: readonly string[]): Promise<{ stamp: number; listing: Listing }> {
     const stamp = await this.changes.current();
     const listing = {
       now: this.now(),
       momentaryLifetimeMs: this.rules.momentaryLifetimeMs,
       denialsToHide: this.rules.denialsToHide,
+      concerns,
     };
     return { stamp, listing };
   }
@@ -109,4 +118,11 @@ export class CachedReportLists {
       if (this.building.get(key) === mine) this.building.delete(key);
     }
   }
+}
+
+/** Lists differ by the tags that concern the asker: each audience has its entries. */
+function audienceOf(listing: Listing): string {
+  return listing.concerns === undefined || listing.concerns.length === 0
+    ? ""
+    : `|${listing.concerns.join(",")}`;
 }

@@ -1,5 +1,5 @@
 // One area or corridor list, from the question to the JSON sent, as the list threads build it.
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import { HttpError } from "../http_errors";
 import type { ListedReport, Listing, ReportAreaRepository } from "../repositories/report_area_repository";
 import { type Area, Corridor, type LinePoint } from "./area_query";

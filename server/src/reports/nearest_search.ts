@@ -2,7 +2,7 @@
 // centre, or the line) until the answer is full: the work follows the size of the answer, not what the
 // area holds. Each reach is one statement whose rows the index gives up to a cap; a reach whose boxes
 // hold more than the cap is narrowed instead, so a dense city costs a few capped reads, never a full one.
-import { distanceMetres } from "../../../src/models/geo";
+import { distanceMetres } from "../../../domain/geo";
 import {
   type Area,
   type Box,

@@ -1,5 +1,5 @@
-import type { ExpressionBuilder } from "kysely";
-import { MOMENTARY_OBSTACLE } from "../../../src/models/obstacle_vocabulary";
+import { type ExpressionBuilder, sql } from "kysely";
+import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
 import { reportsInBoxes } from "../db/reports_spatial";
@@ -21,6 +21,8 @@ export interface ListedReport {
   confirmedAt: number;
   confirmations: number;
   denials: number;
+  /** Denied enough to leave the lists of those it does not concern. */
+  disputed: boolean;
 }
 
 /** What decides whether a report is listed at a given time. */
@@ -28,13 +30,25 @@ export interface Listing {
   now: number;
   momentaryLifetimeMs: number;
   denialsToHide: number;
+  /** Obstacle tags that concern the asker: a disputed report with one of them stays listed. */
+  concerns?: readonly string[];
 }
 
-/** Not denied enough to hide, and not a momentary report past its lifetime. */
+/**
+ * Not denied enough to hide, or disputed but concerning the asker; and not a momentary report past its
+ * lifetime.
+ */
 function listedAt(listing: Listing) {
   return (eb: ExpressionBuilder<DatabaseSchema & { r: ReportsTable }, "r">) =>
     eb.and([
-      eb("r.open_denials", "<", listing.denialsToHide),
+      eb.or([
+        eb("r.open_denials", "<", listing.denialsToHide),
+        // Tags are vocabulary words joined by commas; "_" is escaped, LIKE would take it for any letter.
+        ...(listing.concerns ?? []).map(
+          (tag) =>
+            sql<boolean>`(',' || r.tags || ',') LIKE ${`%,${tag.replaceAll("_", "\\_")},%`} ESCAPE '\\'`,
+        ),
+      ]),
       eb.or([
         eb("r.type", "!=", MOMENTARY_OBSTACLE),
         eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
@@ -54,6 +68,7 @@ const COLUMNS = [
   "r.confirmed_at",
   "r.confirmations",
   "r.denials",
+  "r.open_denials",
 ] as const;
 
 interface Row {
@@ -68,9 +83,10 @@ interface Row {
   confirmed_at: number;
   confirmations: number;
   denials: number;
+  open_denials: number;
 }
 
-function listed(row: Row): ListedReport {
+function listed(row: Row, listing: Listing): ListedReport {
   return {
     id: row.id,
     userId: row.user_id,
@@ -83,6 +99,7 @@ function listed(row: Row): ListedReport {
     confirmedAt: row.confirmed_at,
     confirmations: row.confirmations,
     denials: row.denials,
+    disputed: row.open_denials >= listing.denialsToHide,
   };
 }
 
@@ -104,7 +121,7 @@ export class ReportAreaRepository {
       .orderBy("r.id", "desc")
       .limit(limit)
       .execute();
-    return rows.map(listed);
+    return rows.map((row) => listed(row, listing));
   }
 
   /**
@@ -142,6 +159,6 @@ export class ReportAreaRepository {
       .where("r.id", "in", padded)
       .where(listedAt(listing))
       .execute();
-    return rows.map(listed);
+    return rows.map((row) => listed(row, listing));
   }
 }

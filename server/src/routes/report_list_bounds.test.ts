@@ -1,6 +1,6 @@
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { distanceMetres } from "../../../src/models/geo";
+import { distanceMetres } from "../../../domain/geo";
 import type { Settings } from "../settings";
 import { addReport, listReports, offset } from "../testing/report_fixtures";
 import { bearer, onPostgres, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
@@ -82,7 +82,14 @@ async function holdReports(): Promise<() => Promise<void>> {
 
 describe("area lists beyond what the server builds at once", () => {
   it("are answered 503 with Retry-After, and so is a list past its time budget", async () => {
-    const token = await start({ listBuildsMax: 1, listQueueMax: 0, listTimeBudgetMs: 300 });
+    // One account's lists beyond the first would otherwise be refused 429 before the threads see them.
+    const token = await start({
+      listBuildsMax: 1,
+      listQueueMax: 0,
+      listTimeBudgetMs: 300,
+      areaAtOncePerAccount: 3,
+      areaAtOncePerAddress: 3,
+    });
     await addReport(t.app, token, CENTRE.latitude, CENTRE.longitude);
     const release = await holdReports();
     const answers = await Promise.all(

@@ -67,6 +67,7 @@ export function listedReport(
     confirmedAt: 0,
     confirmations: 0,
     denials: 0,
+    disputed: false,
     ...fields,
   } satisfies ListedReport;
 }

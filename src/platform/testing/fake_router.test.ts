@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../../models/geo";
+import { geoPosition } from "../../../domain/geo";
 import { RouteFailure } from "../router";
 import { FakeRouter } from "./fake_router";
 

@@ -7,8 +7,8 @@
 //   ...
 //   expect(router.calls).toEqual([[here, destination]]);
 
-import { type GeoPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../models/geo";
-import type { RouteInfo } from "../../models/route";
+import { type GeoPosition, pathLengthMetres, WALKING_SPEED_MPS } from "../../../domain/geo";
+import type { RouteInfo } from "../../../domain/route";
 import type { Router } from "../router";
 
 export class FakeRouter implements Router {

@@ -1,0 +1,38 @@
+import { startTransition } from "react";
+import { createRoot } from "react-dom/client";
+import "../ui/global.css";
+import "./app.css";
+import { t } from "../i18n/i18n";
+import { MessageBarHost, MessageBarQueue } from "../ui/message_bars";
+import { NavigationStack, Navigator } from "../ui/navigator";
+import type { AppPages } from "./pages";
+import { homePage, prefetchMapScreen, routeTable } from "./routes";
+
+/** The root of the app: title, light theme, first screen and named routes. */
+export function MyApp({
+  stack,
+  messages,
+}: {
+  readonly stack: NavigationStack;
+  readonly messages: MessageBarQueue;
+}) {
+  return (
+    <div className="app">
+      <Navigator stack={stack} messenger={messages} />
+      <MessageBarHost queue={messages} />
+    </div>
+  );
+}
+
+function main(): void {
+  document.title = t("app.name");
+  const root = document.getElementById("root");
+  if (!root) throw new Error("missing #root element");
+  const stack = new NavigationStack<AppPages>(routeTable, homePage());
+  const reactRoot = createRoot(root);
+  // As a transition the first render is done in slices that let the browser in, not in one long task.
+  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={new MessageBarQueue()} />));
+  void prefetchMapScreen();
+}
+
+main();

@@ -1,8 +1,0 @@
-import type { Devices } from "../platform/devices";
-import type { BackendAddress } from "../settings";
-
-/** Where a service sends its requests and which device seams it uses; the app's own when left out. */
-export interface ServiceOptions {
-  readonly address?: BackendAddress;
-  readonly devices?: Devices;
-}
