@@ -25,6 +25,7 @@ import Fastify from "fastify";
 import { SignJWT } from "jose";
 import { seededRandom } from "../domain/testing/seeded_random";
 import {
+  AREA_LIMITS_LIFTED,
   freePort,
   INSERT_REPORT_SQL,
   repoRoot,
@@ -172,10 +173,7 @@ class AppServer {
         KIVO_LOG_LEVEL: "info",
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
-        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
-        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+        ...AREA_LIMITS_LIFTED,
       });
       this.child = child;
       const api = `http://127.0.0.1:${port}`;

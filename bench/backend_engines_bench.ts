@@ -13,7 +13,16 @@ import { circleBoxes } from "../server/src/reports/area_query";
 import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { appFolder, freePort, post, repoRoot, runTs, stopAfter, waitUntilUp } from "./bench_server";
+import {
+  AREA_LIMITS_LIFTED,
+  appFolder,
+  freePort,
+  post,
+  repoRoot,
+  runTs,
+  stopAfter,
+  waitUntilUp,
+} from "./bench_server";
 import { seedReports } from "./seed_reports";
 
 const STORED_REPORTS = 1_000_000;
@@ -103,10 +112,7 @@ async function runOne(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
-    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+    ...AREA_LIMITS_LIFTED,
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

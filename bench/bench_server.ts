@@ -99,3 +99,11 @@ export async function signedInToken(api: string): Promise<string> {
 /** One stored report, in the column order the seeding benchmarks bind. */
 export const INSERT_REPORT_SQL =
   "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
+
+/** The area and corridor query limits lifted: a benchmark's load comes from a few accounts on one address. */
+export const AREA_LIMITS_LIFTED = {
+  KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+  KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+  KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+  KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+};

@@ -20,6 +20,7 @@ import { ReportAreaRepository } from "../server/src/repositories/report_area_rep
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import {
+  AREA_LIMITS_LIFTED,
   appFolder,
   buildServer,
   freePort,
@@ -161,10 +162,7 @@ async function runEngine(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
-    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+    ...AREA_LIMITS_LIFTED,
   });
   children.push(child);
   let stopping = false;

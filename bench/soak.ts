@@ -14,7 +14,15 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import { seededRandom } from "../domain/testing/seeded_random";
 import { loadSettings } from "../server/src/settings";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { appFolder, buildServer, freePort, post, runBuiltServer, waitUntilUp } from "./bench_server";
+import {
+  AREA_LIMITS_LIFTED,
+  appFolder,
+  buildServer,
+  freePort,
+  post,
+  runBuiltServer,
+  waitUntilUp,
+} from "./bench_server";
 
 const { values: options } = parseArgs({
   options: {
@@ -71,11 +79,7 @@ try {
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
     KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "100000000",
     KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
-    // A few accounts carry the lists until the new ones join: one account's list limits would refuse them.
-    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+    ...AREA_LIMITS_LIFTED,
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;
