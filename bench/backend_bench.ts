@@ -25,12 +25,13 @@ import Fastify from "fastify";
 import { SignJWT } from "jose";
 import { seededRandom } from "../domain/testing/seeded_random";
 import {
+  AREA_LIMITS_LIFTED,
   freePort,
-  hardStopAfter,
   INSERT_REPORT_SQL,
   repoRoot,
   runTs,
   signedInToken,
+  stopAfter,
   waitUntilUp,
 } from "./bench_server";
 
@@ -64,7 +65,7 @@ type Measure = [name: string, run: (seconds: number) => Promise<AutocannonResult
 async function main(checkout: string): Promise<void> {
   const children: ChildProcess[] = [];
   const root = await mkdtemp(path.join(tmpdir(), "kivo-bench-"));
-  const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
+  const hardStop = stopAfter(HARD_STOP_MS, children);
   const rate: Figures = {};
   const p99: Figures = {};
   const record = (name: string, result: AutocannonResult) => {
@@ -142,7 +143,7 @@ async function main(checkout: string): Promise<void> {
     }
     report(rate, p99);
   } finally {
-    cancelHardStop();
+    clearTimeout(hardStop);
     for (const child of children) child.kill("SIGTERM");
     await rm(root, { recursive: true, force: true });
   }
@@ -172,10 +173,7 @@ class AppServer {
         KIVO_LOG_LEVEL: "info",
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
-        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
-        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+        ...AREA_LIMITS_LIFTED,
       });
       this.child = child;
       const api = `http://127.0.0.1:${port}`;

@@ -3,20 +3,29 @@
 // 1,000,000 stored reports, and add_report, each loaded by autocannon for a fixed time. PostgreSQL is a
 // throwaway server started for the run (durable settings), as the test script makes one.
 import type { ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
-import { sql } from "kysely";
 import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
+import { DEFAULT_CANDIDATES_MAX } from "../server/src/reports/nearest_search";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { freePort, hardStopAfter, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
+import {
+  AREA_LIMITS_LIFTED,
+  appFolder,
+  freePort,
+  post,
+  repoRoot,
+  runTs,
+  stopAfter,
+  waitUntilUp,
+} from "./bench_server";
+import { seedReports } from "./seed_reports";
 
 const STORED_REPORTS = 1_000_000;
-const ROWS_PER_INSERT = 2000;
 const SECONDS_PER_RUN = 8;
 const CONNECTIONS = 32;
 const WORKER_COUNTS = [1, 4];
@@ -33,11 +42,9 @@ type Figures = Record<string, AutocannonResult>;
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-engines-bench-"));
-const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
+const hardStop = stopAfter(HARD_STOP_MS, children);
 try {
-  const staticDir = path.join(root, "dist");
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, "index.html"), "<!doctype html>");
+  const staticDir = await appFolder(root);
   cluster = await createCluster({ durable: true });
   const choices: Record<Engine, { dataDir: string; databaseUrl?: string }> = {
     sqlite: { dataDir: path.join(root, "sqlite") },
@@ -47,7 +54,7 @@ try {
   for (const [engine, choice] of Object.entries(choices) as [Engine, (typeof choices)[Engine]][]) {
     await mkdir(choice.dataDir, { recursive: true });
     const seeding = Date.now();
-    await seed(choice);
+    await seedReports(choice, STORED_REPORTS, AREA);
     console.log(
       `${engine}: stored ${STORED_REPORTS} reports in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
     );
@@ -62,68 +69,20 @@ try {
   }
   report(results);
 } finally {
-  cancelHardStop();
+  clearTimeout(hardStop);
   for (const child of children) child.kill("SIGTERM");
   await cluster?.remove();
   await rm(root, { recursive: true, force: true });
 }
 
-/** The schema through the server's own migrations, then accounts and reports in multi-row inserts. */
-async function seed(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
-  const db = await openDatabase(choice);
-  const random = seededRandom(42);
-  const between = (low: number, high: number) => low + random() * (high - low);
-  const accounts = 1000;
-  await db
-    .insertInto("users")
-    .values(
-      Array.from({ length: accounts }, (_, i) => ({
-        username: `seed${i}`,
-        email: `seed${i}@example.org`,
-        email_key: `seed${i}@example.org`,
-        email_normalised: `seed${i}@example.org`,
-        password_hash: "x",
-        user_type: "fauteuil roulant",
-        iba: 5,
-        created_at: 0,
-      })),
-    )
-    .execute();
-  const now = Date.now();
-  for (let from = 0; from < STORED_REPORTS; from += ROWS_PER_INSERT) {
-    const rows = Array.from({ length: Math.min(ROWS_PER_INSERT, STORED_REPORTS - from) }, (_, n) => {
-      const i = from + n;
-      const momentary = i % 20 === 0;
-      const at = now - Math.floor(random() * 30 * 24 * 3600 * 1000);
-      return {
-        user_id: 1 + (i % accounts),
-        latitude: between(AREA.minLat, AREA.maxLat),
-        longitude: between(AREA.minLon, AREA.maxLon),
-        type: momentary ? "Momentary obstacle" : "Permanent obstacle",
-        created_at: at,
-        tags: momentary ? "" : "stairs,no_ramp",
-        radius: momentary ? 20 : 30,
-        confirmed_at: at,
-      };
-    });
-    await db.insertInto("reports").values(rows).execute();
-  }
-  // As a database that has settled: statistics taken, the bulk load's clean-up and checkpoint done.
-  if (choice.databaseUrl !== undefined) {
-    await sql`VACUUM ANALYZE`.execute(db);
-    await sql`CHECKPOINT`.execute(db);
-  }
-  await db.destroy();
-}
-
 async function printPostgresPlan(choice: { dataDir: string; databaseUrl?: string }): Promise<void> {
   const db = await openDatabase(choice);
   const query = new ReportAreaRepository(db)
-    .boxQuery(circleBoxes(47.0, 2.5, 2000)[0], {
-      now: Date.now(),
-      momentaryLifetimeMs: 7200 * 1000,
-      denialsToHide: 2,
-    })
+    .boxesQuery(
+      circleBoxes(47.0, 2.5, 2000),
+      { now: Date.now(), momentaryLifetimeMs: 7200 * 1000, denialsToHide: 2 },
+      DEFAULT_CANDIDATES_MAX + 1,
+    )
     .compile();
   const { rows } = await db.executeQuery<{ "QUERY PLAN": string }>({
     ...query,
@@ -153,10 +112,7 @@ async function runOne(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
-    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
-    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
-    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
+    ...AREA_LIMITS_LIFTED,
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

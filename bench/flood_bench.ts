@@ -4,12 +4,12 @@
 // and GET / (index.html) at the same time; then sign-in answer times for a known and an unknown e-mail.
 // The server is a child process; its path may be given, to measure another checkout the same way.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
-import { freePort, hardStopAfter, post, signedInToken, waitUntilUp } from "./bench_server";
+import { appFolder, freePort, post, signedInToken, stopAfter, waitUntilUp } from "./bench_server";
 
 const FLOOD_SECONDS = 10;
 const FLOOD_CONNECTIONS = 64;
@@ -25,14 +25,9 @@ const serverFile = path.resolve(
 
 const children: ChildProcess[] = [];
 const root = await mkdtemp(path.join(tmpdir(), "kivo-flood-"));
-const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
+const hardStop = stopAfter(HARD_STOP_MS, children);
 try {
-  const staticDir = path.join(root, "dist");
-  await mkdir(staticDir);
-  await writeFile(
-    path.join(staticDir, "index.html"),
-    `<!doctype html><title>KIVO</title>${"x".repeat(2000)}`,
-  );
+  const staticDir = await appFolder(root, `<!doctype html><title>KIVO</title>${"x".repeat(2000)}`);
   const port = await freePort();
   children.push(
     spawn(process.execPath, [...process.execArgv, serverFile], {
@@ -102,7 +97,7 @@ try {
       `unknown e-mail ${unknown.toFixed(1)} ms; difference ${(spread * 100).toFixed(1)} %`,
   );
 } finally {
-  cancelHardStop();
+  clearTimeout(hardStop);
   for (const child of children) child.kill("SIGTERM");
   await rm(root, { recursive: true, force: true });
 }

@@ -12,8 +12,13 @@ const outDir = path.join(root, "server", "dist");
 
 await mkdir(outDir, { recursive: true });
 await build({
-  entryPoints: [path.join(root, "server/src/server.ts")],
-  outfile: path.join(outDir, "server.mjs"),
+  // The list threads run a bundle of their own beside the server's.
+  entryPoints: [
+    { in: path.join(root, "server/src/server.ts"), out: "server" },
+    { in: path.join(root, "server/src/reports/list_thread.ts"), out: "list_thread" },
+  ],
+  outdir: outDir,
+  outExtension: { ".js": ".mjs" },
   bundle: true,
   platform: "node",
   format: "esm",

@@ -1,4 +1,5 @@
 import { chmod, mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { Authenticator } from "./accounts/authenticator";
 import { PasswordHasher } from "./accounts/passwords";
@@ -6,7 +7,13 @@ import { SignInGuard } from "./accounts/sign_in_guard";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { TokenService } from "./accounts/tokens";
 import { watchCommits } from "./db/commit_watch";
-import { databaseAnswers, openDatabase, openLimitsDatabase } from "./db/database";
+import {
+  checkEarlierUse,
+  DATABASE_FILE_NAME,
+  databaseAnswers,
+  openDatabase,
+  openLimitsDatabase,
+} from "./db/database";
 import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
 import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
@@ -19,6 +26,8 @@ import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
+import type { ListBuilder, ListRules } from "./reports/list_building";
+import { listThreads } from "./reports/list_threads";
 import { voterNetworks } from "./reports/voter_network";
 import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
@@ -35,9 +44,24 @@ import { userRoutes } from "./routes/users";
 import { addTextLengthKeywords } from "./schemas/text_length";
 import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
+import { StorageFailures, storageFailing } from "./storage_failures";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CONNECTION_CHECK_MS = 1000;
+
+/** Lists on threads of their own, over the SQLite file or on PostgreSQL connections of their own. */
+function listBuilder(settings: Settings, rules: ListRules): ListBuilder {
+  return listThreads({
+    database:
+      settings.databaseUrl === undefined
+        ? { file: path.join(settings.dataDir, DATABASE_FILE_NAME) }
+        : { url: settings.databaseUrl },
+    rules,
+    size: settings.listBuildsMax,
+    queueMax: settings.listQueueMax,
+    budgetMs: settings.listTimeBudgetMs,
+  });
+}
 
 export interface AppOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
@@ -91,14 +115,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Owner only, also when the folder was there before.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   await chmod(settings.dataDir, 0o700);
-  const tokenSecret = await resolveTokenSecret(settings);
   const choice = {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolMax: settings.databasePoolMax,
     onIdleError: (error: Error) => app.log.warn({ err: error }, "database connection lost"),
+    onCreated: (where: string) => app.log.info({ database: where }, "new empty database created"),
   };
+  // The database before the secret: a secret without a database is what a lost database leaves.
+  if (settings.databaseUrl === undefined) checkEarlierUse(settings.dataDir, settings.allowNewDatabase);
   const db = await openDatabase(choice);
+  const tokenSecret = await resolveTokenSecret(settings).catch(async (error) => {
+    await db.destroy();
+    throw error;
+  });
   const limitsDb = openLimitsDatabase(choice, db);
   const passwords = new PasswordHasher(settings.passwordWorkers, settings.passwordQueueMax);
   const commits = watchCommits(db);
@@ -113,14 +143,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerRateLimiting(app, limits.counters);
   const users = new UsersRepository(db);
   const reports = new ReportsRepository(db, commits);
+  const listRules = {
+    limits: { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
+    candidatesMax: settings.listCandidatesMax,
+    momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
+    denialsToHide: settings.crowd.denialsToHide,
+  };
+  const lists = listBuilder(settings, listRules);
+  app.addHook("onClose", () => lists.close());
   const reportLists = new CachedReportLists(
     reports.area,
     reports.changes,
-    {
-      limits: { limit: settings.reportsLimit, maxPerReporter: settings.crowd.maxPerReporter },
-      momentaryLifetimeMs: settings.momentaryLifetimeSeconds * 1000,
-      denialsToHide: settings.crowd.denialsToHide,
-    },
+    lists,
+    listRules,
     now,
     settings.reportCacheBytes,
   );
@@ -142,7 +177,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     voterNetwork: voterNetworks(tokenSecret),
   };
 
-  installErrorHandling(app);
+  const storage = new StorageFailures(app.log, () => reports.changes.raise(), now);
+  app.addHook("onClose", async () => storage.close());
+  installErrorHandling(app, storage);
   Authenticator.prepare(app);
   await addSecurityHeaders(app, settings, https);
   await compressAnswers(app);
@@ -151,11 +188,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   acceptJsonBodies(app);
   allowDevOrigins(app, settings.devOrigins);
   app.get("/api/health", async (_request, reply) => {
-    const up = await databaseAnswers(db);
-    return reply
-      .code(up ? 200 : 503)
-      .header("cache-control", "no-store")
-      .send(up ? { status: "ok" } : { status: "database unavailable" });
+    reply.header("cache-control", "no-store");
+    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: "database unavailable" });
+    if (await storage.writesFail()) {
+      return reply.code(503).headers(storageFailing().headers).send({ status: "storage failing" });
+    }
+    return reply.send({ status: "ok" });
   });
   await app.register(userRoutes(services), { prefix: "/api/users" });
   await app.register(reportRoutes(services), { prefix: "/api/reports" });

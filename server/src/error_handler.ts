@@ -1,12 +1,15 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isStorageFailure } from "./db/engine";
 import { HttpError } from "./http_errors";
+import { countedElsewhere } from "./logging";
+import { type StorageFailures, storageFailing } from "./storage_failures";
 
 /**
  * One place that turns every failure into `{"error": ...}`. Refusals (4xx) carry their own fixed texts;
- * our own 503 says it is busy; anything else is logged and answered with a plain 500 that shows nothing
- * of the cause.
+ * our own 503 says it is busy; storage that cannot write gets 503 too, counted by `storage`; anything
+ * else is logged and answered with a plain 500 that shows nothing of the cause.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, storage: StorageFailures): void {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -22,6 +25,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       request.log.warn({ statusCode: status }, "request refused");
       return reply.code(status).headers(error.headers).send({ error: error.message });
+    }
+    if (isStorageFailure(error)) {
+      storage.record(error);
+      countedElsewhere.add(request);
+      const refusal = storageFailing();
+      return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Internal server error" });

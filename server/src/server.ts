@@ -4,8 +4,9 @@ import type { FastifyInstance } from "fastify";
 import { resolveTokenSecret } from "./accounts/token_secret";
 import { buildApp } from "./app";
 import { missingContactNotice } from "./contact_notice";
-import { DatabaseFileError, openDatabase } from "./db/database";
+import { checkEarlierUse, DatabaseFileError, openDatabase } from "./db/database";
 import { loadSettings, type Settings, SettingsError } from "./settings";
+import { startFailureMessage } from "./start_failures";
 
 // Starts the product: the API and the built app on one port (`tsx server/src/server.ts`). With
 // KIVO_WORKERS above 1, this process only starts that many workers, which share the port.
@@ -15,14 +16,18 @@ const MIN_WORKER_LIFETIME_MS = 5000;
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
-let settings: Settings;
+let settings: Settings | undefined;
 try {
   settings = loadSettings();
   if (settings.workers > 1 && cluster.isPrimary) await startWorkers(settings);
   else await serve(settings);
 } catch (error) {
-  if (error instanceof SettingsError || error instanceof DatabaseFileError) {
-    process.stderr.write(`KIVO backend not started: ${error.message}\n`);
+  const told =
+    error instanceof SettingsError || error instanceof DatabaseFileError
+      ? error.message
+      : settings && startFailureMessage(error, settings);
+  if (told) {
+    process.stderr.write(`KIVO backend not started: ${told}\n`);
     process.exit(1);
   }
   throw error;
@@ -50,12 +55,14 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 async function startWorkers(settings: Settings): Promise<void> {
-  // Done once here, so that the workers find them ready: the data folder, the generated secret (the
-  // same for all) and the schema (a damaged SQLite file stops the start before any worker runs).
+  // Done once here, so that the workers find them ready: the data folder, the schema (a damaged or lost
+  // SQLite file stops the start before any worker runs) and the generated secret (the same for all).
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   await chmod(settings.dataDir, 0o700);
+  if (settings.databaseUrl === undefined) checkEarlierUse(settings.dataDir, settings.allowNewDatabase);
+  const onCreated = (where: string) => logLine(30, "new empty database created", { database: where });
+  await (await openDatabase({ ...settings, onCreated })).destroy();
   await resolveTokenSecret(settings);
-  await (await openDatabase(settings)).destroy();
 
   let stopping = false;
   const startedAt = new Map<number, number>();
@@ -94,6 +101,6 @@ async function startWorkers(settings: Settings): Promise<void> {
 
 /** One JSON line, as the workers' logger writes them. */
 function logLine(level: number, msg: string, extra: Record<string, unknown> = {}): void {
-  if (level < (LEVELS[settings.logLevel] ?? Number.POSITIVE_INFINITY)) return;
+  if (level < (LEVELS[settings?.logLevel ?? "info"] ?? Number.POSITIVE_INFINITY)) return;
   process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg })}\n`);
 }

@@ -86,6 +86,10 @@ describe("loadSettings", () => {
       KIVO_PASSWORD_QUEUE_MAX: "16",
       KIVO_TOKEN_CACHE_BYTES: "2097152",
       KIVO_REPORT_CACHE_BYTES: "0",
+      KIVO_LIST_BUILDS_MAX: "2",
+      KIVO_LIST_QUEUE_MAX: "5",
+      KIVO_LIST_CANDIDATES_MAX: "900",
+      KIVO_LIST_TIME_BUDGET_MS: "700",
       KIVO_REQUEST_TIMEOUT_SECONDS: "20",
       KIVO_HEADERS_TIMEOUT_SECONDS: "3",
       KIVO_KEEP_ALIVE_TIMEOUT_SECONDS: "7",
@@ -108,12 +112,14 @@ describe("loadSettings", () => {
       DATABASE_URL: " postgres://kivo:secret@db.test:5432/kivo ",
       KIVO_DATABASE_POOL_MAX: "20",
       KIVO_WORKERS: "4",
+      KIVO_ALLOW_NEW_DATABASE: "yes",
     });
     expect(settings).toEqual({
       port: 8080,
       host: "127.0.0.1",
       dataDir: "/tmp/kivo-data",
       databaseUrl: "postgres://kivo:secret@db.test:5432/kivo",
+      allowNewDatabase: true,
       databasePoolMax: 20,
       workers: 4,
       staticDir: "/tmp/kivo-dist",
@@ -148,6 +154,10 @@ describe("loadSettings", () => {
       passwordQueueMax: 16,
       tokenCacheBytes: 2097152,
       reportCacheBytes: 0,
+      listBuildsMax: 2,
+      listQueueMax: 5,
+      listCandidatesMax: 900,
+      listTimeBudgetMs: 700,
       requestTimeoutSeconds: 20,
       headersTimeoutSeconds: 3,
       keepAliveTimeoutSeconds: 7,
@@ -188,6 +198,7 @@ describe("loadSettings", () => {
     ["no password thread", { KIVO_PASSWORD_WORKERS: "0" }],
     ["no worker process", { KIVO_WORKERS: "0" }],
     ["a database address of another kind", { DATABASE_URL: "mysql://kivo:secret@db.test/kivo" }],
+    ["a yes-or-no setting that is neither", { KIVO_ALLOW_NEW_DATABASE: "maybe" }],
   ])("refuses %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_CANDIDATES_MAX } from "./reports/nearest_search";
 
 /** Every tunable of the backend. Read once at start from the environment (`loadSettings`). */
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server (`postgres://…`) to use instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** Whether a start may begin a new empty SQLite database in a data folder that held one before. */
+  allowNewDatabase: boolean;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolMax: number;
   /** Processes serving the one port. */
@@ -61,6 +64,13 @@ export interface Settings {
   tokenCacheBytes: number;
   /** Memory the remembered report lists may hold. */
   reportCacheBytes: number;
+  /** Area and corridor lists built at once (on SQLite, threads), and how many may wait beyond: 503. */
+  listBuildsMax: number;
+  listQueueMax: number;
+  /** Rows one read of the spatial index may give while an area or corridor list is built. */
+  listCandidatesMax: number;
+  /** Longest a list may take to build (on PostgreSQL, each of its statements) before a 503. */
+  listTimeBudgetMs: number;
   requestTimeoutSeconds: number;
   /** Time a connection has to send its request's headers (its first, or its next after a pause). */
   headersTimeoutSeconds: number;
@@ -168,6 +178,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     host: text(env, "KIVO_HOST", "0.0.0.0"),
     dataDir: folder(env, "KIVO_DATA_DIR", "data"),
     databaseUrl: databaseUrl(env),
+    allowNewDatabase: yesOrNo(env, "KIVO_ALLOW_NEW_DATABASE"),
     databasePoolMax: integer(env, "KIVO_DATABASE_POOL_MAX", 10, 1, 1000),
     workers: integer(env, "KIVO_WORKERS", 1, 1, 256),
     staticDir: folder(env, "KIVO_STATIC_DIR", "dist"),
@@ -202,6 +213,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     passwordQueueMax: integer(env, "KIVO_PASSWORD_QUEUE_MAX", 64, 0),
     tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    listBuildsMax: integer(env, "KIVO_LIST_BUILDS_MAX", defaultListBuilds(databaseUrl(env)), 1, 64),
+    listQueueMax: integer(env, "KIVO_LIST_QUEUE_MAX", 32, 0),
+    listCandidatesMax: integer(env, "KIVO_LIST_CANDIDATES_MAX", DEFAULT_CANDIDATES_MAX, 1, 1_000_000),
+    listTimeBudgetMs: integer(env, "KIVO_LIST_TIME_BUDGET_MS", 2000, 10, 600_000),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
     headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 5, 1),
     keepAliveTimeoutSeconds: integer(env, "KIVO_KEEP_ALIVE_TIMEOUT_SECONDS", 5, 1),
@@ -280,6 +295,12 @@ function defaultPasswordWorkers(): number {
   return Math.min(64, availableParallelism());
 }
 
+// On SQLite each list takes a core of this machine: a few, never all of them. On PostgreSQL the
+// database server does most of the work, and threads build several lists each.
+function defaultListBuilds(databaseUrl: string | undefined): number {
+  return databaseUrl === undefined ? Math.max(1, Math.min(4, availableParallelism() - 1)) : 8;
+}
+
 function tlsFiles(env: Environment): Pick<Settings, "tlsCertFile" | "tlsKeyFile"> {
   const cert = env.KIVO_TLS_CERT?.trim();
   const key = env.KIVO_TLS_KEY?.trim();
@@ -303,6 +324,13 @@ function origins(env: Environment, name: string, fallback: string): string[] {
     }
     throw new SettingsError(`${name} must hold http or https origins, not "${item}"`);
   });
+}
+
+function yesOrNo(env: Environment, name: string): boolean {
+  const given = env[name]?.trim().toLowerCase() ?? "";
+  if (["", "0", "false", "no"].includes(given)) return false;
+  if (["1", "true", "yes"].includes(given)) return true;
+  throw new SettingsError(`${name} must be 1 or 0 (or true, false, yes, no), not "${env[name]}"`);
 }
 
 function routerProfile(env: Environment): string {

@@ -1,14 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import { HttpError } from "../http_errors";
+import { serverBusy } from "../work_gate";
 
 // argon2id at the OWASP minimum: 19 MiB, two passes, one lane (about 50–90 ms a hash here).
 const ARGON2ID = 2;
 const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
 const WORKER_FILE = new URL("./password_worker.mjs", import.meta.url);
-
-export const serverBusy = () => new HttpError(503, "Server busy, try again shortly", { "retry-after": "1" });
 
 interface Job {
   id: number;
@@ -22,7 +20,15 @@ interface Job {
 interface PoolThread {
   worker: Worker;
   job: Job | undefined;
+  /** Ends the thread once it has been idle a while. */
+  idle: NodeJS.Timeout | undefined;
 }
+
+/**
+ * A thread idle this long ends: each keeps the 19 MiB of its last hash, and the threads a burst started
+ * would otherwise hold that for good. Idle threads are taken in order, so the first stay busiest.
+ */
+const IDLE_THREAD_MS = 30_000;
 
 /**
  * argon2 on a pool of worker threads of its own, with a bounded queue. The library's own async calls
@@ -80,7 +86,7 @@ export class PasswordHasher {
   }
 
   private startThread(): PoolThread {
-    const thread: PoolThread = { worker: new Worker(WORKER_FILE), job: undefined };
+    const thread: PoolThread = { worker: new Worker(WORKER_FILE), job: undefined, idle: undefined };
     thread.worker.unref();
     thread.worker.on("message", (message: { id: number; result?: string | boolean; error?: string }) => {
       const job = thread.job;
@@ -91,6 +97,7 @@ export class PasswordHasher {
       }
       const next = this.queue.shift();
       if (next !== undefined) this.give(thread, next);
+      else thread.idle = setTimeout(() => this.end(thread), IDLE_THREAD_MS).unref();
     });
     thread.worker.on("error", (error: Error) => {
       // A thread that died takes its job with it; the pool starts another on the next demand.
@@ -105,7 +112,16 @@ export class PasswordHasher {
     return thread;
   }
 
+  private end(thread: PoolThread): void {
+    const index = this.threads.indexOf(thread);
+    if (index !== -1 && thread.job === undefined) {
+      this.threads.splice(index, 1);
+      void thread.worker.terminate();
+    }
+  }
+
   private give(thread: PoolThread, job: Job): void {
+    clearTimeout(thread.idle);
     thread.job = job;
     const options = job.kind === "hash" ? OPTIONS : undefined;
     thread.worker.postMessage({

@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, statSync } from "node:fs";
+import { chmodSync, existsSync, renameSync, statSync } from "node:fs";
 import path from "node:path";
 import Database, { type BetterSqlite3Database } from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { SECRET_FILE_NAME } from "../accounts/token_secret";
 import { engineOf } from "./engine";
 import { migrations } from "./migrations/index";
 import { openPostgres } from "./postgres";
@@ -12,6 +13,7 @@ export type Db = Kysely<DatabaseSchema>;
 
 export const DATABASE_FILE_NAME = "kivo.sqlite3";
 const COMPANION_SUFFIXES = ["-wal", "-shm"];
+const FIRST_MIGRATION = "0001_users";
 
 const sqliteConnections = new WeakMap<Db, BetterSqlite3Database>();
 
@@ -30,17 +32,53 @@ export interface DatabaseChoice {
   databaseUrl?: string;
   databasePoolMax?: number;
   onIdleError?: (error: Error) => void;
+  /** Told when the start made a new, empty database (`where` names it, never with a password). */
+  onCreated?: (where: string) => void;
 }
 
 /** Opens the chosen database and brings its schema up to date. */
 export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
-  if (choice.databaseUrl === undefined) return openSqlite(choice.dataDir);
+  const created = () =>
+    choice.onCreated?.(
+      choice.databaseUrl === undefined
+        ? path.join(choice.dataDir, DATABASE_FILE_NAME)
+        : "the PostgreSQL database of DATABASE_URL",
+    );
+  if (choice.databaseUrl === undefined) return migrated(await openSqlite(choice.dataDir), created);
   const db = openPostgres({
     url: choice.databaseUrl,
     poolMax: choice.databasePoolMax ?? 10,
     onIdleError: choice.onIdleError,
   });
-  return migrated(db);
+  return migrated(db, created);
+}
+
+/** Files whose presence shows that the data folder held a database before. */
+const SIGNS_OF_USE = [SECRET_FILE_NAME, ...COMPANION_SUFFIXES.map((suffix) => DATABASE_FILE_NAME + suffix)];
+
+/**
+ * Run before anything is written to the data folder. A missing database file in a folder used before
+ * (its token secret or the database's journal files are there) stops the start: a new empty database
+ * would silently stand in for the lost accounts. Asked for (`allowNew`), the new one is made, and the
+ * lost database's journal files, which SQLite would read into it, are moved aside, not deleted.
+ */
+export function checkEarlierUse(dataDir: string, allowNew: boolean): void {
+  const file = path.join(dataDir, DATABASE_FILE_NAME);
+  if (existsSync(file)) return;
+  const signs = SIGNS_OF_USE.filter((name) => existsSync(path.join(dataDir, name)));
+  if (signs.length === 0) return;
+  if (!allowNew) {
+    throw new DatabaseFileError(
+      `${file} is missing, but ${dataDir} was used before (it holds ${signs.join(", ")}): its accounts ` +
+        "and reports may be lost. The server will not begin a new empty database on its own; restore the " +
+        'file from a backup (see "Backups" in server/README.md), or start once with ' +
+        "KIVO_ALLOW_NEW_DATABASE=1 to begin with an empty one.",
+    );
+  }
+  for (const suffix of COMPANION_SUFFIXES) {
+    const journal = file + suffix;
+    if (existsSync(journal)) renameSync(journal, `${journal}.orphaned-${Date.now()}`);
+  }
 }
 
 /**
@@ -64,13 +102,14 @@ export function openLimitsDatabase(choice: DatabaseChoice, db: Db): Db {
  * schema up to date. An existing file that is empty or fails SQLite's quick check stops the start: opening an
  * empty file would silently begin a new, empty database over the lost accounts.
  */
-async function openSqlite(dataDir: string): Promise<Db> {
+function openSqlite(dataDir: string): Db {
   const file = path.join(dataDir, DATABASE_FILE_NAME);
   const existed = existsSync(file);
   if (existed && statSync(file).size === 0) {
     throw new DatabaseFileError(
       `${file} is empty (0 bytes), so its accounts and reports are gone. The server will not start on it; ` +
-        "restore the file from a backup, or remove it to begin with an empty database.",
+        "restore the file from a backup, or remove it and start once with KIVO_ALLOW_NEW_DATABASE=1 to begin " +
+        "with an empty database.",
     );
   }
   const connection = existed ? new Database(file, { fileMustExist: true }) : new Database(file);
@@ -91,12 +130,12 @@ async function openSqlite(dataDir: string): Promise<Db> {
     dialect: new SqliteDialect({ database: withStatementCache(connection) }),
   });
   sqliteConnections.set(db, connection);
-  return migrated(db);
+  return db;
 }
 
-async function migrated(db: Db): Promise<Db> {
+async function migrated(db: Db, created: () => void): Promise<Db> {
   try {
-    await migrate(db);
+    if (await migrate(db)) created();
   } catch (error) {
     await db.destroy();
     throw error;
@@ -136,7 +175,8 @@ export function ownerOnly(file: string): void {
   chmodSync(file, 0o600);
 }
 
-async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date; whether it made it from nothing. */
+async function migrate(db: Db): Promise<boolean> {
   // Several processes may start at once: the migrator's lock lets one migrate while the others wait.
   // Numbers are set aside for work landing later, so a lower one may arrive after a higher one ran.
   const migrator = new Migrator({
@@ -147,8 +187,11 @@ async function migrate(db: Db): Promise<void> {
     // two deployments in one database (each its own search_path) keep their own.
     migrationTableSchema: engineOf(db) === "postgres" ? await currentSchema(db) : undefined,
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) throw error;
+  return (results ?? []).some(
+    (result) => result.migrationName === FIRST_MIGRATION && result.status === "Success",
+  );
 }
 
 async function currentSchema(db: Db): Promise<string> {

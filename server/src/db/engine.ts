@@ -76,6 +76,27 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return UNAVAILABLE_MESSAGES.some((start) => message.startsWith(start));
 }
 
+/** Whether PostgreSQL ended the statement at its time budget (`statement_timeout`). */
+export function isStatementTimeout(error: unknown): boolean {
+  return codeOf(error) === "57014";
+}
+
+/**
+ * Whether the database could not write for want of storage, or its storage failed: SQLite's full disk,
+ * I/O errors and a file that became read-only; PostgreSQL's disk_full (53100) and io_error (58030).
+ * Nothing the request could change, and it passes once the disk has room or is mended.
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = codeOf(error) ?? "";
+  return (
+    code === "SQLITE_FULL" ||
+    code.startsWith("SQLITE_IOERR") ||
+    code.startsWith("SQLITE_READONLY") ||
+    code === "53100" ||
+    code === "58030"
+  );
+}
+
 const RETRY_AFTER_UNAVAILABLE_SECONDS = 5;
 
 export function databaseUnavailable(): HttpError {

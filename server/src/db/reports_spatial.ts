@@ -39,22 +39,43 @@ export async function dropReportsSpatialIndex(db: Kysely<any>): Promise<void> {
   await sql`DROP TABLE reports_area`.execute(db);
 }
 
+/** Fills a list of boxes up to a power of two, so that statements repeat; no report lies at latitude 1000. */
+const NO_BOX: Box = { minLat: 1000, maxLat: 1000, minLon: 1000, maxLon: 1000 };
+
+function padded(boxes: readonly Box[]): Box[] {
+  const size = 2 ** Math.ceil(Math.log2(Math.max(1, boxes.length)));
+  return [...boxes, ...Array.from({ length: size - boxes.length }, () => NO_BOX)];
+}
+
 /**
- * Reports (as `r`) whose indexed position meets the box; on SQLite a few just outside it come too. Both
- * bounds count as inside.
+ * Reports (as `r`) whose indexed position meets any of the boxes, in one statement that asks the index
+ * about each box in turn, so that a limit stops the reading; on SQLite a few just outside come too. A
+ * report in two boxes comes twice. Both bounds count as inside.
  */
-export function reportsInBox(db: Db, engine: Engine, box: Box) {
+export function reportsInBoxes(db: Db, engine: Engine, boxes: readonly Box[]) {
   const reports = db.selectFrom("reports as r");
+  const rows = padded(boxes).map((box) =>
+    engine === "postgres"
+      ? sql`(${box.minLat}::float8, ${box.maxLat}::float8, ${box.minLon}::float8, ${box.maxLon}::float8)`
+      : sql`(${box.minLat}, ${box.maxLat}, ${box.minLon}, ${box.maxLon})`,
+  );
+  // Both engines name the columns of a VALUES list column1, column2, …: here the box's four bounds.
+  const list = sql`(VALUES ${sql.join(rows)})`.as("b");
   if (engine === "postgres") {
-    return reports.where(
-      sql<boolean>`point(r.longitude, r.latitude) <@ box(point(${box.minLon}, ${box.minLat}), point(${box.maxLon}, ${box.maxLat}))`,
-    );
+    return db
+      .selectFrom(list)
+      .innerJoin("reports as r", (join) =>
+        join.on(
+          sql<boolean>`point(r.longitude, r.latitude) <@ box(point(b.column3, b.column1), point(b.column4, b.column2))`,
+        ),
+      ) as unknown as typeof reports;
   }
   return db
-    .selectFrom("reports_area as a")
-    .innerJoin("reports as r", "r.id", "a.id")
-    .where("a.max_lat", ">=", box.minLat)
-    .where("a.min_lat", "<=", box.maxLat)
-    .where("a.max_lon", ">=", box.minLon)
-    .where("a.min_lon", "<=", box.maxLon) as unknown as typeof reports;
+    .selectFrom(list)
+    .innerJoin("reports_area as a", (join) =>
+      join.on(
+        sql<boolean>`a.max_lat >= b.column1 AND a.min_lat <= b.column2 AND a.max_lon >= b.column3 AND a.min_lon <= b.column4`,
+      ),
+    )
+    .innerJoin("reports as r", "r.id", "a.id") as unknown as typeof reports;
 }

@@ -2,6 +2,9 @@
 // tests (distance to a point, distance to and along a line) that the box candidates then go through.
 import { distanceMetres } from "../../../domain/geo";
 import { badRequest } from "../http_errors";
+import { type LinePoint, lonDelta, type Segment, SegmentGrid } from "./segment_grid";
+
+export type { LinePoint } from "./segment_grid";
 
 export interface Box {
   readonly minLat: number;
@@ -49,6 +52,36 @@ export function circleBoxes(latitude: number, longitude: number, radiusM: number
     return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
   const dLon = toDegrees(Math.asin(sinAngle / cosLat));
   return longitudeBoxes(minLat, maxLat, longitude - dLon, longitude + dLon);
+}
+
+/**
+ * Bands of latitude holding the circle, each as wide as the circle is within it: far tighter round the
+ * circle than its one box, whose corners can reach deep into an area the circle barely meets.
+ */
+export function circleBands(latitude: number, longitude: number, radiusM: number, bands: number): Box[] {
+  const angle = radiusM / EARTH_RADIUS_M;
+  const dLat = toDegrees(angle);
+  if (latitude - dLat <= -90 || latitude + dLat >= 90 || Math.sin(angle) >= Math.cos(toRadians(latitude)))
+    return circleBoxes(latitude, longitude, radiusM);
+  const sinCentre = Math.sin(toRadians(latitude));
+  const cosCentre = Math.cos(toRadians(latitude));
+  // The circle is widest in longitude at this latitude, where a meridian touches it.
+  const widestAt = toDegrees(Math.asin(sinCentre / Math.cos(angle)));
+  /** Degrees of longitude from the centre to the circle's edge at `at`. */
+  const halfWidth = (at: number) => {
+    const cosWidth =
+      (Math.cos(angle) - sinCentre * Math.sin(toRadians(at))) / (cosCentre * Math.cos(toRadians(at)));
+    return toDegrees(Math.acos(Math.min(1, Math.max(-1, cosWidth))));
+  };
+  const boxes: Box[] = [];
+  const height = (2 * dLat) / bands;
+  for (let i = 0; i < bands; i += 1) {
+    const minLat = latitude - dLat + i * height;
+    const maxLat = i === bands - 1 ? latitude + dLat : minLat + height;
+    const width = halfWidth(Math.min(maxLat, Math.max(minLat, widestAt)));
+    boxes.push(...longitudeBoxes(minLat, maxLat, longitude - width, longitude + width));
+  }
+  return boxes;
 }
 
 /** km² of the box on the sphere. */
@@ -137,33 +170,50 @@ export function inArea(
   );
 }
 
-// --- Corridors ---------------------------------------------------------------------------------------
+/** The parts the two sets of boxes share (each set's boxes apart from one another). */
+export function boxesMeeting(a: readonly Box[], b: readonly Box[]): Box[] {
+  const shared: Box[] = [];
+  for (const one of a) {
+    for (const other of b) {
+      const box = {
+        minLat: Math.max(one.minLat, other.minLat),
+        maxLat: Math.min(one.maxLat, other.maxLat),
+        minLon: Math.max(one.minLon, other.minLon),
+        maxLon: Math.min(one.maxLon, other.maxLon),
+      };
+      if (box.minLat <= box.maxLat && box.minLon <= box.maxLon) shared.push(box);
+    }
+  }
+  return shared;
+}
 
-export type LinePoint = readonly [longitude: number, latitude: number];
+/** Whether every box of `inner` lies inside one box of `outer`. */
+export function boxesHold(outer: readonly Box[], inner: readonly Box[]): boolean {
+  return inner.every((box) =>
+    outer.some(
+      (around) =>
+        around.minLat <= box.minLat &&
+        around.maxLat >= box.maxLat &&
+        around.minLon <= box.minLon &&
+        around.maxLon >= box.maxLon,
+    ),
+  );
+}
+
+// --- Corridors ---------------------------------------------------------------------------------------
 
 /** A longer line would need too many index look-ups; walking routes are far shorter. */
 export const MAX_LINE_LENGTH_M = 100_000;
-/** Each index look-up covers about this much of the line. */
-const CHUNK_M = 1000;
-
-interface Segment {
-  readonly from: LinePoint;
-  readonly to: LinePoint;
-  /** Metres per degree of longitude and latitude at the segment's middle. */
-  readonly kx: number;
-  readonly ky: number;
-  readonly length: number;
-  /** Metres along the line where the segment starts. */
-  readonly start: number;
-}
-
-/** Degrees of longitude from `a` to `b`, the short way round. */
-function lonDelta(a: number, b: number): number {
-  let d = b - a;
-  if (d > 180) d -= 360;
-  else if (d < -180) d += 360;
-  return d;
-}
+/**
+ * Each index look-up covers about this many buffers of the line, within these bounds: a box round a
+ * slanting stretch holds far more than the stretch's buffer, so the narrower the buffer, the shorter the
+ * stretches.
+ */
+const BUFFERS_PER_CHUNK = 4;
+const SHORTEST_CHUNK_M = 25;
+const LONGEST_CHUNK_M = 1000;
+/** The smallest cell of a segment grid: finer ones would hold the same few segments in more cells. */
+const LEAST_GRID_CELL_M = 25;
 
 export interface Projection {
   /** Metres from the line. */
@@ -174,12 +224,16 @@ export interface Projection {
 
 /** A line with a buffer: the boxes to ask the index about, and where a position falls. */
 export class Corridor {
-  readonly boxes: readonly Box[];
   readonly length: number;
   private readonly segments: readonly Segment[];
+  /** Segment grids by cell size, made on first use; none near a pole. */
+  private readonly grids = new Map<number, SegmentGrid>();
+  private readonly nearPole: boolean;
+  /** Metres per degree of longitude where the line and its buffer come nearest a pole. */
+  private readonly gridKx: number;
 
   constructor(
-    points: readonly LinePoint[],
+    private readonly points: readonly LinePoint[],
     readonly bufferM: number,
   ) {
     const segments: Segment[] = [];
@@ -197,22 +251,29 @@ export class Corridor {
     this.length = start;
     if (this.length > MAX_LINE_LENGTH_M)
       throw badRequest(`the line must be at most ${MAX_LINE_LENGTH_M / 1000} km long`);
-    this.boxes = this.chunkBoxes(points);
+    const widest = Math.max(...points.map((p) => Math.abs(p[1]))) + bufferM / METRES_PER_DEGREE;
+    this.nearPole = widest >= 89;
+    this.gridKx = Math.cos(toRadians(Math.min(89, widest))) * METRES_PER_DEGREE;
   }
 
-  /** Consecutive stretches of about CHUNK_M, each box grown by the buffer. */
-  private chunkBoxes(points: readonly LinePoint[]): Box[] {
+  /**
+   * Boxes holding every position within `reach` metres of the line (at most the buffer): consecutive
+   * stretches, each box grown by the reach.
+   */
+  boxesWithin(reach: number): Box[] {
+    const buffer = Math.min(reach, this.bufferM);
+    const chunkM = Math.min(LONGEST_CHUNK_M, Math.max(SHORTEST_CHUNK_M, BUFFERS_PER_CHUNK * buffer));
     const boxes: Box[] = [];
-    let chunk: LinePoint[] = [points[0]];
+    let chunk: LinePoint[] = [this.points[0]];
     let chunkLength = 0;
     const flush = () => {
-      boxes.push(...this.grownBoxes(chunk));
+      boxes.push(...grownBoxes(chunk, buffer));
       chunk = [chunk[chunk.length - 1]];
       chunkLength = 0;
     };
     for (const segment of this.segments) {
       // A long segment is cut so that its boxes stay small.
-      const pieces = Math.max(1, Math.ceil(segment.length / CHUNK_M));
+      const pieces = Math.max(1, Math.ceil(segment.length / chunkM));
       for (let k = 1; k <= pieces; k += 1) {
         const t = k / pieces;
         chunk.push([
@@ -220,39 +281,23 @@ export class Corridor {
           segment.from[1] + (segment.to[1] - segment.from[1]) * t,
         ]);
         chunkLength += segment.length / pieces;
-        if (chunkLength >= CHUNK_M) flush();
+        if (chunkLength >= chunkM) flush();
       }
     }
     if (chunk.length > 1 || boxes.length === 0) flush();
     return boxes;
   }
 
-  private grownBoxes(chunk: readonly LinePoint[]): Box[] {
-    const latitudes = chunk.map((p) => p[1]);
-    const dLat = this.bufferM / METRES_PER_DEGREE;
-    const minLat = Math.max(-90, Math.min(...latitudes) - dLat);
-    const maxLat = Math.min(90, Math.max(...latitudes) + dLat);
-    // Longitudes relative to the first point, so a chunk across the antimeridian stays one span.
-    const base = chunk[0][0];
-    const offsets = chunk.map((p) => lonDelta(base, p[0]));
-    const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
-    const cos = Math.cos(toRadians(widest));
-    if (maxLat >= 90 || minLat <= -90 || cos * METRES_PER_DEGREE < this.bufferM / 180) {
-      return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
-    }
-    const dLon = this.bufferM / (METRES_PER_DEGREE * cos);
-    return longitudeBoxes(
-      minLat,
-      maxLat,
-      base + Math.min(...offsets) - dLon,
-      base + Math.max(...offsets) + dLon,
-    );
-  }
-
-  /** The nearest point of the line (the first along it on a tie), or undefined beyond the buffer. */
-  project(latitude: number, longitude: number): Projection | undefined {
+  /**
+   * The nearest point of the line (the first along it on a tie), or undefined beyond `within` metres (at
+   * most the buffer).
+   */
+  project(latitude: number, longitude: number, within = this.bufferM): Projection | undefined {
+    const reach = Math.min(within, this.bufferM);
     let best: Projection | undefined;
-    for (const s of this.segments) {
+    let bestIndex = -1;
+    for (const index of this.segmentsNear(latitude, longitude, reach)) {
+      const s = this.segments[index];
       const px = lonDelta(s.from[0], longitude) * s.kx;
       const py = (latitude - s.from[1]) * s.ky;
       const dx = lonDelta(s.from[0], s.to[0]) * s.kx;
@@ -260,8 +305,45 @@ export class Corridor {
       const squared = dx * dx + dy * dy;
       const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / squared));
       const offset = Math.hypot(px - t * dx, py - t * dy);
-      if (best === undefined || offset < best.offset) best = { offset, along: s.start + t * s.length };
+      if (best === undefined || offset < best.offset || (offset === best.offset && index < bestIndex)) {
+        best = { offset, along: s.start + t * s.length };
+        bestIndex = index;
+      }
     }
-    return best !== undefined && best.offset <= this.bufferM ? best : undefined;
+    return best !== undefined && best.offset <= reach ? best : undefined;
   }
+
+  /** Every segment, or near a pole (where a flat grid would fold) the few a grid puts near. */
+  private segmentsNear(latitude: number, longitude: number, reach: number): Iterable<number> {
+    if (this.nearPole) return this.segments.keys();
+    const cellM = Math.max(LEAST_GRID_CELL_M, reach);
+    let grid = this.grids.get(cellM);
+    if (grid === undefined) {
+      grid = new SegmentGrid(this.segments, cellM, this.points[0], this.gridKx, METRES_PER_DEGREE);
+      this.grids.set(cellM, grid);
+    }
+    return grid.near(latitude, longitude);
+  }
+}
+
+function grownBoxes(chunk: readonly LinePoint[], buffer: number): Box[] {
+  const latitudes = chunk.map((p) => p[1]);
+  const dLat = buffer / METRES_PER_DEGREE;
+  const minLat = Math.max(-90, Math.min(...latitudes) - dLat);
+  const maxLat = Math.min(90, Math.max(...latitudes) + dLat);
+  // Longitudes relative to the first point, so a chunk across the antimeridian stays one span.
+  const base = chunk[0][0];
+  const offsets = chunk.map((p) => lonDelta(base, p[0]));
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const cos = Math.cos(toRadians(widest));
+  if (maxLat >= 90 || minLat <= -90 || cos * METRES_PER_DEGREE < buffer / 180) {
+    return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
+  }
+  const dLon = buffer / (METRES_PER_DEGREE * cos);
+  return longitudeBoxes(
+    minLat,
+    maxLat,
+    base + Math.min(...offsets) - dLon,
+    base + Math.max(...offsets) + dLon,
+  );
 }

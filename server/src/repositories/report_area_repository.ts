@@ -2,9 +2,10 @@ import { type ExpressionBuilder, sql } from "kysely";
 import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
-import { reportsInBox } from "../db/reports_spatial";
+import { reportsInBoxes } from "../db/reports_spatial";
 import type { DatabaseSchema, ReportsTable } from "../db/schema";
 import type { Box } from "../reports/area_query";
+import type { Candidate, Candidates } from "../reports/nearest_search";
 
 /** A report as the lists give it. */
 export interface ListedReport {
@@ -123,14 +124,41 @@ export class ReportAreaRepository {
     return rows.map((row) => listed(row, listing));
   }
 
-  /** Listed reports whose index box meets `box`, in no order; a few just outside it may come too. */
-  async inBox(box: Box, listing: Listing): Promise<ListedReport[]> {
-    const rows = await this.boxQuery(box, listing).execute();
-    return rows.map((row) => listed(row, listing));
+  /**
+   * The listed reports among the first `most` rows of the index inside the boxes, as their positions
+   * only, in no order; a few just outside may come too, and a report in two boxes twice. Rows not listed
+   * count towards `most`, so the work stays bounded however many hidden reports an area holds.
+   */
+  async inBoxes(boxes: readonly Box[], listing: Listing, most: number): Promise<Candidates> {
+    const rows = await this.boxesQuery(boxes, listing, most).execute();
+    const reports: Candidate[] = [];
+    for (const row of rows) {
+      if (row.listed) {
+        reports.push({ id: row.id, userId: row.user_id, latitude: row.latitude, longitude: row.longitude });
+      }
+    }
+    return { reports, read: rows.length };
   }
 
   /** The area query, for its plan. */
-  boxQuery(box: Box, listing: Listing) {
-    return reportsInBox(this.db, this.engine, box).select(COLUMNS).where(listedAt(listing));
+  boxesQuery(boxes: readonly Box[], listing: Listing, most: number) {
+    return reportsInBoxes(this.db, this.engine, boxes)
+      .select((eb) => ["r.id", "r.user_id", "r.latitude", "r.longitude", listedAt(listing)(eb).as("listed")])
+      .limit(most);
+  }
+
+  /** The reports of these ids that are still listed, in no order. */
+  async listedOf(ids: readonly number[], listing: Listing): Promise<ListedReport[]> {
+    if (ids.length === 0) return [];
+    // Filled to a power of two with an id no report has, so that statements repeat.
+    const size = 2 ** Math.ceil(Math.log2(ids.length));
+    const padded = [...ids, ...Array.from({ length: size - ids.length }, () => 0)];
+    const rows = await this.db
+      .selectFrom("reports as r")
+      .select(COLUMNS)
+      .where("r.id", "in", padded)
+      .where(listedAt(listing))
+      .execute();
+    return rows.map((row) => listed(row, listing));
   }
 }

@@ -25,7 +25,7 @@ export class ReportChangesRepository {
   private known: { commit: number; stamp: number } | undefined;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly commits: CommitWatch,
   ) {
     this.stampSum = firstRowReader(
@@ -35,6 +35,14 @@ export class ReportChangesRepository {
         .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
         .compile(),
     );
+  }
+
+  /**
+   * Raises the stamp on its own: a write that needs room on the disk (SQLite skips one that changes
+   * nothing), whose only effect is that kept lists are built once more.
+   */
+  async raise(): Promise<void> {
+    await this.db.transaction().execute(markReportsChanged);
   }
 
   /**

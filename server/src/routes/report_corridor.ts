@@ -61,16 +61,10 @@ export function reportCorridorRoutes({ reportLists, auth, settings }: Services) 
         onRequest: [auth.requireAccount, areaLimit],
       },
       async (request, reply) => {
-        const corridor = new Corridor(
-          linePoints(request.body.line.coordinates),
-          request.body.buffer ?? DEFAULT_BUFFER_M,
-        );
+        const points = linePoints(request.body.line.coordinates);
+        const corridor = new Corridor(points, request.body.buffer ?? DEFAULT_BUFFER_M);
         const concerns = concernedTags(auth.accountOf(request).user_type);
-        return sendKept(
-          request,
-          reply,
-          await reportLists.alongLine(corridor, request.body.line.coordinates, concerns),
-        );
+        return sendKept(request, reply, await reportLists.alongLine(corridor, points, concerns));
       },
     );
   };

@@ -2,12 +2,13 @@
 // the tests that stop and start the server under load, and for the benchmark.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chown, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { chown, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
+import { postgresBinDir } from "../db/postgres_programs";
 
 const run = promisify(execFile);
 
@@ -29,21 +30,6 @@ export interface PostgresCluster {
 export interface ClusterOptions {
   /** False trades crash safety for speed, which a test cluster does not need. */
   durable?: boolean;
-}
-
-/** The newest Debian PostgreSQL install's programs, or `KIVO_PG_BIN`. */
-export async function postgresBinDir(): Promise<string> {
-  if (process.env.KIVO_PG_BIN) return process.env.KIVO_PG_BIN;
-  const base = "/usr/lib/postgresql";
-  const versions = (await readdir(base).catch(() => [] as string[]))
-    .filter((name) => /^\d+$/.test(name))
-    .sort((a, b) => Number(b) - Number(a));
-  if (versions.length === 0) {
-    throw new Error(
-      `no PostgreSQL under ${base}: install Debian's postgresql package (scripts/with-postgres.sh does)`,
-    );
-  }
-  return path.join(base, versions[0], "bin");
 }
 
 export async function createCluster({ durable = false }: ClusterOptions = {}): Promise<PostgresCluster> {

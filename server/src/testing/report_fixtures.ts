@@ -1,5 +1,6 @@
 // Hand-placed reports for the area, corridor and vote tests.
 import type { FastifyInstance } from "fastify";
+import type { ListedReport } from "../repositories/report_area_repository";
 import { bearer } from "./test_app";
 
 const METRES_PER_DEGREE = (Math.PI * 6_371_008.8) / 180;
@@ -51,4 +52,22 @@ export async function listReports(app: FastifyInstance, token: string, query: st
   if (response.statusCode !== 200)
     throw new Error(`get_reports answered ${response.statusCode}: ${response.body}`);
   return response.json();
+}
+
+/** A listed report as storage gives it, for tests of the lists without a database. */
+export function listedReport(
+  fields: Pick<ListedReport, "id" | "latitude" | "longitude"> & Partial<ListedReport>,
+) {
+  return {
+    userId: 1,
+    type: "Permanent obstacle",
+    timestamp: 0,
+    tags: [],
+    radius: 20,
+    confirmedAt: 0,
+    confirmations: 0,
+    denials: 0,
+    disputed: false,
+    ...fields,
+  } satisfies ListedReport;
 }

@@ -10,12 +10,16 @@ declare module "autocannon" {
     duration?: number;
     /** Requests in all, instead of a duration. */
     amount?: number;
+    /** Requests a second from all connections together, at most. */
+    overallRate?: number;
     /** Threads that share the connections; a function option must then be the path of a module. */
     workers?: number;
     /** Each request may be rewritten before it goes (bench/reports_bench.ts varies the places asked about). */
     requests?: Array<{
       /** The function, or the path of a CommonJS module exporting it. */
       setupRequest?: ((request: AutocannonRequest) => AutocannonRequest) | string;
+      /** Sees each answer: its status and body. */
+      onResponse?: (status: number, body: string) => void;
       /** Any other member reaches `setupRequest` on each request. */
       [member: string]: unknown;
     }>;
