@@ -82,8 +82,8 @@ test.describe("on a server without KIVO_CONTACT", () => {
   test.use({ permissions: ["geolocation"], geolocation: HOME });
 
   test("the map says that search and routing are not set up, and how", async ({ page }) => {
-    // The gateway's own answer when the public service needs a contact.
-    await page.route("**/api/places/search**", (route) =>
+    // The gateways' own answer when the public services need a contact: the search and the type-ahead.
+    await page.route(/\/api\/places\/(search|suggest)\?/, (route) =>
       route.fulfill({
         status: 503,
         contentType: "application/json; charset=utf-8",
@@ -113,8 +113,10 @@ test.describe("by keyboard", () => {
     const search = page.getByRole("combobox", { name: "Search for a place" });
     await expect(search).toBeVisible();
 
-    // From the page's start: the search, then the map (its markers and credits after it).
+    // From the page's start: the search (its button, then its field), then the map (its markers and credits after it).
     await page.locator("body").focus();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Search", exact: true })).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(search).toBeFocused();
     await page.keyboard.press("Tab");

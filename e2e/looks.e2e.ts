@@ -148,6 +148,9 @@ test.describe("at 200 % text", () => {
           false,
         );
         expect(await overlap(credits, banner), "banner over the credits").toBe(false);
+        expect(await overlap(page.locator(".nav-round-buttons"), banner), "buttons over the banner").toBe(
+          false,
+        );
       }
     });
   });

@@ -254,6 +254,16 @@ describe("with a type-ahead service", () => {
     expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
   });
 
+  it("says that the service is not set up when its gateway has no contact", async () => {
+    const { search } = await typeAheadField(() =>
+      json({ error: "The type-ahead place search is not set up: photon.komoot.io needs KIVO_CONTACT" }, 503),
+    );
+    await typeOut(search, "Louvre", 0);
+
+    expect(search.listShown).toBe(false);
+    expect(search.status).toBe(notSetUpText());
+  });
+
   it("keeps to Nominatim's terms when the backend offers no suggestions", async () => {
     const made = field();
     await made.search.start();

@@ -21,10 +21,10 @@ export function useBannerClearance(banner: RefObject<HTMLElement | null>): void 
     const element = banner.current;
     const screen = element?.closest<HTMLElement>(".nav-screen");
     if (!element || !screen || typeof ResizeObserver === "undefined") return;
-    const credits = screen.querySelector<HTMLElement>(".leaflet-control-attribution");
-    const chip = screen.querySelector<HTMLElement>(".nav-step-chip");
+    let credits: HTMLElement | null = null;
+    let chip: HTMLElement | null = null;
     const set = (name: string, px: number) => screen.style.setProperty(name, `${Math.ceil(px)}px`);
-    const observer = new ResizeObserver(() => {
+    const sizes = new ResizeObserver(() => {
       const top = screen.getBoundingClientRect().top;
       const creditsBottom = credits === null ? 0 : credits.getBoundingClientRect().bottom - top;
       set("--nav-credits-bottom", creditsBottom);
@@ -34,10 +34,24 @@ export function useBannerClearance(banner: RefObject<HTMLElement | null>): void 
       set("--nav-banner-top", bannerTop);
       set("--nav-map-extension", mapExtension(bannerTop + element.offsetHeight, screen.clientHeight));
     });
-    for (const observed of [element, screen, credits, chip])
-      if (observed !== null) observer.observe(observed);
+    sizes.observe(element);
+    sizes.observe(screen);
+    // The map adds its credits once it is ready, which may come after the first instruction.
+    const findParts = () => {
+      const nextCredits = screen.querySelector<HTMLElement>(".leaflet-control-attribution");
+      const nextChip = screen.querySelector<HTMLElement>(".nav-step-chip");
+      if (nextCredits === credits && nextChip === chip) return;
+      for (const part of [credits, chip]) if (part !== null) sizes.unobserve(part);
+      credits = nextCredits;
+      chip = nextChip;
+      for (const part of [credits, chip]) if (part !== null) sizes.observe(part);
+    };
+    findParts();
+    const arrivals = new MutationObserver(findParts);
+    arrivals.observe(screen, { childList: true, subtree: true });
     return () => {
-      observer.disconnect();
+      sizes.disconnect();
+      arrivals.disconnect();
       for (const name of ["--nav-credits-bottom", "--nav-banner-top", "--nav-map-extension"]) {
         screen.style.removeProperty(name);
       }

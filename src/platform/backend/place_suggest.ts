@@ -6,6 +6,7 @@ import { isJsonObject } from "../../../domain/json_fields";
 import type { HttpClient, HttpRequest } from "../devices";
 import { backendOrigin } from "../settings";
 import { bearerHeaders } from "./backend_client";
+import { GatewayNotSetUp, isGatewayNotSetUp } from "./gateway_not_set_up";
 import { photonPlaces } from "./photon_places";
 import type { Place } from "./place";
 import { queryComponent } from "./url_encoding";
@@ -38,7 +39,10 @@ export function suggestRequest(
   return { method: "GET", url, headers: bearerHeaders(token) };
 }
 
-/** Rejects when the request cannot be made or a 200 answer is no FeatureCollection. */
+/**
+ * Rejects when the request cannot be made or a 200 answer is no FeatureCollection, and with
+ * `GatewayNotSetUp` when the backend's gateway has not been set up.
+ */
 export async function suggestPlaces(
   http: HttpClient,
   text: string,
@@ -47,6 +51,7 @@ export async function suggestPlaces(
 ): Promise<Suggestions> {
   const response = await http.send(suggestRequest(text, options, token));
   if (response.status === 404) return "off";
+  if (isGatewayNotSetUp(response.status, response.body)) throw new GatewayNotSetUp();
   if (response.status !== 200) return null;
   return photonPlaces(JSON.parse(response.body));
 }
