@@ -29,6 +29,8 @@ binary=$cache/better_sqlite3-$sqlite_version-abi$abi.node
 
 copy=$(mktemp -d "${TMPDIR:-/tmp}/kivo-node22-XXXXXX")
 trap 'rm -rf "$copy"' EXIT
+# mktemp makes it private; tests that start the server as another user must be able to read it.
+chmod 755 "$copy"
 
 if [ ! -f "$binary" ]; then
   echo "Building better-sqlite3 $sqlite_version for Node $version (ABI $abi)"
