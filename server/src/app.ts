@@ -19,9 +19,11 @@ import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
 import { FeedbackRepository } from "./repositories/feedback_repository";
+import { MapFactsRepository } from "./repositories/map_facts_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
+import { mapFactRoutes } from "./routes/map_facts";
 import { placesRoutes } from "./routes/places";
 import { reportCorridorRoutes } from "./routes/report_corridor";
 import { reportVoteRoutes } from "./routes/report_votes";
@@ -108,6 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reports,
     reportLists,
     feedback: new FeedbackRepository(db),
+    mapFacts: new MapFactsRepository(db),
     tokens,
     auth: new Authenticator(tokens, users, commits),
     passwords,
@@ -135,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
   await app.register(reportVoteRoutes(services), { prefix: "/api/reports" });
   await app.register(reportCorridorRoutes(services), { prefix: "/api/reports" });
+  await app.register(mapFactRoutes(services), { prefix: "/api/map_facts" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
   await app.register(placesRoutes(services, db), { prefix: "/api/places" });
   await app.register(routeGatewayRoutes(services, db), { prefix: "/api" });

@@ -6,6 +6,7 @@ import type { AccountQuotas } from "./limits/account_quota";
 import type { UpstreamPacers } from "./limits/process_limits";
 import type { CachedReportLists } from "./reports/cached_report_lists";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
+import type { MapFactsRepository } from "./repositories/map_facts_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";
 import type { Settings } from "./settings";
@@ -19,6 +20,8 @@ export interface Services {
   /** The list answers, kept between changes. */
   reportLists: CachedReportLists;
   feedback: FeedbackRepository;
+  /** OpenStreetMap facts of the imported extracts. */
+  mapFacts: MapFactsRepository;
   tokens: TokenService;
   auth: Authenticator;
   passwords: PasswordHasher;

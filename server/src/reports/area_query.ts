@@ -165,6 +165,22 @@ export interface Projection {
   readonly offset: number;
   /** Metres along the line to the nearest point on it. */
   readonly along: number;
+  /** The line's direction there, radians counter-clockwise from east. */
+  readonly heading: number;
+}
+
+/** Consecutive segments whose reach is tested before any of them is. */
+const REACH_RUN = 32;
+
+/** Where a run of segments reaches, in degrees from its first point: each bound grown by the buffer. */
+interface Reach {
+  readonly first: number;
+  readonly end: number;
+  readonly baseLon: number;
+  readonly minLat: number;
+  readonly maxLat: number;
+  readonly minLonOffset: number;
+  readonly maxLonOffset: number;
 }
 
 /** A line with a buffer: the boxes to ask the index about, and where a position falls. */
@@ -172,6 +188,7 @@ export class Corridor {
   readonly boxes: readonly Box[];
   readonly length: number;
   private readonly segments: readonly Segment[];
+  private readonly reaches: readonly Reach[];
 
   constructor(
     points: readonly LinePoint[],
@@ -193,6 +210,44 @@ export class Corridor {
     if (this.length > MAX_LINE_LENGTH_M)
       throw badRequest(`the line must be at most ${MAX_LINE_LENGTH_M / 1000} km long`);
     this.boxes = this.chunkBoxes(points);
+    this.reaches = this.runReaches();
+  }
+
+  /** Each run's box grown by the buffer (at least as much in degrees as the buffer in metres anywhere on it). */
+  private runReaches(): Reach[] {
+    const reaches: Reach[] = [];
+    const dLat = (1.001 * this.bufferM) / METRES_PER_DEGREE;
+    for (let first = 0; first < this.segments.length; first += REACH_RUN) {
+      const end = Math.min(this.segments.length, first + REACH_RUN);
+      const baseLon = this.segments[first].from[0];
+      let minLat = Number.POSITIVE_INFINITY;
+      let maxLat = Number.NEGATIVE_INFINITY;
+      let minLonOffset = Number.POSITIVE_INFINITY;
+      let maxLonOffset = Number.NEGATIVE_INFINITY;
+      for (let i = first; i < end; i += 1) {
+        for (const point of [this.segments[i].from, this.segments[i].to]) {
+          minLat = Math.min(minLat, point[1]);
+          maxLat = Math.max(maxLat, point[1]);
+          const offset = lonDelta(baseLon, point[0]);
+          minLonOffset = Math.min(minLonOffset, offset);
+          maxLonOffset = Math.max(maxLonOffset, offset);
+        }
+      }
+      const cos = Math.cos(toRadians(Math.max(Math.abs(minLat), Math.abs(maxLat))));
+      // Near a pole a metre spans any longitude.
+      const dLon =
+        cos * METRES_PER_DEGREE < this.bufferM ? 360 : (1.001 * this.bufferM) / (cos * METRES_PER_DEGREE);
+      reaches.push({
+        first,
+        end,
+        baseLon,
+        minLat: minLat - dLat,
+        maxLat: maxLat + dLat,
+        minLonOffset: minLonOffset - dLon,
+        maxLonOffset: maxLonOffset + dLon,
+      });
+    }
+    return reaches;
   }
 
   /** Consecutive stretches of about CHUNK_M, each box grown by the buffer. */
@@ -244,19 +299,32 @@ export class Corridor {
     );
   }
 
-  /** The nearest point of the line (the first along it on a tie), or undefined beyond the buffer. */
+  /**
+   * The nearest point of the line (the first along it on a tie), or undefined beyond the buffer. Runs of
+   * segments that cannot reach the position are passed over whole.
+   */
   project(latitude: number, longitude: number): Projection | undefined {
-    let best: Projection | undefined;
-    for (const s of this.segments) {
-      const px = lonDelta(s.from[0], longitude) * s.kx;
-      const py = (latitude - s.from[1]) * s.ky;
-      const dx = lonDelta(s.from[0], s.to[0]) * s.kx;
-      const dy = (s.to[1] - s.from[1]) * s.ky;
-      const squared = dx * dx + dy * dy;
-      const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / squared));
-      const offset = Math.hypot(px - t * dx, py - t * dy);
-      if (best === undefined || offset < best.offset) best = { offset, along: s.start + t * s.length };
+    let best: { offset: number; along: number; segment: Segment } | undefined;
+    for (const reach of this.reaches) {
+      if (latitude < reach.minLat || latitude > reach.maxLat) continue;
+      const lonOffset = lonDelta(reach.baseLon, longitude);
+      if (lonOffset < reach.minLonOffset || lonOffset > reach.maxLonOffset) continue;
+      for (let i = reach.first; i < reach.end; i += 1) {
+        const s = this.segments[i];
+        const px = lonDelta(s.from[0], longitude) * s.kx;
+        const py = (latitude - s.from[1]) * s.ky;
+        const dx = lonDelta(s.from[0], s.to[0]) * s.kx;
+        const dy = (s.to[1] - s.from[1]) * s.ky;
+        const squared = dx * dx + dy * dy;
+        const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / squared));
+        const offset = Math.hypot(px - t * dx, py - t * dy);
+        if (best === undefined || offset < best.offset)
+          best = { offset, along: s.start + t * s.length, segment: s };
+      }
     }
-    return best !== undefined && best.offset <= this.bufferM ? best : undefined;
+    if (best === undefined || best.offset > this.bufferM) return undefined;
+    const { from, to, kx, ky } = best.segment;
+    const heading = Math.atan2((to[1] - from[1]) * ky, lonDelta(from[0], to[0]) * kx);
+    return { offset: best.offset, along: best.along, heading };
   }
 }

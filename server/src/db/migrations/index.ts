@@ -8,6 +8,7 @@ import * as emailNormalised from "./0006_email_normalised";
 import * as crowdReports from "./0007_crowd_reports";
 import * as reportChanges from "./0008_report_changes";
 import * as sharedLimits from "./0010_shared_limits";
+import * as mapFacts from "./0030_map_facts";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "0007_crowd_reports": crowdReports,
   "0008_report_changes": reportChanges,
   "0010_shared_limits": sharedLimits,
+  "0030_map_facts": mapFacts,
 };
