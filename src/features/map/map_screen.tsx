@@ -22,6 +22,7 @@ import {
   routeDurationText,
   routeObstacleNote,
 } from "./map_screen_state";
+import { RouteFactsLines } from "./route_facts_lines";
 import { RouteStepFreeLine } from "./route_step_free_line";
 
 /** Light enough to read on the dark surfaces of this screen. */
@@ -307,6 +308,7 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         />
       </dl>
       <RouteStepFreeLine note={state.routeInfo?.stepFree} />
+      <RouteFactsLines state={state._routeFacts.state} />
       <RouteObstacleNote note={routeObstacleNote(state.routeInfo)} />
       <button
         type="button"

@@ -13,8 +13,10 @@ import type { AppScreenContext } from "../../app/pages";
 import { langOf, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import { type Place, placePosition } from "../../platform/backend/place_search";
+import { Session } from "../../platform/backend/session";
 import type { HttpClient, LocationPermission } from "../../platform/devices";
 import { AppException, errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
@@ -33,6 +35,7 @@ import { Colors } from "../../ui/theme";
 import { warningLookOf } from "../obstacles/obstacle_vocabulary";
 import { obstacleMarkersInSlices } from "./obstacle_overlay";
 import { PlaceSearchField } from "./place_search_field";
+import { RouteFactsNote } from "./route_facts_note";
 
 /** Where the map starts when it cannot follow the user: Paris. */
 export const FALLBACK_POSITION = geoPosition(48.8566, 2.3522);
@@ -79,6 +82,9 @@ export interface MapScreenDeps {
   readonly mapControllerFactory: MapControllerFactory;
   readonly authService?: Pick<AuthService, "logout">;
   readonly obstacleService?: Pick<ObstacleService, "getObstacleAroundUser" | "getObstaclesNear">;
+  /** The route card's map facts and the account they are read for. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
+  readonly currentUser?: Session["currentUser"];
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
@@ -111,6 +117,8 @@ export class _MapScreenState extends ScreenState {
   private _route: RouteInfo | null = null;
   /** The search field: its text, debounce, places and active row. */
   readonly _search: PlaceSearchField;
+  /** What the map knows along the previewed route for the user's need. */
+  readonly _routeFacts: RouteFactsNote;
   /** The sign-out dialog is open. */
   private _showLogoutDialog = false;
   /** The permission was refused at start, so the screen will never have a map. */
@@ -141,6 +149,14 @@ export class _MapScreenState extends ScreenState {
       isShown: () => this.mounted,
       near: () => this._lastPosition,
       token: deps.searchToken,
+    });
+    const mapFacts = deps.mapFacts ?? new MapFactsService();
+    this._routeFacts = new RouteFactsNote({
+      alongRoute: (line) => mapFacts.alongRoute(line),
+      currentUser: deps.currentUser ?? (() => new Session().currentUser()),
+      changed: () => this.setState(),
+      isShown: () => this.mounted,
+      logger: this.logger,
     });
   }
 
@@ -492,6 +508,7 @@ export class _MapScreenState extends ScreenState {
         this._isLocating = false;
         this._route = route;
       });
+      void this._routeFacts.show(route);
       this.context.messenger.remove(progress);
     } catch (error) {
       if (!this.mounted) return;
@@ -501,6 +518,7 @@ export class _MapScreenState extends ScreenState {
           this._route = null;
           this._showRouteInfo = false;
         });
+        this._routeFacts.clear();
         this._mapController?.clearAllRoads().catch(() => {});
       }
       this._showSnackbar(t("map.drawRoadFailed", { error: errorText(error) }));
@@ -554,6 +572,7 @@ export class _MapScreenState extends ScreenState {
       this._destinationPoint = null;
     }
     this.setState(() => (this._route = null));
+    this._routeFacts.clear();
   }
 
   // --- Pages and sign-out ----------------------------------------------------------------------------

@@ -112,7 +112,7 @@ function reportIdOf(body: string): number | null {
 export const MAX_LINE_POINTS = 5000;
 
 /** Every k-th point, the last kept, so that a long route fits the backend's limit. */
-function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {
+export function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {
   if (line.length <= max) return line;
   const step = Math.ceil((line.length - 1) / (max - 1));
   const kept = line.filter((_, i) => i % step === 0);
