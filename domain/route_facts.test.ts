@@ -82,7 +82,7 @@ describe("crossingsOf", () => {
       // Beside the route, not on it.
       way("crossing", 500, 508, { footway: "crossing", kerb: "raised" }, 8),
     ]);
-    expect(crossings).toEqual([
+    expect(crossings).toMatchObject([
       { along: 10, kerb: "raised", tactile: "with", sound: "with" },
       { along: 100, kerb: "lowered", tactile: "unknown", sound: "unknown" },
       { along: 300, kerb: "unknown", tactile: "unknown", sound: "unknown" },

@@ -77,6 +77,9 @@ export function soundOf(tags: OsmTags): Presence {
 
 export interface RouteCrossing {
   readonly along: number;
+  /** Where the crossing is: its node, or where its way meets the route. */
+  readonly latitude: number;
+  readonly longitude: number;
   readonly kerb: KerbReading;
   readonly tactile: Presence;
   readonly sound: Presence;
@@ -122,6 +125,8 @@ export function crossingsOf(facts: readonly MapFact[]): RouteCrossing[] {
       const kerb = worstKerb(own.some((r) => r !== "unknown") ? own : near);
       return {
         along: group.along,
+        latitude: group.members[0].latitude,
+        longitude: group.members[0].longitude,
         kerb,
         tactile: known(
           group.members.map((m) => tactileOf(m.tags)),

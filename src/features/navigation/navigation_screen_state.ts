@@ -14,6 +14,7 @@ import { EnhancedObstacleReport, ObstacleReport } from "../../../domain/obstacle
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { speechLanguage, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import { Session } from "../../platform/backend/session";
 import type { Devices, TextToSpeech } from "../../platform/devices";
@@ -41,6 +42,7 @@ import {
   PERMANENT_OBSTACLE,
 } from "../obstacles/obstacle_vocabulary";
 import { type DirectionInfo, recalculatingPhrase } from "./guidance";
+import { MapFactWarnings } from "./map_fact_warnings";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ObstacleAvoidanceService, UserAccessibilityProfile } from "./obstacle_avoidance_service";
 import { ObstacleWarnings, type WarningBanner, warningPhrase } from "./obstacle_warnings";
@@ -59,6 +61,8 @@ export interface NavigationScreenDeps {
   readonly router?: Router;
   /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
   readonly session?: Pick<Session, "currentUser">;
+  /** What the map says along the route, for warnings of kerbs, steps, slopes and crossings. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
 }
 
 /** How long the overlay stays fully visible, at the least. */
@@ -183,7 +187,7 @@ export class _NavigationScreenState extends ScreenState {
   };
 
   private readonly deps: Required<
-    Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports" | "session">
+    Omit<NavigationScreenDeps, "obstacleService" | "router" | "crowdReports" | "session" | "mapFacts">
   >;
   private readonly crowdReports: CrowdReports;
   private _obstacleQuestion: ObstacleQuestion | null = null;
@@ -197,6 +201,8 @@ export class _NavigationScreenState extends ScreenState {
     UNREAD_ACCOUNT_PROFILE.warningDistanceM,
     UNREAD_ACCOUNT_PROFILE.repeatsClose,
   );
+  private readonly mapFacts: Pick<MapFactsService, "alongRoute">;
+  private factWarnings: MapFactWarnings | null = null;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -221,6 +227,7 @@ export class _NavigationScreenState extends ScreenState {
       deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
     this.router = deps.router ?? appRouter();
     this.session = deps.session ?? new Session();
+    this.mapFacts = deps.mapFacts ?? new MapFactsService();
   }
 
   override initState(): void {
@@ -341,8 +348,11 @@ export class _NavigationScreenState extends ScreenState {
   _checkProximityToNextStep(position: GeoPosition): void {
     const update = this.guide.update(position);
     // A warning never cuts off an instruction: the speech engine queues it after.
+    const along = this.guide.walkerAlong;
     const warnings =
-      update.offRoute || !this.isNavigating ? [] : this.warnings.update(this.guide.walkerAlong);
+      update.offRoute || !this.isNavigating
+        ? []
+        : [...this.warnings.update(along), ...(this.factWarnings?.update(along) ?? [])];
     for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
     // The banner's distance changes with most fixes; the rest of the screen does not.
     this.guidanceFeed.refresh();
@@ -514,6 +524,12 @@ export class _NavigationScreenState extends ScreenState {
       new UserAccessibilityProfile(this.profile.tags),
     );
     this.warnings = new ObstacleWarnings(this.profile.warningDistanceM, this.profile.repeatsClose);
+    this.factWarnings = new MapFactWarnings(
+      this.profile,
+      (line) => this.mapFacts.alongRoute(line),
+      this.logger,
+    );
+    void this.factWarnings.follow(this.routePoints);
     this.logic.initStaticObstacles();
     this.crowdLoaded = this.loadCrowdObstacles();
     await this.markRelevantObstacles();
@@ -770,6 +786,7 @@ export class _NavigationScreenState extends ScreenState {
         this.guide = new RouteGuide(route);
       });
       this.warnings.follow(this.guide.line, this._relevantObstacles);
+      void this.factWarnings?.follow(this.routePoints);
       for (const phrase of this.guide.start()) this.speak(phrase);
       await this.map.clearAllRoads();
       await this.drawRouteLine();

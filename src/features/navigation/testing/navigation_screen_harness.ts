@@ -1,6 +1,7 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
 import { distanceKm, type GeoPosition, geoPosition } from "../../../../domain/geo";
+import type { MapFact } from "../../../../domain/map_facts";
 import type { RouteInfo } from "../../../../domain/route";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
@@ -30,6 +31,8 @@ export interface NavigationHarnessOptions {
   readonly account?: User | null;
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
+  /** The map facts along any route; none by default. */
+  readonly mapFacts?: readonly MapFact[];
 }
 
 class ConfiguredMapFactory extends FakeMapControllerFactory {
@@ -78,6 +81,7 @@ export function navigationHarness(
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
       },
+      mapFacts: { alongRoute: async () => [...(options.mapFacts ?? [])] },
     },
   );
   return {
