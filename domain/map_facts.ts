@@ -33,6 +33,12 @@ export interface MapFact {
   readonly offset: number;
 }
 
+/** The corridor asked about by default: kerbs and crossings sit on the line or a pavement's width from it. */
+export const MAP_FACTS_BUFFER_M = 10;
+
+/** Map facts that rank routes as obstacles carry ids starting so, apart from the reports' own. */
+export const MAP_FACT_OBSTACLE_PREFIX = "osm:";
+
 /**
  * A way counts as the route's own within this many metres of its line: a way farther off but within the
  * buffer runs beside it (the road beside a pavement, steps down to a station).

@@ -76,11 +76,12 @@ export function locationsOf(coordinates: string): { lat: number; lon: number }[]
   return valid ? locations : null;
 }
 
-/** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape. */
+/** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape, avoiding `excluded`. */
 export function valhallaRequest(
   locations: readonly { lat: number; lon: number }[],
   costing: PedestrianCosting,
   geometries: string | null,
+  excluded: readonly { lat: number; lon: number }[] = [],
 ): Record<string, unknown> {
   return {
     locations,
@@ -89,6 +90,7 @@ export function valhallaRequest(
     directions_options: { units: "kilometers", language: "en-US" },
     format: "osrm",
     shape_format: SHAPE_FORMATS[geometries ?? "polyline"] ?? "polyline5",
+    ...(excluded.length > 0 ? { exclude_locations: excluded } : {}),
   };
 }
 

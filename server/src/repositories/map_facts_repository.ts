@@ -96,6 +96,13 @@ export class MapFactsRepository {
       .execute();
   }
 
+  /** Facts of current imports whose box meets one of the corridor's boxes, each once. */
+  async inBoxes(boxes: readonly Box[]): Promise<StoredFact[]> {
+    const byId = new Map<number, StoredFact>();
+    for (const box of boxes) for (const fact of await this.inBox(box)) byId.set(fact.id, fact);
+    return [...byId.values()];
+  }
+
   /** Facts of current imports whose box meets the given one. */
   async inBox(box: Box): Promise<StoredFact[]> {
     return mapFactsInBox(this.db, this.engine, box)

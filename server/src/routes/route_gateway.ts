@@ -24,6 +24,7 @@ import {
   valhallaGateway,
   valhallaRequest,
 } from "../gateways/valhalla_engine";
+import { placesToAvoid, withFactObstacles } from "../map_facts/facts_for_routes";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
 import type { Services } from "../services";
@@ -200,17 +201,24 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         const account = auth.accountOf(request);
         const guidance = guidanceProfileFor(account.user_type, account.iba);
         const plan = routePlanFor(account.user_type, account.iba);
+        const ranked = withFactObstacles(lookup, services.mapFacts, guidance);
         let outcome: ValhallaOutcome | undefined;
         const locations = locationsOf(coordinates);
         if (plan.engine === "valhalla" && valhalla !== undefined && valhallaUrl !== undefined && locations) {
           const geometries = new URLSearchParams(query).get("geometries");
+          const avoided = plan.stepFree
+            ? await placesToAvoid(
+                services.mapFacts,
+                locations.map(({ lat, lon }) => ({ latitude: lat, longitude: lon })),
+              )
+            : [];
           outcome = await askValhalla(
             valhalla,
             valhallaUrl,
-            valhallaRequest(locations, plan.costing, geometries),
+            valhallaRequest(locations, plan.costing, geometries, avoided),
           );
           if (outcome.kind === "route") {
-            const body = await rankRouteAnswer(outcome.body, guidance, lookup, routeMarks(plan, outcome));
+            const body = await rankRouteAnswer(outcome.body, guidance, ranked, routeMarks(plan, outcome));
             return sendAnswer(reply, { kind: "upstream", status: 200, body, cached: outcome.cached });
           }
           if (outcome.kind === "failed")
@@ -219,7 +227,7 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         const path = `/route/v1/${profile}/${coordinates}?${withAlternatives(query)}`;
         const answer = await gateway.answer(path, `${config.routerUrl}${path}`);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
-        const body = await rankRouteAnswer(answer.body, guidance, lookup, routeMarks(plan, outcome));
+        const body = await rankRouteAnswer(answer.body, guidance, ranked, routeMarks(plan, outcome));
         return sendAnswer(reply, { ...answer, body });
       },
     );

@@ -1,6 +1,6 @@
 import type { GeoPosition } from "../../../domain/geo";
 import { isJsonObject } from "../../../domain/json_fields";
-import { MAP_FACT_KINDS, type MapFact } from "../../../domain/map_facts";
+import { MAP_FACT_KINDS, MAP_FACTS_BUFFER_M, type MapFact } from "../../../domain/map_facts";
 import { t } from "../../i18n/i18n";
 import { AppException } from "../errors";
 import { BackendSettings } from "../settings";
@@ -8,9 +8,6 @@ import { BackendClient } from "./backend_client";
 import { MAX_LINE_POINTS, thinned } from "./obstacle_service";
 import type { ServiceOptions } from "./service_options";
 import { Session } from "./session";
-
-/** Kerbs and crossings sit on the line or a pavement's width from it. */
-export const MAP_FACTS_BUFFER_M = 10;
 
 const KINDS = new Set<string>(MAP_FACT_KINDS);
 
