@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { Box } from "../reports/area_query";
 import type { Db } from "./database";
 import { type Engine, engineOf } from "./engine";
+import { createRtree, dropRtree } from "./reports_spatial";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see no schema
 export async function createMapFactsSpatialIndex(db: Kysely<any>): Promise<void> {
@@ -12,15 +13,7 @@ export async function createMapFactsSpatialIndex(db: Kysely<any>): Promise<void>
       USING gist (box(point(min_lon, min_lat), point(max_lon, max_lat)))`.execute(db);
     return;
   }
-  await sql`CREATE VIRTUAL TABLE map_facts_area USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(
-    db,
-  );
-  await sql`CREATE TRIGGER map_facts_area_insert AFTER INSERT ON map_facts BEGIN
-    INSERT INTO map_facts_area VALUES (new.id, new.min_lat, new.max_lat, new.min_lon, new.max_lon);
-  END`.execute(db);
-  await sql`CREATE TRIGGER map_facts_area_delete AFTER DELETE ON map_facts BEGIN
-    DELETE FROM map_facts_area WHERE id = old.id;
-  END`.execute(db);
+  await createRtree(db, "map_facts_area", "map_facts", ["min_lat", "max_lat", "min_lon", "max_lon"]);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see no schema
@@ -29,9 +22,7 @@ export async function dropMapFactsSpatialIndex(db: Kysely<any>): Promise<void> {
     await sql`DROP INDEX map_facts_area`.execute(db);
     return;
   }
-  await sql`DROP TRIGGER map_facts_area_delete`.execute(db);
-  await sql`DROP TRIGGER map_facts_area_insert`.execute(db);
-  await sql`DROP TABLE map_facts_area`.execute(db);
+  await dropRtree(db, "map_facts_area");
 }
 
 /** Facts (as `f`) whose box meets the given one; on SQLite a few just outside it come too. */

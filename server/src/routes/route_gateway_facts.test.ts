@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "../db/database";
+import { pointRow } from "../map_facts/extract_facts";
 import { type FactRow, MapFactsRepository } from "../repositories/map_facts_repository";
 import { loadSettings } from "../settings";
 import { type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
@@ -15,26 +16,8 @@ const VALHALLA_ROUTE = readFileSync(
   "utf8",
 );
 
-function node(
-  id: number,
-  latitude: number,
-  longitude: number,
-  kinds: string,
-  tags: Record<string, string>,
-): FactRow {
-  return {
-    osm: `node/${id}`,
-    kinds,
-    latitude,
-    longitude,
-    min_lat: latitude,
-    max_lat: latitude,
-    min_lon: longitude,
-    max_lon: longitude,
-    geometry: null,
-    tags: JSON.stringify(tags),
-  };
-}
+const node = (id: number, latitude: number, longitude: number, kind: string, tags: Record<string, string>) =>
+  pointRow(`node/${id}`, kind, latitude, longitude, tags);
 
 let t: TestApp;
 let db: Db;

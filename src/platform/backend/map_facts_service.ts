@@ -5,7 +5,7 @@ import { t } from "../../i18n/i18n";
 import { AppException } from "../errors";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
-import { MAX_LINE_POINTS, thinned } from "./obstacle_service";
+import { corridorBody } from "./obstacle_service";
 import type { ServiceOptions } from "./service_options";
 import { Session } from "./session";
 
@@ -23,11 +23,7 @@ export class MapFactsService extends BackendClient {
   /** The facts within `buffer` metres of the line, in order along it; facts of unknown kinds are left out. */
   async alongRoute(line: readonly GeoPosition[], buffer = MAP_FACTS_BUFFER_M): Promise<MapFact[]> {
     const token = await this.session.token();
-    const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
-    const response = await this.send("POST", "/along_route", {
-      token,
-      body: { line: { type: "LineString", coordinates }, buffer },
-    });
+    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, buffer) });
     if (response.status !== 200)
       throw new AppException(t("services.mapFactsFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);

@@ -44,11 +44,7 @@ export class ObstacleService extends BackendClient {
   /** The reports within `buffer` metres of the line, in order along it. */
   async getObstaclesAlongRoute(line: readonly GeoPosition[], buffer = 30): Promise<EnhancedObstacleReport[]> {
     const token = await this.session.token();
-    const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
-    const response = await this.send("POST", "/along_route", {
-      token,
-      body: { line: { type: "LineString", coordinates }, buffer },
-    });
+    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, buffer) });
     if (response.status !== 200)
       throw new AppException(t("services.reportedObstaclesFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);
@@ -111,8 +107,14 @@ function reportIdOf(body: string): number | null {
 /** The backend takes lines of at most this many points. */
 export const MAX_LINE_POINTS = 5000;
 
+/** The backend's corridor question: the line as GeoJSON, thinned to its limit, and the buffer. */
+export function corridorBody(line: readonly GeoPosition[], buffer: number): object {
+  const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
+  return { line: { type: "LineString", coordinates }, buffer };
+}
+
 /** Every k-th point, the last kept, so that a long route fits the backend's limit. */
-export function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {
+function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {
   if (line.length <= max) return line;
   const step = Math.ceil((line.length - 1) / (max - 1));
   const kept = line.filter((_, i) => i % step === 0);
