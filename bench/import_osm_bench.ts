@@ -1,6 +1,7 @@
 // Import speed of the map facts (`npx tsx bench/import_osm_bench.ts [extract.osm.pbf …]`): each extract
-// imported three times into a fresh SQLite database (or the PostgreSQL server of DATABASE_URL, a schema
-// of its own each run), each in a process of its own so that its peak memory is its own; beside it, the
+// imported three times, into a fresh SQLite database each time (or into the PostgreSQL database of
+// DATABASE_URL, where each import replaces the last), each in a process of its own so that its peak
+// memory is its own; beside it, the
 // same file only parsed (every element read, nothing kept or written), the floor any import stands on.
 // By default the three test extracts (Paris, Monaco, Liechtenstein).
 import { spawn } from "node:child_process";

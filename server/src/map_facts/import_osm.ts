@@ -29,14 +29,16 @@ function progressPrinter(stream: NodeJS.WriteStream) {
   let shownPass = 0;
   return (progress: ReadingProgress) => {
     const now = Date.now();
-    if (progress.pass !== shownPass) passStarted = now;
     const due = now - shownAt >= (stream.isTTY ? TERMINAL_REDRAW_MS : LOG_LINE_MS);
+    // The file's header comes before any element: nothing to count yet.
+    if (progress.elements === 0 && !progress.passDone) return;
     if (progress.pass === shownPass && !progress.passDone && !due) return;
     if (stream.isTTY && progress.pass !== shownPass && shownPass !== 0) stream.write("\n");
     shownAt = now;
     shownPass = progress.pass;
     const line = progressLine(progress, now - passStarted);
     stream.write(stream.isTTY ? `\r${line}\u001b[K` : `${line}\n`);
+    if (progress.passDone) passStarted = now;
   };
 }
 
@@ -52,7 +54,8 @@ try {
   const db = await openDatabase(settings);
   const started = Date.now();
   try {
-    const outcome = await importExtract(new MapFactsRepository(db), parsed.file, {
+    const repository = new MapFactsRepository(db);
+    const outcome = await importExtract(repository, parsed.file, {
       extract: parsed.extract,
       onProgress: progressPrinter(process.stderr),
     });
@@ -62,6 +65,8 @@ try {
       `imported ${outcome.facts} map facts of "${outcome.extract}" in ${seconds.toFixed(1)} s ` +
         `(${Math.round(outcome.facts / Math.max(seconds, 0.001))} facts/s); earlier facts of it replaced\n`,
     );
+    const stored = (await repository.currentImports()).map((row) => `${row.extract} (${row.facts} facts)`);
+    process.stdout.write(`extracts the server answers from: ${stored.join(", ")}\n`);
   } finally {
     await db.destroy();
   }
