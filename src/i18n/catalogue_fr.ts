@@ -148,6 +148,7 @@ export const fr: Catalogue = {
     factsFailed: "Les bordures, traversées et pentes n'ont pas pu être vérifiées",
     factsUnmapped: "La carte n'a aucune donnée de bordures, traversées ou pentes pour cet itinéraire",
     noCrossings: "Aucune traversée cartographiée sur cet itinéraire",
+    stepsOnRoute: "Escaliers sur cet itinéraire : {{n}}",
     kerbs:
       "Bordures aux traversées ({{crossings}}) : abaissées {{lowered}}, hautes {{raised}}, inconnues {{unknown}} (non cartographiées)",
     kerbsCautious:

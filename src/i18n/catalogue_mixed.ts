@@ -147,6 +147,7 @@ export const mixed = {
     factsFailed: "Kerbs, crossings and slopes could not be checked",
     factsUnmapped: "The map has no kerb, crossing or slope data for this route",
     noCrossings: "No crossing mapped on this route",
+    stepsOnRoute: "Flights of steps on this route: {{n}}",
     kerbs:
       "Kerbs at crossings ({{crossings}}): {{lowered}} lowered, {{raised}} raised, {{unknown}} unknown (not mapped)",
     kerbsCautious:

@@ -20,7 +20,10 @@ function summaryLines(summary: RouteFactsSummary): string[] {
     summary.steepestSlopePercent === null
       ? t("map.slopeNotChecked")
       : t("map.steepestSlope", { percent: summary.steepestSlopePercent });
-  return [kerbLine, slopeLine];
+  // A route the wheelchair router did not plan may take steps: the map says how many it knows of.
+  const stepsLine =
+    !summary.noStairs && summary.steps > 0 ? [t("map.stepsOnRoute", { n: summary.steps })] : [];
+  return [...stepsLine, kerbLine, slopeLine];
 }
 
 /** What the card says, line by line; nothing for needs the map facts do not serve. */

@@ -64,6 +64,25 @@ describe("the route card's map facts", () => {
     expect(routeFactsTexts(facts.state)).toEqual(lines);
   });
 
+  it("counts the flights of steps on a walking route the wheelchair router did not plan", async () => {
+    const steps: MapFact = {
+      kind: "steps",
+      osm: "way/314311047",
+      latitude: 48.8611,
+      longitude: 2.3673,
+      along: 40,
+      until: 52,
+      tags: { highway: "steps" },
+      offset: 0,
+    };
+    const walking = { ...ROUTE, stepFree: { planned: false, noStepFreeRoute: false } } as const;
+    const { facts } = note(account("béquilles", 5), async () => [...PARIS, steps]);
+    await facts.show(walking);
+    expect(routeFactsTexts(facts.state)[0]).toBe("Flights of steps on this route: 1");
+    await facts.show(ROUTE);
+    expect(routeFactsTexts(facts.state)[0]).toMatch(/^Kerbs at crossings/);
+  });
+
   it("says when the map holds nothing along the route, and when the facts could not be read", async () => {
     const empty = note(account("fauteuil roulant", 5), async () => []);
     await empty.facts.show(ROUTE);

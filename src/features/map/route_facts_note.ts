@@ -2,7 +2,7 @@
 // wheelchair family its stairs, the kerbs at its crossings and any measured slope; for blind and
 // low-vision users the tactile paving and sound signals of its crossings. Loaded beside the route card.
 import { guidanceProfileFor } from "../../../domain/guidance_profile";
-import type { MapFact } from "../../../domain/map_facts";
+import { type MapFact, onRoute } from "../../../domain/map_facts";
 import type { RouteInfo } from "../../../domain/route";
 import {
   crossingsOf,
@@ -23,6 +23,8 @@ export type RouteFactsSummary =
       readonly mapped: boolean;
       /** The wheelchair router planned the route, so it takes no stairs. */
       readonly noStairs: boolean;
+      /** Flights of steps the map shows on the route. */
+      readonly steps: number;
       readonly kerbs: KerbCounts;
       /** Only when a slope was measured on the route. */
       readonly steepestSlopePercent: number | null;
@@ -55,6 +57,11 @@ export function routeFactsSummary(
       need: "wheelchair",
       mapped,
       noStairs: route.stepFree?.planned === true,
+      steps: new Set(
+        onRoute(facts)
+          .filter((fact) => fact.kind === "steps")
+          .map((fact) => fact.osm),
+      ).size,
       kerbs: kerbCounts(crossings, profile.unmappedKerbsRaised),
       steepestSlopePercent: slopes === undefined ? null : Math.round(slopes.steepestPercent),
     };
@@ -82,7 +89,6 @@ export interface RouteFactsDeps {
 
 export class RouteFactsNote {
   private _state: RouteFactsState = { status: "none" };
-  private user: User | null = null;
   /** Raised by each new route, so that an older route's answer arriving late is dropped. */
   private generation = 0;
 
@@ -95,15 +101,15 @@ export class RouteFactsNote {
   async show(route: RouteInfo): Promise<void> {
     const generation = ++this.generation;
     const current = () => generation === this.generation && this.deps.isShown();
-    this.user ??= await this.deps.currentUser().catch(() => null);
+    // Read for each route: the account's need may have changed on the profile screen meanwhile.
+    const user = await this.deps.currentUser().catch(() => null);
     if (!current()) return;
     // Nothing is said for needs the facts do not serve, nor when the account is unknown.
-    if (this.user === null || routeFactsSummary(this.user, route, []) === null)
-      return this.set({ status: "none" });
+    if (user === null || routeFactsSummary(user, route, []) === null) return this.set({ status: "none" });
     this.set({ status: "loading" });
     try {
       const facts = await this.deps.alongRoute(route.route);
-      const summary = routeFactsSummary(this.user, route, facts);
+      const summary = routeFactsSummary(user, route, facts);
       if (current()) this.set(summary === null ? { status: "none" } : { status: "ready", summary });
     } catch (error) {
       if (!current()) return;
