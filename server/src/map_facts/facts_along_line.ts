@@ -36,34 +36,26 @@ export function factsAlongLine(corridor: Corridor, stored: readonly StoredFact[]
     if (known === undefined || fact.import_id > known.import_id) newest.set(fact.osm, fact);
   }
   const facts: MapFact[] = [];
-  for (const fact of newest.values()) {
+  const add = (fact: StoredFact, at: Omit<MapFact, "kind" | "osm" | "tags">) => {
     const tags = JSON.parse(fact.tags) as OsmTags;
-    const kinds = fact.kinds.split(",").filter((kind): kind is MapFactKind => KNOWN_KINDS.has(kind));
+    for (const kind of fact.kinds.split(",")) {
+      if (KNOWN_KINDS.has(kind)) facts.push({ kind: kind as MapFactKind, osm: fact.osm, ...at, tags });
+    }
+  };
+  for (const fact of newest.values()) {
     if (fact.geometry === null) {
       const projection = corridor.project(fact.latitude, fact.longitude);
       if (projection === undefined) continue;
-      const along = tenth(projection.along);
-      const offset = tenth(projection.offset);
-      for (const kind of kinds) {
-        facts.push({
-          kind,
-          osm: fact.osm,
-          latitude: fact.latitude,
-          longitude: fact.longitude,
-          along,
-          tags,
-          offset,
-        });
-      }
+      const { latitude, longitude } = fact;
+      add(fact, { latitude, longitude, along: tenth(projection.along), offset: tenth(projection.offset) });
       continue;
     }
+    const box = { minLat: fact.min_lat, maxLat: fact.max_lat, minLon: fact.min_lon, maxLon: fact.max_lon };
+    if (!corridor.mayReach(box)) continue;
     for (const stretch of wayStretches(corridor, JSON.parse(fact.geometry) as [number, number][])) {
       const { latitude, longitude } = stretch;
-      const along = tenth(stretch.along);
-      const until = tenth(stretch.until);
-      const offset = tenth(stretch.offset);
-      for (const kind of kinds)
-        facts.push({ kind, osm: fact.osm, latitude, longitude, along, until, tags, offset });
+      const [along, until, offset] = [stretch.along, stretch.until, stretch.offset].map(tenth);
+      add(fact, { latitude, longitude, along, until, offset });
     }
   }
   return facts.sort((a, b) => a.along - b.along || (a.osm < b.osm ? -1 : a.osm > b.osm ? 1 : 0));

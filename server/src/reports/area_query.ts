@@ -181,6 +181,9 @@ interface Reach {
   readonly maxLat: number;
   readonly minLonOffset: number;
   readonly maxLonOffset: number;
+  /** The buffer in degrees of latitude and of longitude (at the run's widest latitude). */
+  readonly dLat: number;
+  readonly dLon: number;
 }
 
 /** A line with a buffer: the boxes to ask the index about, and where a position falls. */
@@ -245,6 +248,8 @@ export class Corridor {
         maxLat: maxLat + dLat,
         minLonOffset: minLonOffset - dLon,
         maxLonOffset: maxLonOffset + dLon,
+        dLat,
+        dLon,
       });
     }
     return reaches;
@@ -297,6 +302,27 @@ export class Corridor {
       base + Math.min(...offsets) - dLon,
       base + Math.max(...offsets) + dLon,
     );
+  }
+
+  /** Whether anything in the box may lie within the buffer of the line; false only when nothing can. */
+  mayReach(box: Box): boolean {
+    return this.reaches.some((reach) => {
+      if (box.maxLat < reach.minLat || box.minLat > reach.maxLat) return false;
+      // Longitudes as offsets from the run's first point.
+      const west = lonDelta(reach.baseLon, box.minLon);
+      const east = west + (box.maxLon - box.minLon);
+      if (east < reach.minLonOffset || west > reach.maxLonOffset) return false;
+      for (let i = reach.first; i < reach.end; i += 1) {
+        const { from, to } = this.segments[i];
+        if (box.maxLat < Math.min(from[1], to[1]) - reach.dLat) continue;
+        if (box.minLat > Math.max(from[1], to[1]) + reach.dLat) continue;
+        const a = lonDelta(reach.baseLon, from[0]);
+        const b = lonDelta(reach.baseLon, to[0]);
+        if (east < Math.min(a, b) - reach.dLon || west > Math.max(a, b) + reach.dLon) continue;
+        return true;
+      }
+      return false;
+    });
   }
 
   /**

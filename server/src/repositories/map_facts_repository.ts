@@ -5,10 +5,7 @@ import type { MapFactsTable } from "../db/schema";
 import type { Box } from "../reports/area_query";
 
 export type FactRow = Omit<MapFactsTable, "id" | "import_id">;
-export type StoredFact = Pick<
-  MapFactsTable,
-  "import_id" | "osm" | "kinds" | "latitude" | "longitude" | "geometry" | "tags"
-> & { id: number };
+export type StoredFact = Omit<MapFactsTable, "id"> & { id: number };
 
 /** Rows of one statement: 12 values each, well inside both engines' limits on bound values. */
 const INSERT_ROWS = 500;
@@ -96,31 +93,23 @@ export class MapFactsRepository {
       .execute();
   }
 
-  /** Facts of current imports whose box meets one of the corridor's boxes, each once. */
+  /** Facts of current imports whose box meets one of the boxes, each once. */
   async inBoxes(boxes: readonly Box[]): Promise<StoredFact[]> {
+    // Judged here rather than in the query, so that the spatial index drives it on both engines.
+    const current = new Set(
+      (
+        await this.db.selectFrom("map_fact_imports").select("id").where("state", "=", "current").execute()
+      ).map((row) => row.id),
+    );
     const byId = new Map<number, StoredFact>();
-    for (const box of boxes) for (const fact of await this.inBox(box)) byId.set(fact.id, fact);
+    for (const box of boxes) {
+      for (const fact of await this.inBox(box)) if (current.has(fact.import_id)) byId.set(fact.id, fact);
+    }
     return [...byId.values()];
   }
 
-  /** Facts of current imports whose box meets the given one. */
-  async inBox(box: Box): Promise<StoredFact[]> {
-    return mapFactsInBox(this.db, this.engine, box)
-      .where(
-        "f.import_id",
-        "in",
-        this.db.selectFrom("map_fact_imports").select("id").where("state", "=", "current"),
-      )
-      .select([
-        "f.id",
-        "f.import_id",
-        "f.osm",
-        "f.kinds",
-        "f.latitude",
-        "f.longitude",
-        "f.geometry",
-        "f.tags",
-      ])
-      .execute();
+  /** Facts of any import whose box meets the given one. */
+  private async inBox(box: Box): Promise<StoredFact[]> {
+    return mapFactsInBox(this.db, this.engine, box).selectAll("f").execute();
   }
 }
