@@ -97,6 +97,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function signInAs(page: Page, words: (typeof WORDS)["en" | "fr"], email: string): Promise<void> {
+  // Back from the register screen: its Email field is found until the login screen has replaced it.
+  await expect(page.getByRole("heading", { name: words.login })).toBeVisible();
   await page.getByLabel(words.email).fill(email);
   await page.getByLabel(words.password, { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: words.logIn }).click();

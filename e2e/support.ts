@@ -23,6 +23,8 @@ export async function createAccount(
 /** Signs up a wheelchair user through the register screen, from the login screen. */
 export async function signUpOnScreen(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Sign Up" }).click();
+  // Until the register screen has replaced it, the login screen's own Email field is the one found.
+  await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm Password", { exact: true }).fill(password);
@@ -33,6 +35,7 @@ export async function signUpOnScreen(page: Page, email: string, password: string
 
 /** Signs in through the login screen and waits for the map route. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Log In" }).click();
