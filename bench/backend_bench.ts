@@ -23,8 +23,16 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
-import { freePort, INSERT_REPORT_SQL, repoRoot, runTs, signedInToken, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
+import { seededRandom } from "../domain/testing/seeded_random";
+import {
+  freePort,
+  hardStopAfter,
+  INSERT_REPORT_SQL,
+  repoRoot,
+  runTs,
+  signedInToken,
+  waitUntilUp,
+} from "./bench_server";
 
 const SECONDS_PER_RUN = 5;
 const WARM_UP_SECONDS = 2;
@@ -56,11 +64,7 @@ type Measure = [name: string, run: (seconds: number) => Promise<AutocannonResult
 async function main(checkout: string): Promise<void> {
   const children: ChildProcess[] = [];
   const root = await mkdtemp(path.join(tmpdir(), "kivo-bench-"));
-  const hardStop = setTimeout(() => {
-    console.log("benchmark took too long; stopping");
-    for (const child of children) child.kill("SIGTERM");
-    process.exit(1);
-  }, HARD_STOP_MS);
+  const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
   const rate: Figures = {};
   const p99: Figures = {};
   const record = (name: string, result: AutocannonResult) => {
@@ -138,7 +142,7 @@ async function main(checkout: string): Promise<void> {
     }
     report(rate, p99);
   } finally {
-    clearTimeout(hardStop);
+    cancelHardStop();
     for (const child of children) child.kill("SIGTERM");
     await rm(root, { recursive: true, force: true });
   }
@@ -168,6 +172,10 @@ class AppServer {
         KIVO_LOG_LEVEL: "info",
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       });
       this.child = child;
       const api = `http://127.0.0.1:${port}`;

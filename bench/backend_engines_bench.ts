@@ -8,12 +8,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
 import { sql } from "kysely";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
-import { freePort, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
+import { freePort, hardStopAfter, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
 
 const STORED_REPORTS = 1_000_000;
 const ROWS_PER_INSERT = 2000;
@@ -33,11 +33,7 @@ type Figures = Record<string, AutocannonResult>;
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-engines-bench-"));
-const hardStop = setTimeout(() => {
-  console.log("benchmark took too long; stopping");
-  for (const child of children) child.kill("SIGTERM");
-  process.exit(1);
-}, HARD_STOP_MS);
+const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
 try {
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir, { recursive: true });
@@ -66,7 +62,7 @@ try {
   }
   report(results);
 } finally {
-  clearTimeout(hardStop);
+  cancelHardStop();
   for (const child of children) child.kill("SIGTERM");
   await cluster?.remove();
   await rm(root, { recursive: true, force: true });
@@ -157,6 +153,10 @@ async function runOne(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

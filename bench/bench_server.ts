@@ -66,3 +66,16 @@ export async function signedInToken(api: string): Promise<string> {
 /** One stored report, in the column order the seeding benchmarks bind. */
 export const INSERT_REPORT_SQL =
   "INSERT INTO reports (user_id, latitude, longitude, type, created_at, tags, radius, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
+
+/**
+ * Stops the run, its child processes first, once it has taken `ms`: a stuck load must not hold the
+ * machine. Gives the function that calls the stop off.
+ */
+export function hardStopAfter(ms: number, children: readonly ChildProcess[]): () => void {
+  const timer = setTimeout(() => {
+    console.log("benchmark took too long; stopping");
+    for (const child of children) child.kill("SIGTERM");
+    process.exit(1);
+  }, ms);
+  return () => clearTimeout(timer);
+}

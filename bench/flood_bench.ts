@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
-import { freePort, post, signedInToken, waitUntilUp } from "./bench_server";
+import { freePort, hardStopAfter, post, signedInToken, waitUntilUp } from "./bench_server";
 
 const FLOOD_SECONDS = 10;
 const FLOOD_CONNECTIONS = 64;
@@ -25,11 +25,7 @@ const serverFile = path.resolve(
 
 const children: ChildProcess[] = [];
 const root = await mkdtemp(path.join(tmpdir(), "kivo-flood-"));
-const hardStop = setTimeout(() => {
-  console.log("benchmark took too long; stopping");
-  for (const child of children) child.kill("SIGTERM");
-  process.exit(1);
-}, HARD_STOP_MS);
+const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
 try {
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir);
@@ -106,7 +102,7 @@ try {
       `unknown e-mail ${unknown.toFixed(1)} ms; difference ${(spread * 100).toFixed(1)} %`,
   );
 } finally {
-  clearTimeout(hardStop);
+  cancelHardStop();
   for (const child of children) child.kill("SIGTERM");
   await rm(root, { recursive: true, force: true });
 }

@@ -5,12 +5,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { pointRow } from "../server/src/map_facts/extract_facts";
 import { factsAlongLine } from "../server/src/map_facts/facts_along_line";
 import { Corridor, type LinePoint } from "../server/src/reports/area_query";
 import { type FactRow, MapFactsRepository } from "../server/src/repositories/map_facts_repository";
-import { seededRandom } from "./seeded_random";
 
 const CROSSINGS = 300_000;
 const WAYS = 150_000;

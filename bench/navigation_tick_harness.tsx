@@ -9,12 +9,17 @@ import { type GeoPosition, geoPosition } from "../domain/geo";
 import type { Maneuver, RouteInfo } from "../domain/route";
 import { walkFixes } from "../domain/testing/walker";
 import { routeTable } from "../src/app/routes";
+import { FOLLOW_ZOOM } from "../src/features/navigation/navigation_camera";
 import { NavigationScreenView } from "../src/features/navigation/navigation_screen";
-import { _NavigationScreenState, FOLLOW_ZOOM } from "../src/features/navigation/navigation_screen_state";
+import { _NavigationScreenState } from "../src/features/navigation/navigation_screen_state";
 import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
-import { FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { PositionFeed } from "../src/platform/position_feed";
+import { FakeCompass } from "../src/platform/testing/fake_compass";
+import { FakeHttpClient } from "../src/platform/testing/fake_http_client";
+import { FAKE_ACCURACY_M, FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { FakeSecureStore } from "../src/platform/testing/fake_secure_store";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -79,21 +84,27 @@ function staircase(kilometres: number): RouteInfo {
 }
 
 interface Walk {
-  next(): GeoPosition;
+  /** The next fix: where, and the device's time of it. */
+  next(): { readonly position: GeoPosition; readonly timestamp: number };
   /** The walker has not reached the destination yet. */
   underWay(): boolean;
 }
 
-/** A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. */
+/**
+ * A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. The
+ * device stamps them 2 s apart, however fast the bench hands them over: guidance believes what a walker
+ * could do.
+ */
 function walk(route: readonly GeoPosition[]): Walk {
   const readings = walkFixes(route).map((fix) => fix.position);
   const end = route[route.length - 1];
+  const startedAt = Date.now();
   let n = 0;
   return {
     next: () => {
-      const reading = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
+      const position = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
       n++;
-      return reading;
+      return { position, timestamp: startedAt + n * 2000 };
     },
     underWay: () => n < readings.length,
   };
@@ -110,8 +121,9 @@ const positions = new FakePositionSource();
 const walker = walk(route.route);
 let created: _NavigationScreenState | null = null;
 let mapController: MapController | null = null;
+const positionFeed = new PositionFeed(positions);
 const leafletMaps = leafletMapControllerFactory({
-  positionSource: positions,
+  positionFeed,
   settings: { tileUrl: "/tiles/{z}/{x}/{y}.png" },
 });
 let announceReady: () => void = () => {};
@@ -132,7 +144,14 @@ function BenchScreen() {
             return mapController;
           },
         },
-        devices: { createSpeech: () => silentSpeech, logger: consoleLogger },
+        devices: {
+          createSpeech: () => silentSpeech,
+          logger: consoleLogger,
+          positionFeed,
+          http: new FakeHttpClient(),
+          compass: new FakeCompass(),
+          secureStore: new FakeSecureStore(),
+        },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );
@@ -173,7 +192,10 @@ const waitForTracking = setInterval(() => {
 
 window.navigationBench = {
   ready,
-  moveOn: () => positions.emit(walker.next()),
+  moveOn: () => {
+    const { position, timestamp } = walker.next();
+    positions.emit(position, FAKE_ACCURACY_M, timestamp);
+  },
   async tick() {
     const start = performance.now();
     await requireState()._trackingTick();

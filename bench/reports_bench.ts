@@ -9,11 +9,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
-import { freePort, INSERT_REPORT_SQL, runTs, signedInToken, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
+import {
+  freePort,
+  hardStopAfter,
+  INSERT_REPORT_SQL,
+  runTs,
+  signedInToken,
+  waitUntilUp,
+} from "./bench_server";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 10;
@@ -36,14 +43,7 @@ await main();
 async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const root = await mkdtemp(path.join(tmpdir(), "kivo-reports-bench-"));
-  const stopAll = () => {
-    for (const child of children) child.kill("SIGTERM");
-  };
-  const hardStop = setTimeout(() => {
-    console.log("benchmark took too long; stopping");
-    stopAll();
-    process.exit(1);
-  }, HARD_STOP_MS);
+  const cancelHardStop = hardStopAfter(HARD_STOP_MS, children);
   try {
     const dataDir = path.join(root, "data");
     const staticDir = path.join(root, "dist");
@@ -67,6 +67,10 @@ async function main(): Promise<void> {
         KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       }),
     );
     const api = `http://127.0.0.1:${port}`;
@@ -92,8 +96,8 @@ async function main(): Promise<void> {
     };
     report(results);
   } finally {
-    clearTimeout(hardStop);
-    stopAll();
+    cancelHardStop();
+    for (const child of children) child.kill("SIGTERM");
     await rm(root, { recursive: true, force: true });
   }
 }

@@ -5,20 +5,6 @@ import {
   AccessibilityNeed,
 } from "./accessibility_need";
 
-describe("AccessibilityNeed", () => {
-  it("lists the five needs in order with their labels and icons", () => {
-    expect(AccessibilityNeed.values.map(({ name, label, icon }) => [name, label, icon])).toEqual([
-      ["none", "None", "accessibility_new"],
-      ["visualImpairment", "Visual", "visibility_off"],
-      ["hearingImpairment", "Hearing", "hearing"],
-      ["mobilityImpairment", "Mobility", "accessible"],
-      ["cognitiveImpairment", "Cognitive", "psychology"],
-    ]);
-    expect(AccessibilityNeed.values[3]).toBe(AccessibilityNeed.mobilityImpairment);
-    expect(Object.isFrozen(AccessibilityNeed.none)).toBe(true);
-  });
-});
-
 describe("_mapAccessibilityNeed", () => {
   it.each([
     ["fauteuil roulant", "mobilityImpairment"],

@@ -1,15 +1,10 @@
-import { type TextKey, t } from "../src/i18n/i18n";
-import type { IconName } from "../src/ui/icons";
-
-function member<const N extends string>(name: N, label: TextKey, icon: IconName) {
-  return Object.freeze({
-    name,
-    // Read when shown, so that it follows the interface's language.
-    get label(): string {
-      return t(label);
-    },
-    icon,
-  });
+// The need's words and symbol are the app's: the member names its catalogue key and its icon.
+function member<const N extends string, const K extends string, const I extends string>(
+  name: N,
+  labelKey: K,
+  icon: I,
+) {
+  return Object.freeze({ name, labelKey, icon });
 }
 
 const none = member("none", "profile.needNone", "accessibility_new");

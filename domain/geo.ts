@@ -23,11 +23,6 @@ export function isValidPosition(p: GeoPosition): boolean {
   );
 }
 
-/** Text form of a position in console lines. */
-export function positionText(p: GeoPosition): string {
-  return `GeoPosition(latitude: ${p.latitude}, longitude: ${p.longitude})`;
-}
-
 /** Walking pace used to estimate durations where no router gives one, metres per second. */
 export const WALKING_SPEED_MPS = 1.3;
 

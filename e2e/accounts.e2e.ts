@@ -101,6 +101,7 @@ test.describe("accounts", () => {
       () => page.getByRole("button", { name: "Log In" }).click(),
     ]) {
       await page.getByRole("button", { name: "Sign Up" }).click();
+      await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
       await page.getByLabel("Email").fill("typed@example.com");
       await leave();
       await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
@@ -124,7 +125,8 @@ test.describe("accounts", () => {
     // Off by default: the stored token alone does not skip the login screen.
     await page.reload();
     await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
-    await page.waitForTimeout(1000);
+    // The form is busy while the screen reads whether the device keeps the sign-in.
+    await expect(page.locator(".account-form")).toHaveAttribute("aria-busy", "false");
     await expect(pages(page)).toHaveCount(1);
 
     await keep.check();

@@ -1,12 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 import {
+  FIX_EVERY_MS,
   HOME,
   holdClock,
   recordSpeech,
   routeToLouvre,
   spoken,
   stubRoute,
-  TICK_MS,
   walkPositions,
 } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
@@ -57,7 +57,7 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   await holdClock(reporterPage);
   for (const position of walk.slice(1, walk.indexOf(stairsAt) + 1)) {
     await reporterContext.setGeolocation(position);
-    await reporterPage.clock.runFor(TICK_MS);
+    await reporterPage.clock.runFor(FIX_EVERY_MS);
   }
   await reporterPage.clock.resume();
   await reporterPage.getByRole("button", { name: "Report", exact: true }).click();
@@ -73,20 +73,19 @@ test("stairs one walker reports are marked on another's walk along the route, wh
 
   // Passing them, the question comes (spoken as well) while guidance goes on; Gone is pressed by keyboard.
   await holdClock(page);
-  let asked = false;
   for (const position of walk.slice(1)) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
-    if (await question.isVisible()) {
-      asked = true;
-      break;
-    }
+    await page.clock.runFor(FIX_EVERY_MS);
+    if (await question.isVisible()) break;
   }
-  expect(asked).toBe(true);
+  // Asked on the last step, the question may show only after the loop has looked.
+  await expect(question).toBeVisible();
   await expect(question).toContainText(STILL_THERE_QUESTION);
   await expect(question).toContainText(STAIRS_TITLE);
   await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
-  expect((await spoken(page)).filter((phrase) => phrase === STILL_THERE_QUESTION)).toHaveLength(1);
+  await expect
+    .poll(async () => (await spoken(page)).filter((phrase) => phrase === STILL_THERE_QUESTION))
+    .toEqual([STILL_THERE_QUESTION]);
   await question.getByRole("button", { name: "Still there" }).focus();
   await page.keyboard.press("Tab");
   await expect(question.getByRole("button", { name: "Gone" })).toBeFocused();

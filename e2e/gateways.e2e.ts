@@ -6,12 +6,14 @@ const HOME = { latitude: 48.8566, longitude: 2.3522 };
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
 
-test("the place search goes through the backend's gateway to the search stand-in", async ({
+test("without a type-ahead service the place search goes through the backend's gateway to the search stand-in", async ({
   page,
   request,
 }) => {
   const email = uniqueEmail("gateway");
   await createAccount(request, email, PASSWORD);
+  // Nominatim is asked only when the backend offers no suggestions as the user types.
+  await page.route("**/api/places/services", (route) => route.fulfill({ json: { suggest: false } }));
   await page.goto("/");
   await signIn(page, email, PASSWORD);
   const search = page.getByRole("combobox", { name: "Search for a place" });
@@ -54,8 +56,11 @@ test.describe("tiles offline", () => {
     await page.goto("/");
     await signIn(page, email, PASSWORD);
     await expect(page.getByRole("region", { name: "Map", exact: true })).toBeVisible();
+    // The first centring sets the zoom: it has to be over before the zoom buttons are pressed.
+    const locating = page.getByRole("status", { name: "Locating" });
+    await expect(locating).toBeVisible({ timeout: 10_000 });
+    await expect(locating).toBeHidden({ timeout: 10_000 });
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
-    await expect(page.getByRole("status", { name: "Locating" })).toBeHidden({ timeout: 10_000 });
 
     // Tiles asked for while the worker controls the page are kept: those of zoom levels 17 and 16.
     const zoomOut = page.getByRole("button", { name: "Zoom out" });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { HOME, LOUVRE } from "./route_walk";
-import { pastNavigationOverlay } from "./screens";
+import { openProfile, pastNavigationOverlay } from "./screens";
 import { createAccount, expectNoAxeViolations, screenPath, uniqueEmail } from "./support";
 
 const PASSWORD = "langue-pass-31";
@@ -97,7 +97,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function signInAs(page: Page, words: (typeof WORDS)["en" | "fr"], email: string): Promise<void> {
-  // Back from the register screen: its Email field is found until the login screen has replaced it.
+  // After Back, the register screen and its own e-mail field may still be there for a moment.
   await expect(page.getByRole("heading", { name: words.login })).toBeVisible();
   await page.getByLabel(words.email).fill(email);
   await page.getByLabel(words.password, { exact: true }).fill(PASSWORD);
@@ -129,8 +129,7 @@ for (const language of ["fr", "en"] as const) {
     await page.clock.install();
     await page.goto("/");
     await signInAs(page, WORDS.en, email);
-    await page.getByRole("button", { name: "Profile" }).click();
-    await expect(page.getByText("Loading profile...")).toBeHidden();
+    await openProfile(page);
     await chooseLanguage(page, words);
 
     // At once: the screen, its title and the page's language.
@@ -156,6 +155,7 @@ for (const language of ["fr", "en"] as const) {
     await expect(page.getByRole("heading", { name: words.feedback })).toBeVisible();
     await shoot(page, `feedback-${language}`);
     await page.getByRole("button", { name: words.close }).click();
+    await expect(page.getByRole("heading", { name: words.feedback })).toBeHidden();
     await page.getByRole("combobox", { name: words.search }).fill("Louvre");
     await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
     const card = page.getByRole("region", { name: words.route });
@@ -176,15 +176,17 @@ for (const language of ["fr", "en"] as const) {
     await page
       .getByRole("button", { name: language === "fr" ? "Répéter l'instruction" : "Repeat instruction" })
       .click();
-    const utterances = await page.evaluate(() => window.utterances ?? []);
-    expect(utterances.length).toBeGreaterThan(0);
-    for (const utterance of utterances) expect(utterance.lang).toBe(words.voice);
-    expect(utterances.some((utterance) => utterance.text.includes(words.spokenWord))).toBe(true);
+    const utterances = () => page.evaluate(() => window.utterances ?? []);
+    await expect
+      .poll(async () => (await utterances()).some((utterance) => utterance.text.includes(words.spokenWord)))
+      .toBe(true);
+    for (const utterance of await utterances()) expect(utterance.lang).toBe(words.voice);
 
     await page.getByRole("button", { name: words.report }).click();
     await expect(page.getByRole("dialog", { name: words.reportSheet })).toBeVisible();
     await shoot(page, `report-sheet-${language}`);
     await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: words.reportSheet })).toBeHidden();
     await page.getByRole("button", { name: words.end, exact: true }).click();
     await expect(page.getByRole("alertdialog", { name: words.endQuestion })).toBeVisible();
     await shoot(page, `end-question-${language}`);

@@ -72,7 +72,9 @@ test("by keyboard alone: sign in, map, profile and back, focus landing where eac
   const email = uniqueEmail("keys");
   await createAccount(request, email, PASSWORD);
   await page.goto("/");
-  // The first Tab reaches the first field.
+  // The first Tab reaches the first field, once the login screen is there to take it.
+  await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
+  await expect(page.getByLabel("Email")).toBeEditable();
   await page.keyboard.press("Tab");
   await expect(page.getByLabel("Email")).toBeFocused();
   await page.keyboard.type(email);
@@ -129,23 +131,30 @@ for (const width of [390, 1280]) {
     await expect(page.locator(".nav-loading")).toBeHidden({ timeout: 20_000 });
     await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
     await shot("navigation");
+    const reportSheet = page.getByRole("dialog", { name: "Report Obstacle" });
     await page.getByRole("button", { name: "Report", exact: true }).click();
-    await expect(page.getByRole("dialog", { name: "Report Obstacle" })).toBeVisible();
+    await expect(reportSheet).toBeVisible();
     await shot("navigation-report");
     await page.keyboard.press("Escape");
+    await expect(reportSheet).toBeHidden();
     await page.getByRole("button", { name: "End", exact: true }).click();
+    const endQuestion = page.getByRole("alertdialog", { name: "End navigation?" });
+    await expect(endQuestion).toBeVisible();
     await shot("navigation-end");
-    await page.getByRole("alertdialog").getByRole("button", { name: "End", exact: true }).click();
+    await endQuestion.getByRole("button", { name: "End", exact: true }).click();
 
     await card.getByRole("button", { name: "Close route" }).click();
+    const feedbackHeading = page.getByRole("heading", { name: "We would love to hear your opinion!" });
     await page.getByRole("button", { name: "Feedback" }).click();
-    await expect(page.getByRole("heading", { name: "We would love to hear your opinion!" })).toBeVisible();
+    await expect(feedbackHeading).toBeVisible();
     await shot("feedback");
     await page.goBack();
+    await expect(feedbackHeading).toBeHidden();
 
     await openProfile(page);
     await shot("profile");
     await page.getByRole("button", { name: "Edit accessibility information" }).click();
+    await expect(page.getByRole("button", { name: "Save Accessibility" })).toBeVisible();
     await shot("profile-accessibility-edit");
   });
 }

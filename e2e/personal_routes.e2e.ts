@@ -1,10 +1,17 @@
 import { type APIRequestContext, expect } from "@playwright/test";
+import { lineOf } from "../domain/osrm_answer";
 import { RouteLine } from "../domain/route_line";
-import { lineOf } from "../src/platform/osrm_router";
-import { HOME, LOUVRE, recordSpeech, routeToLouvre, spoken, TICK_MS } from "./route_walk";
+import { FIX_EVERY_MS, HOME, LOUVRE, recordSpeech, routeToLouvre, spoken } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
-import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+import {
+  createAccount,
+  expectNoAxeViolations,
+  screenPath,
+  signIn,
+  signUpOnScreen,
+  uniqueEmail,
+} from "./support";
 
 const PASSWORD = "seeing-eye-42";
 const ROUTER = "http://127.0.0.1:5103";
@@ -60,13 +67,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
   await page.clock.install();
   await page.goto("/");
   const email = uniqueEmail("blind");
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "déficience visuelle" }).click();
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status").first()).toContainText("Registration successful");
+  await signUpOnScreen(page, email, PASSWORD, "déficience visuelle");
   await signIn(page, email, PASSWORD);
 
   // The 14 % longer detour is within what a level-5 user accepts (35 %): the card shows its figures.
@@ -80,7 +81,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
 
   await card.getByRole("button", { name: "Start Navigation" }).click();
   await pastNavigationOverlay(page);
-  await page.clock.runFor(TICK_MS * 2);
+  await page.clock.runFor(FIX_EVERY_MS * 2);
   await expect
     .poll(async () => (await spoken(page)).filter((phrase) => phrase.startsWith("Caution: ")))
     .toEqual([expect.stringMatching(/^Caution: crossing without audio signal in \d+ meters\.$/)]);

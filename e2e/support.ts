@@ -20,28 +20,52 @@ export async function createAccount(
   expect(response.status()).toBe(201);
 }
 
-/** Signs up a wheelchair user through the register screen, from the login screen. */
-export async function signUpOnScreen(page: Page, email: string, password: string): Promise<void> {
+/** Signs up through the register screen, from the login screen, as a wheelchair user unless told. */
+export async function signUpOnScreen(
+  page: Page,
+  email: string,
+  password: string,
+  userType = "fauteuil roulant",
+): Promise<void> {
   await page.getByRole("button", { name: "Sign Up" }).click();
-  // Until the register screen has replaced it, the login screen's own Email field is the one found.
+  // Until the register screen shows, "Email" is still the login screen's field.
   await expect(page.getByRole("heading", { name: "Create Account" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "fauteuil roulant" }).click();
+  await page.getByRole("button", { name: userType }).click();
   await page.getByRole("button", { name: "Sign Up" }).click();
-  await expect(page.getByRole("status")).toContainText("Registration successful");
+  await expect(page.getByRole("status").filter({ hasText: "Registration successful" })).toBeVisible();
 }
 
-/** Signs in through the login screen and waits for the map route. */
+/** Fills and sends the login screen's form, once that screen shows. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  // A screen going away (register, after Back) may still hold an "Email" field of its own.
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Log In" }).click();
 }
 
+/** Animations still moving on the page; a spinner's endless turn is not waited for. */
+function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === "running" && animation.effect?.getComputedTiming().iterations !== Infinity,
+      )
+      .map((animation) => {
+        const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+        return `${animation.constructor.name} on ${target?.tagName.toLowerCase()}.${target?.getAttribute("class")}`;
+      }),
+  );
+}
+
+/** Checks the settled screen: colours read half-way through a fade are not the ones a user sees. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  await expect.poll(() => runningAnimations(page), { message: "animations still running" }).toEqual([]);
   const results = await new AxeBuilder({ page }).analyze();
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),

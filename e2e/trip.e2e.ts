@@ -1,6 +1,6 @@
 import { expect } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
-import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
+import { FIX_EVERY_MS, HOME, recordSpeech, routeToLouvre, spoken, stubRoute, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
 import { test } from "./shared_backend";
 import { signIn, signUpOnScreen, uniqueEmail } from "./support";
@@ -33,7 +33,7 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await pastNavigationOverlay(page);
 
   await walk(page, context, route.route);
-  await page.clock.runFor(TICK_MS);
+  await page.clock.runFor(FIX_EVERY_MS);
   await expect.poll(async () => (await spoken(page)).at(-1)).toBe(arrivalPhrase());
   const said = await spoken(page);
   expect(said.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);
@@ -69,9 +69,13 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await page.getByRole("button", { name: "Save Username" }).click();
   await expectBar(page, "Username updated successfully");
   await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "My Profile" })).toBeHidden();
 
   await page.goBack();
-  await page.getByRole("button", { name: "Log Out" }).click();
+  await page
+    .getByRole("alertdialog", { name: "Exit Navigation" })
+    .getByRole("button", { name: "Log Out" })
+    .click();
   await expect(page.getByRole("heading", { name: "Welcome Back!" })).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(email);
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need on a fresh machine, then runs every test: types, lint, unit, view, the
-# server's tests once more on a throwaway PostgreSQL server, browser.
+# server's tests once more on a throwaway PostgreSQL server, browser; then the server's tests and the
+# whole-trip browser test on Node 22 LTS too.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,3 +22,4 @@ npm run lint
 npx vitest run
 bash scripts/with-postgres.sh npx vitest run server
 npx playwright test
+bash scripts/test-node22.sh

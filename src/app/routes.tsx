@@ -2,6 +2,7 @@ import { lazy, type ReactElement, Suspense } from "react";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "../features/account/login_screen";
 import { type TextKey, useTexts } from "../i18n/i18n";
+import { loadLeafletLibrary, loadLeafletMaps } from "../platform/leaflet/leaflet_loading";
 import { yieldToBrowser } from "../platform/yield_to_browser";
 import { type RouteTable, usePageTitle } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";
@@ -29,9 +30,9 @@ const NavigationScreen = lazy(() =>
  */
 const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   loadLocaleData,
-  () => import("leaflet"),
+  loadLeafletLibrary,
   () => import("../ui/modal_dialog"),
-  () => import("../platform/leaflet/leaflet_map_controller"),
+  loadLeafletMaps,
 ];
 
 /**

@@ -1,6 +1,8 @@
-import type { GeoPosition } from "../../domain/geo";
+import type { PositionFix } from "../../domain/position_fix";
+import type { Compass } from "./compass";
 import type { Logger } from "./logger";
 import type { PictureStore } from "./picture_store";
+import type { PositionFeed } from "./position_feed";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST" | "PUT" | "DELETE";
@@ -44,10 +46,10 @@ export interface LocationPermission {
 
 export interface PositionSource {
   /**
-   * Calls back with every new device position (a recent one already known may come before this returns);
+   * Calls back with every new fix of the device (a recent one already known may come before this returns);
    * returns a function that stops watching.
    */
-  watch(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void;
+  watch(onFix: (fix: PositionFix) => void, onError?: (error: Error) => void): () => void;
 }
 
 export interface ImagePicker {
@@ -60,9 +62,12 @@ export interface Devices {
   readonly http: HttpClient;
   readonly secureStore: SecureStore;
   readonly locationPermission: LocationPermission;
-  readonly positionSource: PositionSource;
+  /** The device's fixes, one watch for the whole app. */
+  readonly positionFeed: PositionFeed;
   readonly imagePicker: ImagePicker;
   readonly pictureStore: PictureStore;
+  /** Which way the device faces, when it can tell. */
+  readonly compass: Compass;
   readonly logger: Logger;
   createSpeech(): TextToSpeech;
 }

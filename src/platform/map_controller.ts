@@ -37,8 +37,6 @@ export interface MapViewOptions {
   readonly zoom: ZoomOptions;
   readonly trackUser: boolean;
   readonly userMarker: MarkerIcon;
-  readonly directionArrow: MarkerIcon;
-  readonly roadStyle: RoadStyle;
 }
 
 export interface MapViewHandlers {

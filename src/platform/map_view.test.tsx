@@ -10,8 +10,6 @@ const options: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 64, color: "#1565C0" },
-  directionArrow: { icon: "navigation", size: 128, color: "#1565C0" },
-  roadStyle: { color: "#2196F3", width: 8, zoomToRoad: true, dotted: false },
 };
 
 function handlers(): MapViewHandlers {

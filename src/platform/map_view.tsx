@@ -1,4 +1,3 @@
-import "leaflet/dist/leaflet.css";
 import "./map_view.css";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { MapController, MapViewHandlers, MapViewOptions } from "./map_controller";

@@ -1,17 +1,14 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { type GeoPosition, geoPosition } from "../../domain/geo";
-import { decodePolyline, encodePolyline } from "../../domain/polyline";
 import type { Maneuver } from "../../domain/route";
-import { OsrmRouter, parseRouteAnswer } from "./osrm_router";
+import { OsrmRouter } from "./osrm_router";
 import { RouteFailure } from "./router";
 import { FakeHttpClient } from "./testing/fake_http_client";
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`../../domain/testing/fixtures/${name}`, import.meta.url), "utf8");
 const TURNS = "osrm_route_foot_monaco_turns_fork_end_of_road.json";
-const MULTILEG = "osrm_route_foot_monaco_multileg_3_waypoints.json";
-const ROTARY = "osrm_route_bicycle_monaco_rotary_and_roundabout_exits.json";
 
 const settings = { routerUrl: "http://router.test/base/", routerProfile: "foot" };
 const start = geoPosition(43.740925, 7.430662);
@@ -97,158 +94,11 @@ describe("OsrmRouter answers", () => {
       name: step.name,
       distance: step.distance,
       duration: step.duration,
+      mode: "walking",
+      bearingBefore: step.maneuver.bearing_before,
+      bearingAfter: step.maneuver.bearing_after,
     });
     expect(route.maneuvers.some((m) => m.name === "Place de l'Opéra")).toBe(true);
-  });
-
-  it("reads the polyline twin of an answer as the same route, to the polyline's precision", () => {
-    const geojson = parseRouteAnswer(200, fixture(TURNS));
-    const polyline = parseRouteAnswer(200, fixture(TURNS.replace(".json", "_polyline.json")));
-
-    expect(polyline.route).toHaveLength(geojson.route.length);
-    polyline.route.forEach((point, i) => {
-      // Half of the last written digit, with room for the float's own error.
-      expect(Math.abs(point.latitude - geojson.route[i].latitude)).toBeLessThanOrEqual(5.0001e-6);
-      expect(Math.abs(point.longitude - geojson.route[i].longitude)).toBeLessThanOrEqual(5.0001e-6);
-    });
-    expect(kinds(polyline.maneuvers)).toEqual(kinds(geojson.maneuvers));
-  });
-
-  it("joins the steps' lines when the route has no overview, geojson or polyline alike", () => {
-    for (const name of [TURNS, TURNS.replace(".json", "_polyline.json")]) {
-      const answer = JSON.parse(fixture(name));
-      const overview = parseRouteAnswer(200, fixture(name)).route;
-      delete answer.routes[0].geometry;
-
-      const joined = parseRouteAnswer(200, JSON.stringify(answer)).route;
-
-      expect(joined).toEqual(overview);
-    }
-  });
-
-  it("keeps the first departure and the last arrival of a multi-leg route, and every step between", () => {
-    const answer = JSON.parse(fixture(MULTILEG));
-    const [first, second] = answer.routes[0].legs;
-
-    const route = parseRouteAnswer(200, fixture(MULTILEG));
-
-    expect(route.maneuvers).toHaveLength(first.steps.length + second.steps.length - 2);
-    expect(route.maneuvers.filter((m) => m.type === "depart")).toHaveLength(1);
-    expect(route.maneuvers.filter((m) => m.type === "arrive")).toHaveLength(1);
-    expect(route.maneuvers[0].type).toBe("depart");
-    expect(route.maneuvers.at(-1)?.type).toBe("arrive");
-    // The leg-two turn after the waypoint follows leg one's last turn directly.
-    expect(route.maneuvers[first.steps.length - 1].position).toEqual(
-      geoPosition(second.steps[1].maneuver.location[1], second.steps[1].maneuver.location[0]),
-    );
-  });
-
-  it("keeps the exits of roundabouts and rotaries", () => {
-    const route = parseRouteAnswer(200, fixture(ROTARY));
-    expect(kinds(route.maneuvers)).toEqual([
-      "depart right",
-      "turn left",
-      "turn right",
-      "rotary straight 3",
-      "exit rotary straight 3",
-      "new name right",
-      "turn straight",
-      "roundabout slight right 3",
-      "exit roundabout right 3",
-      "arrive right",
-    ]);
-  });
-
-  it("keeps every type and modifier of the router's vocabulary as text, unknown ones included", () => {
-    const entries: Array<{ step: { maneuver: Record<string, unknown> } }> = JSON.parse(
-      fixture("osrm_maneuver_steps.json"),
-    );
-    const steps = entries.map(({ step }) => step);
-    const answer = (withLocations: boolean) =>
-      JSON.stringify({
-        code: "Ok",
-        routes: [
-          {
-            geometry: { type: "LineString", coordinates: [[7.42, 43.73]] },
-            legs: [
-              {
-                steps: withLocations
-                  ? steps.map((s) => ({ ...s, maneuver: { ...s.maneuver, location: [7.42, 43.73] } }))
-                  : steps,
-              },
-            ],
-          },
-        ],
-      });
-
-    // As collected, the steps have no location: none is a usable maneuver, yet the route stands.
-    expect(parseRouteAnswer(200, answer(false)).maneuvers).toEqual([]);
-    const maneuvers = parseRouteAnswer(200, answer(true)).maneuvers;
-    expect(maneuvers.map((m) => [m.type, m.modifier, m.exit])).toEqual(
-      steps.map(({ maneuver }) => [
-        maneuver.type,
-        maneuver.modifier,
-        typeof maneuver.exit === "number" && maneuver.exit > 0 ? maneuver.exit : undefined,
-      ]),
-    );
-    expect(maneuvers.map((m) => m.type)).toContain("use lane");
-    expect(maneuvers.filter((m) => m.exit !== undefined).length).toBeGreaterThan(0);
-  });
-
-  const line = {
-    type: "LineString",
-    coordinates: [
-      [7.42, 43.73],
-      [7.43, 43.74],
-    ],
-  };
-  it.each([
-    {
-      name: "no distance, a duration that is text, no legs",
-      route: { duration: "fast", geometry: line },
-      maneuvers: [],
-      figures: [undefined, undefined],
-    },
-    {
-      name: "steps without a location, with a bad location and with odd members",
-      route: {
-        distance: 10,
-        duration: 60,
-        geometry: line,
-        legs: [
-          {
-            steps: [
-              { maneuver: { type: "depart" } },
-              { maneuver: { type: "turn", location: [7.42, "43.73"] } },
-              "not a step",
-              {
-                maneuver: { location: [7.43, 43.74], modifier: 5, exit: -1 },
-                name: null,
-                distance: -3,
-                duration: Number.NaN,
-              },
-            ],
-          },
-        ],
-      },
-      maneuvers: [{ position: geoPosition(43.74, 7.43), type: "", name: "", distance: 0, duration: 0 }],
-      figures: [0.01, 1],
-    },
-  ])("parses a route with $name", ({ route, maneuvers, figures }) => {
-    const parsed = parseRouteAnswer(200, base(route));
-    expect(parsed.maneuvers).toEqual(maneuvers);
-    expect([parsed.distance, parsed.duration]).toEqual(figures);
-    expect(parsed.route).toEqual([geoPosition(43.73, 7.42), geoPosition(43.74, 7.43)]);
-  });
-
-  it("leaves out malformed points of the line", () => {
-    const route = parseRouteAnswer(
-      200,
-      base({
-        geometry: { type: "LineString", coordinates: [[7.42, 43.73], [7.4, "43"], null, [7.43, 43.74]] },
-      }),
-    );
-    expect(route.route).toEqual([geoPosition(43.73, 7.42), geoPosition(43.74, 7.43)]);
   });
 });
 
@@ -322,37 +172,5 @@ describe("OsrmRouter failures", () => {
     const shown = await router.route([start, end]).catch(String);
     expect(shown).toBe(text);
     expect(shown).not.toMatch(/status|Error/);
-  });
-});
-
-describe("polyline", () => {
-  it("decodes every step line of a real answer to its GeoJSON twin and encodes it back", () => {
-    const geojson = JSON.parse(fixture(TURNS)).routes[0];
-    const polyline = JSON.parse(fixture(TURNS.replace(".json", "_polyline.json"))).routes[0];
-    const strings: string[] = [
-      polyline.geometry,
-      ...polyline.legs[0].steps.map((s: { geometry: string }) => s.geometry),
-    ];
-    const twins: number[][][] = [
-      geojson.geometry.coordinates,
-      ...geojson.legs[0].steps.map((s: { geometry: { coordinates: number[][] } }) => s.geometry.coordinates),
-    ];
-
-    strings.forEach((encoded, i) => {
-      // OSRM writes the arrival's repeated point only once in a polyline.
-      const points = twins[i]
-        .filter((pair, j) => j === 0 || pair.join() !== twins[i][j - 1].join())
-        .map(([lon, lat]) => geoPosition(lat, lon));
-      expect(encodePolyline(points)).toBe(encoded);
-      const decoded = decodePolyline(encoded);
-      expect(decoded).toHaveLength(points.length);
-      expect(encodePolyline(decoded)).toBe(encoded);
-    });
-  });
-
-  it("stops at a string cut short", () => {
-    const encoded = encodePolyline([geoPosition(38.5, -120.2), geoPosition(40.7, -120.95)]);
-    expect(encoded).toBe("_p~iF~ps|U_ulLnnqC");
-    expect(decodePolyline(encoded.slice(0, -2))).toEqual([geoPosition(38.5, -120.2)]);
   });
 });

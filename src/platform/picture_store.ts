@@ -1,6 +1,8 @@
 // The profile picture kept on this device (the backend has no place for one), per account, at most
 // 512 px on its longer side so that a phone photo does not fill the storage.
 
+import { completion, KeptDatabase } from "./indexed_db";
+
 export interface PictureStore {
   /** The kept picture of the account, or null. */
   read(account: string): Promise<Blob | null>;
@@ -62,14 +64,15 @@ export interface IndexedDbPictureStoreOptions {
 }
 
 export class IndexedDbPictureStore implements PictureStore {
-  private readonly databaseName: string;
-  private readonly factory: IDBFactory | undefined;
+  private readonly database: KeptDatabase;
   private readonly shrink: (picture: Blob) => Promise<Blob>;
-  private database: Promise<IDBDatabase> | null = null;
 
   constructor(options: IndexedDbPictureStoreOptions = {}) {
-    this.databaseName = options.databaseName ?? "kivo-pictures";
-    this.factory = options.indexedDB;
+    this.database = new KeptDatabase({
+      name: options.databaseName ?? "kivo-pictures",
+      stores: [picturesStore],
+      factory: options.indexedDB,
+    });
     this.shrink = options.shrink ?? shrinkPicture;
   }
 
@@ -88,34 +91,11 @@ export class IndexedDbPictureStore implements PictureStore {
     const stored: StoredPicture = { type: small.type, bytes: await small.arrayBuffer() };
     const transaction = (await this.openDatabase()).transaction(picturesStore, "readwrite");
     transaction.objectStore(picturesStore).put(stored, account);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+    await completion(transaction);
     return small;
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    if (this.database === null) {
-      this.database = new Promise((resolve, reject) => {
-        const request = (this.factory ?? indexedDB).open(this.databaseName, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(picturesStore);
-        request.onsuccess = () => {
-          const database = request.result;
-          database.onversionchange = () => {
-            database.close();
-            this.database = null;
-          };
-          resolve(database);
-        };
-        request.onerror = () => reject(request.error);
-      });
-      // A failed open is tried again by the next call.
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
+    return this.database.open();
   }
 }

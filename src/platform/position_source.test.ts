@@ -1,13 +1,24 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GeolocationPositionSource } from "./position_source";
 
+type Reading = {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading?: number | null;
+    speed?: number | null;
+  };
+  timestamp: number;
+};
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 describe("GeolocationPositionSource", () => {
   it("watches with high accuracy and no cached fixes, forwards positions and errors, and stops", () => {
-    let report: ((position: { coords: { latitude: number; longitude: number } }) => void) | undefined;
+    let report: ((position: Reading) => void) | undefined;
     let fail: ((error: { message: string }) => void) | undefined;
     const geolocation = {
       watchPosition: vi.fn((onSuccess, onFailure, _options) => {
@@ -22,17 +33,49 @@ describe("GeolocationPositionSource", () => {
     const errors: Error[] = [];
 
     const stop = new GeolocationPositionSource().watch(
-      (p) => positions.push(p),
+      (fix) => positions.push(fix),
       (e) => errors.push(e),
     );
-    report?.({ coords: { latitude: 48.8566, longitude: 2.3522 } });
+    report?.({
+      coords: { latitude: 48.8566, longitude: 2.3522, accuracy: 12 },
+      timestamp: 1_700_000_000_000,
+    });
     fail?.({ message: "Position unavailable" });
     stop();
 
     expect(geolocation.watchPosition.mock.calls[0]?.[2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
-    expect(positions).toEqual([{ latitude: 48.8566, longitude: 2.3522 }]);
+    expect(positions).toEqual([
+      { position: { latitude: 48.8566, longitude: 2.3522 }, accuracyM: 12, timestamp: 1_700_000_000_000 },
+    ]);
     expect(errors.map((e) => e.message)).toEqual(["Position unavailable"]);
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it.each([
+    [
+      { heading: 271.5, speed: 1.3 },
+      { headingDeg: 271.5, speedMps: 1.3 },
+    ],
+    // Standing still: no heading, a speed of 0.
+    [{ heading: Number.NaN, speed: 0 }, { speedMps: 0 }],
+    [{ heading: null, speed: null }, {}],
+  ])("keeps the heading and speed the device gives: %j", (given, kept) => {
+    let report: ((position: Reading) => void) | undefined;
+    vi.stubGlobal("navigator", {
+      geolocation: {
+        watchPosition: vi.fn((onSuccess) => {
+          report = onSuccess;
+          return 1;
+        }),
+        clearWatch: vi.fn(),
+      },
+    });
+    const fixes: unknown[] = [];
+    new GeolocationPositionSource().watch((fix) => fixes.push(fix));
+    report?.({ coords: { latitude: 48.8566, longitude: 2.3522, accuracy: 8, ...given }, timestamp: 5 });
+    expect(fixes).toEqual([
+      { position: { latitude: 48.8566, longitude: 2.3522 }, accuracyM: 8, timestamp: 5, ...kept },
+    ]);
   });
 
   it("reports an error when the browser has no geolocation", () => {
@@ -44,7 +87,7 @@ describe("GeolocationPositionSource", () => {
 
   it("hands a new watcher the latest recent fix at once, and not a stale one", () => {
     vi.useFakeTimers();
-    const reports: Array<(position: { coords: { latitude: number; longitude: number } }) => void> = [];
+    const reports: Array<(position: Reading) => void> = [];
     vi.stubGlobal("navigator", {
       geolocation: {
         watchPosition: vi.fn((onSuccess) => reports.push(onSuccess)),
@@ -54,23 +97,23 @@ describe("GeolocationPositionSource", () => {
     });
     const source = new GeolocationPositionSource();
     source.watch(() => {});
-    reports[0]?.({ coords: { latitude: 48.86, longitude: 2.34 } });
+    reports[0]?.({ coords: { latitude: 48.86, longitude: 2.34, accuracy: 8 }, timestamp: 0 });
 
     const second: unknown[] = [];
-    source.watch((p) => second.push(p));
+    source.watch((fix) => second.push(fix.position));
     expect(second).toEqual([{ latitude: 48.86, longitude: 2.34 }]);
 
     vi.advanceTimersByTime(30_000);
     const third: unknown[] = [];
-    source.watch((p) => third.push(p));
+    source.watch((fix) => third.push(fix.position));
     expect(third).toEqual([]);
     vi.useRealTimers();
   });
 
   describe("a new watcher when the last fix is old", () => {
-    type Coords = { coords: { latitude: number; longitude: number } };
-    const old = { coords: { latitude: 48.86, longitude: 2.34 } };
-    const fresh = { coords: { latitude: 48.87, longitude: 2.35 } };
+    type Coords = Reading;
+    const old = { coords: { latitude: 48.86, longitude: 2.34, accuracy: 8 }, timestamp: 0 };
+    const fresh = { coords: { latitude: 48.87, longitude: 2.35, accuracy: 8 }, timestamp: 0 };
 
     function sourceWithOldFix(ageMs: number) {
       vi.useFakeTimers();
@@ -89,7 +132,7 @@ describe("GeolocationPositionSource", () => {
       watches[0]?.(old);
       vi.advanceTimersByTime(ageMs);
       const seen: unknown[] = [];
-      const stop = source.watch((p) => seen.push(p));
+      const stop = source.watch((fix) => seen.push(fix.position));
       return { seen, asks, watches, stop, getCurrentPosition };
     }
 

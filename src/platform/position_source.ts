@@ -1,4 +1,5 @@
-import { type GeoPosition, geoPosition } from "../../domain/geo";
+import { geoPosition } from "../../domain/geo";
+import type { PositionFix } from "../../domain/position_fix";
 import type { PositionSource } from "./devices";
 
 /** A fix younger than this is handed to a new watcher at once. */
@@ -13,9 +14,9 @@ const FRESH_FIX_TIMEOUT_MS = 10_000;
  * map screen) gets the latest recent fix straight away.
  */
 export class GeolocationPositionSource implements PositionSource {
-  private lastFix: { position: GeoPosition; at: number } | null = null;
+  private lastFix: { fix: PositionFix; at: number } | null = null;
 
-  watch(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void {
+  watch(onFix: (fix: PositionFix) => void, onError?: (error: Error) => void): () => void {
     const geolocation = globalThis.navigator?.geolocation;
     if (geolocation === undefined) {
       onError?.(new Error("Geolocation is not available"));
@@ -25,25 +26,24 @@ export class GeolocationPositionSource implements PositionSource {
     const recent = this.lastFix;
     let stopped = false;
     let watchedFix = false;
-    if (recent && Date.now() - recent.at < REPLAY_MAX_AGE_MS) onPosition(recent.position);
+    if (recent && Date.now() - recent.at < REPLAY_MAX_AGE_MS) onFix(recent.fix);
     else if (recent) {
       // The watch stays silent while the device stands still, so the device is asked once more.
       geolocation.getCurrentPosition(
-        ({ coords }) => {
+        (reading) => {
           if (stopped || watchedFix) return;
-          onPosition(this.remember(coords));
+          onFix(this.remember(reading));
         },
         () => {
-          if (!stopped && !watchedFix && Date.now() - recent.at < FALLBACK_MAX_AGE_MS)
-            onPosition(recent.position);
+          if (!stopped && !watchedFix && Date.now() - recent.at < FALLBACK_MAX_AGE_MS) onFix(recent.fix);
         },
         { enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_FIX_TIMEOUT_MS },
       );
     }
     const id = geolocation.watchPosition(
-      ({ coords }) => {
+      (reading) => {
         watchedFix = true;
-        onPosition(this.remember(coords));
+        onFix(this.remember(reading));
       },
       // GeolocationPositionError is not an Error; callers get one with the browser's message.
       (error) => onError?.(new Error(error.message)),
@@ -55,9 +55,33 @@ export class GeolocationPositionSource implements PositionSource {
     };
   }
 
-  private remember(coords: { readonly latitude: number; readonly longitude: number }): GeoPosition {
-    const position = geoPosition(coords.latitude, coords.longitude);
-    this.lastFix = { position, at: Date.now() };
-    return position;
+  private remember({ coords, timestamp }: DeviceReading): PositionFix {
+    const { heading, speed } = coords;
+    const fix = {
+      position: geoPosition(coords.latitude, coords.longitude),
+      accuracyM: coords.accuracy,
+      timestamp,
+      // Null, or NaN for a heading while standing still, when the device cannot tell.
+      ...(isReading(heading) && heading >= 0 && heading <= 360 ? { headingDeg: heading } : {}),
+      ...(isReading(speed) && speed >= 0 ? { speedMps: speed } : {}),
+    };
+    this.lastFix = { fix, at: Date.now() };
+    return fix;
   }
 }
+
+function isReading(value: number | null | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** What this source reads of a GeolocationPosition. */
+type DeviceReading = {
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number;
+    readonly heading?: number | null;
+    readonly speed?: number | null;
+  };
+  readonly timestamp: number;
+};

@@ -1,4 +1,5 @@
 import type { GeoPosition } from "../../domain/geo";
+import type { RouteFailureReason } from "../../domain/osrm_answer";
 import type { RouteInfo } from "../../domain/route";
 import { type TextKey, t } from "../i18n/i18n";
 
@@ -7,8 +8,6 @@ export interface Router {
   /** The route through the waypoints, in their order; rejects with a `RouteFailure`. */
   route(waypoints: readonly GeoPosition[]): Promise<RouteInfo>;
 }
-
-export type RouteFailureReason = "noRoute" | "offPath" | "tooLong" | "busy" | "other";
 
 const FAILURE_TEXTS: Readonly<Record<RouteFailureReason, TextKey>> = {
   noRoute: "services.routeNone",

@@ -1,4 +1,5 @@
 import type { SecureStore } from "./devices";
+import { completion, KeptDatabase } from "./indexed_db";
 
 // Values sit in IndexedDB encrypted with AES-GCM under a key that cannot be exported: nothing that
 // reads the storage sees them in clear. Script running in the page can still use the key, which is
@@ -26,25 +27,19 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
-
 export class IndexedDbSecureStore implements SecureStore {
-  private readonly databaseName: string;
-  private readonly factory: IDBFactory | undefined;
+  private readonly database: KeptDatabase;
   private readonly cryptoOverride: Crypto | undefined;
-  private database: Promise<IDBDatabase> | null = null;
   private encryptionKey: Promise<CryptoKey> | null = null;
 
   // The browser globals are looked up lazily so that building the store touches nothing.
   constructor(options: SecureStoreOptions = {}) {
-    this.databaseName = options.databaseName ?? "kivo-secure-store";
-    this.factory = options.indexedDB;
+    this.database = new KeptDatabase({
+      name: options.databaseName ?? "kivo-secure-store",
+      stores: [valuesStore, keysStore],
+      factory: options.indexedDB,
+      blockedMessage: "The secure store is blocked by another tab",
+    });
     this.cryptoOverride = options.crypto;
   }
 
@@ -92,35 +87,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    if (this.database === null) {
-      this.database = this.connect();
-      // A failed open is tried again by the next call.
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
-  }
-
-  private connect(): Promise<IDBDatabase> {
-    return new Promise((resolve, reject) => {
-      const request = (this.factory ?? indexedDB).open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(valuesStore);
-        request.result.createObjectStore(keysStore);
-      };
-      request.onsuccess = () => {
-        const database = request.result;
-        // Let a newer version of the app upgrade the database; the next call reopens it.
-        database.onversionchange = () => {
-          database.close();
-          this.database = null;
-        };
-        resolve(database);
-      };
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error("The secure store is blocked by another tab"));
-    });
+    return this.database.open();
   }
 
   private key(): Promise<CryptoKey> {

@@ -1,9 +1,11 @@
+import { WebCompass } from "./compass";
 import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
 import { consoleLogger } from "./logger";
 import { IndexedDbPictureStore } from "./picture_store";
+import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
@@ -16,9 +18,10 @@ export function webDevices(): Devices {
     http: new FetchHttpClient(),
     secureStore: new IndexedDbSecureStore(),
     locationPermission: new WebLocationPermission(),
-    positionSource: new GeolocationPositionSource(),
+    positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
     pictureStore: new IndexedDbPictureStore(),
+    compass: new WebCompass(),
     logger: consoleLogger,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),

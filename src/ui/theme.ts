@@ -27,5 +27,3 @@ export const Colors = {
   grey: "#757575",
   lightGrey: "#E0E0E0",
 } as const;
-
-export type ColorName = keyof typeof Colors;

@@ -7,7 +7,7 @@ import { QueueFull, type UpstreamPacer } from "./upstream_pacer";
 
 /** What the route sends back: an upstream JSON answer, or a refusal of our own. */
 export type GatewayAnswer =
-  | { readonly kind: "upstream"; readonly status: number; readonly body: string; readonly cached: boolean }
+  | { readonly kind: "upstream"; readonly status: number; readonly body: string }
   | {
       readonly kind: "failure";
       readonly status: 502 | 503;
@@ -42,24 +42,24 @@ export class Gateway {
 
   constructor(private readonly options: GatewayOptions) {}
 
-  /** The answer for `key`, from the cache or from `upstreamUrl`. */
-  async answer(key: string, upstreamUrl: string): Promise<GatewayAnswer> {
+  /** The answer for `key`, from the cache or from `upstreamUrl`, asked for `account`. */
+  async answer(key: string, upstreamUrl: string, account: string): Promise<GatewayAnswer> {
     const stored = await this.options.cache.get(key);
-    if (stored !== undefined) return { kind: "upstream", ...stored, cached: true };
+    if (stored !== undefined) return { kind: "upstream", ...stored };
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
-    const fresh = this.fetchAndKeep(key, upstreamUrl).finally(() => this.inFlight.delete(key));
+    const fresh = this.fetchAndKeep(key, upstreamUrl, account).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, fresh);
     return fresh;
   }
 
-  private async fetchAndKeep(key: string, upstreamUrl: string): Promise<GatewayAnswer> {
+  private async fetchAndKeep(key: string, upstreamUrl: string, account: string): Promise<GatewayAnswer> {
     const { disabledReason, pacer, serviceName } = this.options;
     if (disabledReason !== undefined)
       return failure(503, `The ${serviceName} is not set up: ${disabledReason}`);
     let answered: () => void;
     try {
-      answered = await pacer.turn();
+      answered = await pacer.turn(account);
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       return failure(503, `The ${serviceName} is busy, try again shortly`, error.retryAfterSeconds);
@@ -109,7 +109,7 @@ export class Gateway {
       log.warn({ service: serviceName, status }, "upstream answer not usable");
       return failure(502, `The ${serviceName} gave an answer that cannot be used`);
     }
-    return { kind: "upstream", status, body, cached: false };
+    return { kind: "upstream", status, body };
   }
 }
 

@@ -10,11 +10,11 @@ import {
   onRoute,
   ROUTE_WAY_OFFSET_M,
 } from "../../../domain/map_facts";
+import { PERMANENT_OBSTACLE } from "../../../domain/obstacle_tags";
 import { crossingsOf, kerbOf, narrowWidthOf } from "../../../domain/route_facts";
-import { PERMANENT_OBSTACLE } from "../../../src/features/obstacles/obstacle_vocabulary";
-import type { ObstacleLookup, RouteObstacle } from "../gateways/route_scoring";
 import { Corridor, type LinePoint } from "../reports/area_query";
 import type { MapFactsRepository } from "../repositories/map_facts_repository";
+import type { ObstacleLookup, RouteObstacle } from "../routing/route_scoring";
 import { factsAlongLine } from "./facts_along_line";
 
 /** Valhalla services take at most this many locations to exclude (its `max_exclude_locations`). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../src/features/feedback/feedback_screen_state";
+import { FEEDBACK_CATEGORIES as APP_CATEGORIES } from "../../../domain/feedback_categories";
 import { JSON_HEADERS, startTestApp, type TestApp } from "../testing/test_app";
 
 const RECEIVED = Date.UTC(2026, 4, 2, 14, 0);

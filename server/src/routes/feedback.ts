@@ -1,24 +1,15 @@
 import type { FastifyInstance } from "fastify";
+import { FEEDBACK_CATEGORIES } from "../../../domain/feedback_categories";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
 import type { Feedback } from "../repositories/feedback_repository";
 import type { Services } from "../services";
-
-export const FEEDBACK_CATEGORIES = [
-  "General",
-  "Navigation",
-  "Accessibility",
-  "Obstacles",
-  "Interface",
-  "Suggestions",
-  "Bugs",
-];
 
 const feedbackSchema = {
   body: {
     type: "object",
     required: ["category", "rating", "feedback", "timestamp", "status"],
     properties: {
-      category: { type: "string", enum: FEEDBACK_CATEGORIES },
+      category: { type: "string", enum: [...FEEDBACK_CATEGORIES] },
       rating: { type: "integer", minimum: 1, maximum: 5 },
       feedback: { type: "string", minUnits: 10, maxUnits: 5000 },
       timestamp: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },

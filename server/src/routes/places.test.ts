@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import { flood } from "../testing/flood";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 
 const fixtures = path.resolve(
@@ -80,12 +81,32 @@ describe("place search gateway: pacing", () => {
           : [],
       ),
     );
-    expect(again.map((answer) => [answer.statusCode, answer.headers["x-cache"]])).toEqual([
-      [200, "hit"],
-      [200, "hit"],
-      [200, "hit"],
-    ]);
+    expect(again.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
     expect(upstream.requests).toHaveLength(3);
+  }, 20_000);
+
+  it("answers a bystander's every search while ten accounts keep the queue full", async () => {
+    // 40 searches a second, a queue of 250 ms (10 turns); each account far within its own limit.
+    const app = await start(
+      { body: "[]" },
+      { nominatimMaxPerSecond: 40, queueMs: 250, placesRateMaxPerAccount: 100_000 },
+    );
+    const flooders = await Promise.all(
+      Array.from({ length: 10 }, async () => (await signedInAccount(app.app)).token),
+    );
+    const bystander = (await signedInAccount(app.app)).token;
+    const flooding = flood(30, async (loop, sent) => {
+      const answer = await search(app, flooders[loop % 10], `q=flood+${sent}`);
+      return answer.statusCode;
+    });
+    const statuses: number[] = [];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await search(app, bystander, `q=bystander+${i}`)).statusCode);
+      await new Promise((resolve) => setTimeout(resolve, 750));
+    }
+    await flooding.stop();
+    expect(statuses).toEqual([200, 200, 200, 200]);
   }, 20_000);
 
   it("shares one upstream request between identical questions in flight", async () => {
@@ -118,7 +139,7 @@ describe("place search gateway: cache", () => {
 
     const first = await search(t, token, "q=Innsbruck&format=json&accept-language=en");
     const same = await search(t, token, "q=+innsbruck++&format=json&accept-language=EN");
-    expect([first.headers["x-cache"], same.headers["x-cache"]]).toEqual(["miss", "hit"]);
+    for (const answer of [first, same]) expect(answer.headers["x-cache"]).toBeUndefined();
     expect(same.body).toBe(INNSBRUCK);
     expect(upstream.requests.map((request) => request.url)).toEqual([
       "/search?q=innsbruck&format=json&accept-language=en",
@@ -135,9 +156,13 @@ describe("place search gateway: cache", () => {
     const app = await start({ body: "[]" }, { placesCacheMaxEntries: 2, nominatimMaxPerSecond: 100 });
     const { token } = await signedInAccount(app.app);
     for (const q of ["aaa", "bbb", "ccc"]) await search(app, token, `q=${q}`);
-    const hits = [];
-    for (const q of ["ccc", "bbb", "aaa"]) hits.push((await search(app, token, `q=${q}`)).headers["x-cache"]);
-    expect(hits).toEqual(["hit", "hit", "miss"]);
+    const askedAgain = [];
+    for (const q of ["ccc", "bbb", "aaa"]) {
+      const before = upstream.requests.length;
+      await search(app, token, `q=${q}`);
+      askedAgain.push(upstream.requests.length > before);
+    }
+    expect(askedAgain).toEqual([false, false, true]);
   });
 });
 
@@ -280,6 +305,18 @@ describe("place search gateway: callers", () => {
     ["a format other than JSON", "q=Innsbruck&format=xml"],
     ["a limit too high", "q=Innsbruck&limit=500"],
     ["a viewbox outside the world", "q=Innsbruck&viewbox=10,95,11,46"],
+    ["a key named __proto__", "q=Innsbruck&__proto__=1"],
+    ["a key named constructor", "q=Innsbruck&constructor=1"],
+    ["a key named toString", "q=Innsbruck&toString=1"],
+    ["a NUL", "q=%00Innsbruck"],
+    ["a bell", "q=Inns%07bruck"],
+    ["a terminal escape", "q=%1B%5B31mInnsbruck"],
+    ["a DEL", "q=Inns%7Fbruck"],
+    ["a C1 control", "q=Inns%C2%85bruck"],
+    ["a right-to-left override", "q=%E2%80%AEkcurbsnnI"],
+    ["a left-to-right isolate", "q=%E2%81%A6Innsbruck"],
+    ["a right-to-left mark", "q=Innsbruck%E2%80%8F"],
+    ["an Arabic letter mark", "q=%D8%9CInnsbruck"],
   ])("refuses %s with a 400 and no upstream request", async (_name, query) => {
     const app = await start({ body: INNSBRUCK });
     const { token } = await signedInAccount(app.app);
@@ -287,6 +324,17 @@ describe("place search gateway: callers", () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(upstream.requests).toHaveLength(0);
+  });
+
+  it("sends tabs and line ends in the text as single spaces, and right-to-left text as it is", async () => {
+    const app = await start({ body: "[]" }, { nominatimMaxPerSecond: 100 });
+    const { token } = await signedInAccount(app.app);
+    for (const q of ["rue%09de%0D%0Ala%20paix", "%D8%A7%D9%84%D9%82%D8%AF%D8%B3"]) {
+      expect((await search(app, token, `q=${q}`)).statusCode).toBe(200);
+    }
+    expect(
+      upstream.requests.map((request) => new URL(request.url, "http://x").searchParams.get("q")),
+    ).toEqual(["rue de la paix", "القدس"]);
   });
 
   it("does not call the public service without a contact, and says so at start", async () => {
@@ -303,5 +351,70 @@ describe("place search gateway: callers", () => {
     expect(
       lines.some((line) => line.includes("Place search gateway off") && line.includes("KIVO_CONTACT")),
     ).toBe(true);
+  });
+});
+
+describe("reverse look-up gateway", () => {
+  const AMELOT = JSON.stringify({
+    place_id: 1,
+    category: "highway",
+    type: "residential",
+    name: "Rue Amelot",
+    address: { road: "Rue Amelot", city: "Paris", country_code: "fr" },
+  });
+
+  function reverse(app: TestApp, token: string, query: string) {
+    return app.app.inject({ method: "GET", url: `/api/places/reverse?${query}`, headers: bearer(token) });
+  }
+
+  it("asks for the position rounded to 10 m, in JSON, and one walker standing about asks once", async () => {
+    const app = await start({ body: AMELOT });
+    const { token } = await signedInAccount(app.app);
+    const first = await reverse(
+      app,
+      token,
+      "lat=48.861432&lon=2.367651&zoom=17&addressdetails=1&accept-language=FR",
+    );
+    const nearby = await reverse(
+      app,
+      token,
+      "lat=48.86138&lon=2.36769&zoom=17&addressdetails=1&accept-language=fr",
+    );
+
+    expect([first.statusCode, first.body]).toEqual([200, AMELOT]);
+    expect(nearby.body).toBe(AMELOT);
+    expect(upstream.requests.map((request) => request.url)).toEqual([
+      "/reverse?lat=48.8614&lon=2.3677&zoom=17&format=jsonv2&addressdetails=1&accept-language=fr",
+    ]);
+  });
+
+  it("shares Nominatim's one request a second with the searches", async () => {
+    const app = await start({ body: AMELOT }, { queueMs: 3000 });
+    const { token } = await signedInAccount(app.app);
+    await Promise.all([reverse(app, token, "lat=48.8614&lon=2.3677"), search(app, token, "q=Amelot")]);
+
+    expect(upstream.requests).toHaveLength(2);
+    expect(upstream.requests[1].at - upstream.requests[0].at).toBeGreaterThanOrEqual(999);
+  });
+
+  it("passes Nominatim's 'Unable to geocode' on as it came", async () => {
+    const body = fixture("nominatim_reverse_200_unable_to_geocode.json");
+    const app = await start({ body });
+    const { token } = await signedInAccount(app.app);
+    const response = await reverse(app, token, "lat=0&lon=-30");
+    expect([response.statusCode, response.body]).toEqual([200, body]);
+  });
+
+  it.each([
+    ["no longitude", "lat=48.86"],
+    ["a latitude past the pole", "lat=91&lon=2"],
+    ["a zoom past house level", "lat=48.86&lon=2.36&zoom=19"],
+    ["an XML answer", "lat=48.86&lon=2.36&format=xml"],
+    ["a text", "lat=48.86&lon=2.36&q=Paris"],
+  ])("refuses %s with a 400 and no upstream request", async (_name, query) => {
+    const app = await start({ body: AMELOT });
+    const { token } = await signedInAccount(app.app);
+    expect((await reverse(app, token, query)).statusCode).toBe(400);
+    expect(upstream.requests).toHaveLength(0);
   });
 });

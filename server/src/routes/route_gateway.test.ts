@@ -43,11 +43,12 @@ describe("routing gateway", () => {
     const reordered = await get(app, `/api${PATH}?overview=full&steps=true&geometries=geojson`, token);
 
     // The router's answer, each route ranked for the account and marked with what it passes.
-    expect([first.statusCode, first.headers["x-cache"]]).toEqual([200, "miss"]);
+    expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ ...JSON.parse(OK), avoided_obstacles: 0 });
     expect(first.json().routes[0].obstacles).toEqual([]);
-    expect([again.statusCode, again.body, again.headers["x-cache"]]).toEqual([200, first.body, "hit"]);
-    expect(reordered.headers["x-cache"]).toBe("miss");
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    // Kept for the exact request only, and the caller is not told whether it was.
+    for (const answer of [first, again, reordered]) expect(answer.headers["x-cache"]).toBeUndefined();
     expect(upstream.requests.map((request) => request.url)).toEqual([
       `/routed-foot${PATH}?${QUERY}&alternatives=3`,
       `/routed-foot${PATH}?overview=full&steps=true&geometries=geojson&alternatives=3`,
@@ -97,11 +98,44 @@ describe("routing gateway", () => {
     ["a key twice", `/api${PATH}?steps=true&steps=false`, true, 400],
     ["a path in the coordinates", "/api/route/v1/foot/..%2F..%2Fadmin", true, 400],
     ["a query in the profile", "/api/route/v1/foot%3Fa=1/2.35,48.85;2.36,48.86", true, 400],
+    ["another profile", "/api/route/v1/car/2.35,48.85;2.36,48.86", true, 400],
+    ["the profile in other letters", "/api/route/v1/Foot/2.35,48.85;2.36,48.86", true, 400],
   ])("refuses %s without asking upstream", async (_name, url, signedIn, status) => {
     const { app, token } = await start({ body: OK });
     const response = await get(app, url, signedIn ? token : undefined);
     expect(response.statusCode).toBe(status);
     expect(upstream.requests).toHaveLength(0);
+  });
+
+  /** `count` waypoints in Paris, as the app writes them. */
+  const waypoints = (count: number) =>
+    Array.from({ length: count }, (_, i) => `${(2.35 + i / 10_000).toFixed(6)},48.856600`).join(";");
+
+  it.each([
+    [2, 200],
+    [8, 200],
+    [100, 200],
+    [500, 200],
+    [501, 400],
+  ])("takes a route of %i waypoints up to the router's own limit: %i", async (count, status) => {
+    const { app, token } = await start({ body: OK });
+    const response = await get(app, `/api/route/v1/foot/${waypoints(count)}?${QUERY}`, token);
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests.map((request) => request.url)).toEqual(
+      status === 200 ? [`/routed-foot/route/v1/foot/${waypoints(count)}?${QUERY}&alternatives=3`] : [],
+    );
+  });
+
+  it("takes only the configured profile, and asks the router with it", async () => {
+    const { app, token } = await start({ body: OK }, { routerProfile: "walking" });
+    const statuses = [];
+    for (const profile of ["foot", "walking"]) {
+      statuses.push((await get(app, `/api/route/v1/${profile}/2.35,48.85;2.36,48.86`, token)).statusCode);
+    }
+    expect(statuses).toEqual([400, 200]);
+    expect(upstream.requests.map((request) => request.url)).toEqual([
+      "/routed-foot/route/v1/walking/2.35,48.85;2.36,48.86?alternatives=3",
+    ]);
   });
 
   it("limits each account", async () => {

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { readRouteAnswer } from "../../../domain/osrm_answer";
 import { stepFreeTexts } from "../../../src/features/map/route_step_free_line";
-import { parseRouteAnswer } from "../../../src/platform/osrm_router";
 import { type GatewaySettings, loadSettings } from "../settings";
 import { type FakeAnswer, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import { flood } from "../testing/flood";
 import { bearer, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
 
 const fixture = (name: string) =>
@@ -121,7 +122,7 @@ describe("the engine each account's walks are planned by", () => {
     expect(answer.route_engine).toBe(engine);
     expect(costingsAsked()).toEqual(costing === null ? [] : [costing]);
     expect(osrm.requests).toHaveLength(engine === "osrm" ? 1 : 0);
-    const route = parseRouteAnswer(200, response.body);
+    const route = readRouteAnswer(200, response.body);
     expect(stepFreeTexts(route.stepFree)).toEqual(card);
     expect(route.distance).toBeCloseTo(km, 6);
     // The OSRM shape, ranked for the account as ever.
@@ -134,11 +135,77 @@ describe("the engine each account's walks are planned by", () => {
     const first = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
     const again = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
 
-    expect([first.headers["x-cache"], again.headers["x-cache"]]).toEqual(["miss", "hit"]);
+    expect([first.headers["x-cache"], again.headers["x-cache"]]).toEqual([undefined, undefined]);
     expect(again.body).toBe(first.body);
     expect(valhalla.requests).toHaveLength(1);
     expect(valhalla.requests[0].headers["user-agent"]).toMatch(/; ops@example\.org\)$/);
     expect(JSON.stringify(valhalla.requests)).not.toContain(account.token);
+  });
+
+  it("gives a wheelchair bystander Valhalla's route while ten wheelchair accounts keep its queue full", async () => {
+    await start("configured", { valhallaMaxPerSecond: 40, queueMs: 250, routeRateMaxPerAccount: 100_000 });
+    const wheelchair = { user_type: "fauteuil roulant", iba: 5 };
+    const flooders = await Promise.all(
+      Array.from({ length: 10 }, async () => (await signedInAccount(t.app, wheelchair)).token),
+    );
+    const bystander = (await signedInAccount(t.app, wheelchair)).token;
+    const routeAt = (n: number) =>
+      `/api/route/v1/foot/2.36765,48.8614;2.367,${48 + n / 1e6}?geometries=geojson`;
+    const flooding = flood(30, async (loop, sent) => {
+      const answer = await t.app.inject({
+        method: "GET",
+        url: routeAt(sent),
+        headers: bearer(flooders[loop % 10]),
+      });
+      return answer.json().route_engine === "valhalla" ? 200 : 503;
+    });
+    const engines: string[] = [];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let i = 0; i < 4; i++) {
+      const answer = await t.app.inject({
+        method: "GET",
+        url: routeAt(900_000 + i),
+        headers: bearer(bystander),
+      });
+      engines.push(answer.json().route_engine);
+      await new Promise((resolve) => setTimeout(resolve, 750));
+    }
+    await flooding.stop();
+    expect(engines).toEqual(Array(4).fill("valhalla"));
+  }, 20_000);
+
+  it.each([
+    [8, "valhalla", 8],
+    [50, "valhalla", 50],
+    // Past Valhalla's own limit the walking route answers, saying it may have steps.
+    [51, "osrm", 0],
+  ])("routes %i waypoints of a wheelchair user by %s", async (count, engine, locationsAsked) => {
+    await start("configured");
+    const account = await signedInAccount(t.app, { user_type: "fauteuil roulant", iba: 5 });
+    const coordinates = Array.from({ length: count }, (_, i) => `2.36${i},48.86`).join(";");
+    const url = `/api/route/v1/foot/${coordinates}?geometries=geojson`;
+    const answer = (await t.app.inject({ method: "GET", url, headers: bearer(account.token) })).json();
+    expect(answer.route_engine).toBe(engine);
+    const asked = valhalla.requests.map(
+      (request) =>
+        JSON.parse(new URL(request.url, "http://x").searchParams.get("json") ?? "").locations.length,
+    );
+    expect(asked).toEqual(locationsAsked === 0 ? [] : [locationsAsked]);
+  });
+
+  it.each([
+    ["geojson", "geojson"],
+    ["polyline6", "polyline6"],
+    ["__proto__", "polyline5"],
+    ["constructor", "polyline5"],
+    ["toString", "polyline5"],
+  ])("asks Valhalla for geometries=%s as shape_format %s", async (geometries, shapeFormat) => {
+    await start("configured");
+    const account = await signedInAccount(t.app, { user_type: "fauteuil roulant", iba: 5 });
+    const url = `/api/route/v1/foot/2.36765,48.8614;2.367,48.86166?geometries=${geometries}`;
+    await t.app.inject({ method: "GET", url, headers: bearer(account.token) });
+    const asked = new URL(valhalla.requests[0].url, "http://x").searchParams.get("json") ?? "";
+    expect(JSON.parse(asked).shape_format).toBe(shapeFormat);
   });
 
   it("asks no public Valhalla service without a contact, and says the route may have steps", async () => {
@@ -148,6 +215,6 @@ describe("the engine each account's walks are planned by", () => {
     const response = await t.app.inject({ method: "GET", url: ROUTE, headers: bearer(account.token) });
 
     expect(response.json()).toMatchObject({ route_engine: "osrm", fallback_reason: "unavailable" });
-    expect(stepFreeTexts(parseRouteAnswer(200, response.body).stepFree)).toEqual(MAY_HAVE_STEPS);
+    expect(stepFreeTexts(readRouteAnswer(200, response.body).stepFree)).toEqual(MAY_HAVE_STEPS);
   });
 });

@@ -17,9 +17,9 @@ export function AccountScreenLayout({ children }: { readonly children: ReactNode
 }
 
 /** The fields and the main button; each field checks itself, so the browser's own checks stay off. */
-export function AccountForm({ children }: { readonly children: ReactNode }) {
+export function AccountForm({ children, busy }: { readonly children: ReactNode; readonly busy?: boolean }) {
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form className="account-form" aria-busy={busy} noValidate onSubmit={(event) => event.preventDefault()}>
       {children}
     </form>
   );

@@ -41,7 +41,7 @@ export function LoginScreen() {
           <span>{state._insecureContextText}</span>
         </p>
       )}
-      <AccountForm>
+      <AccountForm busy={state._isCheckingKeptSignIn}>
         <AccountEmailField controller={state._emailController} error={form.errorOf("email")} />
         <AccountPasswordField
           controller={state._passwordController}

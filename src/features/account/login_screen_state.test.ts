@@ -319,8 +319,9 @@ describe("Keep me signed in", () => {
   it("is off at first and opens nothing by itself, even with a stored token", async () => {
     const { state, context, http } = withSession({ jwt: "t1" });
     state.attach();
-    await vi.waitFor(() => expect(state._offersKeepSignedIn).toBe(true));
-    await Promise.resolve();
+    expect(state._offersKeepSignedIn).toBe(true);
+    expect(state._isCheckingKeptSignIn).toBe(true);
+    await vi.waitFor(() => expect(state._isCheckingKeptSignIn).toBe(false));
     expect(state._keepSignedIn).toBe(false);
     expect(http.requests).toEqual([]);
     expect(context.navigator.calls).toEqual([]);

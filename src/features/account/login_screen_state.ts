@@ -49,6 +49,7 @@ export class _LoginScreenState extends ScreenState {
   private readonly secure: boolean;
   private readonly session: StayingSignedIn | null;
   private keepSignedIn = false;
+  private checkingKeptSignIn: boolean;
   /** Another page went over this one; when it shows again the user has signed out. */
   private covered = false;
 
@@ -59,6 +60,7 @@ export class _LoginScreenState extends ScreenState {
     super();
     this.authService = deps.authService;
     this.session = deps.session ?? null;
+    this.checkingKeptSignIn = this.session !== null;
     this.secure = deps.secureContext ?? pageIsSecure();
     this._formKey.register("email", this._emailController, validateEmail);
     this._formKey.register("password", this._passwordController, validateLoginPassword);
@@ -85,6 +87,11 @@ export class _LoginScreenState extends ScreenState {
 
   get _keepSignedIn(): boolean {
     return this.keepSignedIn;
+  }
+
+  /** True while the device's kept sign-in is read, which may still open the map. */
+  get _isCheckingKeptSignIn(): boolean {
+    return this.checkingKeptSignIn;
   }
 
   override initState(): void {
@@ -128,6 +135,11 @@ export class _LoginScreenState extends ScreenState {
       this.context.navigator.pushNamed("/map");
     } catch {
       // An unreadable store leaves the screen as it always opens.
+    } finally {
+      if (this.mounted)
+        this.setState(() => {
+          this.checkingKeptSignIn = false;
+        });
     }
   }
 

@@ -1,5 +1,6 @@
 import "./feedback_screen.css";
 import { useEffect } from "react";
+import type { FeedbackCategory } from "../../../domain/feedback_categories";
 import type { AppPages } from "../../app/pages";
 import { useTexts } from "../../i18n/i18n";
 import { BusyButton } from "../../ui/busy_button";
@@ -10,7 +11,7 @@ import { useScreenContext } from "../../ui/screen_context";
 import { TextField } from "../../ui/text_field";
 import { Colors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
-import { _FeedbackScreenState, FEEDBACK_FIELD, type FeedbackCategory } from "./feedback_screen_state";
+import { _FeedbackScreenState, FEEDBACK_FIELD } from "./feedback_screen_state";
 
 const STAR_COUNT = 5;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FeedbackService } from "../../platform/backend/feedback_service";
 import { fakeDevices } from "../../platform/testing/fake_devices";
 import { FakeHttpClient } from "../../platform/testing/fake_http_client";
 import { fakeScreenContext } from "../../testing/fake_screen_context";
 import { Colors } from "../../ui/theme";
 import { _FeedbackScreenState, CLOSE_DELAY_MS, FEEDBACK_FIELD } from "./feedback_screen_state";
-import { FeedbackService } from "./feedback_service";
 
 function mountedScreen() {
   const context = fakeScreenContext();

@@ -1,29 +1,17 @@
+import { FEEDBACK_CATEGORIES } from "../../../domain/feedback_categories";
 import type { AppScreenContext } from "../../app/pages";
 import { t } from "../../i18n/i18n";
+import { FeedbackService } from "../../platform/backend/feedback_service";
 import { errorText } from "../../platform/errors";
 import { FormKey, TextEditingController, type Validator } from "../../ui/form";
 import type { IconName } from "../../ui/icons";
 import { feedbackBar } from "../../ui/message_bar_presets";
 import { ScreenState } from "../../ui/screen_state";
 import { Colors } from "../../ui/theme";
-import { FeedbackService } from "./feedback_service";
 
 export const FEEDBACK_FIELD = "feedback";
 /** How long the thank-you message shows before the screen closes by itself. */
 export const CLOSE_DELAY_MS = 2000;
-
-/** The categories offered, in the order shown; the server accepts exactly these names. */
-export const FEEDBACK_CATEGORIES = [
-  "General",
-  "Navigation",
-  "Accessibility",
-  "Obstacles",
-  "Interface",
-  "Suggestions",
-  "Bugs",
-] as const;
-
-export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
 
 export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import { Colors } from "../../ui/theme";
 import { northOf } from "../navigation/testing/navigation_screen_harness";
-import { NEARBY_RADIUS_KM } from "./map_screen_state";
+import { NEARBY_RADIUS_KM } from "./listed_reports";
 import { mapScreenHarness } from "./testing/map_screen_harness";
 
 beforeEach(() => {

@@ -128,7 +128,7 @@ describe("on the navigation screen", () => {
     });
     h.open();
     await vi.advanceTimersByTimeAsync(0);
-    h.state._checkProximityToNextStep(route[0]);
+    h.state._checkProximityToNextStep({ position: route[0], accuracyM: 1, timestamp: Date.now() });
     expect(h.spoken).toContain("Crossing in 5 meters, without tactile paving.");
   });
 });

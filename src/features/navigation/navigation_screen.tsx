@@ -20,14 +20,12 @@ import {
   type ObstacleChoice,
   VISUAL_CHOICE,
 } from "../obstacles/obstacle_vocabulary";
+import type { ObstacleQuestion } from "./crowd_questions";
 import { type DirectionInfo, metresText } from "./guidance";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
-import {
-  _NavigationScreenState,
-  NAVIGATION_MAP_OPTIONS,
-  type ObstacleQuestion,
-} from "./navigation_screen_state";
+import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
+import { _NavigationScreenState } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 
 /** A colour at 10 % opacity, for the rounded squares behind icons. */
@@ -104,6 +102,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
               icon="remove"
               color={Colors.white}
               onPress={() => void state._zoomBy(-1)}
+            />
+            <RoundButton
+              className="nav-round-button"
+              tag="nav_whereAmI"
+              size="small"
+              label={t("whereAmI.button")}
+              icon="explore"
+              color={Colors.white}
+              onPress={() => void state._whereAmI.ask()}
             />
             <RoundButton
               className="nav-round-button"
@@ -216,7 +223,13 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
 }) {
   const banner = useSyncExternalStore(feed.subscribe, feed.bannerFrame);
   return banner === null ? null : (
-    <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+    <DirectionBanner
+      feed={feed}
+      info={banner.info}
+      warning={banner.warning}
+      signalWeak={banner.signalWeak}
+      onRepeat={onRepeat}
+    />
   );
 });
 
@@ -225,10 +238,11 @@ interface DirectionBannerProps {
   /** Its distance is not drawn from here (see `BannerDistance`). */
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
+  readonly signalWeak: boolean;
   readonly onRepeat: () => void;
 }
 
-function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
+function DirectionBanner({ feed, info, warning, signalWeak, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
   return (
     <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
@@ -246,6 +260,13 @@ function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps
           <span>
             {t("navigation.cautionBanner", { name: warning.look.name, metres: metresText(warning.metres) })}
           </span>
+        </p>
+      )}
+      {/* Spoken when it comes (and told to screen readers with the rest of guidance), not announced again. */}
+      {signalWeak && (
+        <p className="nav-banner__signal">
+          <Icon name="location_searching" size={20} color={Colors.warning} />
+          <span>{t("navigation.gpsWeak")}</span>
         </p>
       )}
     </section>

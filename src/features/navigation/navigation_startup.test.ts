@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
+import { ObstacleAvoidanceService } from "../../../domain/obstacle_relevance";
 import { Colors } from "../../ui/theme";
-import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_screen_state";
-import { ObstacleAvoidanceService } from "./obstacle_avoidance_service";
+import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_camera";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 beforeEach(() => {
@@ -73,11 +73,10 @@ describe("start-up sequence", () => {
     expect(h.map.callsOf("goToLocation")).toEqual([[user], [user]]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
 
+    // Guidance follows the position feed: nothing reads the map on a timer.
     h.map.clearCalls();
-    await h.at(10099);
-    expect(h.map.ops()).toEqual([]);
     await h.at(10100);
-    expect(h.map.ops()).toEqual(["myLocation"]);
+    expect(h.map.ops()).toEqual([]);
     expect(h.context.messenger.shown).toEqual([]);
   });
 
@@ -157,37 +156,52 @@ describe("start-up sequence", () => {
 });
 
 describe("live tracking", () => {
-  it("redraws the banner from each reading that changes it, reminds of the turn just before it, passes it and keeps reading after arrival", async () => {
+  it("redraws the banner from each fix that changes it, tells the turn again before it and at it, and keeps following after arrival", async () => {
     const h = openAtUser();
     await h.at(8100);
     const redraw = vi.fn();
     h.state.guidanceFeed.subscribe(redraw);
 
-    h.map.setLocation(northOf(corner, -0.02));
-    await h.at(10_100);
+    await h.walk([user, northOf(corner, -0.02)]);
     expect(h.state.currentStepIndex).toBe(0);
-    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ text: "Turn right", distance: "20m" });
-    expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
+    // The walker is 20 m before it, give or take the smoothing of their place.
+    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({
+      text: "Turn right",
+      distance: expect.stringMatching(/^(19|20|21)m$/),
+    });
+    const guidance = () => h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
+    expect(guidance()).toEqual([FIRST_INSTRUCTION, expect.stringMatching(/^Turn right in 5\d meters$/)]);
+    // 180 m at 2.8 m a fix: each fix changes the distance shown.
+    expect(redraw.mock.calls.length).toBeGreaterThanOrEqual(60);
 
-    for (const point of route.slice(2)) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk([northOf(corner, -0.02), ...route.slice(1)]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.spoken.slice(-2)).toEqual([
-      "Arrive at destination in 150 meters",
+    expect(guidance().slice(2)).toEqual([
+      "Turn right now",
+      expect.stringMatching(/^Arrive at destination in (29\d|30\d) meters$/),
+      expect.stringMatching(/^Arrive at destination in 5\d meters$/),
       "You have arrived at your destination.",
     ]);
     expect(h.state.isNavigating).toBe(false);
     expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ icon: "flag" });
     const redraws = redraw.mock.calls.length;
-    expect(redraws).toBeGreaterThanOrEqual(route.slice(2).length);
 
-    const readsAfterArrival = h.map.callsOf("myLocation").length;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(h.map.callsOf("myLocation").length).toBe(readsAfterArrival + 2);
-    // Readings that change nothing shown redraw nothing.
+    // Fixes after arrival are still followed; those that change nothing shown redraw nothing.
+    h.map.setLocation(route[route.length - 1]);
+    h.map.setLocation(route[route.length - 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.isTracking).toBe(true);
     expect(redraw.mock.calls.length).toBe(redraws);
+  });
+});
+
+describe("a walker standing still", () => {
+  it("is judged from the latest fix 2 s after guidance begins, when the device sends no new one", async () => {
+    const h = openAtUser({ map: { location: northOf(corner, -0.02) } });
+    await h.at(10_099);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    await h.at(10_100);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
   });
 });
 
@@ -208,22 +222,18 @@ describe("closing", () => {
     expect(h.context.messenger.shown).toEqual([]);
   });
 
-  it("while a tick waits for the position: the tick ends without touching the screen, and no tick follows", async () => {
+  it("after closing: the screen leaves the position feed, and a later fix touches nothing", async () => {
     const h = openAtUser();
     await h.at(8100);
-    h.map.delay("myLocation", 1500);
-    h.map.setLocation(northOf(corner, -0.01));
-    await h.at(10_100);
 
     h.state.detach();
+    h.map.setLocation(northOf(corner, -0.01));
     await h.at(11_600);
 
     expect(h.state.userLocation).toEqual(user);
     expect(h.state.currentStepIndex).toBe(0);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
-    const reads = h.map.callsOf("myLocation").length;
-    await h.at(30_000);
-    expect(h.map.callsOf("myLocation").length).toBe(reads);
+    expect(h.devices.positionSource.watcherCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -316,11 +326,7 @@ describe("map and controls", () => {
   it("after arrival End closes at once and back is allowed without a question", async () => {
     const h = openAtUser();
     await h.at(8100);
-    for (const point of route.slice(1)) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.walk(route);
     expect(h.state.isNavigating).toBe(false);
     expect(h.state._allowBack()).toBe(true);
     h.state._endNavigation();
@@ -334,8 +340,7 @@ describe("map and controls", () => {
     h.state._openFeedback();
 
     expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
-    h.map.setLocation(eastOf(corner, 0.01));
-    await h.at(10_100);
+    await h.walk([user, corner, eastOf(corner, 0.01)]);
     expect(h.state.currentStepIndex).toBe(1);
   });
 });
@@ -425,12 +430,12 @@ describe("a position that comes late", () => {
     expect(h.map.markers).toHaveLength(marked);
   });
 
-  it("a tick's first known reading loads them too; (0, 0) from the map is no position", async () => {
+  it("a fix's first known position loads them too; (0, 0) is no position", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
-    h.state.mapHandlers.onLocationChanged(geoPosition(0, 0));
+    h.map.setLocation(geoPosition(0, 0));
     await h.at(8100);
     expect(h.state.userLocation).toBeNull();
-    h.map.location = user;
+    h.map.setLocation(user);
     await h.at(10_100);
     expect(h.state.userLocation).toEqual(user);
     expect(h.map.markers.length).toBe(h.state.relevantObstacles.length);

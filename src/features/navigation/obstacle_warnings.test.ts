@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { EnhancedObstacleReport } from "../../../domain/obstacle_report";
+import { MOMENTARY_OBSTACLE, PERMANENT_OBSTACLE } from "../../../domain/obstacle_tags";
 import { RouteLine } from "../../../domain/route_line";
 import { walkFixes } from "../../../domain/testing/walker";
 import { parseRouteAnswer } from "../../platform/osrm_router";
-import { MOMENTARY_OBSTACLE, PERMANENT_OBSTACLE } from "../obstacles/obstacle_vocabulary";
 import { ObstacleWarnings } from "./obstacle_warnings";
 import { RouteGuide } from "./route_guide";
 
@@ -38,7 +38,7 @@ function walk(warnings: ObstacleWarnings) {
   warnings.follow(guide.line, obstacles);
   const said: Array<{ phrase: string; along: number }> = [];
   for (const fix of walkFixes(route.route)) {
-    const update = guide.update(fix.position);
+    const update = guide.update(fix);
     for (const phrase of [...update.speak, ...warnings.update(guide.walkerAlong)])
       said.push({ phrase, along: fix.along });
   }

@@ -1,26 +1,16 @@
-// What an obstacle can be, how the user reports one and how it looks on a map: the one vocabulary that
-// the map and navigation screens, the relevance rules and the backend share.
+// How the user reports an obstacle and how one looks and reads on a map and in a warning.
 
+import {
+  firstTagWith,
+  MOMENTARY_OBSTACLE,
+  type ObstacleTag,
+  obstacleTagRecord,
+  PERMANENT_OBSTACLE,
+} from "../../../domain/obstacle_tags";
 import { currentLanguage, type TextKey, t } from "../../i18n/i18n";
 import type { MarkerIcon } from "../../platform/map_controller";
 import type { IconName } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
-
-export const MOMENTARY_OBSTACLE = "Momentary obstacle";
-export const PERMANENT_OBSTACLE = "Permanent obstacle";
-
-export const OBSTACLE_TAGS = [
-  "stairs",
-  "no_ramp",
-  "narrow_path",
-  "no_audio_signal",
-  "no_tactile_paving",
-  "crossing",
-  "construction",
-  "sidewalk",
-] as const;
-
-export type ObstacleTag = (typeof OBSTACLE_TAGS)[number];
 
 /** One report choice of the navigation screen's options sheet. */
 export interface ObstacleChoice {
@@ -86,14 +76,6 @@ export const VISUAL_CHOICE: ObstacleChoice = {
 /** A 44 px target: the markers can be tapped and focused for what they are. */
 const MARKER_SIZE = 44;
 
-/** Tags with a look of their own, in the order they win when an obstacle has several. */
-const TAG_MARKERS: ReadonlyArray<readonly [tag: ObstacleTag, icon: IconName, color: string]> = [
-  ["stairs", "stairs", Colors.error],
-  ["narrow_path", "compress", Colors.warning],
-  ["no_audio_signal", "volume_off", Colors.purple],
-  ["no_tactile_paving", "touch_app", Colors.progress],
-];
-
 /**
  * The marker of an obstacle: its kind decides the base icon, a tag with a look of its own overrides it.
  * The title names the kind and the tags, so that the marker is told apart without its colour.
@@ -117,9 +99,9 @@ function markerIconOf(nature: string, tags: readonly string[]): MarkerIcon {
   const kind = obstacleKindName(nature);
   const title =
     tags.length === 0 ? kind : t("obstacles.withTags", { kind, tags: tags.map(tagName).join(", ") });
-  const byTag = TAG_MARKERS.find(([tag]) => tags.includes(tag));
+  const byTag = firstTagWith(tags, "marker")?.marker;
   // The popup says the same words as the name, shown and read when the marker is tapped or focused.
-  if (byTag) return { icon: byTag[1], size: MARKER_SIZE, color: byTag[2], title, popup: title };
+  if (byTag) return { icon: byTag.icon, size: MARKER_SIZE, color: Colors[byTag.color], title, popup: title };
   return nature === MOMENTARY_OBSTACLE
     ? { icon: "hourglass", size: MARKER_SIZE, color: Colors.amber, title, popup: title }
     : { icon: "block", size: MARKER_SIZE, color: Colors.error, title, popup: title };
@@ -132,24 +114,13 @@ export interface ObstacleWarningLook {
   readonly color: string;
 }
 
-type WarningWording = Omit<ObstacleWarningLook, "name"> & { readonly name: TextKey };
-
-const WARNING_LOOKS: ReadonlyArray<readonly [tags: readonly ObstacleTag[], look: WarningWording]> = [
-  [["stairs", "no_ramp"], { name: "obstacles.warnStairs", icon: "stairs", color: Colors.error }],
-  [["narrow_path"], { name: "obstacles.warnNarrow", icon: "compress", color: Colors.warning }],
-  [["no_audio_signal"], { name: "obstacles.warnNoAudio", icon: "volume_off", color: Colors.purple }],
-  [["no_tactile_paving"], { name: "obstacles.warnNoTactile", icon: "touch_app", color: Colors.progress }],
-];
-
 /** The warning's words for an obstacle: by its first tag family, else by its kind. */
 export function warningLookOf(nature: string, tags: readonly string[]): ObstacleWarningLook {
-  const byTag = WARNING_LOOKS.find(([family]) => family.some((tag) => tags.includes(tag)));
-  const wording: WarningWording = byTag
-    ? byTag[1]
-    : nature === MOMENTARY_OBSTACLE
-      ? { name: "obstacles.warnTemporary", icon: "hourglass", color: Colors.onAmber }
-      : { name: "obstacles.warnGeneric", icon: "block", color: Colors.error };
-  return { ...wording, name: t(wording.name) };
+  const byTag = firstTagWith(tags, "warning")?.warning;
+  if (byTag) return { name: t(byTag.key), icon: byTag.look.icon, color: Colors[byTag.look.color] };
+  return nature === MOMENTARY_OBSTACLE
+    ? { name: t("obstacles.warnTemporary"), icon: "hourglass", color: Colors.onAmber }
+    : { name: t("obstacles.warnGeneric"), icon: "block", color: Colors.error };
 }
 
 const KIND_NAMES: Readonly<Record<string, TextKey>> = {
@@ -164,18 +135,7 @@ export function obstacleKindName(nature: string): string {
   return key === undefined ? nature : t(key);
 }
 
-const TAG_NAMES: Readonly<Record<ObstacleTag, TextKey>> = {
-  stairs: "obstacles.tagStairs",
-  no_ramp: "obstacles.tagNoRamp",
-  narrow_path: "obstacles.tagNarrowPath",
-  no_audio_signal: "obstacles.tagNoAudioSignal",
-  no_tactile_paving: "obstacles.tagNoTactilePaving",
-  crossing: "obstacles.tagCrossing",
-  construction: "obstacles.tagConstruction",
-  sidewalk: "obstacles.tagSidewalk",
-};
-
 function tagName(tag: string): string {
-  const key = TAG_NAMES[tag as ObstacleTag];
+  const key = obstacleTagRecord(tag)?.nameKey;
   return key === undefined ? tag.replaceAll("_", " ") : t(key);
 }

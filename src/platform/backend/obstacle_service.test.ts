@@ -176,7 +176,7 @@ describe("getObstaclesAlongRoute", () => {
   it("sends at most 5,000 points of a longer route, its two ends kept", async () => {
     stub.answer({ status: 200, body: "[]" });
     const line = Array.from({ length: 12_001 }, (_, i) => geoPosition(48 + i * 1e-5, 2));
-    await service().getObstaclesAlongRoute(line);
+    await service().getObstaclesAlongRoute(line, 30);
     const { coordinates } = JSON.parse(sent()[0]?.body ?? "").line;
     expect(coordinates.length).toBeLessThanOrEqual(5000);
     expect([coordinates[0], coordinates.at(-1)]).toEqual([
@@ -191,7 +191,7 @@ describe("getObstaclesAlongRoute", () => {
   ])("fails on %d %s", async (status, body) => {
     stub.answer({ status, body });
     await expect(
-      service().getObstaclesAlongRoute([geoPosition(48, 2), geoPosition(48, 2.1)]),
+      service().getObstaclesAlongRoute([geoPosition(48, 2), geoPosition(48, 2.1)], 30),
     ).rejects.toThrow();
   });
 });

@@ -41,10 +41,13 @@ export class ObstacleService extends BackendClient {
     return this.send("GET", "/get_reports", { token, query });
   }
 
-  /** The reports within `buffer` metres of the line, in order along it. */
-  async getObstaclesAlongRoute(line: readonly GeoPosition[], buffer = 30): Promise<EnhancedObstacleReport[]> {
+  /** The reports within `bufferM` metres of the line, in order along it. */
+  async getObstaclesAlongRoute(
+    line: readonly GeoPosition[],
+    bufferM: number,
+  ): Promise<EnhancedObstacleReport[]> {
     const token = await this.session.token();
-    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, buffer) });
+    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, bufferM) });
     if (response.status !== 200)
       throw new AppException(t("services.reportedObstaclesFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);

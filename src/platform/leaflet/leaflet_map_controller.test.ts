@@ -3,6 +3,7 @@ import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
 import type { MapStart, MapViewHandlers, MapViewOptions } from "../map_controller";
+import { PositionFeed } from "../position_feed";
 import { FakePositionSource } from "../testing/fake_position_source";
 import { yieldToBrowser } from "../yield_to_browser";
 import { LeafletMapController, leafletMapControllerFactory } from "./leaflet_map_controller";
@@ -14,8 +15,6 @@ const options: MapViewOptions = {
   zoom: { min: 3, max: 19, step: 1, initial: 18 },
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 64, color: "#1565C0", title: "Your position" },
-  directionArrow: { icon: "navigation", size: 128, color: "#1565C0" },
-  roadStyle: { color: "#2196F3", width: 8, zoomToRoad: true, dotted: false },
 };
 const paris = geoPosition(48.8566, 2.3522);
 const louvre = geoPosition(48.8606, 2.3376);
@@ -25,7 +24,7 @@ const opened: Array<{ controller: LeafletMapController; container: HTMLElement }
 
 function openMap(start: MapStart = { kind: "followUser" }) {
   const positions = new FakePositionSource();
-  const controller = new LeafletMapController(start, { positionSource: positions, settings });
+  const controller = new LeafletMapController(start, { positionFeed: new PositionFeed(positions), settings });
   const container = document.createElement("div");
   // jsdom lays nothing out; Leaflet needs a size to fit bounds.
   Object.defineProperty(container, "clientWidth", { value: 400 });
@@ -57,7 +56,7 @@ afterEach(() => {
 describe("leafletMapControllerFactory", () => {
   it("refuses a following map without geolocation, but makes a fixed one", () => {
     const factory = leafletMapControllerFactory({
-      positionSource: new FakePositionSource(),
+      positionFeed: new PositionFeed(new FakePositionSource()),
       settings,
       geolocationAvailable: () => false,
     });

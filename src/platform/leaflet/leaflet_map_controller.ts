@@ -1,9 +1,9 @@
 // The map component on the web: a Leaflet map over raster tiles and the device position from the position
-// seam. Routes come from the router seam; this map only draws them.
+// feed. Routes come from the router seam; this map only draws them.
 
+import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { type GeoPosition, geoPosition, isUnknownPosition } from "../../../domain/geo";
-import type { PositionSource } from "../devices";
 import type {
   MapController,
   MapControllerFactory,
@@ -16,6 +16,7 @@ import type {
 } from "../map_controller";
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser } from "../map_rules";
 import type { MapViewAttachment, MapViewHost } from "../map_view_host";
+import type { PositionFeed } from "../position_feed";
 import { ServiceSettings } from "../settings";
 import { webDevices } from "../web_devices";
 import { yieldToBrowser } from "../yield_to_browser";
@@ -35,7 +36,7 @@ export interface MapServiceSettings {
 }
 
 export interface LeafletMapDependencies {
-  readonly positionSource: PositionSource;
+  readonly positionFeed: PositionFeed;
   readonly settings: MapServiceSettings;
 }
 
@@ -80,9 +81,9 @@ export class LeafletMapController implements MapController, MapViewHost {
     private readonly deps: LeafletMapDependencies,
   ) {
     this.center = start.kind === "fixed" ? start.position : null;
-    // A fixed map still reads the device position (myLocation), it just does not follow it.
-    this.stopWatching = deps.positionSource.watch(
-      (position) => this.onPosition(position),
+    // A fixed map still hears the device position (myLocation), it just does not follow it.
+    this.stopWatching = deps.positionFeed.subscribe(
+      (fix) => this.onPosition(fix.position),
       () => {
         // The last known position (or none) stays; the screens retry their readings.
       },
@@ -340,7 +341,7 @@ function toLatLng(position: GeoPosition): L.LatLng {
 }
 
 export interface LeafletMapFactoryDependencies {
-  readonly positionSource?: PositionSource;
+  readonly positionFeed?: PositionFeed;
   readonly settings?: MapServiceSettings;
   /** Whether the device can give positions at all; by default whether the browser has geolocation. */
   readonly geolocationAvailable?: () => boolean;
@@ -355,7 +356,7 @@ export function leafletMapControllerFactory(deps: LeafletMapFactoryDependencies 
         throw new Error("Geolocation is not available on this device");
       }
       return new LeafletMapController(start, {
-        positionSource: deps.positionSource ?? webDevices().positionSource,
+        positionFeed: deps.positionFeed ?? webDevices().positionFeed,
         settings: deps.settings ?? ServiceSettings,
       });
     },

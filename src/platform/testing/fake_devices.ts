@@ -1,4 +1,6 @@
 import type { Devices } from "../devices";
+import { PositionFeed } from "../position_feed";
+import { FakeCompass } from "./fake_compass";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
@@ -12,9 +14,11 @@ export interface FakeDevices extends Devices {
   readonly http: FakeHttpClient;
   readonly secureStore: FakeSecureStore;
   readonly locationPermission: FakeLocationPermission;
+  /** Where the test's fixes come from; `positionFeed` hands them on. */
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
   readonly pictureStore: FakePictureStore;
+  readonly compass: FakeCompass;
   readonly logger: FakeLogger;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
@@ -26,13 +30,16 @@ export function fakeDevices(): FakeDevices;
 export function fakeDevices<O extends Partial<Devices>>(overrides: O): Omit<FakeDevices, keyof O> & O;
 export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
   const speeches: FakeSpeech[] = [];
+  const positionSource = new FakePositionSource();
   const fakes: FakeDevices = {
     http: new FakeHttpClient(),
     secureStore: new FakeSecureStore(),
     locationPermission: new FakeLocationPermission(),
-    positionSource: new FakePositionSource(),
+    positionSource,
+    positionFeed: new PositionFeed(positionSource),
     imagePicker: new FakeImagePicker(),
     pictureStore: new FakePictureStore(),
+    compass: new FakeCompass(),
     logger: new FakeLogger(),
     speeches,
     createSpeech() {

@@ -10,8 +10,6 @@ const viewOptions: MapViewOptions = {
   zoom: { min: 5, max: 17, step: 1, initial: 12 },
   trackUser: true,
   userMarker: { icon: "person_pin_circle", size: 64, color: "blue" },
-  directionArrow: { icon: "navigation", size: 128, color: "blue" },
-  roadStyle: { color: "blue", width: 8, zoomToRoad: true, dotted: false },
 };
 
 function handlers(): MapViewHandlers {

@@ -21,6 +21,7 @@ import type {
 } from "../map_controller";
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "../map_rules";
 import type { MapViewAttachment, MapViewHost } from "../map_view_host";
+import type { FakePositionSource } from "./fake_position_source";
 
 /** Name of a `MapController` operation, as recorded in `calls`. */
 export type MapOperation = keyof MapController;
@@ -57,6 +58,8 @@ export interface FakeMapControllerOptions {
   /** Zoom limits. Default 3 to 19; an attached view's options replace them. */
   readonly minZoom?: number;
   readonly maxZoom?: number;
+  /** The device's fixes, when the screen under test hears them from the position feed too. */
+  readonly positions?: FakePositionSource;
 }
 
 const UNKNOWN_POSITION: GeoPosition = { latitude: 0, longitude: 0 };
@@ -82,6 +85,7 @@ export class FakeMapController implements MapController, MapViewHost {
   /** How often the attached view was asked to re-measure itself. */
   sizeInvalidations = 0;
 
+  private readonly positions: FakePositionSource | undefined;
   private readonly locationQueue: Array<GeoPosition | Error> = [];
   private readonly failures = new Map<MapOperation, Error[]>();
   private readonly delays = new Map<MapOperation, number>();
@@ -96,6 +100,7 @@ export class FakeMapController implements MapController, MapViewHost {
     this.minZoom = options.minZoom ?? DEFAULT_ZOOM.min;
     this.maxZoom = options.maxZoom ?? DEFAULT_ZOOM.max;
     this.center = this.start.kind === "fixed" ? this.start.position : null;
+    this.positions = options.positions;
   }
 
   /** True while the view follows the device position (see `followsUser`). */
@@ -110,9 +115,13 @@ export class FakeMapController implements MapController, MapViewHost {
 
   // --- Scripting -------------------------------------------------------------------------------------
 
-  /** Moves the device: later readings give `position`; an attached view is told, a tracking view follows. */
-  setLocation(position: GeoPosition): void {
+  /**
+   * Moves the device: later readings give `position`, the position feed (when given) hands it on as a fix
+   * (as sure as `accuracyM` says), an attached view is told and a tracking view follows.
+   */
+  setLocation(position: GeoPosition, accuracyM?: number): void {
     this.location = position;
+    this.positions?.emit(position, accuracyM);
     if (this.tracking) this.center = position;
     this.view?.handlers.onLocationChanged(position);
   }

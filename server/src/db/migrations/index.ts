@@ -8,6 +8,9 @@ import * as emailNormalised from "./0006_email_normalised";
 import * as crowdReports from "./0007_crowd_reports";
 import * as reportChanges from "./0008_report_changes";
 import * as sharedLimits from "./0010_shared_limits";
+import * as upstreamWaiters from "./0011_upstream_waiters";
+import * as weighedVotes from "./0012_weighed_votes";
+import * as emailLookalikes from "./0013_email_lookalikes";
 import * as mapFacts from "./0030_map_facts";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
@@ -21,5 +24,8 @@ export const migrations: Record<string, Migration> = {
   "0007_crowd_reports": crowdReports,
   "0008_report_changes": reportChanges,
   "0010_shared_limits": sharedLimits,
+  "0011_upstream_waiters": upstreamWaiters,
+  "0012_weighed_votes": weighedVotes,
+  "0013_email_lookalikes": emailLookalikes,
   "0030_map_facts": mapFacts,
 };

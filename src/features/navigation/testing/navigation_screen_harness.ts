@@ -1,8 +1,11 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
-import { distanceKm, type GeoPosition, geoPosition } from "../../../../domain/geo";
+import { vi } from "vitest";
+
+import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
 import type { MapFact } from "../../../../domain/map_facts";
 import type { RouteInfo } from "../../../../domain/route";
+import { walkFixes } from "../../../../domain/testing/walker";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
 import type { MapStart } from "../../../platform/map_controller";
@@ -13,7 +16,8 @@ import {
   type FakeMapControllerOptions,
 } from "../../../platform/testing/fake_map_controller";
 import { fakeScreenContext } from "../../../testing/fake_screen_context";
-import { _NavigationScreenState, type NavigationScreenDeps } from "../navigation_screen_state";
+import type { NavigationScreenDeps } from "../navigation_parts";
+import { _NavigationScreenState } from "../navigation_screen_state";
 
 export const WHEELCHAIR_USER = new User("Zoé", "zoe@example.fr", "", "fauteuil roulant", 5);
 
@@ -61,7 +65,13 @@ export function navigationHarness(
   const context = fakeScreenContext();
   const devices = fakeDevices();
   devices.secureStore.values.set("jwt", "test.token");
-  const factory = new ConfiguredMapFactory(options.map, options.configureMap);
+  // The map and the screen hear the same fixes: moving the fake map's device moves the feed's.
+  const factory = new ConfiguredMapFactory(
+    { ...options.map, positions: devices.positionSource },
+    options.configureMap,
+  );
+  const start = options.map?.location;
+  if (start !== undefined && !isUnknownPosition(start)) devices.positionSource.emit(start);
   const crowdAnswers: Array<readonly [id: number, answer: "confirm" | "deny"]> = [];
   const noCrowd: NonNullable<NavigationScreenDeps["crowdReports"]> = {
     getObstaclesAlongRoute: async () => [],
@@ -105,6 +115,16 @@ export function navigationHarness(
     get spoken(): string[] {
       return devices.speeches[0]?.spoken ?? [];
     },
+    /**
+     * Walks the device along `points` at 1.4 m/s, a fix every 2 s (the first 2 s from now), moving the
+     * fake clock with it: as fast as guidance believes a walker goes.
+     */
+    async walk(points: readonly GeoPosition[]): Promise<void> {
+      for (const fix of walkFixes(points, 1.4, 2, 0).slice(1)) {
+        await vi.advanceTimersByTimeAsync(2000);
+        factory.last.setLocation(fix.position);
+      }
+    },
   };
 }
 
@@ -138,9 +158,4 @@ export function eastOf(from: GeoPosition, km: number): GeoPosition {
     Math.sin(km / (2 * EARTH_RADIUS_KM)) / Math.cos((from.latitude * Math.PI) / 180),
   );
   return geoPosition(from.latitude, from.longitude + (2 * halfAngle * 180) / Math.PI);
-}
-
-/** The point one ulp of latitude closer to `from` than `point` (both on one meridian). */
-export function justCloser(from: GeoPosition, point: GeoPosition): GeoPosition {
-  return geoPosition(nextDouble(point.latitude, point.latitude > from.latitude ? -1 : 1), point.longitude);
 }

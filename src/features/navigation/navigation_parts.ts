@@ -1,0 +1,102 @@
+import { ObstacleAvoidanceService, type UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
+import type { PositionFix } from "../../../domain/position_fix";
+import type { RouteInfo } from "../../../domain/route";
+import { appRouter } from "../../platform/backend/app_router";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
+import { ObstacleService } from "../../platform/backend/obstacle_service";
+import { Session } from "../../platform/backend/session";
+import type { Devices } from "../../platform/devices";
+import type { MapControllerFactory } from "../../platform/map_controller";
+import type { Router } from "../../platform/router";
+import { CrowdQuestions } from "./crowd_questions";
+import { EndQuestion } from "./end_question";
+import { GuidanceSession } from "./guidance_session";
+import { NavigationCamera } from "./navigation_camera";
+import type { NavigationHost } from "./navigation_host";
+import { type CrowdReports, NavigationObstacles } from "./navigation_obstacles";
+import { NavigationStartup } from "./navigation_startup";
+import { ObstacleReporting } from "./obstacle_reporting";
+import { Rerouting } from "./rerouting";
+import { WalkerTracking } from "./walker_tracking";
+
+export interface NavigationScreenDeps {
+  /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
+  readonly mapControllerFactory: MapControllerFactory;
+  /** Where the speech engine, the position feed, the log and "Where am I?" come from; the app's devices by default. */
+  readonly devices?: Pick<
+    Devices,
+    "createSpeech" | "logger" | "positionFeed" | "http" | "compass" | "secureStore"
+  >;
+  readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
+  /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
+  readonly crowdReports?: CrowdReports;
+  readonly createObstacleLogic?: (profile: UserAccessibilityProfile) => ObstacleAvoidanceService;
+  /** Asked for a new route when the walker leaves this one. */
+  readonly router?: Router;
+  /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
+  readonly session?: Pick<Session, "currentUser">;
+  /** What the map says along the route, for warnings of kerbs, steps, slopes and crossings. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
+}
+
+/** The navigation screen's jobs, each a part of its own. */
+export interface NavigationParts {
+  readonly guidance: GuidanceSession;
+  readonly obstacles: NavigationObstacles;
+  readonly reporting: ObstacleReporting;
+  readonly questions: CrowdQuestions;
+  readonly rerouting: Rerouting;
+  readonly camera: NavigationCamera;
+  readonly tracking: WalkerTracking;
+  readonly startup: NavigationStartup;
+  readonly ending: EndQuestion;
+}
+
+/** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
+export function navigationParts(
+  host: NavigationHost,
+  route: RouteInfo,
+  deps: NavigationScreenDeps & { readonly devices: Pick<Devices, "createSpeech" | "positionFeed"> },
+  screen: {
+    /** What each fix of the walker does. */
+    readonly followFix: (fix: PositionFix) => void;
+    /** Takes a new route on. */
+    readonly followRoute: (route: RouteInfo) => Promise<void>;
+    readonly closePage: () => void;
+  },
+): NavigationParts {
+  const guidance = new GuidanceSession(route, () => deps.devices.createSpeech());
+  const service = deps.obstacleService ?? new ObstacleService();
+  const crowdReports =
+    deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
+  const obstacles = new NavigationObstacles(host, {
+    createObstacleLogic: deps.createObstacleLogic ?? ((profile) => new ObstacleAvoidanceService(profile)),
+    crowdReports,
+    session: deps.session ?? new Session(),
+    line: () => guidance.line,
+    routePoints: () => guidance.routePoints,
+    mapFacts: deps.mapFacts ?? new MapFactsService(),
+  });
+  const camera = new NavigationCamera(host);
+  const feed = deps.devices.positionFeed;
+  const tracking = new WalkerTracking(host, feed, screen.followFix, () => obstacles.markOnceKnown());
+  return {
+    guidance,
+    obstacles,
+    reporting: new ObstacleReporting(host, obstacles, service),
+    questions: new CrowdQuestions(host, obstacles, crowdReports),
+    rerouting: new Rerouting(host, deps.router ?? appRouter(), screen.followRoute),
+    camera,
+    tracking,
+    startup: new NavigationStartup(host, {
+      loadObstacles: () => obstacles.load(guidance.routePoints),
+      zoomToUser: (initial) => camera.zoomToUser(tracking.location, initial),
+      begin: () => {
+        tracking.start();
+        guidance.start();
+        camera.showOverview();
+      },
+    }),
+    ending: new EndQuestion(host.setState, () => !guidance.hasArrived, screen.closePage),
+  };
+}
