@@ -57,9 +57,13 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The real app, built against the stand-ins, served by the real backend on a fresh data directory;
-      // the backend's gateways reach the search and router stand-ins.
-      command: "npx vite build --mode offline --outDir dist-offline && npx tsx server/src/server.ts",
+      // The real app, built against the stand-ins, served by the real backend on a fresh data directory
+      // holding the map facts of the stand-ins' part of Paris; the backend's gateways reach the search and
+      // router stand-ins.
+      command:
+        "npx vite build --mode offline --outDir dist-offline && " +
+        "npx tsx server/src/map_facts/import_osm.ts server/src/map_facts/testing/fixtures/paris_bss.osm.pbf && " +
+        "npx tsx server/src/server.ts",
       url: "http://127.0.0.1:5001/",
       env: {
         KIVO_DATA_DIR: dataDir,

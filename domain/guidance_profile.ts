@@ -13,6 +13,10 @@ export interface GuidanceProfile {
   readonly repeatsClose: boolean;
   /** How much longer, in percent, a route may be to avoid a permanent obstacle that matters. */
   readonly acceptedDetourPercent: number;
+  /** A kerb the map does not describe is taken as raised (the cautious reading), not as unknown. */
+  readonly unmappedKerbsRaised: boolean;
+  /** A measured slope steeper than this, in percent, is warned of. */
+  readonly steepSlopePercent: number;
 }
 
 const TAGS_OF_NEED = new Map<AccessibilityNeed, readonly string[]>([
@@ -28,6 +32,8 @@ export function guidanceProfileFor(mobilityType: string, sensitivity: number): G
     warningDistanceM: 20 + 6 * level,
     repeatsClose: level >= 5,
     acceptedDetourPercent: 10 + 5 * level,
+    unmappedKerbsRaised: level >= 8,
+    steepSlopePercent: level >= 8 ? 4 : level >= 4 ? 6 : 8,
   };
 }
 

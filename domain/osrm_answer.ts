@@ -56,12 +56,13 @@ export function readRouteAnswer(status: number, body: string): RouteInfo {
   };
 }
 
-/** Our gateway's `step_free` mark, with the grade used or why the route is not step-free. */
+/**
+ * Our gateway's `step_free` mark, or why the route is not step-free. Its `max_grade` is left aside: the
+ * wheelchair router does not enforce it, so no grade is promised.
+ */
 function stepFreeNote(answer: Record<string, unknown>): StepFreeNote | undefined {
-  const { step_free: stepFree, max_grade: grade, fallback_reason: reason } = answer;
-  if (stepFree === true && typeof grade === "number" && Number.isFinite(grade)) {
-    return { planned: true, maxGradePercent: grade };
-  }
+  const { step_free: stepFree, fallback_reason: reason } = answer;
+  if (stepFree === true) return { planned: true };
   if (stepFree === false) return { planned: false, noStepFreeRoute: reason === "no_route" };
   return undefined;
 }

@@ -36,11 +36,10 @@ export interface ObstacleOnRoute {
 
 /**
  * Whether a route for a user who needs step-free routes is one, as our routing gateway says: planned by
- * the wheelchair router within a maximum grade, or not (that router was unavailable, or found no way).
+ * the wheelchair router, which takes no stairs, or not (that router was unavailable, or found no way).
  */
 export type StepFreeNote =
-  | { readonly planned: true; readonly maxGradePercent: number }
-  | { readonly planned: false; readonly noStepFreeRoute: boolean };
+  { readonly planned: true } | { readonly planned: false; readonly noStepFreeRoute: boolean };
 
 /** A computed route: distance in kilometres and duration in minutes, either possibly missing. */
 export interface RouteInfo {

@@ -24,7 +24,7 @@ async function routeToCharlesLuizet(page: Page) {
 test.describe("from Rue Amelot", () => {
   test.use({ permissions: ["geolocation"], geolocation: RUE_AMELOT });
 
-  test("a wheelchair user gets the step-free route round the steps, and the card says so", async ({
+  test("a wheelchair user gets the step-free route round the steps, and the card says so and what the map knows", async ({
     page,
     request,
   }) => {
@@ -32,7 +32,11 @@ test.describe("from Rue Amelot", () => {
     const card = await routeToCharlesLuizet(page);
     // Valhalla's wheelchair route: 224.519 m, 202.067 s.
     await expect(card.getByRole("definition")).toHaveText(["0.22 km", "3 min"]);
-    await expect(card).toContainText("Step-free route, maximum grade 6 %");
+    await expect(card).toContainText("No stairs: planned by the wheelchair router");
+    // The map facts of paris_bss.osm.pbf along the recorded wheelchair route.
+    await expect(card).toContainText("Kerbs at crossings (10): 4 lowered, 0 raised, 6 unknown (not mapped)");
+    await expect(card).toContainText("Slope not checked");
+    await expect(card).not.toContainText("maximum grade");
     await expect(card.getByRole("alert")).toHaveCount(0);
     await page.screenshot({ path: screenPath("route-card-step-free") });
     await expectNoAxeViolations(page);
@@ -42,7 +46,8 @@ test.describe("from Rue Amelot", () => {
     await signInAs(page, request, "sans difficulté");
     const card = await routeToCharlesLuizet(page);
     await expect(card.getByRole("definition")).toHaveText(["0.08 km", "1 min"]);
-    await expect(card).not.toContainText("Step-free");
+    await expect(card).not.toContainText("No stairs");
+    await expect(card).not.toContainText("Kerbs");
     await expect(card.getByRole("alert")).toHaveCount(0);
   });
 });
@@ -54,7 +59,9 @@ test.describe("beyond the wheelchair router's map", () => {
     await signInAs(page, request, "béquilles");
     const card = await routeToLouvre(page);
     await expect(card.getByRole("alert")).toHaveText("This route may include stairs or steep slopes");
-    await expect(card).not.toContainText("Step-free route");
+    await expect(card).not.toContainText("No stairs");
+    // No extract covers the Louvre's side of the stand-ins' map: the card says the map holds nothing.
+    await expect(card).toContainText("The map has no kerb, crossing or slope data for this route");
     await expectNoAxeViolations(page);
   });
 });

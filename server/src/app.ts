@@ -31,9 +31,11 @@ import { listThreads } from "./reports/list_threads";
 import { voterNetworks } from "./reports/voter_network";
 import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
+import { MapFactsRepository } from "./repositories/map_facts_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
+import { mapFactRoutes } from "./routes/map_facts";
 import { placeSuggestRoutes } from "./routes/place_suggest";
 import { placesRoutes } from "./routes/places";
 import { reportCorridorRoutes } from "./routes/report_corridor";
@@ -168,6 +170,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reports,
     reportLists,
     feedback: new FeedbackRepository(db),
+    mapFacts: new MapFactsRepository(db),
     tokens,
     auth: new Authenticator(tokens, users, commits),
     passwords,
@@ -199,6 +202,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(reportRoutes(services), { prefix: "/api/reports" });
   await app.register(reportVoteRoutes(services), { prefix: "/api/reports" });
   await app.register(reportCorridorRoutes(services), { prefix: "/api/reports" });
+  await app.register(mapFactRoutes(services), { prefix: "/api/map_facts" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
   await app.register(placesRoutes(services, db), { prefix: "/api/places" });
   await app.register(placeSuggestRoutes(services, db), { prefix: "/api/places" });

@@ -7,6 +7,7 @@ import type { UpstreamPacers } from "./limits/process_limits";
 import type { CachedReportLists } from "./reports/cached_report_lists";
 import type { AccountDataRepository } from "./repositories/account_data_repository";
 import type { FeedbackRepository } from "./repositories/feedback_repository";
+import type { MapFactsRepository } from "./repositories/map_facts_repository";
 import type { ReportsRepository } from "./repositories/reports_repository";
 import type { UsersRepository } from "./repositories/users_repository";
 import type { Settings } from "./settings";
@@ -22,6 +23,8 @@ export interface Services {
   /** The list answers, kept between changes. */
   reportLists: CachedReportLists;
   feedback: FeedbackRepository;
+  /** OpenStreetMap facts of the imported extracts. */
+  mapFacts: MapFactsRepository;
   tokens: TokenService;
   auth: Authenticator;
   passwords: PasswordHasher;

@@ -49,6 +49,7 @@ export const BackendSettings = {
   port: backendAddress.port,
   usersBasePath: "/api/users",
   reportsBasePath: "/api/reports",
+  mapFactsBasePath: "/api/map_facts",
   /** A complete path: the feedback request appends nothing. */
   feedbackPath: "/api/feedback",
 } as const;

@@ -40,8 +40,8 @@ async function main(): Promise<void> {
       "",
       `Demo wheelchair user: ${email} / ${password}`,
       `Sign in on ${backend}, set the browser's position to ${latitude}, ${longitude} (Rue Amelot; in Chromium:`,
-      'DevTools > Sensors > Location) and search "Charles Luizet": the card shows "Step-free route", round the',
-      "steps a walker without needs is sent down.",
+      'DevTools > Sensors > Location) and search "Charles Luizet": the card shows "No stairs", round the',
+      "steps a walker without needs is sent down, and the kerbs OpenStreetMap knows at its 10 crossings.",
       "",
     ].join("\n"),
   );

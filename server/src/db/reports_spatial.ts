@@ -14,18 +14,36 @@ export async function createReportsSpatialIndex(db: Kysely<any>): Promise<void> 
   }
   // Each report a point box. R*Tree keeps 32-bit bounds rounded outwards, so a box query finds every
   // report inside and a few at its edge, which the exact distance test removes.
-  await sql`CREATE VIRTUAL TABLE reports_area USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(
+  await createRtree(db, "reports_area", "reports", ["latitude", "latitude", "longitude", "longitude"]);
+}
+
+/**
+ * An R*Tree `index` of the boxes of `table`'s rows, given as its columns for min and max latitude, min and
+ * max longitude; filled from the rows there are and kept by triggers as rows come and go.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: migrations see no schema
+export async function createRtree(db: Kysely<any>, index: string, table: string, bounds: readonly string[]) {
+  const [minLat, maxLat, minLon, maxLon] = bounds.map((column) => sql.ref(column));
+  const newBounds = bounds.map((column) => sql.ref(`new.${column}`));
+  await sql`CREATE VIRTUAL TABLE ${sql.table(index)} USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(
     db,
   );
-  await sql`INSERT INTO reports_area SELECT id, latitude, latitude, longitude, longitude FROM reports`.execute(
+  await sql`INSERT INTO ${sql.table(index)} SELECT id, ${minLat}, ${maxLat}, ${minLon}, ${maxLon} FROM ${sql.table(table)}`.execute(
     db,
   );
-  await sql`CREATE TRIGGER reports_area_insert AFTER INSERT ON reports BEGIN
-    INSERT INTO reports_area VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+  await sql`CREATE TRIGGER ${sql.raw(`${index}_insert`)} AFTER INSERT ON ${sql.table(table)} BEGIN
+    INSERT INTO ${sql.table(index)} VALUES (new.id, ${sql.join(newBounds)});
   END`.execute(db);
-  await sql`CREATE TRIGGER reports_area_delete AFTER DELETE ON reports BEGIN
-    DELETE FROM reports_area WHERE id = old.id;
+  await sql`CREATE TRIGGER ${sql.raw(`${index}_delete`)} AFTER DELETE ON ${sql.table(table)} BEGIN
+    DELETE FROM ${sql.table(index)} WHERE id = old.id;
   END`.execute(db);
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations see no schema
+export async function dropRtree(db: Kysely<any>, index: string): Promise<void> {
+  await sql`DROP TRIGGER ${sql.raw(`${index}_delete`)}`.execute(db);
+  await sql`DROP TRIGGER ${sql.raw(`${index}_insert`)}`.execute(db);
+  await sql`DROP TABLE ${sql.table(index)}`.execute(db);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see no schema
@@ -34,9 +52,7 @@ export async function dropReportsSpatialIndex(db: Kysely<any>): Promise<void> {
     await sql`DROP INDEX reports_area`.execute(db);
     return;
   }
-  await sql`DROP TRIGGER reports_area_delete`.execute(db);
-  await sql`DROP TRIGGER reports_area_insert`.execute(db);
-  await sql`DROP TABLE reports_area`.execute(db);
+  await dropRtree(db, "reports_area");
 }
 
 /** Fills a list of boxes up to a power of two, so that statements repeat; no report lies at latitude 1000. */

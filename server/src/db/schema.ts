@@ -109,6 +109,46 @@ export interface UpstreamTurnsTable {
   paused_until: number;
 }
 
+/** One import of an OpenStreetMap extract; only `current` imports are read. */
+export interface MapFactImportsTable {
+  id: Generated<number>;
+  extract: string;
+  state: "loading" | "current" | "replaced";
+  started_at: number;
+  finished_at: number | null;
+  facts: Generated<number>;
+}
+
+/** A node or way of an extract that tells a walker something. */
+export interface MapFactsTable {
+  id: Generated<number>;
+  import_id: number;
+  /** "node/123" or "way/456". */
+  osm: string;
+  /** Its kinds, joined by commas. */
+  kinds: string;
+  /** A node's position, a way's first point. */
+  latitude: number;
+  longitude: number;
+  min_lat: number;
+  max_lat: number;
+  min_lon: number;
+  max_lon: number;
+  /** A way's points as JSON `[[longitude, latitude], …]`; null for a node. */
+  geometry: string | null;
+  /** The kept tags as a JSON object. */
+  tags: string;
+}
+
+/** The R*Tree of map fact boxes; same ids as the facts. */
+export interface MapFactsAreaTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lon: number;
+  max_lon: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   ended_tokens: EndedTokensTable;
@@ -120,4 +160,7 @@ export interface DatabaseSchema {
   request_counters: RequestCountersTable;
   account_actions: AccountActionsTable;
   upstream_turns: UpstreamTurnsTable;
+  map_fact_imports: MapFactImportsTable;
+  map_facts: MapFactsTable;
+  map_facts_area: MapFactsAreaTable;
 }

@@ -220,6 +220,8 @@ export interface Projection {
   readonly offset: number;
   /** Metres along the line to the nearest point on it. */
   readonly along: number;
+  /** The line's direction there, radians counter-clockwise from east. */
+  readonly heading: number;
 }
 
 /** A line with a buffer: the boxes to ask the index about, and where a position falls. */
@@ -306,23 +308,31 @@ export class Corridor {
       const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / squared));
       const offset = Math.hypot(px - t * dx, py - t * dy);
       if (best === undefined || offset < best.offset || (offset === best.offset && index < bestIndex)) {
-        best = { offset, along: s.start + t * s.length };
+        best = { offset, along: s.start + t * s.length, heading: Math.atan2(dy, dx) };
         bestIndex = index;
       }
     }
     return best !== undefined && best.offset <= reach ? best : undefined;
   }
 
+  /** Whether anything in the box may lie within the buffer of the line; false only when nothing can. */
+  mayReach(box: Box): boolean {
+    return this.nearPole || this.grid(Math.max(LEAST_GRID_CELL_M, this.bufferM)).mayMeet(box);
+  }
+
   /** Every segment, or near a pole (where a flat grid would fold) the few a grid puts near. */
   private segmentsNear(latitude: number, longitude: number, reach: number): Iterable<number> {
     if (this.nearPole) return this.segments.keys();
-    const cellM = Math.max(LEAST_GRID_CELL_M, reach);
+    return this.grid(Math.max(LEAST_GRID_CELL_M, reach)).near(latitude, longitude);
+  }
+
+  private grid(cellM: number): SegmentGrid {
     let grid = this.grids.get(cellM);
     if (grid === undefined) {
       grid = new SegmentGrid(this.segments, cellM, this.points[0], this.gridKx, METRES_PER_DEGREE);
       this.grids.set(cellM, grid);
     }
-    return grid.near(latitude, longitude);
+    return grid;
   }
 }
 

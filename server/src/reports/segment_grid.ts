@@ -79,6 +79,30 @@ export class SegmentGrid {
     return found;
   }
 
+  /** Whether a segment may lie within a cell of some point of the box (longitudes west to east). */
+  mayMeet(box: { minLat: number; maxLat: number; minLon: number; maxLon: number }): boolean {
+    const [west, south] = this.flat(box.minLat, box.minLon);
+    const east = west + (box.maxLon - box.minLon) * this.kx;
+    const north = south + (box.maxLat - box.minLat) * this.ky;
+    const [x0, x1] = [Math.floor(west / this.cellM) - 2, Math.floor(east / this.cellM) + 2];
+    const [y0, y1] = [Math.floor(south / this.cellM) - 2, Math.floor(north / this.cellM) + 2];
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > this.cells.size) return this.anyCellIn(x0, x1, y0, y1);
+    for (let i = x0; i <= x1; i += 1) {
+      for (let j = y0; j <= y1; j += 1) if (this.cells.has(i * KEY_SPAN + j)) return true;
+    }
+    return false;
+  }
+
+  /** For a box of more cells than the line holds: each held cell tried against it instead. */
+  private anyCellIn(x0: number, x1: number, y0: number, y1: number): boolean {
+    for (const key of this.cells.keys()) {
+      const i = Math.round(key / KEY_SPAN);
+      const j = key - i * KEY_SPAN;
+      if (i >= x0 && i <= x1 && j >= y0 && j <= y1) return true;
+    }
+    return false;
+  }
+
   private flat(latitude: number, longitude: number): [number, number] {
     return [lonDelta(this.base[0], longitude) * this.kx, (latitude - this.base[1]) * this.ky];
   }

@@ -10,9 +10,10 @@ export const MAX_LINE_POINTS = 5000;
 export const DEFAULT_BUFFER_M = 30;
 export const MAX_BUFFER_M = 500;
 /** 5,000 points written with full precision need more than the API's usual 64 KiB. */
-const BODY_LIMIT_BYTES = 512 * 1024;
+export const CORRIDOR_BODY_LIMIT_BYTES = 512 * 1024;
 
-const bodySchema = {
+/** A line and a buffer; the map facts' corridor takes the same. */
+export const corridorBodySchema = {
   type: "object",
   required: ["line"],
   properties: {
@@ -34,12 +35,12 @@ const bodySchema = {
   },
 };
 
-interface CorridorBody {
+export interface CorridorBody {
   line: { type: "LineString"; coordinates: number[][] };
   buffer?: number;
 }
 
-function linePoints(coordinates: readonly number[][]): LinePoint[] {
+export function linePoints(coordinates: readonly number[][]): LinePoint[] {
   return coordinates.map(([longitude, latitude]) => {
     if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) {
       throw badRequest("each point must be [longitude, latitude] within -180..180 and -90..90");
@@ -55,8 +56,8 @@ export function reportCorridorRoutes({ reportLists, auth, settings }: Services) 
     app.post<{ Body: CorridorBody }>(
       "/along_route",
       {
-        schema: { body: bodySchema },
-        bodyLimit: BODY_LIMIT_BYTES,
+        schema: { body: corridorBodySchema },
+        bodyLimit: CORRIDOR_BODY_LIMIT_BYTES,
         // Counted before the body is read: a refused query costs no parsing.
         onRequest: [auth.requireAccount, areaLimit],
       },

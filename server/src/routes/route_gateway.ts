@@ -6,6 +6,7 @@ import { guidanceProfileFor } from "../../../domain/guidance_profile";
 import { BUILT_IN_OBSTACLES } from "../../../domain/obstacle_relevance";
 import type { Db } from "../db/database";
 import { badQuery, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
+import { placesToAvoid, withFactObstacles } from "../map_facts/facts_for_routes";
 import { Corridor } from "../reports/area_query";
 import { corridorList } from "../reports/report_lists";
 import { routeEnginesFrom } from "../routing/route_engines";
@@ -104,7 +105,12 @@ export function routeGatewayRoutes(services: Services, db: Db) {
   const lookup = obstacleLookup(services);
   return async (app: FastifyInstance): Promise<void> => {
     const config = settings.gateways;
-    const engines = routeEnginesFrom({ config, db, upstreamPacers, log: app.log, now });
+    const engines = routeEnginesFrom({ config, db, upstreamPacers, log: app.log, now }, (locations) =>
+      placesToAvoid(
+        services.mapFacts,
+        locations.map(({ lat, lon }) => ({ latitude: lat, longitude: lon })),
+      ),
+    );
     const limit = perAccountLimit(
       app,
       auth,
@@ -137,7 +143,8 @@ export function routeGatewayRoutes(services: Services, db: Db) {
         const { answer, marks } = await engine.route(asked);
         if (answer.kind !== "upstream" || answer.status !== 200) return sendAnswer(reply, answer);
         const guidance = guidanceProfileFor(account.user_type, account.iba);
-        const body = await rankRouteAnswer(answer.body, guidance, lookup, marks);
+        const ranked = withFactObstacles(lookup, services.mapFacts, guidance);
+        const body = await rankRouteAnswer(answer.body, guidance, ranked, marks);
         return sendAnswer(reply, { ...answer, body });
       },
     );

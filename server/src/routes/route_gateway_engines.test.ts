@@ -81,19 +81,19 @@ const costingsAsked = () =>
 
 const MAY_HAVE_STAIRS = "This route may include stairs or steep slopes";
 const wheelchair = (maxGrade: number) => ({ type: "wheelchair", max_grade: maxGrade, step_penalty: 3600 });
-const STEP_FREE = (grade: number) => ({ line: `Step-free route, maximum grade ${grade} %`, warning: null });
+const STEP_FREE = { line: "No stairs: planned by the wheelchair router", warning: null };
 const NOTHING = { line: null, warning: null };
 const MAY_HAVE_STEPS = { line: null, warning: MAY_HAVE_STAIRS };
 
 describe("the engine each account's walks are planned by", () => {
   it.each([
     // mobility type, sensitivity, Valhalla, engine, costing asked, card, kilometres
-    ["fauteuil roulant", 0, "configured", "valhalla", wheelchair(8), STEP_FREE(8), 0.224519],
-    ["fauteuil roulant", 3, "configured", "valhalla", wheelchair(8), STEP_FREE(8), 0.224519],
-    ["béquilles", 4, "configured", "valhalla", wheelchair(6), STEP_FREE(6), 0.224519],
-    ["Poussettes", 7, "configured", "valhalla", wheelchair(6), STEP_FREE(6), 0.224519],
-    ["fauteuil roulant", 8, "configured", "valhalla", wheelchair(4), STEP_FREE(4), 0.224519],
-    ["poussettes", 10, "configured", "valhalla", wheelchair(4), STEP_FREE(4), 0.224519],
+    ["fauteuil roulant", 0, "configured", "valhalla", wheelchair(8), STEP_FREE, 0.224519],
+    ["fauteuil roulant", 3, "configured", "valhalla", wheelchair(8), STEP_FREE, 0.224519],
+    ["béquilles", 4, "configured", "valhalla", wheelchair(6), STEP_FREE, 0.224519],
+    ["Poussettes", 7, "configured", "valhalla", wheelchair(6), STEP_FREE, 0.224519],
+    ["fauteuil roulant", 8, "configured", "valhalla", wheelchair(4), STEP_FREE, 0.224519],
+    ["poussettes", 10, "configured", "valhalla", wheelchair(4), STEP_FREE, 0.224519],
     ["déficience visuelle", 5, "configured", "valhalla", { type: "blind" }, NOTHING, 0.224519],
     ["sans difficulté", 5, "configured", "osrm", null, NOTHING, 0.0842],
     ["déficience auditive", 9, "configured", "osrm", null, NOTHING, 0.0842],

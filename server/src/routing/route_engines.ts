@@ -6,7 +6,7 @@ import type { GatewayContext } from "../gateways/build_gateway";
 import { osrmEngine } from "./osrm_engine";
 import type { AnsweringEngine, RouteEngine } from "./route_engine";
 import { routePlanFor, type ValhallaPlan } from "./valhalla_costing";
-import { type ValhallaEngine, valhallaEngine } from "./valhalla_engine";
+import { type PlacesToAvoid, type ValhallaEngine, valhallaEngine } from "./valhalla_engine";
 
 export interface RouteEngines {
   forNeed(mobilityType: string, sensitivity: number): AnsweringEngine;
@@ -15,10 +15,11 @@ export interface RouteEngines {
 /** Stands for a Valhalla service that is not set up. */
 const notSetUp: RouteEngine = { route: async () => ({ kind: "declined", reason: "unavailable" }) };
 
-export function routeEnginesFrom(context: GatewayContext): RouteEngines {
+export function routeEnginesFrom(context: GatewayContext, placesToAvoid?: PlacesToAvoid): RouteEngines {
   const osrm = osrmEngine(context);
   const { valhallaUrl } = context.config;
-  const valhalla = valhallaUrl === undefined ? undefined : valhallaEngine(valhallaUrl, context);
+  const valhalla =
+    valhallaUrl === undefined ? undefined : valhallaEngine(valhallaUrl, context, placesToAvoid);
   return {
     forNeed(mobilityType, sensitivity) {
       const plan = routePlanFor(mobilityType, sensitivity);

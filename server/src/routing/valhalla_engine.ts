@@ -48,11 +48,12 @@ export function locationsOf(coordinates: string): { lat: number; lon: number }[]
   return valid ? locations : null;
 }
 
-/** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape. */
+/** The `/route` request body: pedestrian costing of the plan, answered in OSRM's shape, avoiding `excluded`. */
 function valhallaRequest(
   locations: readonly { lat: number; lon: number }[],
   costing: PedestrianCosting,
   geometries: string | null,
+  excluded: readonly { lat: number; lon: number }[] = [],
 ): Record<string, unknown> {
   return {
     locations,
@@ -61,6 +62,7 @@ function valhallaRequest(
     directions_options: { units: "kilometers", language: "en-US" },
     format: "osrm",
     shape_format: ownValue(SHAPE_FORMATS, geometries ?? "polyline") ?? "polyline5",
+    ...(excluded.length > 0 ? { exclude_locations: excluded } : {}),
   };
 }
 
@@ -103,13 +105,22 @@ export function readValhallaAnswer(status: number, body: string): ValhallaOutcom
   return { kind: "route", body };
 }
 
+/** Places a step-free route should keep away from between the waypoints. */
+export type PlacesToAvoid = (
+  locations: readonly { lat: number; lon: number }[],
+) => Promise<readonly { lat: number; lon: number }[]>;
+
 /** The Valhalla engine of the server, which plans with the costing of each account's plan. */
 export interface ValhallaEngine {
   forPlan(plan: ValhallaPlan): RouteEngine;
 }
 
 /** Valhalla's own paced, cached gateway: its pace and policy are not the OSRM router's. */
-export function valhallaEngine(baseUrl: string, context: GatewayContext): ValhallaEngine {
+export function valhallaEngine(
+  baseUrl: string,
+  context: GatewayContext,
+  placesToAvoid: PlacesToAvoid = async () => [],
+): ValhallaEngine {
   const off = disabledReason(baseUrl, context.config);
   if (off !== undefined) context.log.warn(`Valhalla routing off: ${off}`);
   const gateway = buildGateway(
@@ -132,10 +143,11 @@ export function valhallaEngine(baseUrl: string, context: GatewayContext): Valhal
           return { kind: "declined", reason: "unavailable" };
         }
         const geometries = new URLSearchParams(query).get("geometries");
+        const excluded = plan.stepFree ? await placesToAvoid(locations) : [];
         const outcome = await askValhalla(
           gateway,
           baseUrl,
-          valhallaRequest(locations, plan.costing, geometries),
+          valhallaRequest(locations, plan.costing, geometries, excluded),
           account,
         );
         if (outcome.kind === "route") {

@@ -20,6 +20,7 @@ import { _MapScreenState } from "./map_screen_state";
 import type { RecentColumn } from "./place_search_field";
 import { routeAnnouncement } from "./route_announcement";
 import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
+import { RouteFactsLines } from "./route_facts_lines";
 import { RouteStepFreeLine, stepFreeTexts } from "./route_step_free_line";
 
 /** Light enough to read on the dark surfaces of this screen. */
@@ -429,6 +430,7 @@ function RouteCard({ state, onClosed }: { readonly state: _MapScreenState; reado
         />
       </dl>
       <RouteStepFreeLine note={state.routeInfo?.stepFree} />
+      <RouteFactsLines state={state._routeFacts.state} />
       <RouteObstacleNote note={routeObstacleNote(state.routeInfo)} />
       <button
         type="button"

@@ -399,6 +399,11 @@ describe("route card obstacle note", () => {
       "Avoids 1 obstacle that matters to you. Passes 3 obstacles that matter to you: stairs without ramp, crossing without audio signal",
     ],
     [{ ...line, obstacles: [], avoidedObstacles: 2 }, "Avoids 2 obstacles that matter to you"],
+    // The map's kerbs have the card's kerb line; the passes say only the reports.
+    [
+      { ...line, obstacles: [stairs, { ...stairs, id: "osm:kerb@48.86,2.36" }] },
+      "Passes 1 obstacle that matters to you: stairs without ramp",
+    ],
     [{ ...line, obstacles: [], avoidedObstacles: 1 }, "Avoids 1 obstacle that matters to you"],
     [{ ...line, obstacles: [], avoidedObstacles: 0 }, null],
     [line, null],

@@ -6,8 +6,10 @@ import type { AppScreenContext } from "../../app/pages";
 import { speechLanguage, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import type { Place } from "../../platform/backend/place";
+import { Session } from "../../platform/backend/session";
 import type { Compass } from "../../platform/compass";
 import type { HttpClient, LocationPermission, TextToSpeech } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
@@ -22,6 +24,7 @@ import { type CentringOptions, MapCentring } from "./map_centring";
 import { type MapHost, mapHost } from "./map_host";
 import { FALLBACK_POSITION } from "./map_look";
 import { PlaceSearchField } from "./place_search_field";
+import { RouteFactsNote } from "./route_facts_note";
 import { RoutePreview, zoomShowing } from "./route_preview";
 import { WhereAmI } from "./where_am_i";
 
@@ -30,6 +33,9 @@ export interface MapScreenDeps {
   readonly mapControllerFactory: MapControllerFactory;
   readonly authService?: Pick<AuthService, "logout">;
   readonly obstacleService?: ReportLists;
+  /** The route card's map facts and the account they are read for. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
+  readonly currentUser?: Session["currentUser"];
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
   readonly http?: HttpClient;
@@ -53,6 +59,8 @@ export class _MapScreenState extends ScreenState {
   private _mapController: MapController | null = null;
   /** The search field: its text, debounce, places and active row. */
   readonly _search: PlaceSearchField;
+  /** What the map knows along the previewed route for the user's need. */
+  readonly _routeFacts: RouteFactsNote;
   /** "Where am I?": the street here and the direction faced. */
   readonly _whereAmI: WhereAmI;
   /** Made at the first answer to say, stopped when the screen goes. */
@@ -85,8 +93,19 @@ export class _MapScreenState extends ScreenState {
     });
     this.reports = new ListedReports(this.host, deps.obstacleService ?? new ObstacleService());
     this.centring = new MapCentring(this.host, deps.locationPermission ?? webDevices().locationPermission);
-    this.preview = new RoutePreview(this.host, deps.router ?? appRouter(), () =>
-      this.centring.stopLocating(),
+    const mapFacts = deps.mapFacts ?? new MapFactsService();
+    this._routeFacts = new RouteFactsNote({
+      alongRoute: (line) => mapFacts.alongRoute(line),
+      currentUser: deps.currentUser ?? (() => new Session().currentUser()),
+      changed: () => this.setState(),
+      isShown: () => this.mounted,
+      logger: this.host.logger,
+    });
+    this.preview = new RoutePreview(
+      this.host,
+      deps.router ?? appRouter(),
+      () => this.centring.stopLocating(),
+      this._routeFacts,
     );
     this._search = new PlaceSearchField({
       http: deps.http ?? webDevices().http,

@@ -1,3 +1,4 @@
+import { MAP_FACT_OBSTACLE_PREFIX } from "../../../domain/map_facts";
 import type { RouteInfo } from "../../../domain/route";
 import { decimalText, t } from "../../i18n/i18n";
 import { warningLookOf } from "../obstacles/obstacle_vocabulary";
@@ -7,7 +8,10 @@ export function routeObstacleNote(route: RouteInfo | null): string | null {
   const sentences: string[] = [];
   const avoided = route?.avoidedObstacles ?? 0;
   if (avoided > 0) sentences.push(t("map.avoids", { what: countOf(avoided) }));
-  const passed = route?.obstacles ?? [];
+  // The map facts a route passes have lines of their own on the card.
+  const passed = (route?.obstacles ?? []).filter(
+    (obstacle) => !obstacle.id.startsWith(MAP_FACT_OBSTACLE_PREFIX),
+  );
   if (passed.length > 0) {
     const names = [...new Set(passed.map((obstacle) => warningLookOf(obstacle.nature, obstacle.tags).name))];
     sentences.push(t("map.passes", { what: countOf(passed.length), names: names.join(", ") }));

@@ -9,6 +9,7 @@ import { coloredSnackbar } from "../../ui/message_bar_presets";
 import { Colors } from "../../ui/theme";
 import type { MapHost } from "./map_host";
 import { MAP_VIEW_OPTIONS } from "./map_look";
+import type { RouteFactsNote } from "./route_facts_note";
 
 const PLACE_ZOOM = 16;
 /** Degrees of longitude a phone's map shows at zoom 0: about one and a half 256-pixel tiles. */
@@ -49,6 +50,8 @@ export class RoutePreview {
     private readonly router: Router,
     /** A route on the map ends the locating spinner. */
     private readonly routeShown: () => void,
+    /** The card's lines of map facts follow the previewed route. */
+    private readonly facts: Pick<RouteFactsNote, "show" | "clear">,
   ) {}
 
   get destination(): GeoPosition | null {
@@ -105,6 +108,7 @@ export class RoutePreview {
         this.routeShown();
         this._route = route;
       });
+      void this.facts.show(route);
       host.messenger.remove(progress);
     } catch (error) {
       if (!host.mounted) return;
@@ -114,6 +118,7 @@ export class RoutePreview {
           this._route = null;
           this._showCard = false;
         });
+        this.facts.clear();
         host.map.clearAllRoads().catch(() => {});
       }
       host.showSnackbar(t("map.drawRoadFailed", { error: errorText(error) }));
@@ -130,6 +135,7 @@ export class RoutePreview {
         this._destination = null;
       }
       host.setState(() => (this._route = null));
+      this.facts.clear();
     } catch (error) {
       host.logger.log(`Unable to clear the route: ${errorText(error)}`);
       return;

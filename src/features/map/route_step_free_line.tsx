@@ -1,5 +1,5 @@
-// The route card's word on steps: a step-free route and the grade it keeps within, or a warning that the
-// route offered may have stairs or steep slopes, for users who need step-free routes.
+// The route card's word on steps: no stairs when the wheelchair router planned the route, or a warning
+// that the route offered may have stairs or steep slopes, for users who need step-free routes.
 
 import "./route_step_free_line.css";
 import type { StepFreeNote } from "../../../domain/route";
@@ -8,7 +8,7 @@ import { Icon } from "../../ui/icon";
 import { Colors } from "../../ui/theme";
 
 export interface StepFreeTexts {
-  /** "Step-free route" and the maximum grade, when the wheelchair router planned the route. */
+  /** "No stairs", when the wheelchair router planned the route. */
   readonly line: string | null;
   /** Otherwise what the walking route offered instead may hold. */
   readonly warning: string | null;
@@ -16,7 +16,7 @@ export interface StepFreeTexts {
 
 export function stepFreeTexts(note: StepFreeNote | undefined): StepFreeTexts {
   if (note === undefined) return { line: null, warning: null };
-  if (note.planned) return { line: t("map.stepFreeRoute", { grade: note.maxGradePercent }), warning: null };
+  if (note.planned) return { line: t("map.noStairs"), warning: null };
   const mayHaveStairs = t("map.mayHaveStairs");
   const warning = note.noStepFreeRoute ? `${t("map.noStepFreeRoute")}. ${mayHaveStairs}` : mayHaveStairs;
   return { line: null, warning };

@@ -8,11 +8,13 @@ import { type ObstacleAvoidanceService, UserAccessibilityProfile } from "../../.
 import type { EnhancedObstacleReport } from "../../../domain/obstacle_report";
 import type { RouteLine } from "../../../domain/route_line";
 import { t } from "../../i18n/i18n";
+import type { MapFactsService } from "../../platform/backend/map_facts_service";
 import type { ObstacleService } from "../../platform/backend/obstacle_service";
 import type { Session } from "../../platform/backend/session";
 import { errorText } from "../../platform/errors";
 import { Colors } from "../../ui/theme";
 import { obstacleMarkerIcon } from "../obstacles/obstacle_vocabulary";
+import { MapFactWarnings } from "./map_fact_warnings";
 import type { NavigationHost } from "./navigation_host";
 import { ObstacleWarnings, type WarningBanner } from "./obstacle_warnings";
 
@@ -29,6 +31,10 @@ export interface NavigationObstaclesDeps {
   readonly session: Pick<Session, "currentUser">;
   /** The line being followed, which changes when the walker is rerouted. */
   readonly line: () => RouteLine;
+  /** The points of that line, as the backend is asked about them. */
+  readonly routePoints: () => readonly GeoPosition[];
+  /** What the map says along the route, for warnings of kerbs, steps, slopes and crossings. */
+  readonly mapFacts: Pick<MapFactsService, "alongRoute">;
 }
 
 /**
@@ -42,6 +48,8 @@ export class NavigationObstacles {
     UNREAD_ACCOUNT_PROFILE.warningDistanceM,
     UNREAD_ACCOUNT_PROFILE.repeatsClose,
   );
+  /** Known once the account's needs are read. */
+  private factWarnings: MapFactWarnings | null = null;
   private _relevant: readonly EnhancedObstacleReport[] = [];
   /** Where the relevant obstacles were last judged from. */
   private relevantFrom: GeoPosition | null = null;
@@ -75,6 +83,12 @@ export class NavigationObstacles {
     if (!this.host.mounted) return;
     this._logic = this.deps.createObstacleLogic(new UserAccessibilityProfile(this.profile.tags));
     this.warnings = new ObstacleWarnings(this.profile.warningDistanceM, this.profile.repeatsClose);
+    this.factWarnings = new MapFactWarnings(
+      this.profile,
+      (line) => this.deps.mapFacts.alongRoute(line),
+      this.host.logger,
+    );
+    void this.factWarnings.follow(routePoints);
     this.logic.initStaticObstacles();
     this.crowdLoaded = this.loadCrowdObstacles(routePoints);
     await this.markRelevant();
@@ -98,9 +112,9 @@ export class NavigationObstacles {
     });
   }
 
-  /** The warnings to say at this place along the route. */
+  /** The warnings to say at this place along the route: the obstacles', then the map's. */
   warningsAt(along: number): readonly string[] {
-    return this.warnings.update(along);
+    return [...this.warnings.update(along), ...(this.factWarnings?.update(along) ?? [])];
   }
 
   /** The obstacle on the route ahead that was last told, while it is still ahead. */
@@ -111,6 +125,7 @@ export class NavigationObstacles {
   /** The warnings follow a new route line. */
   followLine(): void {
     this.warnings.follow(this.deps.line(), this._relevant);
+    void this.factWarnings?.follow(this.deps.routePoints());
   }
 
   /** Looks again for the known obstacles near the device that matter to the user. */

@@ -2,6 +2,7 @@ import { ObstacleAvoidanceService, type UserAccessibilityProfile } from "../../.
 import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import { appRouter } from "../../platform/backend/app_router";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import { Session } from "../../platform/backend/session";
 import type { Devices } from "../../platform/devices";
@@ -34,6 +35,8 @@ export interface NavigationScreenDeps {
   readonly router?: Router;
   /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
   readonly session?: Pick<Session, "currentUser">;
+  /** What the map says along the route, for warnings of kerbs, steps, slopes and crossings. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
 }
 
 /** The navigation screen's jobs, each a part of its own. */
@@ -71,6 +74,8 @@ export function navigationParts(
     crowdReports,
     session: deps.session ?? new Session(),
     line: () => guidance.line,
+    routePoints: () => guidance.routePoints,
+    mapFacts: deps.mapFacts ?? new MapFactsService(),
   });
   const camera = new NavigationCamera(host);
   const feed = deps.devices.positionFeed;

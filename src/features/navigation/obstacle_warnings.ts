@@ -6,9 +6,7 @@ import type { RouteLine } from "../../../domain/route_line";
 import { t } from "../../i18n/i18n";
 import { type ObstacleWarningLook, warningLookOf } from "../obstacles/obstacle_vocabulary";
 import { metresText } from "./guidance";
-
-/** A warning is told again this close to its obstacle, for users who asked for more care. */
-const REPEAT_WITHIN_M = 15;
+import { WarningTiming } from "./warning_timing";
 
 export interface WarningBanner {
   readonly look: ObstacleWarningLook;
@@ -34,13 +32,11 @@ function keyOf(obstacle: EnhancedObstacleReport): string {
 
 export class ObstacleWarnings {
   private ahead: readonly Ahead[] = [];
-  /** How many times each obstacle was told; kept across new routes, so nothing is told twice too often. */
-  private readonly told = new Map<string, number>();
+  private readonly timing: WarningTiming;
 
-  constructor(
-    private readonly warningDistanceM: number,
-    private readonly repeatsClose: boolean,
-  ) {}
+  constructor(warningDistanceM: number, repeatsClose: boolean) {
+    this.timing = new WarningTiming(warningDistanceM, repeatsClose);
+  }
 
   /** The obstacles on `line`: those within their own radius of it, in order along it. */
   follow(line: RouteLine, obstacles: readonly EnhancedObstacleReport[]): void {
@@ -63,13 +59,7 @@ export class ObstacleWarnings {
     const phrases: string[] = [];
     for (const obstacle of this.ahead) {
       const metres = obstacle.along - walkerAlong;
-      if (metres < 0 || metres > this.warningDistanceM) continue;
-      const told = this.told.get(obstacle.key) ?? 0;
-      const due = told === 0 || (told === 1 && this.repeatsClose && metres <= REPEAT_WITHIN_M);
-      if (!due) continue;
-      // First told already close by: that was the reminder too.
-      this.told.set(obstacle.key, told === 0 && metres <= REPEAT_WITHIN_M ? 2 : told + 1);
-      phrases.push(warningPhrase(obstacle.look, metres));
+      if (this.timing.due(obstacle.key, metres)) phrases.push(warningPhrase(obstacle.look, metres));
     }
     return phrases;
   }
@@ -78,7 +68,7 @@ export class ObstacleWarnings {
   pending(walkerAlong: number): WarningBanner | null {
     for (const obstacle of this.ahead) {
       const metres = obstacle.along - walkerAlong;
-      if (metres >= 0 && this.told.has(obstacle.key)) return { look: obstacle.look, metres };
+      if (metres >= 0 && this.timing.wasTold(obstacle.key)) return { look: obstacle.look, metres };
     }
     return null;
   }

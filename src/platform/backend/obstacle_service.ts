@@ -47,11 +47,7 @@ export class ObstacleService extends BackendClient {
     bufferM: number,
   ): Promise<EnhancedObstacleReport[]> {
     const token = await this.session.token();
-    const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
-    const response = await this.send("POST", "/along_route", {
-      token,
-      body: { line: { type: "LineString", coordinates }, buffer: bufferM },
-    });
+    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, bufferM) });
     if (response.status !== 200)
       throw new AppException(t("services.reportedObstaclesFailed", { status: response.status }));
     const list: unknown = JSON.parse(response.body);
@@ -113,6 +109,12 @@ function reportIdOf(body: string): number | null {
 
 /** The backend takes lines of at most this many points. */
 export const MAX_LINE_POINTS = 5000;
+
+/** The backend's corridor question: the line as GeoJSON, thinned to its limit, and the buffer. */
+export function corridorBody(line: readonly GeoPosition[], buffer: number): object {
+  const coordinates = thinned(line, MAX_LINE_POINTS).map((p) => [p.longitude, p.latitude]);
+  return { line: { type: "LineString", coordinates }, buffer };
+}
 
 /** Every k-th point, the last kept, so that a long route fits the backend's limit. */
 function thinned(line: readonly GeoPosition[], max: number): readonly GeoPosition[] {

@@ -3,6 +3,8 @@
 
 import { afterEach, beforeEach, vi } from "vitest";
 import type { GeoPosition } from "../../../../domain/geo";
+import type { MapFact } from "../../../../domain/map_facts";
+import type { User } from "../../../../domain/user";
 import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
 import type { Logger } from "../../../platform/logger";
@@ -40,6 +42,10 @@ export interface HarnessOptions {
   readonly http?: HttpClient;
   /** The route preview's router; a straight-line `FakeRouter` by default. */
   readonly router?: FakeRouter;
+  /** The signed-in account the route card reads the map facts for; unknown by default. */
+  readonly user?: User;
+  /** The map facts along any route. */
+  readonly mapFacts?: MapFact[];
   /** Whether the backend offers suggestions as the user types; no by default. */
   readonly typeAhead?: boolean;
   /** Where the recent destinations are kept; an empty store by default. */
@@ -95,6 +101,8 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     http: options.http ?? http,
     router,
     searchToken: async () => SEARCH_TOKEN,
+    mapFacts: { alongRoute: vi.fn(async () => options.mapFacts ?? []) },
+    currentUser: async () => options.user ?? null,
     typeAhead: async () => options.typeAhead ?? false,
     recentPlaces: new RecentPlaces(recentStore),
     compass,

@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
+import type { MapFact } from "../../../../domain/map_facts";
 import type { RouteInfo } from "../../../../domain/route";
 import { walkFixes } from "../../../../domain/testing/walker";
 import { User } from "../../../../domain/user";
@@ -34,6 +35,8 @@ export interface NavigationHarnessOptions {
   readonly account?: User | null;
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
+  /** The map facts along any route; none by default. */
+  readonly mapFacts?: readonly MapFact[];
 }
 
 class ConfiguredMapFactory extends FakeMapControllerFactory {
@@ -88,6 +91,7 @@ export function navigationHarness(
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
       },
+      mapFacts: { alongRoute: async () => [...(options.mapFacts ?? [])] },
     },
   );
   return {

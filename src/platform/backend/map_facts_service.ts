@@ -1,0 +1,46 @@
+import type { GeoPosition } from "../../../domain/geo";
+import { isJsonObject } from "../../../domain/json_fields";
+import { MAP_FACT_KINDS, MAP_FACTS_BUFFER_M, type MapFact } from "../../../domain/map_facts";
+import { t } from "../../i18n/i18n";
+import { AppException } from "../errors";
+import { BackendSettings } from "../settings";
+import { BackendClient } from "./backend_client";
+import { corridorBody } from "./obstacle_service";
+import type { ServiceOptions } from "./service_options";
+import { Session } from "./session";
+
+const KINDS = new Set<string>(MAP_FACT_KINDS);
+
+/** What OpenStreetMap says along a route (kerbs, crossings, steps, slopes), from the backend's extracts. */
+export class MapFactsService extends BackendClient {
+  private readonly session: Session;
+
+  constructor(options: ServiceOptions = {}) {
+    super(BackendSettings.mapFactsBasePath, options);
+    this.session = new Session(options);
+  }
+
+  /** The facts within `buffer` metres of the line, in order along it; facts of unknown kinds are left out. */
+  async alongRoute(line: readonly GeoPosition[], buffer = MAP_FACTS_BUFFER_M): Promise<MapFact[]> {
+    const token = await this.session.token();
+    const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, buffer) });
+    if (response.status !== 200)
+      throw new AppException(t("services.mapFactsFailed", { status: response.status }));
+    const list: unknown = JSON.parse(response.body);
+    if (!Array.isArray(list)) throw new TypeError("The map facts are not a JSON list");
+    return list.filter(isMapFact);
+  }
+}
+
+function isMapFact(value: unknown): value is MapFact {
+  return (
+    isJsonObject(value) &&
+    typeof value.kind === "string" &&
+    KINDS.has(value.kind) &&
+    typeof value.osm === "string" &&
+    typeof value.along === "number" &&
+    typeof value.offset === "number" &&
+    (value.until === undefined || typeof value.until === "number") &&
+    isJsonObject(value.tags)
+  );
+}
