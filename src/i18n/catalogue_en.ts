@@ -176,6 +176,9 @@ export const en: Catalogue = {
     reportWithdrawn: "Report withdrawn",
     withdrawFailed: "Failed to withdraw the report: {{error}}",
     recalculateFailed: "Unable to recalculate the route: {{error}}",
+    guidanceModeQuestion: "How should guidance speak to you?",
+    guidanceModeHint:
+      "Voice: the app speaks. Screen reader: your screen reader reads each instruction. You can change this on your profile at any time.",
   },
   guidance: {
     arrival: "You have arrived at your destination.",
@@ -318,6 +321,7 @@ export const en: Catalogue = {
     languageMixed: "Default (English and French)",
     languageEnglish: "English",
     languageFrench: "Français",
+    off: "Off",
   },
   feedback: {
     title: "We would love to hear your opinion!",

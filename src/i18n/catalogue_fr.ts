@@ -178,6 +178,9 @@ export const fr: Catalogue = {
     reportWithdrawn: "Signalement retiré",
     withdrawFailed: "Échec du retrait du signalement : {{error}}",
     recalculateFailed: "Impossible de recalculer l'itinéraire : {{error}}",
+    guidanceModeQuestion: "Comment le guidage doit-il vous parler ?",
+    guidanceModeHint:
+      "Voix : l'application parle. Lecteur d'écran : votre lecteur d'écran lit chaque instruction. Vous pourrez le changer à tout moment dans votre profil.",
   },
   guidance: {
     arrival: "Vous êtes arrivé à destination.",
@@ -320,6 +323,7 @@ export const fr: Catalogue = {
     languageMixed: "Par défaut (anglais et français)",
     languageEnglish: "English",
     languageFrench: "Français",
+    off: "Désactivé",
   },
   feedback: {
     title: "Votre avis nous intéresse !",

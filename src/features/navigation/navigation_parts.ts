@@ -9,6 +9,7 @@ import type { MapControllerFactory } from "../../platform/map_controller";
 import type { Router } from "../../platform/router";
 import { CrowdQuestions } from "./crowd_questions";
 import { EndQuestion } from "./end_question";
+import { GuidanceModeQuestion, type SpokenGuidanceChoice } from "./guidance_mode_question";
 import { GuidanceSession } from "./guidance_session";
 import { NavigationCamera } from "./navigation_camera";
 import type { NavigationHost } from "./navigation_host";
@@ -31,6 +32,8 @@ export interface NavigationScreenDeps {
   readonly router?: Router;
   /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
   readonly session?: Pick<Session, "currentUser">;
+  /** Where the spoken-guidance choice is kept; the device's preferences by default. */
+  readonly spokenGuidanceChoice?: SpokenGuidanceChoice;
 }
 
 /** The navigation screen's jobs, each a part of its own. */
@@ -44,6 +47,7 @@ export interface NavigationParts {
   readonly tracking: WalkerTracking;
   readonly startup: NavigationStartup;
   readonly ending: EndQuestion;
+  readonly guidanceMode: GuidanceModeQuestion;
 }
 
 /** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
@@ -72,6 +76,7 @@ export function navigationParts(
   const camera = new NavigationCamera(host);
   const feed = deps.devices.positionFeed;
   const tracking = new WalkerTracking(host, feed, screen.followFix, () => obstacles.markOnceKnown());
+  const guidanceMode = new GuidanceModeQuestion(host.setState, deps.spokenGuidanceChoice);
   return {
     guidance,
     obstacles,
@@ -83,6 +88,7 @@ export function navigationParts(
     startup: new NavigationStartup(host, {
       loadObstacles: () => obstacles.load(guidance.routePoints),
       zoomToUser: (initial) => camera.zoomToUser(tracking.location, initial),
+      guidanceModeChosen: () => guidanceMode.answered,
       begin: () => {
         tracking.start();
         guidance.start();
@@ -90,5 +96,6 @@ export function navigationParts(
       },
     }),
     ending: new EndQuestion(host.setState, () => !guidance.hasArrived, screen.closePage),
+    guidanceMode,
   };
 }

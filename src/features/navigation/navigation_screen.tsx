@@ -22,6 +22,7 @@ import {
 } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import { type DirectionInfo, metresText } from "./guidance";
+import { GuidanceModeDialog } from "./guidance_mode_dialog";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
 import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
@@ -155,6 +156,10 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
         </div>
       )}
       <EndQuestion state={state} />
+      <GuidanceModeDialog
+        isOpen={state.isAskingGuidanceMode}
+        onChoose={(mode) => state._chooseGuidanceMode(mode)}
+      />
       <ObstacleOptionsSheet
         isOpen={state.obstacleOptionsOpen}
         onDismiss={() => state._closeObstacleOptions()}
@@ -289,7 +294,8 @@ function ObstacleQuestionPanel({
 }) {
   const t = useTexts();
   return (
-    <section className="nav-question" aria-label={t("navigation.obstacleCheck")} aria-live="polite">
+    // Not a live region: the question is spoken, and a screen reader would hear it twice.
+    <section className="nav-question" aria-label={t("navigation.obstacleCheck")}>
       <p className="nav-question__text">{t("navigation.stillThereQuestion")}</p>
       <p className="nav-question__detail">{question.description}</p>
       <div className="nav-question__buttons">

@@ -4,6 +4,7 @@ import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { t } from "../../i18n/i18n";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
+import type { SpokenGuidanceMode } from "../../platform/speech";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
 import { mapHost } from "../map/map_host";
@@ -270,6 +271,15 @@ export class _NavigationScreenState extends ScreenState {
 
   _endNavigation(): void {
     this.parts.ending.end();
+  }
+
+  /** How guidance should speak is asked at the first navigation on this device. */
+  get isAskingGuidanceMode(): boolean {
+    return this.parts.guidanceMode.isAsking;
+  }
+
+  _chooseGuidanceMode(mode: SpokenGuidanceMode | null): void {
+    this.parts.guidanceMode.answer(mode);
   }
 
   _allowBack(): boolean {

@@ -136,6 +136,33 @@ describe("start-up sequence", () => {
     expect(h.state.isTracking).toBe(false);
   });
 
+  it("at a device's first navigation, asks how guidance should speak and begins once answered, once", async () => {
+    const chosen: string[] = [];
+    const choice = { awaits: () => chosen.length === 0, choose: (mode: string) => void chosen.push(mode) };
+    const h = openAtUser({ spokenGuidanceChoice: choice });
+    expect(h.state.isAskingGuidanceMode).toBe(true);
+
+    await h.at(30_000);
+    expect(h.state.isLoading).toBe(false);
+    expect(h.spoken).toEqual([]);
+    expect(h.state.isTracking).toBe(false);
+
+    h.state._chooseGuidanceMode("screenReader");
+    h.state._chooseGuidanceMode("both");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chosen).toEqual(["screenReader"]);
+    expect(h.state.isAskingGuidanceMode).toBe(false);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    expect(h.state.isTracking).toBe(true);
+
+    // Known from now on: the next navigation does not ask; a dismissed question keeps the voice.
+    expect(openAtUser({ spokenGuidanceChoice: choice }).state.isAskingGuidanceMode).toBe(false);
+    chosen.length = 0;
+    const dismissed = openAtUser({ spokenGuidanceChoice: choice });
+    dismissed.state._chooseGuidanceMode(null);
+    expect(chosen).toEqual(["voice"]);
+  });
+
   it("without a position: no banner and no zoom to the user; the first tick that reads one shows it", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
 

@@ -12,6 +12,8 @@ export interface StartupSteps {
   /** The account's obstacles, looked up and marked. */
   loadObstacles(): Promise<void>;
   zoomToUser(initial: boolean): Promise<void>;
+  /** Settles once the walker has said how guidance should speak (at once when already known). */
+  guidanceModeChosen(): Promise<void>;
   /** Guidance begins: the fixes are followed and the first instruction is said. */
   begin(): void;
 }
@@ -54,6 +56,7 @@ export class NavigationStartup {
       });
       await host.timers.delay(300);
       await steps.zoomToUser(false);
+      await steps.guidanceModeChosen();
       if (!host.mounted) return;
       steps.begin();
     } catch (error) {

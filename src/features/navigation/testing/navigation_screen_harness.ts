@@ -29,6 +29,7 @@ export interface NavigationHarnessOptions {
   readonly router?: NavigationScreenDeps["router"];
   /** The signed-in account; a wheelchair user at level 5 unless given. */
   readonly account?: User | null;
+  readonly spokenGuidanceChoice?: NavigationScreenDeps["spokenGuidanceChoice"];
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
 }
@@ -82,6 +83,7 @@ export function navigationHarness(
       createObstacleLogic: options.createObstacleLogic,
       crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
       router: options.router,
+      spokenGuidanceChoice: options.spokenGuidanceChoice,
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
       },

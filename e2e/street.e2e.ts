@@ -1,0 +1,121 @@
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { geoPosition } from "../domain/geo";
+import type { RouteInfo } from "../domain/route";
+import { arrivalPhrase } from "../src/features/navigation/guidance";
+import { joinedPhrases } from "../src/platform/one_moment";
+import { parseRouteAnswer } from "../src/platform/osrm_router";
+import { recordSpeech, spoken, walk } from "./route_walk";
+import { pastNavigationOverlay } from "./screens";
+import { test } from "./shared_backend";
+import { announced, recordAnnouncements } from "./street_devices";
+import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+
+// On the street with a phone: the screen reader's voice, vibration, a locked screen, GPS and the network
+// coming and going. Walks follow the recorded route from Rue Amelot to Rue Charles Luizet.
+
+const PASSWORD = "street-walk-30";
+const RUE_AMELOT = geoPosition(48.8614, 2.36765);
+
+test.use({ permissions: ["geolocation"], geolocation: RUE_AMELOT });
+
+async function signInNew(page: Page, request: Parameters<typeof createAccount>[0]): Promise<void> {
+  const email = uniqueEmail("street");
+  await createAccount(request, email, PASSWORD, "fauteuil roulant", 5);
+  await page.goto("/");
+  await signIn(page, email, PASSWORD);
+}
+
+/** Searches Rue Charles Luizet; gives the route the app was answered, as the app reads it. */
+async function routeToCharlesLuizet(page: Page): Promise<RouteInfo> {
+  const answer = page.waitForResponse((response) => response.url().includes("/route/v1/"));
+  await page.getByRole("combobox", { name: "Search for a place" }).fill("Charles Luizet");
+  await page.getByRole("option", { name: /^Rue Charles Luizet/ }).click();
+  const routeAnswer = await answer;
+  await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+  return parseRouteAnswer(routeAnswer.status(), await routeAnswer.text());
+}
+
+async function startNavigation(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Start Navigation" }).click();
+  await pastNavigationOverlay(page);
+  await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
+}
+
+/** From the start of the route to the arrival, then back to the map screen. */
+async function walkToArrival(page: Page, context: BrowserContext, route: RouteInfo): Promise<void> {
+  await walk(page, context, route.route);
+  await expect(page.getByRole("region", { name: "Next instruction" })).toContainText(
+    "Arrived at destination",
+  );
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+}
+
+test("screen-reader mode announces every instruction the voice speaks, each once, a moment's phrases together", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await recordSpeech(page);
+  await recordAnnouncements(page);
+  await page.clock.install();
+  await signInNew(page, request);
+  const route = await routeToCharlesLuizet(page);
+
+  await startNavigation(page);
+  await walkToArrival(page, context, route);
+  const voiced = await spoken(page);
+  expect(voiced).toContain(arrivalPhrase());
+  expect(voiced.some((phrase) => phrase.startsWith("Onto "))).toBe(true);
+  expect(await announced(page)).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem("kivo.spokenGuidance", "screenReader"));
+  await context.setGeolocation(RUE_AMELOT);
+  await startNavigation(page);
+  await walkToArrival(page, context, route);
+
+  // The voice said nothing more; the screen reader heard the same phrases, in order, none twice.
+  expect(await spoken(page)).toEqual(voiced);
+  const heard = await announced(page);
+  expect(heard.join(" ")).toBe(joinedPhrases(voiced));
+  expect(heard.length).toBeLessThan(voiced.length);
+});
+
+test.describe("on a device where nothing was chosen yet", () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test("the first navigation asks how guidance should speak, once", async ({ page, request }) => {
+    await recordSpeech(page);
+    await recordAnnouncements(page);
+    await signInNew(page, request);
+    await routeToCharlesLuizet(page);
+    await page.getByRole("button", { name: "Start Navigation" }).click();
+
+    const question = page.getByRole("dialog", { name: "How should guidance speak to you?" });
+    await expect(question).toBeVisible();
+    await expect(question.getByRole("button")).toHaveText(["Voice", "Screen reader", "Both", "Off"]);
+    await page.screenshot({ path: screenPath("street-guidance-mode-question") });
+    await expectNoAxeViolations(page);
+    // Nothing is said before the answer; the answer applies to the first instruction.
+    expect(await spoken(page)).toEqual([]);
+    await question.getByRole("button", { name: "Screen reader" }).click();
+    await expect(question).toBeHidden();
+    await expect.poll(() => announced(page)).toHaveLength(1);
+    expect(await spoken(page)).toEqual([]);
+
+    const endNavigation = async () => {
+      await page.getByRole("button", { name: "End", exact: true }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
+      await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+    };
+    await endNavigation();
+    await page.getByRole("button", { name: "Start Navigation" }).click();
+    await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
+    await expect(question).toHaveCount(0);
+    await endNavigation();
+    await page.getByRole("button", { name: "Close route" }).click();
+    await page.getByRole("button", { name: "Profile" }).click();
+    await expect(page.getByRole("radio", { name: "Screen reader" })).toBeChecked();
+  });
+});
