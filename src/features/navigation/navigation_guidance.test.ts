@@ -22,7 +22,7 @@ const corner = northOf(start, 0.1);
 const end = eastOf(corner, 0.1);
 const route = [start, corner, end];
 
-/** A shown screen whose start-up has not run yet: guidance is driven by hand. */
+/** A shown screen; guidance is driven by hand. */
 function guidance(
   points: readonly GeoPosition[] = route,
   options: Parameters<typeof navigationHarness>[1] = {},
@@ -126,6 +126,7 @@ describe("leaving the route", () => {
     const h = offRoute(router);
     await vi.advanceTimersByTimeAsync(0);
     const markers = h.map.markers.length;
+    const saidAtStart = h.spoken.length;
     h.map.clearCalls();
 
     h.state._checkProximityToNextStep(away);
@@ -134,7 +135,7 @@ describe("leaving the route", () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(router.route).toHaveBeenCalledExactlyOnceWith([away, end]);
-    const guidance = h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
+    const guidance = h.spoken.slice(saidAtStart).filter((phrase) => !phrase.startsWith("Caution: "));
     expect(guidance.slice(0, 2)).toEqual([recalculatingPhrase(), "Turn right in 50 meters"]);
     expect(h.state.routePoints).toEqual(newRoute.route);
     expect(h.map.callsOf("clearAllRoads")).toHaveLength(1);

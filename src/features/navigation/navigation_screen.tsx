@@ -137,13 +137,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           </footer>
         </div>
       </div>
-      {state.isLoading && (
+      {state.loadingOverlay.shown && (
         <div
           className="nav-loading"
           role="status"
-          aria-busy="true"
+          aria-busy={state.isLoading}
           style={{
             opacity: state.loadingOverlay.opacity,
+            // Fading: the screen beneath already takes taps.
+            pointerEvents: state.isLoading ? undefined : "none",
             transitionDuration: `${state.loadingOverlay.fadeMs}ms`,
             transitionTimingFunction: "ease-in-out",
           }}

@@ -14,6 +14,7 @@ import type { DirectionInfo } from "./guidance";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
+import type { LoadingOverlay } from "./navigation_startup";
 import type { PermanentDetails, SentReport } from "./obstacle_reporting";
 import { type WarningBanner, warningPhrase } from "./obstacle_warnings";
 
@@ -148,8 +149,7 @@ export class _NavigationScreenState extends ScreenState {
     return this.parts.reporting.optionsOpen;
   }
 
-  /** The overlay's opacity goal; the view runs the fade as a CSS transition of this length. */
-  get loadingOverlay(): { readonly opacity: number; readonly fadeMs: number } {
+  get loadingOverlay(): LoadingOverlay {
     return this.parts.startup.overlay;
   }
 
