@@ -17,6 +17,7 @@ import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map
 import type { MapController } from "../src/platform/map_controller";
 import { PositionFeed } from "../src/platform/position_feed";
 import { FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { webDevices } from "../src/platform/web_devices";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -135,7 +136,8 @@ function BenchScreen() {
             return mapController;
           },
         },
-        devices: { createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
+        // The browser's other seams as the app has them; the walk's fixes and a silent voice.
+        devices: { ...webDevices(), createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
       },
     );

@@ -7,7 +7,13 @@ import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { recordSpeech, spoken, walk } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
-import { announced, recordAnnouncements } from "./street_devices";
+import {
+  announced,
+  recordAnnouncements,
+  recordWakeLock,
+  setPageHidden,
+  wakeLockCalls,
+} from "./street_devices";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
 
 // On the street with a phone: the screen reader's voice, vibration, a locked screen, GPS and the network
@@ -118,4 +124,30 @@ test.describe("on a device where nothing was chosen yet", () => {
     await page.getByRole("button", { name: "Profile" }).click();
     await expect(page.getByRole("radio", { name: "Screen reader" })).toBeChecked();
   });
+});
+
+test("the screen stays on while guiding; back from a locked screen guidance says it was paused and goes on", async ({
+  page,
+  request,
+}) => {
+  await recordSpeech(page);
+  await recordWakeLock(page);
+  await page.clock.install();
+  await signInNew(page, request);
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+  await expect.poll(() => wakeLockCalls(page)).toEqual(["request screen"]);
+
+  await setPageHidden(page, true);
+  expect(await wakeLockCalls(page)).toEqual(["request screen", "release"]);
+  await setPageHidden(page, false);
+  await expect.poll(() => wakeLockCalls(page)).toEqual(["request screen", "release", "request screen"]);
+  await expect
+    .poll(() => spoken(page))
+    .toContain("Guidance was paused while the app was hidden. Resuming from where you are.");
+
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
+  await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+  expect(await wakeLockCalls(page)).toEqual(["request screen", "release", "request screen", "release"]);
 });

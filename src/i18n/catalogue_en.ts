@@ -179,6 +179,7 @@ export const en: Catalogue = {
     guidanceModeQuestion: "How should guidance speak to you?",
     guidanceModeHint:
       "Voice: the app speaks. Screen reader: your screen reader reads each instruction. You can change this on your profile at any time.",
+    guidancePaused: "Guidance was paused while the app was hidden. Resuming from where you are.",
   },
   guidance: {
     arrival: "You have arrived at your destination.",

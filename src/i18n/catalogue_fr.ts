@@ -181,6 +181,8 @@ export const fr: Catalogue = {
     guidanceModeQuestion: "Comment le guidage doit-il vous parler ?",
     guidanceModeHint:
       "Voix : l'application parle. Lecteur d'écran : votre lecteur d'écran lit chaque instruction. Vous pourrez le changer à tout moment dans votre profil.",
+    guidancePaused:
+      "Le guidage était en pause pendant que l'application était masquée. Reprise depuis votre position.",
   },
   guidance: {
     arrival: "Vous êtes arrivé à destination.",

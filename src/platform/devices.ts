@@ -51,6 +51,20 @@ export interface PositionSource {
   watch(onFix: (fix: PositionFix) => void, onError?: (error: Error) => void): () => void;
 }
 
+/** Keeps the screen from going dark while guidance runs. */
+export interface ScreenWakeLock {
+  /** True when the screen is now kept on; false where the device cannot or will not. */
+  acquire(): Promise<boolean>;
+  release(): Promise<void>;
+}
+
+/** Whether the app's page is shown (a locked phone or another app hides it). */
+export interface PageVisibility {
+  readonly hidden: boolean;
+  /** Calls back at each change with whether the page is now hidden; gives the call that stops it. */
+  onChange(listener: (hidden: boolean) => void): () => void;
+}
+
 export interface ImagePicker {
   /** One image from the gallery, or null when the user cancels. */
   pickImage(): Promise<File | null>;
@@ -66,5 +80,8 @@ export interface Devices {
   readonly imagePicker: ImagePicker;
   readonly pictureStore: PictureStore;
   readonly logger: Logger;
+  readonly pageVisibility: PageVisibility;
   createSpeech(): TextToSpeech;
+  /** Each navigation screen holds its own lock and lets it go when it closes. */
+  createWakeLock(): ScreenWakeLock;
 }

@@ -6,6 +6,7 @@ import { consoleLogger } from "./logger";
 import { IndexedDbPictureStore } from "./picture_store";
 import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
+import { WebScreenWakeLock, webPageVisibility } from "./screen_wake";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
 
@@ -21,8 +22,10 @@ export function webDevices(): Devices {
     imagePicker: new WebImagePicker(),
     pictureStore: new IndexedDbPictureStore(),
     logger: consoleLogger,
+    pageVisibility: webPageVisibility,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),
+    createWakeLock: () => new WebScreenWakeLock(),
   };
   return devices;
 }

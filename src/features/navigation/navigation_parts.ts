@@ -1,6 +1,7 @@
 import type { GeoPosition } from "../../../domain/geo";
 import { ObstacleAvoidanceService, type UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
 import type { RouteInfo } from "../../../domain/route";
+import { t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
 import { Session } from "../../platform/backend/session";
@@ -17,13 +18,17 @@ import { type CrowdReports, NavigationObstacles } from "./navigation_obstacles";
 import { NavigationStartup } from "./navigation_startup";
 import { ObstacleReporting } from "./obstacle_reporting";
 import { Rerouting } from "./rerouting";
+import { ScreenKeeper } from "./screen_keeper";
 import { WalkerTracking } from "./walker_tracking";
 
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
   readonly mapControllerFactory: MapControllerFactory;
   /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
-  readonly devices?: Pick<Devices, "createSpeech" | "logger" | "positionFeed">;
+  readonly devices?: Pick<
+    Devices,
+    "createSpeech" | "logger" | "positionFeed" | "createWakeLock" | "pageVisibility"
+  >;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
   readonly crowdReports?: CrowdReports;
@@ -48,13 +53,16 @@ export interface NavigationParts {
   readonly startup: NavigationStartup;
   readonly ending: EndQuestion;
   readonly guidanceMode: GuidanceModeQuestion;
+  readonly keeper: ScreenKeeper;
 }
 
 /** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
 export function navigationParts(
   host: NavigationHost,
   route: RouteInfo,
-  deps: NavigationScreenDeps & { readonly devices: Pick<Devices, "createSpeech" | "positionFeed"> },
+  deps: NavigationScreenDeps & {
+    readonly devices: Pick<Devices, "createSpeech" | "positionFeed" | "createWakeLock" | "pageVisibility">;
+  },
   screen: {
     /** What each known position of the walker does. */
     readonly followFix: (position: GeoPosition) => void;
@@ -77,6 +85,16 @@ export function navigationParts(
   const feed = deps.devices.positionFeed;
   const tracking = new WalkerTracking(host, feed, screen.followFix, () => obstacles.markOnceKnown());
   const guidanceMode = new GuidanceModeQuestion(host.setState, deps.spokenGuidanceChoice);
+  // Back from a locked screen or another app: the walker is told, and guidance catches up at once.
+  const keeper = new ScreenKeeper(
+    deps.devices.createWakeLock(),
+    deps.devices.pageVisibility,
+    () => !guidance.hasArrived,
+    () => {
+      guidance.speak(t("navigation.guidancePaused"));
+      void tracking.tick();
+    },
+  );
   return {
     guidance,
     obstacles,
@@ -90,6 +108,7 @@ export function navigationParts(
       zoomToUser: (initial) => camera.zoomToUser(tracking.location, initial),
       guidanceModeChosen: () => guidanceMode.answered,
       begin: () => {
+        keeper.start();
         tracking.start();
         guidance.start();
         camera.showOverview();
@@ -97,5 +116,6 @@ export function navigationParts(
     }),
     ending: new EndQuestion(host.setState, () => !guidance.hasArrived, screen.closePage),
     guidanceMode,
+    keeper,
   };
 }

@@ -97,6 +97,7 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.parts.keeper.stop();
     this.parts.tracking.forget();
     this.parts.guidance.close();
     this._mapController?.dispose();

@@ -6,6 +6,7 @@ import { FakeLocationPermission } from "./fake_location_permission";
 import { FakeLogger } from "./fake_logger";
 import { FakePictureStore } from "./fake_picture_store";
 import { FakePositionSource } from "./fake_position_source";
+import { FakePageVisibility, FakeWakeLock } from "./fake_screen";
 import { FakeSecureStore } from "./fake_secure_store";
 import { FakeSpeech } from "./fake_speech";
 
@@ -18,9 +19,13 @@ export interface FakeDevices extends Devices {
   readonly imagePicker: FakeImagePicker;
   readonly pictureStore: FakePictureStore;
   readonly logger: FakeLogger;
+  readonly pageVisibility: FakePageVisibility;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
+  /** Every lock made by `createWakeLock`, in order. */
+  readonly wakeLocks: FakeWakeLock[];
   createSpeech(): FakeSpeech;
+  createWakeLock(): FakeWakeLock;
 }
 
 /** A full set of fakes; any seam can be replaced, e.g. `fakeDevices({ http: new FetchHttpClient() })`. */
@@ -28,6 +33,7 @@ export function fakeDevices(): FakeDevices;
 export function fakeDevices<O extends Partial<Devices>>(overrides: O): Omit<FakeDevices, keyof O> & O;
 export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
   const speeches: FakeSpeech[] = [];
+  const wakeLocks: FakeWakeLock[] = [];
   const positionSource = new FakePositionSource();
   const fakes: FakeDevices = {
     http: new FakeHttpClient(),
@@ -38,11 +44,18 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     imagePicker: new FakeImagePicker(),
     pictureStore: new FakePictureStore(),
     logger: new FakeLogger(),
+    pageVisibility: new FakePageVisibility(),
     speeches,
+    wakeLocks,
     createSpeech() {
       const speech = new FakeSpeech();
       speeches.push(speech);
       return speech;
+    },
+    createWakeLock() {
+      const lock = new FakeWakeLock();
+      wakeLocks.push(lock);
+      return lock;
     },
   };
   return { ...fakes, ...overrides };

@@ -1,0 +1,35 @@
+import type { PageVisibility, ScreenWakeLock } from "../devices";
+
+/** Records each acquire and release; `refuse` plays a device without the API. */
+export class FakeWakeLock implements ScreenWakeLock {
+  readonly calls: Array<"acquire" | "release"> = [];
+  held = false;
+  refuse = false;
+
+  async acquire(): Promise<boolean> {
+    this.calls.push("acquire");
+    this.held = !this.refuse;
+    return this.held;
+  }
+
+  async release(): Promise<void> {
+    this.calls.push("release");
+    this.held = false;
+  }
+}
+
+/** A page the test hides and shows. */
+export class FakePageVisibility implements PageVisibility {
+  private readonly listeners = new Set<(hidden: boolean) => void>();
+  hidden = false;
+
+  onChange(listener: (hidden: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of [...this.listeners]) listener(hidden);
+  }
+}
