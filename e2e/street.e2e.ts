@@ -2,16 +2,19 @@ import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { geoPosition } from "../domain/geo";
 import type { RouteInfo } from "../domain/route";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
+import { CUE_PATTERNS } from "../src/features/navigation/guidance_cues";
 import { joinedPhrases } from "../src/platform/one_moment";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
-import { recordSpeech, spoken, walk } from "./route_walk";
+import { holdClock, recordSpeech, spoken, TICK_MS, walk } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
 import {
   announced,
   recordAnnouncements,
+  recordVibrations,
   recordWakeLock,
   setPageHidden,
+  vibrations,
   wakeLockCalls,
 } from "./street_devices";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
@@ -145,9 +148,76 @@ test("the screen stays on while guiding; back from a locked screen guidance says
   await expect
     .poll(() => spoken(page))
     .toContain("Guidance was paused while the app was hidden. Resuming from where you are.");
+  await expect(page.getByRole("region", { name: "Last said" })).toContainText("Guidance was paused");
 
   await page.getByRole("button", { name: "End", exact: true }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
   await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
   expect(await wakeLockCalls(page)).toEqual(["request screen", "release", "request screen", "release"]);
+});
+
+test("a walker who cannot hear feels each turn and reads what is said, re-routing included; vibration can be off", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await recordSpeech(page);
+  await recordVibrations(page);
+  await page.clock.install();
+  await signInNew(page, request);
+  const route = await routeToCharlesLuizet(page);
+  await startNavigation(page);
+
+  const said = page.getByRole("region", { name: "Last said" });
+  await expect.poll(() => spoken(page)).not.toEqual([]);
+  const first = await spoken(page);
+  await expect(said).toHaveText(joinedPhrases(first));
+  expect(first.some((phrase) => phrase.startsWith("Onto "))).toBe(true);
+  const turnPatterns = [CUE_PATTERNS.left, CUE_PATTERNS.right];
+  await expect.poll(() => vibrations(page)).toHaveLength(1);
+  expect(turnPatterns).toContainEqual((await vibrations(page))[0]);
+  await page.screenshot({ path: screenPath("street-last-said") });
+  await expectNoAxeViolations(page);
+
+  // Off the route: "Recalculating route." is shown while the new route is on its way, and felt.
+  let releaseRoute = () => {};
+  const routeHeld = new Promise<void>((resolve) => {
+    releaseRoute = resolve;
+  });
+  await page.route("**/route/v1/**", async (answer) => {
+    await routeHeld;
+    await answer.continue();
+  });
+  await holdClock(page);
+  const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
+  for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
+    await context.setGeolocation(position);
+    await page.clock.runFor(TICK_MS);
+  }
+  await expect(said).toContainText("Recalculating route.");
+  expect(await vibrations(page)).toContainEqual(CUE_PATTERNS.reroute);
+  releaseRoute();
+  await expect(said).not.toContainText("Recalculating route.");
+  await page.clock.resume();
+
+  // The rest of the way on the first route's start again, to the arrival.
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
+  await context.setGeolocation(RUE_AMELOT);
+  await startNavigation(page);
+  await walkToArrival(page, context, route);
+  expect((await vibrations(page)).at(-1)).toEqual(CUE_PATTERNS.arrival);
+
+  // Turned off on the profile screen: guidance is still shown, nothing is felt.
+  const felt = (await vibrations(page)).length;
+  await page.getByRole("button", { name: "Close route" }).click();
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("group", { name: "Vibration" }).getByRole("radio", { name: "Off" }).check();
+  await page.getByRole("button", { name: "Back" }).click();
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+  await expect(said).toBeVisible();
+  await page.clock.runFor(TICK_MS * 2);
+  expect(await vibrations(page)).toHaveLength(felt);
 });

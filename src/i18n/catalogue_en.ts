@@ -180,6 +180,7 @@ export const en: Catalogue = {
     guidanceModeHint:
       "Voice: the app speaks. Screen reader: your screen reader reads each instruction. You can change this on your profile at any time.",
     guidancePaused: "Guidance was paused while the app was hidden. Resuming from where you are.",
+    lastSaid: "Last said",
   },
   guidance: {
     arrival: "You have arrived at your destination.",
@@ -323,6 +324,9 @@ export const en: Catalogue = {
     languageEnglish: "English",
     languageFrench: "Français",
     off: "Off",
+    vibration: "Vibration",
+    vibrationOn: "On",
+    vibrationOff: "Off",
   },
   feedback: {
     title: "We would love to hear your opinion!",

@@ -183,6 +183,7 @@ export const fr: Catalogue = {
       "Voix : l'application parle. Lecteur d'écran : votre lecteur d'écran lit chaque instruction. Vous pourrez le changer à tout moment dans votre profil.",
     guidancePaused:
       "Le guidage était en pause pendant que l'application était masquée. Reprise depuis votre position.",
+    lastSaid: "Dernière annonce",
   },
   guidance: {
     arrival: "Vous êtes arrivé à destination.",
@@ -326,6 +327,9 @@ export const fr: Catalogue = {
     languageEnglish: "English",
     languageFrench: "Français",
     off: "Désactivé",
+    vibration: "Vibration",
+    vibrationOn: "Activée",
+    vibrationOff: "Désactivée",
   },
   feedback: {
     title: "Votre avis nous intéresse !",

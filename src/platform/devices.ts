@@ -65,6 +65,13 @@ export interface PageVisibility {
   onChange(listener: (hidden: boolean) => void): () => void;
 }
 
+/** The phone's motor: felt in a pocket, and by a walker who cannot hear. */
+export interface Vibration {
+  readonly available: boolean;
+  /** Milliseconds on, off, on…; a new pattern cuts off one still running. */
+  vibrate(pattern: readonly number[]): void;
+}
+
 export interface ImagePicker {
   /** One image from the gallery, or null when the user cancels. */
   pickImage(): Promise<File | null>;
@@ -81,6 +88,7 @@ export interface Devices {
   readonly pictureStore: PictureStore;
   readonly logger: Logger;
   readonly pageVisibility: PageVisibility;
+  readonly vibration: Vibration;
   createSpeech(): TextToSpeech;
   /** Each navigation screen holds its own lock and lets it go when it closes. */
   createWakeLock(): ScreenWakeLock;

@@ -9,6 +9,7 @@ import { GeolocationPositionSource } from "./position_source";
 import { WebScreenWakeLock, webPageVisibility } from "./screen_wake";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
+import { webVibration } from "./vibration";
 
 let devices: Devices | null = null;
 
@@ -23,6 +24,7 @@ export function webDevices(): Devices {
     pictureStore: new IndexedDbPictureStore(),
     logger: consoleLogger,
     pageVisibility: webPageVisibility,
+    vibration: webVibration,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),
     createWakeLock: () => new WebScreenWakeLock(),

@@ -9,6 +9,7 @@ import Block from "@material-symbols/svg-400/rounded/block.svg?raw";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import Close from "@material-symbols/svg-400/rounded/close.svg?raw";
+import CloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import Compress from "@material-symbols/svg-400/rounded/compress.svg?raw";
 import Directions from "@material-symbols/svg-400/rounded/directions.svg?raw";
 import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
@@ -21,6 +22,7 @@ import ForkRight from "@material-symbols/svg-400/rounded/fork_right.svg?raw";
 import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
+import LocationOff from "@material-symbols/svg-400/rounded/location_off.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
 import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
 import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
@@ -32,6 +34,7 @@ import Person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle.svg?raw";
 import PhotoCamera from "@material-symbols/svg-400/rounded/photo_camera.svg?raw";
 import Psychology from "@material-symbols/svg-400/rounded/psychology.svg?raw";
+import RecordVoiceOver from "@material-symbols/svg-400/rounded/record_voice_over.svg?raw";
 import Remove from "@material-symbols/svg-400/rounded/remove.svg?raw";
 import RoundaboutLeft from "@material-symbols/svg-400/rounded/roundabout_left.svg?raw";
 import RoundaboutRight from "@material-symbols/svg-400/rounded/roundabout_right.svg?raw";
@@ -118,6 +121,11 @@ const svgs = {
   info: Info,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
+  /** What guidance last said, shown. */
+  record_voice_over: RecordVoiceOver,
+  /** No position: the GPS lost, or location not allowed. */
+  location_off: LocationOff,
+  cloud_off: CloudOff,
   /** An apple, the mark of the Apple sign-in button. */
   nutrition: Nutrition,
 } as const;

@@ -17,6 +17,7 @@ import { Colors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
 import { LanguageSetting } from "../settings/language_setting";
 import { SpokenGuidanceSetting } from "../settings/spoken_guidance_setting";
+import { VibrationSetting } from "../settings/vibration_setting";
 import {
   _ProfileViewScreenState,
   type PasswordField,
@@ -94,6 +95,7 @@ export function ProfileViewScreen() {
           </section>
           <AccessibilityCard state={state} />
           <SpokenGuidanceSetting />
+          <VibrationSetting />
           <LanguageSetting />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
             <Icon name="logout" color={Colors.error} />

@@ -4,6 +4,7 @@ import type { RouteLine } from "../../../domain/route_line";
 import { speechLanguage } from "../../i18n/i18n";
 import type { TextToSpeech } from "../../platform/devices";
 import type { DirectionInfo } from "./guidance";
+import { cueOfIcon, type GuidanceCue } from "./guidance_cues";
 import { RouteGuide } from "./route_guide";
 
 /** The route being followed, the walker's progress along it, and the voice that tells it. */
@@ -15,6 +16,8 @@ export class GuidanceSession {
   constructor(
     route: RouteInfo,
     private readonly createSpeech: () => TextToSpeech,
+    /** Felt with what is said: which way the next turn goes, an arrival, a warning. */
+    private readonly cue: (cue: GuidanceCue) => void = () => {},
   ) {
     this.guide = new RouteGuide(route);
   }
@@ -64,7 +67,9 @@ export class GuidanceSession {
 
   /** Says the first instruction of the route. */
   start(): void {
-    for (const phrase of this.guide.start()) this.speak(phrase);
+    const phrases = this.guide.start();
+    for (const phrase of phrases) this.speak(phrase);
+    if (phrases.length > 0) this.cueInstruction();
   }
 
   /** Follows a new route from now on. */
@@ -80,6 +85,8 @@ export class GuidanceSession {
     const update = this.guide.update(position);
     const warnings = update.offRoute || this.guide.hasArrived ? [] : warningsAt(this.guide.walkerAlong);
     for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
+    if (update.speak.length > 0) this.cueInstruction();
+    if (warnings.length > 0) this.cue("warning");
     return update.offRoute;
   }
 
@@ -89,9 +96,16 @@ export class GuidanceSession {
     if (then !== null) this.speak(then);
   }
 
-  speak(text: string): void {
+  speak(text: string, cue?: GuidanceCue): void {
     if (this.tts === null) throw new Error("The navigation screen has not been shown yet");
     this.tts.speak(text).catch(ignoreSpeechFailure);
+    if (cue !== undefined) this.cue(cue);
+  }
+
+  /** The instruction just said is felt by the way its turn goes, or as the arrival. */
+  private cueInstruction(): void {
+    const cue = this.hasArrived ? "arrival" : cueOfIcon(this.banner.icon);
+    if (cue !== null) this.cue(cue);
   }
 }
 

@@ -8,6 +8,7 @@ import { Session } from "../../platform/backend/session";
 import type { Devices } from "../../platform/devices";
 import type { MapControllerFactory } from "../../platform/map_controller";
 import type { Router } from "../../platform/router";
+import { readVibrationChoice } from "../../platform/vibration";
 import { CrowdQuestions } from "./crowd_questions";
 import { EndQuestion } from "./end_question";
 import { GuidanceModeQuestion, type SpokenGuidanceChoice } from "./guidance_mode_question";
@@ -20,6 +21,7 @@ import { ObstacleReporting } from "./obstacle_reporting";
 import { Rerouting } from "./rerouting";
 import { ScreenKeeper } from "./screen_keeper";
 import { WalkerTracking } from "./walker_tracking";
+import { WalkerVoice } from "./walker_voice";
 
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
@@ -27,7 +29,7 @@ export interface NavigationScreenDeps {
   /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
   readonly devices?: Pick<
     Devices,
-    "createSpeech" | "logger" | "positionFeed" | "createWakeLock" | "pageVisibility"
+    "createSpeech" | "logger" | "positionFeed" | "createWakeLock" | "pageVisibility" | "vibration"
   >;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
@@ -54,6 +56,8 @@ export interface NavigationParts {
   readonly ending: EndQuestion;
   readonly guidanceMode: GuidanceModeQuestion;
   readonly keeper: ScreenKeeper;
+  /** What guidance says, shown and felt as well. */
+  readonly voice: WalkerVoice;
 }
 
 /** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
@@ -61,7 +65,10 @@ export function navigationParts(
   host: NavigationHost,
   route: RouteInfo,
   deps: NavigationScreenDeps & {
-    readonly devices: Pick<Devices, "createSpeech" | "positionFeed" | "createWakeLock" | "pageVisibility">;
+    readonly devices: Pick<
+      Devices,
+      "createSpeech" | "positionFeed" | "createWakeLock" | "pageVisibility" | "vibration"
+    >;
   },
   screen: {
     /** What each known position of the walker does. */
@@ -71,7 +78,17 @@ export function navigationParts(
     readonly closePage: () => void;
   },
 ): NavigationParts {
-  const guidance = new GuidanceSession(route, () => deps.devices.createSpeech());
+  const voice = new WalkerVoice(
+    deps.devices.createSpeech(),
+    deps.devices.vibration,
+    () => readVibrationChoice() === "on",
+    () => host.setState(),
+  );
+  const guidance = new GuidanceSession(
+    route,
+    () => voice,
+    (cue) => voice.cue(cue),
+  );
   const service = deps.obstacleService ?? new ObstacleService();
   const crowdReports =
     deps.crowdReports ?? (service instanceof ObstacleService ? service : new ObstacleService());
@@ -117,5 +134,6 @@ export function navigationParts(
     ending: new EndQuestion(host.setState, () => !guidance.hasArrived, screen.closePage),
     guidanceMode,
     keeper,
+    voice,
   };
 }

@@ -76,6 +76,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <p className="nav-waiting" role="status">
             {state.waitingForPositionText}
           </p>
+          <SpokenCaption text={state.spokenText} />
           <div className="nav-round-buttons">
             <RoundButton
               className="nav-round-button"
@@ -172,6 +173,21 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 }
 
 const LOADING_ORANGE = "#FF9800";
+
+/**
+ * What guidance last said, for a walker who cannot hear it. Not a live region: a screen reader hears it
+ * from the speech engine's own region already.
+ */
+function SpokenCaption({ text }: { readonly text: string | null }) {
+  const t = useTexts();
+  if (text === null) return null;
+  return (
+    <section className="nav-said" aria-label={t("navigation.lastSaid")}>
+      <Icon name="record_voice_over" size={20} color={Colors.primaryStrong} />
+      <p className="nav-said__text">{text}</p>
+    </section>
+  );
+}
 
 /** Asked before guidance stops short of the destination. */
 function EndQuestion({ state }: { readonly state: _NavigationScreenState }) {

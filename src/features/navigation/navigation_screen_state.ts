@@ -11,6 +11,7 @@ import { mapHost } from "../map/map_host";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
+import type { GuidanceCue } from "./guidance_cues";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
@@ -60,7 +61,7 @@ export class _NavigationScreenState extends ScreenState {
         messenger: context.messenger,
         setState: (change) => this.setState(change),
       },
-      { speak: (text: string) => this.parts.guidance.speak(text) },
+      { speak: (text: string, cue?: GuidanceCue) => this.parts.guidance.speak(text, cue) },
     );
     this.parts = navigationParts(
       host,
@@ -132,6 +133,11 @@ export class _NavigationScreenState extends ScreenState {
     return !this.parts.startup.isLoading && this.parts.tracking.location === null
       ? t("navigation.waitingForPosition")
       : null;
+  }
+
+  /** What guidance last said, shown for a walker who cannot hear it; null before anything. */
+  get spokenText(): string | null {
+    return this.parts.voice.shown;
   }
 
   get isNavigating(): boolean {

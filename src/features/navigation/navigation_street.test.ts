@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
+import { CUE_PATTERNS, patternOf } from "./guidance_cues";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 // The navigation screen on the street: a locked screen, the GPS, the network and the phone's motor.
@@ -69,5 +70,77 @@ describe("a locked screen", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.spoken).toHaveLength(said);
     expect(h.lock.held).toBe(false);
+  });
+});
+
+describe("a walker who cannot hear", () => {
+  const left = northOf(user, 0.2);
+  // North, left at the corner, then right: one cue each way.
+  const zigzag = [user, left, eastOf(left, -0.1), northOf(eastOf(left, -0.1), 0.1)];
+
+  it("feels which way each turn goes and the arrival", async () => {
+    const h = navigationHarness(zigzag, { map: { location: user } });
+    h.open();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const point of [northOf(left, -0.02), eastOf(left, -0.05), eastOf(left, -0.095), zigzag[3]]) {
+      h.map.setLocation(point);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(h.state.isNavigating).toBe(false);
+    expect(h.spoken).toEqual([
+      "Turn left in 200 meters",
+      "Turn left in 20 meters",
+      "Turn right in 50 meters",
+      "You have arrived at your destination.",
+    ]);
+    expect(h.devices.vibration.patterns).toEqual([
+      CUE_PATTERNS.left,
+      CUE_PATTERNS.left,
+      CUE_PATTERNS.right,
+      CUE_PATTERNS.arrival,
+    ]);
+  });
+
+  it("reads every phrase of the last moment on screen, the street and re-routing included, and feels the moment as one pattern", async () => {
+    const away = eastOf(northOf(user, 0.05), -0.05);
+    const router = { route: vi.fn(async () => ({ route: [away, corner], maneuvers: [] })) };
+    const h = navigationHarness(route, {
+      map: { location: user },
+      router,
+      maneuvers: [
+        { position: user, type: "depart", name: "", distance: 0, duration: 0 },
+        {
+          position: corner,
+          type: "turn",
+          modifier: "right",
+          name: "Allée du Parc",
+          distance: 0,
+          duration: 0,
+        },
+        { position: route[3], type: "arrive", name: "", distance: 0, duration: 0 },
+      ],
+    });
+    h.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.spokenText).toBe("Turn right in 200 meters. Onto Allée du Parc.");
+
+    // Two fixes off the line in one go: a warning of the stairs by the start, then the re-routing.
+    h.state._checkProximityToNextStep(away);
+    h.state._checkProximityToNextStep(away);
+    expect(h.state.spokenText).toBe("Turn right in 200 meters. Onto Allée du Parc.");
+    await Promise.resolve();
+    expect(h.state.spokenText).toMatch(/^Caution: .+\. Recalculating route\.$/);
+    expect(h.devices.vibration.patterns.at(-1)).toEqual(patternOf(["warning", "reroute"]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.spokenText).toBe("Arrive at destination in 158 meters.");
+  });
+
+  it("feels nothing when vibration is off or the device has no motor, and still reads it", async () => {
+    const h = navigationHarness(route, { map: { location: user } });
+    h.devices.vibration.available = false;
+    h.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.devices.vibration.patterns).toEqual([]);
+    expect(h.state.spokenText).toBe(`${FIRST_INSTRUCTION}.`);
   });
 });

@@ -26,7 +26,7 @@ export class Rerouting {
     if (this.rerouting || Date.now() - this.lastRerouteAt < REROUTE_PAUSE_MS) return;
     this.rerouting = true;
     this.lastRerouteAt = Date.now();
-    this.host.speak(recalculatingPhrase());
+    this.host.speak(recalculatingPhrase(), "reroute");
     try {
       const route = await this.router.route([position, destination]);
       if (!this.host.mounted) return;

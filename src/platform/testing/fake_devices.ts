@@ -4,9 +4,9 @@ import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
 import { FakeLogger } from "./fake_logger";
+import { FakePageVisibility, FakeVibration, FakeWakeLock } from "./fake_phone";
 import { FakePictureStore } from "./fake_picture_store";
 import { FakePositionSource } from "./fake_position_source";
-import { FakePageVisibility, FakeWakeLock } from "./fake_screen";
 import { FakeSecureStore } from "./fake_secure_store";
 import { FakeSpeech } from "./fake_speech";
 
@@ -20,6 +20,7 @@ export interface FakeDevices extends Devices {
   readonly pictureStore: FakePictureStore;
   readonly logger: FakeLogger;
   readonly pageVisibility: FakePageVisibility;
+  readonly vibration: FakeVibration;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
   /** Every lock made by `createWakeLock`, in order. */
@@ -45,6 +46,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     pictureStore: new FakePictureStore(),
     logger: new FakeLogger(),
     pageVisibility: new FakePageVisibility(),
+    vibration: new FakeVibration(),
     speeches,
     wakeLocks,
     createSpeech() {

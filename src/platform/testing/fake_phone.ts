@@ -1,4 +1,4 @@
-import type { PageVisibility, ScreenWakeLock } from "../devices";
+import type { PageVisibility, ScreenWakeLock, Vibration } from "../devices";
 
 /** Records each acquire and release; `refuse` plays a device without the API. */
 export class FakeWakeLock implements ScreenWakeLock {
@@ -31,5 +31,15 @@ export class FakePageVisibility implements PageVisibility {
   set(hidden: boolean): void {
     this.hidden = hidden;
     for (const listener of [...this.listeners]) listener(hidden);
+  }
+}
+
+/** Records each pattern; `available` false plays a device without a motor. */
+export class FakeVibration implements Vibration {
+  readonly patterns: number[][] = [];
+  available = true;
+
+  vibrate(pattern: readonly number[]): void {
+    if (this.available) this.patterns.push([...pattern]);
   }
 }
