@@ -27,11 +27,13 @@ const RUE_AMELOT = geoPosition(48.8614, 2.36765);
 
 test.use({ permissions: ["geolocation"], geolocation: RUE_AMELOT });
 
-async function signInNew(page: Page, request: Parameters<typeof createAccount>[0]): Promise<void> {
+/** A new wheelchair user, signed in; gives the e-mail address. */
+async function signInNew(page: Page, request: Parameters<typeof createAccount>[0]): Promise<string> {
   const email = uniqueEmail("street");
   await createAccount(request, email, PASSWORD, "fauteuil roulant", 5);
   await page.goto("/");
   await signIn(page, email, PASSWORD);
+  return email;
 }
 
 /** Searches Rue Charles Luizet; gives the route the app was answered, as the app reads it. */
@@ -220,4 +222,85 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   await expect(said).toBeVisible();
   await page.clock.runFor(TICK_MS * 2);
   expect(await vibrations(page)).toHaveLength(felt);
+});
+
+/** Sends a momentary report from where the walker stands. */
+async function reportMomentary(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Report", exact: true }).click();
+  await page.getByRole("button", { name: /^Momentary Obstacle/ }).click();
+}
+
+const KEPT = "No connection: your report is kept on this device and will be sent when you are back online.";
+const SENT = "What you reported offline has been sent.";
+
+test("offline mid-route: said and shown, guidance goes on, no re-routing until back; a report waits and goes", async ({
+  page,
+  context,
+  request,
+  reports,
+}) => {
+  test.setTimeout(90_000);
+  await recordSpeech(page);
+  await page.clock.install();
+  const email = await signInNew(page, request);
+  reports.addedBy(page, email, PASSWORD);
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+
+  await context.setOffline(true);
+  await expect.poll(() => spoken(page)).toContain("You are offline. Guidance goes on along this route.");
+  const said = page.getByRole("region", { name: "Last said" });
+  await expect(said.getByText("Offline", { exact: true })).toBeVisible();
+  await page.screenshot({ path: screenPath("street-offline") });
+
+  // Off the route while offline: nothing is asked, nothing said about a new route.
+  await holdClock(page);
+  const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
+  for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
+    await context.setGeolocation(position);
+    await page.clock.runFor(TICK_MS);
+  }
+  await page.clock.resume();
+  await reportMomentary(page);
+  await expect(page.getByRole("status").filter({ hasText: KEPT })).toBeVisible();
+  expect(await spoken(page)).not.toContain("Recalculating route.");
+  await expectNoAxeViolations(page);
+
+  const sent = page.waitForResponse((answer) => answer.url().includes("/api/reports/add_report"));
+  await context.setOffline(false);
+  expect((await sent).status()).toBe(201);
+  await expect.poll(() => spoken(page)).toContain(SENT);
+  const back = (await spoken(page)).slice((await spoken(page)).indexOf("You are back online."));
+  expect(back).toContain("Recalculating route.");
+  await expect(said.getByText("Offline", { exact: true })).toHaveCount(0);
+});
+
+test("a report that found no connection is kept across a reload and sent at the next navigation", async ({
+  page,
+  request,
+  reports,
+}) => {
+  test.setTimeout(90_000);
+  await recordSpeech(page);
+  await page.clock.install();
+  const email = await signInNew(page, request);
+  reports.addedBy(page, email, PASSWORD);
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+  // The browser believes it is online, but nothing answers.
+  await page.route("**/api/reports/add_report*", (call) => call.abort("internetdisconnected"));
+  await reportMomentary(page);
+  await expect(page.getByRole("status").filter({ hasText: KEPT })).toBeVisible();
+
+  // At the next start the app tries at once, and still finds no connection.
+  const retried = page.waitForRequest((call) => call.url().includes("/api/reports/add_report"));
+  await page.reload();
+  await retried;
+  await signIn(page, email, PASSWORD);
+  await page.unroute("**/api/reports/add_report*");
+  const sent = page.waitForResponse((answer) => answer.url().includes("/api/reports/add_report"));
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+  expect((await sent).status()).toBe(201);
+  await expect.poll(() => spoken(page)).toContain(SENT);
 });

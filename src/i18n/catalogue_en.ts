@@ -55,6 +55,7 @@ export const en: Catalogue = {
     routeTooLong: "This route is too long",
     routeBusy: "The routing service is busy, try again in a moment",
     routeOther: "No route could be made here",
+    offlineSent: "What you reported offline has been sent.",
   },
   account: {
     emailHint: "Enter your email",
@@ -181,6 +182,11 @@ export const en: Catalogue = {
       "Voice: the app speaks. Screen reader: your screen reader reads each instruction. You can change this on your profile at any time.",
     guidancePaused: "Guidance was paused while the app was hidden. Resuming from where you are.",
     lastSaid: "Last said",
+    offline: "You are offline. Guidance goes on along this route.",
+    online: "You are back online.",
+    reportKept:
+      "No connection: your report is kept on this device and will be sent when you are back online.",
+    offlineChip: "Offline",
   },
   guidance: {
     arrival: "You have arrived at your destination.",

@@ -55,6 +55,7 @@ export const fr: Catalogue = {
     routeTooLong: "Cet itinéraire est trop long",
     routeBusy: "Le service d'itinéraires est occupé, réessayez dans un instant",
     routeOther: "Aucun itinéraire possible ici",
+    offlineSent: "Ce que vous avez signalé hors ligne a été envoyé.",
   },
   account: {
     emailHint: "Saisissez votre e-mail",
@@ -184,6 +185,11 @@ export const fr: Catalogue = {
     guidancePaused:
       "Le guidage était en pause pendant que l'application était masquée. Reprise depuis votre position.",
     lastSaid: "Dernière annonce",
+    offline: "Vous êtes hors ligne. Le guidage continue sur cet itinéraire.",
+    online: "Vous êtes de nouveau en ligne.",
+    reportKept:
+      "Pas de connexion : votre signalement est gardé sur cet appareil et sera envoyé dès le retour en ligne.",
+    offlineChip: "Hors ligne",
   },
   guidance: {
     arrival: "Vous êtes arrivé à destination.",

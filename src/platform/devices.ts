@@ -65,6 +65,13 @@ export interface PageVisibility {
   onChange(listener: (hidden: boolean) => void): () => void;
 }
 
+/** Whether the device is on a network. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Calls back at each change with whether the device is now online; gives the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 /** The phone's motor: felt in a pocket, and by a walker who cannot hear. */
 export interface Vibration {
   readonly available: boolean;
@@ -89,6 +96,7 @@ export interface Devices {
   readonly logger: Logger;
   readonly pageVisibility: PageVisibility;
   readonly vibration: Vibration;
+  readonly connectivity: Connectivity;
   createSpeech(): TextToSpeech;
   /** Each navigation screen holds its own lock and lets it go when it closes. */
   createWakeLock(): ScreenWakeLock;

@@ -1,3 +1,4 @@
+import { webConnectivity } from "./connectivity";
 import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
@@ -25,6 +26,7 @@ export function webDevices(): Devices {
     logger: consoleLogger,
     pageVisibility: webPageVisibility,
     vibration: webVibration,
+    connectivity: webConnectivity,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),
     createWakeLock: () => new WebScreenWakeLock(),

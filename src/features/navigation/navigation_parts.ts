@@ -4,11 +4,13 @@ import type { RouteInfo } from "../../../domain/route";
 import { t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
+import { appOutbox, type Outbox } from "../../platform/backend/outbox";
 import { Session } from "../../platform/backend/session";
 import type { Devices } from "../../platform/devices";
 import type { MapControllerFactory } from "../../platform/map_controller";
 import type { Router } from "../../platform/router";
 import { readVibrationChoice } from "../../platform/vibration";
+import { ConnectionWatch } from "./connection_watch";
 import { CrowdQuestions } from "./crowd_questions";
 import { EndQuestion } from "./end_question";
 import { GuidanceModeQuestion, type SpokenGuidanceChoice } from "./guidance_mode_question";
@@ -29,7 +31,13 @@ export interface NavigationScreenDeps {
   /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
   readonly devices?: Pick<
     Devices,
-    "createSpeech" | "logger" | "positionFeed" | "createWakeLock" | "pageVisibility" | "vibration"
+    | "createSpeech"
+    | "logger"
+    | "positionFeed"
+    | "createWakeLock"
+    | "pageVisibility"
+    | "vibration"
+    | "connectivity"
   >;
   readonly obstacleService?: Pick<ObstacleService, "reportObstacle" | "withdrawReport">;
   /** The crowd's reports along the route and the answers about them; the obstacle service by default. */
@@ -39,6 +47,8 @@ export interface NavigationScreenDeps {
   readonly router?: Router;
   /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
   readonly session?: Pick<Session, "currentUser">;
+  /** Reports and answers go through it, kept on the device while offline; the app's one by default. */
+  readonly outbox?: Pick<Outbox, "report" | "vote" | "onSent" | "flush">;
   /** Where the spoken-guidance choice is kept; the device's preferences by default. */
   readonly spokenGuidanceChoice?: SpokenGuidanceChoice;
 }
@@ -58,6 +68,7 @@ export interface NavigationParts {
   readonly keeper: ScreenKeeper;
   /** What guidance says, shown and felt as well. */
   readonly voice: WalkerVoice;
+  readonly connection: ConnectionWatch;
 }
 
 /** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
@@ -67,7 +78,7 @@ export function navigationParts(
   deps: NavigationScreenDeps & {
     readonly devices: Pick<
       Devices,
-      "createSpeech" | "positionFeed" | "createWakeLock" | "pageVisibility" | "vibration"
+      "createSpeech" | "positionFeed" | "createWakeLock" | "pageVisibility" | "vibration" | "connectivity"
     >;
   },
   screen: {
@@ -112,12 +123,23 @@ export function navigationParts(
       void tracking.tick();
     },
   );
+  const outbox = deps.outbox ?? appOutbox();
+  const connectivity = deps.devices.connectivity;
+  const rerouting = new Rerouting(
+    host,
+    deps.router ?? appRouter(),
+    screen.followRoute,
+    () => connectivity.online,
+  );
+  const connection = new ConnectionWatch(host, connectivity, outbox, () =>
+    rerouting.resume(tracking.location),
+  );
   return {
     guidance,
     obstacles,
-    reporting: new ObstacleReporting(host, obstacles, service),
-    questions: new CrowdQuestions(host, obstacles, crowdReports),
-    rerouting: new Rerouting(host, deps.router ?? appRouter(), screen.followRoute),
+    reporting: new ObstacleReporting(host, obstacles, service, outbox),
+    questions: new CrowdQuestions(host, obstacles, outbox),
+    rerouting,
     camera,
     tracking,
     startup: new NavigationStartup(host, {
@@ -126,6 +148,7 @@ export function navigationParts(
       guidanceModeChosen: () => guidanceMode.answered,
       begin: () => {
         keeper.start();
+        connection.start();
         tracking.start();
         guidance.start();
         camera.showOverview();
@@ -135,5 +158,6 @@ export function navigationParts(
     guidanceMode,
     keeper,
     voice,
+    connection,
   };
 }

@@ -26,6 +26,7 @@ import { GuidanceModeDialog } from "./guidance_mode_dialog";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
 import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
+import type { GuidanceCondition } from "./navigation_screen_state";
 import { _NavigationScreenState } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 
@@ -76,7 +77,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <p className="nav-waiting" role="status">
             {state.waitingForPositionText}
           </p>
-          <SpokenCaption text={state.spokenText} />
+          <SpokenCaption text={state.spokenText} conditions={state.conditions} />
           <div className="nav-round-buttons">
             <RoundButton
               className="nav-round-button"
@@ -175,16 +176,37 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 const LOADING_ORANGE = "#FF9800";
 
 /**
- * What guidance last said, for a walker who cannot hear it. Not a live region: a screen reader hears it
- * from the speech engine's own region already.
+ * What guidance last said, for a walker who cannot hear it, under what keeps it from its best (no
+ * network, no GPS) while that lasts. Not a live region: a screen reader hears all of it from the speech
+ * engine's own region already.
  */
-function SpokenCaption({ text }: { readonly text: string | null }) {
+function SpokenCaption({
+  text,
+  conditions,
+}: {
+  readonly text: string | null;
+  readonly conditions: readonly GuidanceCondition[];
+}) {
   const t = useTexts();
-  if (text === null) return null;
+  if (text === null && conditions.length === 0) return null;
   return (
     <section className="nav-said" aria-label={t("navigation.lastSaid")}>
-      <Icon name="record_voice_over" size={20} color={Colors.primaryStrong} />
-      <p className="nav-said__text">{text}</p>
+      {conditions.length > 0 && (
+        <ul className="nav-said__conditions">
+          {conditions.map((condition) => (
+            <li key={condition.text} className="nav-said__condition">
+              <Icon name={condition.icon} size={18} color={Colors.white} />
+              {condition.text}
+            </li>
+          ))}
+        </ul>
+      )}
+      {text !== null && (
+        <p className="nav-said__text">
+          <Icon name="record_voice_over" size={20} color={Colors.primaryStrong} />
+          {text}
+        </p>
+      )}
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { t } from "../../i18n/i18n";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
 import type { SpokenGuidanceMode } from "../../platform/speech";
 import { webDevices } from "../../platform/web_devices";
+import type { IconName } from "../../ui/icons";
 import { ScreenState } from "../../ui/screen_state";
 import { mapHost } from "../map/map_host";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
@@ -18,6 +19,12 @@ import { type NavigationParts, type NavigationScreenDeps, navigationParts } from
 import type { LoadingOverlay } from "./navigation_startup";
 import type { PermanentDetails, SentReport } from "./obstacle_reporting";
 import { type WarningBanner, warningPhrase } from "./obstacle_warnings";
+
+/** What keeps guidance from its best while it lasts, shown as a chip. */
+export interface GuidanceCondition {
+  readonly icon: IconName;
+  readonly text: string;
+}
 
 /**
  * The navigation screen: start-up behind the overlay, then one walker followed fix by fix. Its jobs are
@@ -99,6 +106,7 @@ export class _NavigationScreenState extends ScreenState {
 
   override dispose(): void {
     this.parts.keeper.stop();
+    this.parts.connection.stop();
     this.parts.tracking.forget();
     this.parts.guidance.close();
     this._mapController?.dispose();
@@ -133,6 +141,15 @@ export class _NavigationScreenState extends ScreenState {
     return !this.parts.startup.isLoading && this.parts.tracking.location === null
       ? t("navigation.waitingForPosition")
       : null;
+  }
+
+  /** No network: guidance goes on along the route it holds. */
+  get isOffline(): boolean {
+    return this.parts.connection.offline;
+  }
+
+  get conditions(): readonly GuidanceCondition[] {
+    return this.isOffline ? [{ icon: "cloud_off", text: t("navigation.offlineChip") }] : [];
   }
 
   /** What guidance last said, shown for a walker who cannot hear it; null before anything. */
@@ -206,7 +223,10 @@ export class _NavigationScreenState extends ScreenState {
     // The banner's distance changes with most fixes; the rest of the screen does not.
     this.guidanceFeed.refresh();
     if (offRoute) void this.parts.rerouting.reroute(position, this.parts.guidance.destination);
-    else this.parts.obstacles.lookAheadFrom(position);
+    else {
+      this.parts.rerouting.onRoute();
+      this.parts.obstacles.lookAheadFrom(position);
+    }
   }
 
   /** Follows the latest fix now: redraws from it and checks the next step. Never fails. */

@@ -144,3 +144,73 @@ describe("a walker who cannot hear", () => {
     expect(h.state.spokenText).toBe(`${FIRST_INSTRUCTION}.`);
   });
 });
+
+describe("offline", () => {
+  const OFFLINE = "You are offline. Guidance goes on along this route.";
+  const ONLINE = "You are back online.";
+  const away = eastOf(northOf(user, 0.05), -0.05);
+
+  it("says so, keeps guiding on the route held and asks for a new one only once back, from where the walker is", async () => {
+    const router = { route: vi.fn(async () => ({ route: [away, corner], maneuvers: [] })) };
+    const h = await guiding({ router });
+    h.devices.connectivity.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.spoken.at(-1)).toBe(OFFLINE);
+    expect(h.state.conditions).toEqual([{ icon: "cloud_off", text: "Offline" }]);
+
+    for (const position of [away, northOf(away, 0.005)]) {
+      h.map.setLocation(position);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(router.route).not.toHaveBeenCalled();
+    expect(h.spoken).not.toContain("Recalculating route.");
+    expect(h.context.messenger.shown).toEqual([]);
+
+    h.devices.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.conditions).toEqual([]);
+    expect(router.route).toHaveBeenCalledExactlyOnceWith([northOf(away, 0.005), route[3]]);
+    const afterReturn = h.spoken.slice(h.spoken.indexOf(ONLINE));
+    expect(afterReturn.slice(0, 2)).toEqual([ONLINE, "Recalculating route."]);
+  });
+
+  it("asks for nothing once back when the walker found the route again meanwhile", async () => {
+    const router = { route: vi.fn(async () => ({ route: [away, corner], maneuvers: [] })) };
+    const h = await guiding({ router });
+    h.devices.connectivity.set(false);
+    for (const position of [away, northOf(away, 0.005), northOf(user, 0.06)]) {
+      h.map.setLocation(position);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    h.devices.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router.route).not.toHaveBeenCalled();
+  });
+
+  it("keeps a report and an answer made offline, and sends them once back, saying so", async () => {
+    const h = await guiding();
+    h.devices.connectivity.set(false);
+    await h.state._reportObstacleWithTags(["stairs", "no_ramp"], 30);
+    expect(h.context.messenger.shown.at(-1)?.text).toBe(
+      "No connection: your report is kept on this device and will be sent when you are back online.",
+    );
+    expect(h.map.markers.filter((marker) => marker.icon.icon === "stairs")).toHaveLength(2);
+    expect(h.devices.http.requests.filter((request) => request.url.includes("/add_report"))).toEqual([]);
+    await expect(h.outbox.pendingCount()).resolves.toBe(1);
+
+    h.devices.http.answer({ status: 201, body: '{"id":12}' });
+    h.devices.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.devices.http.requests.filter((request) => request.url.includes("/add_report"))).toHaveLength(1);
+    expect(h.spoken.slice(-2)).toEqual([ONLINE, "What you reported offline has been sent."]);
+    await expect(h.outbox.pendingCount()).resolves.toBe(0);
+  });
+
+  it("keeps a report when the browser believes it is online but no answer comes", async () => {
+    const h = await guiding();
+    h.devices.http.answer(new TypeError("Failed to fetch"));
+    await h.state._reportObstacle();
+    expect(h.context.messenger.shown.at(-1)?.text).toMatch(/^No connection: your report is kept/);
+    await expect(h.outbox.pendingCount()).resolves.toBe(1);
+  });
+});

@@ -4,7 +4,7 @@ import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
 import { FakeLogger } from "./fake_logger";
-import { FakePageVisibility, FakeVibration, FakeWakeLock } from "./fake_phone";
+import { FakeConnectivity, FakePageVisibility, FakeVibration, FakeWakeLock } from "./fake_phone";
 import { FakePictureStore } from "./fake_picture_store";
 import { FakePositionSource } from "./fake_position_source";
 import { FakeSecureStore } from "./fake_secure_store";
@@ -21,6 +21,7 @@ export interface FakeDevices extends Devices {
   readonly logger: FakeLogger;
   readonly pageVisibility: FakePageVisibility;
   readonly vibration: FakeVibration;
+  readonly connectivity: FakeConnectivity;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
   /** Every lock made by `createWakeLock`, in order. */
@@ -47,6 +48,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     logger: new FakeLogger(),
     pageVisibility: new FakePageVisibility(),
     vibration: new FakeVibration(),
+    connectivity: new FakeConnectivity(),
     speeches,
     wakeLocks,
     createSpeech() {

@@ -1,4 +1,4 @@
-import type { PageVisibility, ScreenWakeLock, Vibration } from "../devices";
+import type { Connectivity, PageVisibility, ScreenWakeLock, Vibration } from "../devices";
 
 /** Records each acquire and release; `refuse` plays a device without the API. */
 export class FakeWakeLock implements ScreenWakeLock {
@@ -41,5 +41,21 @@ export class FakeVibration implements Vibration {
 
   vibrate(pattern: readonly number[]): void {
     if (this.available) this.patterns.push([...pattern]);
+  }
+}
+
+/** A network the test takes away and gives back. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online = true;
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }

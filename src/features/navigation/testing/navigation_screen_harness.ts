@@ -4,6 +4,7 @@ import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "..
 import type { RouteInfo } from "../../../../domain/route";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
+import { Outbox } from "../../../platform/backend/outbox";
 import type { MapStart } from "../../../platform/map_controller";
 import { fakeDevices } from "../../../platform/testing/fake_devices";
 import {
@@ -73,15 +74,31 @@ export function navigationHarness(
     confirmReport: async (id) => void crowdAnswers.push([id, "confirm"]),
     denyReport: async (id) => void crowdAnswers.push([id, "deny"]),
   };
+  const reports = options.obstacleService ?? new ObstacleService({ devices });
+  const crowd =
+    options.crowdReports === "backend" ? new ObstacleService({ devices }) : (options.crowdReports ?? noCrowd);
+  // The app's one outbox, made here over the test's services and the fake device.
+  const outbox = new Outbox({
+    service: {
+      reportObstacle: (report) => reports.reportObstacle(report),
+      confirmReport: (id) => crowd.confirmReport(id),
+      denyReport: (id) => crowd.denyReport(id),
+    },
+    token: () => devices.secureStore.read("jwt"),
+    store: devices.secureStore,
+    connectivity: devices.connectivity,
+    logger: devices.logger,
+  });
   const state = new _NavigationScreenState(
     context,
     { route: { route: routePoints, maneuvers: options.maneuvers ?? [] } },
     {
       mapControllerFactory: factory,
       devices,
-      obstacleService: options.obstacleService ?? new ObstacleService({ devices }),
+      obstacleService: reports,
+      outbox,
       createObstacleLogic: options.createObstacleLogic,
-      crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
+      crowdReports: options.crowdReports === "backend" ? undefined : crowd,
       router: options.router,
       spokenGuidanceChoice: options.spokenGuidanceChoice,
       session: {
@@ -93,6 +110,7 @@ export function navigationHarness(
     state,
     context,
     devices,
+    outbox,
     factory,
     crowdAnswers,
     /** The screen's log lines, in order. */
