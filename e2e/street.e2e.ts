@@ -304,3 +304,33 @@ test("a report that found no connection is kept across a reload and sent at the 
   expect((await sent).status()).toBe(201);
   await expect.poll(() => spoken(page)).toContain(SENT);
 });
+
+test("GPS lost mid-route: after 10 s without a fix it is said, shown and felt once, and its return too", async ({
+  page,
+  context,
+  request,
+}) => {
+  await recordSpeech(page);
+  await recordVibrations(page);
+  await page.clock.install();
+  await signInNew(page, request);
+  await routeToCharlesLuizet(page);
+  await startNavigation(page);
+
+  const LOST = "GPS signal lost. Guidance waits for your position.";
+  await holdClock(page);
+  await page.clock.runFor(9000);
+  expect(await spoken(page)).not.toContain(LOST);
+  await page.clock.runFor(60_000);
+  expect((await spoken(page)).filter((phrase) => phrase === LOST)).toHaveLength(1);
+  const said = page.getByRole("region", { name: "Last said" });
+  await expect(said.getByText("GPS signal lost", { exact: true })).toBeVisible();
+  await expect(said).toContainText(LOST);
+  expect((await vibrations(page)).at(-1)).toEqual(CUE_PATTERNS.warning);
+  await page.screenshot({ path: screenPath("street-gps-lost") });
+
+  await context.setGeolocation(geoPosition(RUE_AMELOT.latitude + 0.00002, RUE_AMELOT.longitude));
+  await expect.poll(() => spoken(page)).toContain("GPS signal back.");
+  await expect(said.getByText("GPS signal lost", { exact: true })).toHaveCount(0);
+  await page.clock.resume();
+});

@@ -190,6 +190,9 @@ export const fr: Catalogue = {
     reportKept:
       "Pas de connexion : votre signalement est gardé sur cet appareil et sera envoyé dès le retour en ligne.",
     offlineChip: "Hors ligne",
+    gpsLost: "Signal GPS perdu. Le guidage attend votre position.",
+    gpsBack: "Signal GPS retrouvé.",
+    gpsLostChip: "Signal GPS perdu",
   },
   guidance: {
     arrival: "Vous êtes arrivé à destination.",

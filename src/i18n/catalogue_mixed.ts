@@ -187,6 +187,9 @@ export const mixed = {
     reportKept:
       "No connection: your report is kept on this device and will be sent when you are back online.",
     offlineChip: "Offline",
+    gpsLost: "GPS signal lost. Guidance waits for your position.",
+    gpsBack: "GPS signal back.",
+    gpsLostChip: "GPS signal lost",
   },
   guidance: {
     arrival: "You have arrived at your destination.",

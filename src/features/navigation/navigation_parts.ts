@@ -13,6 +13,7 @@ import { readVibrationChoice } from "../../platform/vibration";
 import { ConnectionWatch } from "./connection_watch";
 import { CrowdQuestions } from "./crowd_questions";
 import { EndQuestion } from "./end_question";
+import { FixSilenceWatch, SignalAlerts } from "./gps_signal";
 import { GuidanceModeQuestion, type SpokenGuidanceChoice } from "./guidance_mode_question";
 import { GuidanceSession } from "./guidance_session";
 import { NavigationCamera } from "./navigation_camera";
@@ -69,6 +70,8 @@ export interface NavigationParts {
   /** What guidance says, shown and felt as well. */
   readonly voice: WalkerVoice;
   readonly connection: ConnectionWatch;
+  readonly signal: SignalAlerts;
+  readonly silence: FixSilenceWatch;
 }
 
 /** Builds the parts over the screen's dependencies, the app's real ones where none is given. */
@@ -123,6 +126,14 @@ export function navigationParts(
       void tracking.tick();
     },
   );
+  const signal = new SignalAlerts(host);
+  const silence = new FixSilenceWatch(
+    host,
+    feed,
+    deps.devices.pageVisibility,
+    signal,
+    () => !guidance.hasArrived,
+  );
   const outbox = deps.outbox ?? appOutbox();
   const connectivity = deps.devices.connectivity;
   const rerouting = new Rerouting(
@@ -149,6 +160,7 @@ export function navigationParts(
       begin: () => {
         keeper.start();
         connection.start();
+        silence.start();
         tracking.start();
         guidance.start();
         camera.showOverview();
@@ -159,5 +171,7 @@ export function navigationParts(
     keeper,
     voice,
     connection,
+    signal,
+    silence,
   };
 }

@@ -107,6 +107,7 @@ export class _NavigationScreenState extends ScreenState {
   override dispose(): void {
     this.parts.keeper.stop();
     this.parts.connection.stop();
+    this.parts.silence.stop();
     this.parts.tracking.forget();
     this.parts.guidance.close();
     this._mapController?.dispose();
@@ -149,7 +150,12 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   get conditions(): readonly GuidanceCondition[] {
-    return this.isOffline ? [{ icon: "cloud_off", text: t("navigation.offlineChip") }] : [];
+    const conditions: GuidanceCondition[] = [];
+    if (this.parts.signal.trouble === "lost") {
+      conditions.push({ icon: "location_off", text: t("navigation.gpsLostChip") });
+    }
+    if (this.isOffline) conditions.push({ icon: "cloud_off", text: t("navigation.offlineChip") });
+    return conditions;
   }
 
   /** What guidance last said, shown for a walker who cannot hear it; null before anything. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
+import { FIX_SILENCE_MS } from "./gps_signal";
 import { CUE_PATTERNS, patternOf } from "./guidance_cues";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
@@ -212,5 +213,50 @@ describe("offline", () => {
     await h.state._reportObstacle();
     expect(h.context.messenger.shown.at(-1)?.text).toMatch(/^No connection: your report is kept/);
     await expect(h.outbox.pendingCount()).resolves.toBe(1);
+  });
+});
+
+describe("the GPS signal", () => {
+  const LOST = "GPS signal lost. Guidance waits for your position.";
+  const BACK = "GPS signal back.";
+
+  it("lost after 10 s without a fix: said, shown and felt once; back with the next fix, said once", async () => {
+    const h = await guiding();
+    await vi.advanceTimersByTimeAsync(FIX_SILENCE_MS - 1);
+    expect(h.spoken).not.toContain(LOST);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.spoken.at(-1)).toBe(LOST);
+    expect(h.state.conditions).toEqual([{ icon: "location_off", text: "GPS signal lost" }]);
+    expect(h.devices.vibration.patterns.at(-1)).toEqual(CUE_PATTERNS.warning);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.spoken.filter((phrase) => phrase === LOST)).toHaveLength(1);
+
+    h.map.setLocation(northOf(user, 0.01));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.spoken.filter((phrase) => phrase === BACK)).toHaveLength(1);
+    expect(h.state.conditions).toEqual([]);
+    h.map.setLocation(northOf(user, 0.02));
+    await vi.advanceTimersByTimeAsync(FIX_SILENCE_MS - 1);
+    expect(h.spoken.filter((phrase) => phrase === BACK || phrase === LOST)).toHaveLength(2);
+  });
+
+  it("says nothing while the page is hidden, before a first fix, or once arrived", async () => {
+    const hidden = await guiding();
+    hidden.page.set(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hidden.spoken).not.toContain(LOST);
+
+    const waiting = navigationHarness(route, { map: { location: geoPosition(0, 0) } });
+    waiting.open();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(waiting.spoken).not.toContain(LOST);
+
+    const arrived = await guiding();
+    arrived.map.setLocation(route[3]);
+    await vi.advanceTimersByTimeAsync(2000);
+    arrived.map.setLocation(route[3]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(arrived.state.isNavigating).toBe(false);
+    expect(arrived.spoken).not.toContain(LOST);
   });
 });
