@@ -334,3 +334,59 @@ test("GPS lost mid-route: after 10 s without a fix it is said, shown and felt on
   await expect(said.getByText("GPS signal lost", { exact: true })).toHaveCount(0);
   await page.clock.resume();
 });
+
+test.describe("without the location permission", () => {
+  test.use({ permissions: [] });
+
+  test("the map shows with how to allow location, the start is set by hand, and guidance starts once fixes come", async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    await recordSpeech(page);
+    await signInNew(page, request);
+
+    await expect(page.locator(".leaflet-container")).toBeVisible();
+    const help = page.getByRole("region", { name: "Location is not allowed" });
+    await expect(help).toContainText("tap the icon left of the address bar");
+    await expect(help).toContainText("search a place, or press and hold the map");
+    await page.screenshot({ path: screenPath("street-location-refused") });
+    await expectNoAxeViolations(page);
+
+    // The first place chosen is the start; a long press (a right click here) moves it.
+    const search = page.getByRole("combobox", { name: "Search for a place" });
+    await search.fill("Hôtel de Ville");
+    await page.getByRole("option", { name: /^Hôtel de Ville/ }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "Start set. Now search your destination." }),
+    ).toBeVisible();
+    const startMarker = page.locator('.map-screen .leaflet-marker-icon[title="Start"]');
+    await expect(startMarker).toHaveCount(1);
+    const before = await startMarker.boundingBox();
+    await page
+      .locator(".map-screen .leaflet-container")
+      .click({ button: "right", position: { x: 60, y: 300 } });
+    await expect.poll(async () => (await startMarker.boundingBox())?.x).not.toBe(before?.x);
+    await expect(startMarker).toHaveCount(1);
+
+    await search.fill("Louvre");
+    await page.getByRole("option", { name: /^Musée du Louvre/ }).click();
+    const card = page.getByRole("region", { name: "Route Information" });
+    await expect(card).toBeVisible();
+    await card.getByRole("button", { name: "Start Navigation" }).click();
+    await pastNavigationOverlayOnItsOwn(page);
+    await expect(page.getByText("Waiting for your position…")).toBeVisible();
+
+    // Allowed at last: the fixes come and the banner follows them.
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(geoPosition(48.8566, 2.3522));
+    await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
+  });
+});
+
+/** The overlay goes once start-up's work is done; no clock is installed here. */
+async function pastNavigationOverlayOnItsOwn(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Navigation", exact: true })).toBeAttached();
+  await expect(page.locator(".nav-loading")).toBeHidden();
+}

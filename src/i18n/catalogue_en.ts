@@ -112,7 +112,6 @@ export const en: Catalogue = {
   },
   map: {
     heading: "Map",
-    noMap: "The map needs location permission.",
     locating: "Locating",
     searchLabel: "Search for a place",
     searchPlaceholder: "Search for a place...",
@@ -145,6 +144,19 @@ export const en: Catalogue = {
     stepFreeRoute: "Step-free route, maximum grade {{grade}} %",
     noStepFreeRoute: "No step-free route found",
     mayHaveStairs: "This route may include stairs or steep slopes",
+    locationOff: "Location is not allowed",
+    allowLocationChrome:
+      "To allow it, tap the icon left of the address bar, open Permissions (or Site settings), turn Location on, then reload the page.",
+    allowLocationFirefox:
+      "To allow it, tap the lock left of the address, remove the block on Location, then reload the page.",
+    allowLocationSafari:
+      "To allow it, tap “aA” in the address bar, open Website Settings, set Location to Allow, then reload the page.",
+    allowLocationOther:
+      "To allow it, open this site's settings in your browser, allow Location, then reload the page.",
+    setStartByHand:
+      "Meanwhile, set your start by hand: search a place, or press and hold the map where you are.",
+    start: "Start",
+    startSet: "Start set. Now search your destination.",
   },
   navigation: {
     heading: "Navigation",

@@ -112,7 +112,6 @@ export const fr: Catalogue = {
   },
   map: {
     heading: "Carte",
-    noMap: "La carte a besoin de la permission de localisation.",
     locating: "Localisation en cours",
     searchLabel: "Rechercher un lieu",
     searchPlaceholder: "Rechercher un lieu...",
@@ -146,6 +145,19 @@ export const fr: Catalogue = {
     stepFreeRoute: "Itinéraire sans marches, pente maximale {{grade}} %",
     noStepFreeRoute: "Aucun itinéraire sans marches trouvé",
     mayHaveStairs: "Cet itinéraire peut comporter des escaliers ou de fortes pentes",
+    locationOff: "La localisation n'est pas autorisée",
+    allowLocationChrome:
+      "Pour l'autoriser, touchez l'icône à gauche de la barre d'adresse, ouvrez Autorisations (ou Paramètres du site), activez Position, puis rechargez la page.",
+    allowLocationFirefox:
+      "Pour l'autoriser, touchez le cadenas à gauche de l'adresse, retirez le blocage de la localisation, puis rechargez la page.",
+    allowLocationSafari:
+      "Pour l'autoriser, touchez « aA » dans la barre d'adresse, ouvrez Réglages du site web, réglez Localisation sur Autoriser, puis rechargez la page.",
+    allowLocationOther:
+      "Pour l'autoriser, ouvrez les paramètres de ce site dans votre navigateur, autorisez la localisation, puis rechargez la page.",
+    setStartByHand:
+      "En attendant, choisissez votre départ : cherchez un lieu, ou appuyez longuement sur la carte là où vous êtes.",
+    start: "Départ",
+    startSet: "Départ choisi. Cherchez maintenant votre destination.",
   },
   navigation: {
     heading: "Navigation",

@@ -1,7 +1,7 @@
 import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import type { AppPages } from "../../app/pages";
-import { langOf, useTexts } from "../../i18n/i18n";
+import { useTexts } from "../../i18n/i18n";
 import { type Place, placeName } from "../../platform/backend/place_search";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
 import type { MapViewHandlers } from "../../platform/map_controller";
@@ -42,6 +42,7 @@ export function MapScreen() {
       onMapIsReady: state._onMapIsReady,
       onLocationChanged: state._onLocationChanged,
       onGeoPointClicked: state._onGeoPointClicked,
+      onGeoPointLongPressed: state._onGeoPointLongPressed,
     }),
     [state],
   );
@@ -51,7 +52,7 @@ export function MapScreen() {
     <main className="map-screen">
       <h1 className="visually-hidden">{t("map.heading")}</h1>
       <div className="map-screen__map">
-        {controller !== null ? (
+        {controller !== null && (
           <MapView
             controller={controller}
             options={MAP_VIEW_OPTIONS}
@@ -59,12 +60,6 @@ export function MapScreen() {
             label={t("map.heading")}
             visible={isTop}
           />
-        ) : (
-          state.mapUnavailable && (
-            <p className="map-screen__no-map" lang={langOf("map.noMap")}>
-              {t("map.noMap")}
-            </p>
-          )
         )}
       </div>
 
@@ -75,6 +70,8 @@ export function MapScreen() {
           <Spinner size={36} color={Colors.blueAccent} label={null} />
         </div>
       )}
+
+      {state.locationHelp !== null && !state.showRouteInfo && <LocationHelp help={state.locationHelp} />}
 
       {state.showRouteInfo ? (
         <RouteCard
@@ -134,6 +131,21 @@ export function MapScreen() {
         onConfirm={() => state._confirmLogoutChoice()}
       />
     </main>
+  );
+}
+
+/** Location refused: how to allow it here, and how to go on without it. Always there while it holds. */
+function LocationHelp({ help }: { readonly help: string }) {
+  const t = useTexts();
+  return (
+    <section className="map-location-help" aria-labelledby="map-location-help-title">
+      <h2 id="map-location-help-title" className="map-location-help__title">
+        <Icon name="location_off" size={20} color={Colors.amber} />
+        {t("map.locationOff")}
+      </h2>
+      <p className="map-location-help__text">{help}</p>
+      <p className="map-location-help__text">{t("map.setStartByHand")}</p>
+    </section>
   );
 }
 

@@ -30,6 +30,8 @@ export class RoutePreview {
     private readonly router: Router,
     /** A route on the map ends the locating spinner. */
     private readonly routeShown: () => void,
+    /** The start the walker set by hand, which wins over the device position. */
+    private readonly chosenStart: () => GeoPosition | null = () => null,
   ) {}
 
   get destination(): GeoPosition | null {
@@ -121,6 +123,8 @@ export class RoutePreview {
   /** The user's position; a failed or unknown reading is retried once a second later and taken as it is. */
   private async readRouteStart(): Promise<GeoPosition> {
     const { host } = this;
+    const chosen = this.chosenStart();
+    if (chosen !== null) return chosen;
     try {
       const position = await host.map.myLocation();
       if (isUnknownPosition(position)) throw new AppException("Position utilisateur non valide");
