@@ -52,6 +52,28 @@ async function startNavigation(page: Page): Promise<void> {
   await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
 }
 
+/**
+ * A new walker on an emulated phone whose page clock the test steps, guided from Rue Amelot to Rue
+ * Charles Luizet; gives the route and the account's e-mail address.
+ */
+async function guidedToCharlesLuizet(
+  page: Page,
+  request: Parameters<typeof createAccount>[0],
+): Promise<{ route: RouteInfo; email: string }> {
+  await page.clock.install();
+  const email = await signInNew(page, request);
+  const route = await routeToCharlesLuizet(page);
+  await startNavigation(page);
+  return { route, email };
+}
+
+/** End short of the destination: the question, then the map screen again. */
+async function endEarly(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
+  await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+}
+
 /** From the start of the route to the arrival, then back to the map screen. */
 async function walkToArrival(page: Page, context: BrowserContext, route: RouteInfo): Promise<void> {
   await walk(page, context, route.route);
@@ -70,11 +92,7 @@ test("screen-reader mode announces every instruction the voice speaks, each once
   test.setTimeout(120_000);
   await recordSpeech(page);
   await recordAnnouncements(page);
-  await page.clock.install();
-  await signInNew(page, request);
-  const route = await routeToCharlesLuizet(page);
-
-  await startNavigation(page);
+  const { route } = await guidedToCharlesLuizet(page, request);
   await walkToArrival(page, context, route);
   const voiced = await spoken(page);
   expect(voiced).toContain(arrivalPhrase());
@@ -115,16 +133,11 @@ test.describe("on a device where nothing was chosen yet", () => {
     await expect.poll(() => announced(page)).toHaveLength(1);
     expect(await spoken(page)).toEqual([]);
 
-    const endNavigation = async () => {
-      await page.getByRole("button", { name: "End", exact: true }).click();
-      await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
-      await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
-    };
-    await endNavigation();
+    await endEarly(page);
     await page.getByRole("button", { name: "Start Navigation" }).click();
     await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
     await expect(question).toHaveCount(0);
-    await endNavigation();
+    await endEarly(page);
     await page.getByRole("button", { name: "Close route" }).click();
     await page.getByRole("button", { name: "Profile" }).click();
     await expect(page.getByRole("radio", { name: "Screen reader" })).toBeChecked();
@@ -137,10 +150,7 @@ test("the screen stays on while guiding; back from a locked screen guidance says
 }) => {
   await recordSpeech(page);
   await recordWakeLock(page);
-  await page.clock.install();
-  await signInNew(page, request);
-  await routeToCharlesLuizet(page);
-  await startNavigation(page);
+  await guidedToCharlesLuizet(page, request);
   await expect.poll(() => wakeLockCalls(page)).toEqual(["request screen"]);
 
   await setPageHidden(page, true);
@@ -152,9 +162,7 @@ test("the screen stays on while guiding; back from a locked screen guidance says
     .toContain("Guidance was paused while the app was hidden. Resuming from where you are.");
   await expect(page.getByRole("region", { name: "Last said" })).toContainText("Guidance was paused");
 
-  await page.getByRole("button", { name: "End", exact: true }).click();
-  await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
-  await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
+  await endEarly(page);
   expect(await wakeLockCalls(page)).toEqual(["request screen", "release", "request screen", "release"]);
 });
 
@@ -166,10 +174,7 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   test.setTimeout(90_000);
   await recordSpeech(page);
   await recordVibrations(page);
-  await page.clock.install();
-  await signInNew(page, request);
-  const route = await routeToCharlesLuizet(page);
-  await startNavigation(page);
+  const { route } = await guidedToCharlesLuizet(page, request);
 
   const said = page.getByRole("region", { name: "Last said" });
   await expect.poll(() => spoken(page)).not.toEqual([]);
@@ -204,8 +209,7 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   await page.clock.resume();
 
   // The rest of the way on the first route's start again, to the arrival.
-  await page.getByRole("button", { name: "End", exact: true }).click();
-  await page.getByRole("alertdialog").getByRole("button", { name: "End" }).click();
+  await endEarly(page);
   await context.setGeolocation(RUE_AMELOT);
   await startNavigation(page);
   await walkToArrival(page, context, route);
@@ -241,11 +245,8 @@ test("offline mid-route: said and shown, guidance goes on, no re-routing until b
 }) => {
   test.setTimeout(90_000);
   await recordSpeech(page);
-  await page.clock.install();
-  const email = await signInNew(page, request);
+  const { email } = await guidedToCharlesLuizet(page, request);
   reports.addedBy(page, email, PASSWORD);
-  await routeToCharlesLuizet(page);
-  await startNavigation(page);
 
   await context.setOffline(true);
   await expect.poll(() => spoken(page)).toContain("You are offline. Guidance goes on along this route.");
@@ -282,11 +283,8 @@ test("a report that found no connection is kept across a reload and sent at the 
 }) => {
   test.setTimeout(90_000);
   await recordSpeech(page);
-  await page.clock.install();
-  const email = await signInNew(page, request);
+  const { email } = await guidedToCharlesLuizet(page, request);
   reports.addedBy(page, email, PASSWORD);
-  await routeToCharlesLuizet(page);
-  await startNavigation(page);
   // The browser believes it is online, but nothing answers.
   await page.route("**/api/reports/add_report*", (call) => call.abort("internetdisconnected"));
   await reportMomentary(page);
@@ -312,10 +310,7 @@ test("GPS lost mid-route: after 10 s without a fix it is said, shown and felt on
 }) => {
   await recordSpeech(page);
   await recordVibrations(page);
-  await page.clock.install();
-  await signInNew(page, request);
-  await routeToCharlesLuizet(page);
-  await startNavigation(page);
+  await guidedToCharlesLuizet(page, request);
 
   const LOST = "GPS signal lost. Guidance waits for your position.";
   await holdClock(page);

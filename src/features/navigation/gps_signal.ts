@@ -52,6 +52,8 @@ export class FixSilenceWatch {
   private cancelSilence: (() => void) | null = null;
   private stopHearing: (() => void) | null = null;
   private stopWatchingPage: (() => void) | null = null;
+  /** The silence is judged only once the device has given a first fix. */
+  private heardAny = false;
 
   constructor(
     private readonly host: NavigationHost,
@@ -66,6 +68,7 @@ export class FixSilenceWatch {
     this.stopHearing = this.feed.subscribe(() => this.heard());
     this.stopWatchingPage = this.visibility.onChange((hidden) => {
       if (hidden) this.disarm();
+      else if (this.heardAny) this.arm();
     });
   }
 
@@ -78,7 +81,13 @@ export class FixSilenceWatch {
   }
 
   private heard(): void {
+    this.heardAny = true;
     this.alerts.recovered();
+    this.arm();
+  }
+
+  /** The silence counts from now. */
+  private arm(): void {
     this.disarm();
     if (!this.guiding() || this.visibility.hidden) return;
     this.cancelSilence = this.host.timers.after(FIX_SILENCE_MS, () => {

@@ -240,11 +240,15 @@ describe("the GPS signal", () => {
     expect(h.spoken.filter((phrase) => phrase === BACK || phrase === LOST)).toHaveLength(2);
   });
 
-  it("says nothing while the page is hidden, before a first fix, or once arrived", async () => {
+  it("says nothing while the page is hidden (counting again from its return), before a first fix, or once arrived", async () => {
     const hidden = await guiding();
     hidden.page.set(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(hidden.spoken).not.toContain(LOST);
+    // Shown again without a fix since: the silence counts from the return.
+    hidden.page.set(false);
+    await vi.advanceTimersByTimeAsync(FIX_SILENCE_MS);
+    expect(hidden.spoken.filter((phrase) => phrase === LOST)).toHaveLength(1);
 
     const waiting = navigationHarness(route, { map: { location: geoPosition(0, 0) } });
     waiting.open();
