@@ -139,6 +139,8 @@ function BenchScreen() {
         // The browser's other seams as the app has them; the walk's fixes and a silent voice.
         devices: { ...webDevices(), createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
+        // A device that has said how guidance speaks: nothing is asked before guidance begins.
+        spokenGuidanceChoice: { awaits: () => false, choose: () => {} },
       },
     );
     return created;
