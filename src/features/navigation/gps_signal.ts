@@ -1,4 +1,4 @@
-import { t } from "../../i18n/i18n";
+import { type TextKey, t } from "../../i18n/i18n";
 import type { PageVisibility } from "../../platform/devices";
 import type { PositionFeed } from "../../platform/position_feed";
 import type { NavigationHost } from "./navigation_host";
@@ -6,9 +6,10 @@ import type { NavigationHost } from "./navigation_host";
 /** What can be wrong with the GPS signal during guidance; each is said when it starts. */
 export type SignalTrouble = "lost";
 
-const TROUBLE_PHRASES = {
-  lost: "navigation.gpsLost",
-} as const satisfies Record<SignalTrouble, string>;
+/** What is said when a trouble starts, and shown while it lasts. */
+const TROUBLE_WORDS = {
+  lost: { said: "navigation.gpsLost", shown: "navigation.gpsLostChip" },
+} as const satisfies Record<SignalTrouble, { readonly said: TextKey; readonly shown: TextKey }>;
 
 /**
  * Tells the walker each change of the GPS signal once, spoken, shown and felt: the trouble when it
@@ -19,8 +20,9 @@ export class SignalAlerts {
 
   constructor(private readonly host: NavigationHost) {}
 
-  get trouble(): SignalTrouble | null {
-    return this._trouble;
+  /** The trouble's words while it lasts, or null. */
+  get shownText(): string | null {
+    return this._trouble === null ? null : t(TROUBLE_WORDS[this._trouble].shown);
   }
 
   troubled(trouble: SignalTrouble): void {
@@ -28,7 +30,7 @@ export class SignalAlerts {
     this.host.setState(() => {
       this._trouble = trouble;
     });
-    this.host.speak(t(TROUBLE_PHRASES[trouble]), "warning");
+    this.host.speak(t(TROUBLE_WORDS[trouble].said), "warning");
   }
 
   recovered(): void {

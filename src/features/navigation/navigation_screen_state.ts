@@ -151,9 +151,8 @@ export class _NavigationScreenState extends ScreenState {
 
   get conditions(): readonly GuidanceCondition[] {
     const conditions: GuidanceCondition[] = [];
-    if (this.parts.signal.trouble === "lost") {
-      conditions.push({ icon: "location_off", text: t("navigation.gpsLostChip") });
-    }
+    const signal = this.parts.signal.shownText;
+    if (signal !== null) conditions.push({ icon: "location_off", text: signal });
     if (this.isOffline) conditions.push({ icon: "cloud_off", text: t("navigation.offlineChip") });
     return conditions;
   }
