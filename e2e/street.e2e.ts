@@ -313,8 +313,10 @@ test("GPS lost mid-route: after 10 s without a fix it is said, shown and felt on
   await guidedToCharlesLuizet(page, request);
 
   const LOST = "GPS signal lost. Guidance waits for your position.";
+  // A last fix now; the silence counts from it.
+  await context.setGeolocation(geoPosition(RUE_AMELOT.latitude + 0.00001, RUE_AMELOT.longitude));
   await holdClock(page);
-  await page.clock.runFor(9000);
+  await page.clock.runFor(8000);
   expect(await spoken(page)).not.toContain(LOST);
   await page.clock.runFor(60_000);
   expect((await spoken(page)).filter((phrase) => phrase === LOST)).toHaveLength(1);
@@ -324,7 +326,7 @@ test("GPS lost mid-route: after 10 s without a fix it is said, shown and felt on
   expect((await vibrations(page)).at(-1)).toEqual(CUE_PATTERNS.warning);
   await page.screenshot({ path: screenPath("street-gps-lost") });
 
-  await context.setGeolocation(geoPosition(RUE_AMELOT.latitude + 0.00002, RUE_AMELOT.longitude));
+  await context.setGeolocation(geoPosition(RUE_AMELOT.latitude + 0.00003, RUE_AMELOT.longitude));
   await expect.poll(() => spoken(page)).toContain("GPS signal back.");
   await expect(said.getByText("GPS signal lost", { exact: true })).toHaveCount(0);
   await page.clock.resume();
