@@ -76,6 +76,7 @@ export default defineConfig({
         KIVO_NOMINATIM_URL: "http://127.0.0.1:5102",
         KIVO_ROUTER_URL: "http://127.0.0.1:5103",
         KIVO_VALHALLA_URL: "http://127.0.0.1:5104",
+        KIVO_PHOTON_URL: "http://127.0.0.1:5105",
         // Every test signs up, signs in and writes from the one loopback address.
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_FEEDBACK_RATE_MAX_PER_ADDRESS: "1000",
@@ -84,6 +85,8 @@ export default defineConfig({
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "1000",
         KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS: "1000",
         KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT: "1000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "1000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100",
         // The offline build's outside services are the stand-ins (.env.offline); the content policy allows them.
         KIVO_TILE_ORIGINS: "http://127.0.0.1:5101",
         KIVO_SERVICE_ORIGINS: "http://127.0.0.1:5102,http://127.0.0.1:5103",

@@ -23,6 +23,7 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { SignJWT } from "jose";
+import { seededRandom } from "../domain/testing/seeded_random";
 import {
   freePort,
   hardStopAfter,
@@ -32,7 +33,6 @@ import {
   signedInToken,
   waitUntilUp,
 } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const SECONDS_PER_RUN = 5;
 const WARM_UP_SECONDS = 2;
@@ -172,6 +172,10 @@ class AppServer {
         KIVO_LOG_LEVEL: "info",
         KIVO_LOGIN_RATE_MAX_PER_ADDRESS: "100000000",
         KIVO_LOGIN_RATE_MAX_PER_EMAIL: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       });
       this.child = child;
       const api = `http://127.0.0.1:${port}`;

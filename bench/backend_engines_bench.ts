@@ -8,12 +8,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type AutocannonResult } from "autocannon";
 import { sql } from "kysely";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
 import { createCluster, type PostgresCluster } from "../server/src/testing/postgres_cluster";
 import { freePort, hardStopAfter, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const ROWS_PER_INSERT = 2000;
@@ -153,6 +153,10 @@ async function runOne(
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
     KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+    KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+    KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+    KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
   });
   children.push(child);
   const api = `http://127.0.0.1:${port}`;

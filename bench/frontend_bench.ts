@@ -22,11 +22,11 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
 import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
 import { printBreakdown, startLongTaskTrace } from "./long_task_trace";
-import { seededRandom } from "./seeded_random";
 
 const { values: options } = parseArgs({
   options: {
@@ -87,7 +87,11 @@ await main();
 
 async function main(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), "kivo-frontend-bench-"));
-  const standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 }, "127.0.0.1", 0);
+  const standins = await startStandins(
+    { tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 },
+    "127.0.0.1",
+    0,
+  );
   const children: ChildProcess[] = [];
   const executablePath =
     process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();

@@ -16,7 +16,10 @@ import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
 import { PositionFeed } from "../src/platform/position_feed";
-import { FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { FakeCompass } from "../src/platform/testing/fake_compass";
+import { FakeHttpClient } from "../src/platform/testing/fake_http_client";
+import { FAKE_ACCURACY_M, FakePositionSource } from "../src/platform/testing/fake_position_source";
+import { FakeSecureStore } from "../src/platform/testing/fake_secure_store";
 import { webDevices } from "../src/platform/web_devices";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
@@ -82,21 +85,27 @@ function staircase(kilometres: number): RouteInfo {
 }
 
 interface Walk {
-  next(): GeoPosition;
+  /** The next fix: where, and the device's time of it. */
+  next(): { readonly position: GeoPosition; readonly timestamp: number };
   /** The walker has not reached the destination yet. */
   underWay(): boolean;
 }
 
-/** A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. */
+/**
+ * A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. The
+ * device stamps them 2 s apart, however fast the bench hands them over: guidance believes what a walker
+ * could do.
+ */
 function walk(route: readonly GeoPosition[]): Walk {
   const readings = walkFixes(route).map((fix) => fix.position);
   const end = route[route.length - 1];
+  const startedAt = Date.now();
   let n = 0;
   return {
     next: () => {
-      const reading = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
+      const position = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
       n++;
-      return reading;
+      return { position, timestamp: startedAt + n * 2000 };
     },
     underWay: () => n < readings.length,
   };
@@ -136,8 +145,16 @@ function BenchScreen() {
             return mapController;
           },
         },
-        // The browser's other seams as the app has them; the walk's fixes and a silent voice.
-        devices: { ...webDevices(), createSpeech: () => silentSpeech, logger: consoleLogger, positionFeed },
+        // The browser's other seams as the app has them; the walk's fixes, a silent voice, no network.
+        devices: {
+          ...webDevices(),
+          createSpeech: () => silentSpeech,
+          logger: consoleLogger,
+          positionFeed,
+          http: new FakeHttpClient(),
+          compass: new FakeCompass(),
+          secureStore: new FakeSecureStore(),
+        },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
         // A device that has said how guidance speaks: nothing is asked before guidance begins.
         spokenGuidanceChoice: { awaits: () => false, choose: () => {} },
@@ -180,7 +197,10 @@ const waitForTracking = setInterval(() => {
 
 window.navigationBench = {
   ready,
-  moveOn: () => positions.emit(walker.next()),
+  moveOn: () => {
+    const { position, timestamp } = walker.next();
+    positions.emit(position, FAKE_ACCURACY_M, timestamp);
+  },
   async tick() {
     const start = performance.now();
     await requireState()._trackingTick();

@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
+import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
 import { ReportAreaRepository } from "../server/src/repositories/report_area_repository";
@@ -20,7 +21,6 @@ import {
   signedInToken,
   waitUntilUp,
 } from "./bench_server";
-import { seededRandom } from "./seeded_random";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 10;
@@ -67,6 +67,10 @@ async function main(): Promise<void> {
         KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ACCOUNT: "100000000",
         KIVO_REPORT_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ACCOUNT: "100000000",
+        KIVO_AREA_RATE_MAX_PER_ADDRESS: "100000000",
+        KIVO_AREA_AT_ONCE_PER_ACCOUNT: "100000",
+        KIVO_AREA_AT_ONCE_PER_ADDRESS: "100000",
       }),
     );
     const api = `http://127.0.0.1:${port}`;

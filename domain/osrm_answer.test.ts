@@ -43,21 +43,23 @@ describe("router answers", () => {
     }
   });
 
-  it("keeps the first departure and the last arrival of a multi-leg route, and every step between", () => {
+  it("keeps every step of a multi-leg route, the arrival at a waypoint marked with its number and name", () => {
     const answer = JSON.parse(fixture(MULTILEG));
     const [first, second] = answer.routes[0].legs;
+    answer.waypoints[1].name = "Place du Casino";
 
-    const route = readRouteAnswer(200, fixture(MULTILEG));
+    const route = readRouteAnswer(200, JSON.stringify(answer));
 
-    expect(route.maneuvers).toHaveLength(first.steps.length + second.steps.length - 2);
-    expect(route.maneuvers.filter((m) => m.type === "depart")).toHaveLength(1);
-    expect(route.maneuvers.filter((m) => m.type === "arrive")).toHaveLength(1);
-    expect(route.maneuvers[0].type).toBe("depart");
-    expect(route.maneuvers.at(-1)?.type).toBe("arrive");
-    // The leg-two turn after the waypoint follows leg one's last turn directly.
-    expect(route.maneuvers[first.steps.length - 1].position).toEqual(
-      geoPosition(second.steps[1].maneuver.location[1], second.steps[1].maneuver.location[0]),
+    expect(route.maneuvers).toHaveLength(first.steps.length + second.steps.length);
+    const arrivals = route.maneuvers.filter((m) => m.type === "arrive");
+    expect(arrivals.map((m) => m.waypoint)).toEqual([{ number: 1, name: "Place du Casino" }, undefined]);
+    const atWaypoint = route.maneuvers[first.steps.length - 1];
+    expect(atWaypoint).toMatchObject({ type: "arrive", modifier: "left", bearingBefore: 185 });
+    expect(route.maneuvers[first.steps.length]).toMatchObject({ type: "depart", bearingAfter: 5 });
+    expect(atWaypoint.position).toEqual(
+      geoPosition(second.steps[0].maneuver.location[1], second.steps[0].maneuver.location[0]),
     );
+    expect(route.maneuvers.every((m) => m.mode === "walking")).toBe(true);
   });
 
   it("keeps the exits of roundabouts and rotaries", () => {

@@ -49,7 +49,7 @@ export function readRouteAnswer(status: number, body: string): RouteInfo {
     distance: finiteOrUndefined(route.distance, 1000),
     duration: finiteOrUndefined(route.duration, 60),
     route: line,
-    maneuvers: maneuversOf(legs),
+    maneuvers: maneuversOf(legs, Array.isArray(answer.waypoints) ? answer.waypoints : []),
     ...(obstacles ? { obstacles } : {}),
     ...(Number.isInteger(avoided) && (avoided as number) >= 0 ? { avoidedObstacles: avoided as number } : {}),
     ...(stepFree ? { stepFree } : {}),
@@ -114,15 +114,19 @@ function stepsLine(legs: readonly Record<string, unknown>[]): GeoPosition[] {
   return line;
 }
 
-/** Every leg's steps in order; between legs the arrival at a waypoint and the departure from it go. */
-function maneuversOf(legs: readonly Record<string, unknown>[]): Maneuver[] {
+/**
+ * Every leg's steps in order. Between legs come the arrival at a waypoint, marked with its number and the
+ * name the router gives it, and the departure from it, whose direction guidance may have to tell.
+ */
+function maneuversOf(legs: readonly Record<string, unknown>[], waypoints: readonly unknown[]): Maneuver[] {
   return legs.flatMap((leg, index) =>
     stepsOf(leg).flatMap((step) => {
       const maneuver = maneuverOf(step);
       if (maneuver === null) return [];
-      if (maneuver.type === "arrive" && index < legs.length - 1) return [];
-      if (maneuver.type === "depart" && index > 0) return [];
-      return [maneuver];
+      if (maneuver.type !== "arrive" || index === legs.length - 1) return [maneuver];
+      const waypoint = waypoints[index + 1];
+      const name = isRecord(waypoint) && typeof waypoint.name === "string" ? waypoint.name : "";
+      return [{ ...maneuver, waypoint: { number: index + 1, name } }];
     }),
   );
 }
@@ -136,6 +140,8 @@ function maneuverOf(step: Record<string, unknown>): Maneuver | null {
   const position = lonLat(maneuver.location);
   if (position === null) return null;
   const exit = maneuver.exit;
+  const bearingBefore = bearing(maneuver.bearing_before);
+  const bearingAfter = bearing(maneuver.bearing_after);
   return {
     position,
     type: typeof maneuver.type === "string" ? maneuver.type : "",
@@ -144,7 +150,14 @@ function maneuverOf(step: Record<string, unknown>): Maneuver | null {
     name: typeof step.name === "string" ? step.name : "",
     distance: nonNegative(step.distance),
     duration: nonNegative(step.duration),
+    ...(typeof step.mode === "string" && step.mode !== "" ? { mode: step.mode } : {}),
+    ...(bearingBefore !== undefined ? { bearingBefore } : {}),
+    ...(bearingAfter !== undefined ? { bearingAfter } : {}),
   };
+}
+
+function bearing(value: unknown): number | undefined {
+  return typeof value === "number" && value >= 0 && value <= 360 ? value : undefined;
 }
 
 /** A [longitude, latitude] pair in range, as a position. */

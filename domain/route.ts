@@ -16,6 +16,13 @@ export interface Maneuver {
   /** Metres and seconds of the step that starts here. */
   readonly distance: number;
   readonly duration: number;
+  /** How the step that starts here is travelled: "walking", "ferry", "train", "cycling", …, when given. */
+  readonly mode?: string;
+  /** Compass degrees of the way just before and just after the maneuver, when given. */
+  readonly bearingBefore?: number;
+  readonly bearingAfter?: number;
+  /** For an arrival at a waypoint on the way (not the destination): which one, and its name ("" for none). */
+  readonly waypoint?: { readonly number: number; readonly name: string };
 }
 
 /** An obstacle that matters to the user and that a route passes, as our routing gateway reports it. */

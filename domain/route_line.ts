@@ -13,9 +13,17 @@ export interface LineProjection {
   readonly offset: number;
 }
 
-/** How far behind and ahead of the last known place the next position is looked for. */
-const BEHIND_M = 5;
-const AHEAD_M = 400;
+/** Stretches this much nearer or farther than each other are as near: the float error of the same street. */
+const TIE_M = 0.5;
+
+/**
+ * What a candidate place for a position costs (lower wins): given its metres along, its distance from the
+ * position, and the bearing of its stretch (computed when asked for).
+ */
+export type PlaceCost = (along: number, offset: number, bearing: () => number) => number;
+
+/** The nearest place, and of places as near (the same street walked twice), the earliest. */
+const nearestFirst: PlaceCost = (along, offset) => Math.round(offset / TIE_M) * 1e9 + along;
 
 export class RouteLine {
   readonly length: number;
@@ -47,44 +55,43 @@ export class RouteLine {
   }
 
   /**
-   * Where `position` falls on the line, looked for from a little before `near` (metres along) to some
-   * way ahead: a walker moves a few metres between fixes, so the whole line never needs searching. The
-   * first stretch ahead that comes within `keepWithin` metres wins over any nearer one further on, so
-   * that a line coming back along the same street (to a waypoint and back) is followed pass by pass.
+   * Where `position` falls on the part of the line from `from` to `to` metres along: a walker moves a few
+   * metres between fixes, so neither the whole line nor a far part of it that passes close by (a street
+   * walked twice, a loop, the flights of a staircase) is looked at. Within that part, the place with the
+   * lowest `cost` wins, given its metres along, its distance from `position` and its stretch's bearing;
+   * the offset is the distance to the nearest place of the part.
    */
-  project(position: GeoPosition, near: number, keepWithin = 0): LineProjection {
-    const from = Math.max(0, near - BEHIND_M);
-    return this.nearestBetween(position, from, near + AHEAD_M, keepWithin);
+  projectBetween(position: GeoPosition, from: number, to: number, cost: PlaceCost): LineProjection {
+    return this.nearestBetween(position, Math.max(0, from), Math.min(this.length, to), cost);
   }
 
   /** The nearest point of the whole line, for a place looked up once (an obstacle), not a moving walker. */
   nearestAnywhere(position: GeoPosition): LineProjection {
-    return this.nearestBetween(position, 0, this.length, Number.NEGATIVE_INFINITY);
+    return this.nearestBetween(position, 0, this.length, nearestFirst);
   }
 
-  private nearestBetween(
-    position: GeoPosition,
-    from: number,
-    to: number,
-    keepWithin: number,
-  ): LineProjection {
+  private nearestBetween(position: GeoPosition, from: number, to: number, cost: PlaceCost): LineProjection {
     const target: Point = [position.longitude, position.latitude];
     if (this.points.length === 1) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
     const first = Math.min(this.vertexBefore(from), this.points.length - 2);
     const last = Math.min(this.points.length - 2, this.vertexBefore(to));
-    let best: { start: Point; startAlong: number; end: Point; distance: number } | null = null;
+    let best: { along: number; cost: number } | null = null;
+    let offset = Number.POSITIVE_INFINITY;
     for (let i = first; i <= last; i++) {
-      // The first stretch starts where the search does: the part of it behind is not a candidate.
+      // The search's ends cut the first and last stretches.
       const start = i === first ? this.pointAlongSegment(i, from) : this.points[i];
+      const end = i === last ? this.pointAlongSegment(i, to) : this.points[i + 1];
       const startAlong = i === first ? Math.max(from, this.cumulative[i]) : this.cumulative[i];
-      const end = this.points[i + 1];
-      const d = this.ruler.pointToSegmentDistance(target, start, end);
-      if (best !== null && d > best.distance && best.distance <= keepWithin) break;
-      if (best === null || d < best.distance) best = { start, startAlong, end, distance: d };
+      const nearest = this.ruler.pointOnLine([start, end], target).point;
+      const d = this.ruler.distance(nearest, target);
+      const along = startAlong + this.ruler.distance(start, nearest);
+      const placeCost = cost(along, d, () => this.ruler.bearing(this.points[i], this.points[i + 1]));
+      offset = Math.min(offset, d);
+      if (best === null || placeCost < best.cost) best = { along, cost: placeCost };
     }
-    if (best === null) return { along: 0, offset: this.ruler.distance(this.points[0], target) };
-    const nearest = this.ruler.pointOnLine([best.start, best.end], target).point;
-    return { along: best.startAlong + this.ruler.distance(best.start, nearest), offset: best.distance };
+    return best === null
+      ? { along: 0, offset: this.ruler.distance(this.points[0], target) }
+      : { along: best.along, offset };
   }
 
   /** The point `along` metres from the start, on segment `i` (clamped to it). */

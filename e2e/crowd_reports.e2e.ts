@@ -1,12 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 import {
+  FIX_EVERY_MS,
   HOME,
   holdClock,
   recordSpeech,
   routeToLouvre,
   spoken,
   stubRoute,
-  TICK_MS,
   walkPositions,
 } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
@@ -57,7 +57,7 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   await holdClock(reporterPage);
   for (const position of walk.slice(1, walk.indexOf(stairsAt) + 1)) {
     await reporterContext.setGeolocation(position);
-    await reporterPage.clock.runFor(TICK_MS);
+    await reporterPage.clock.runFor(FIX_EVERY_MS);
   }
   await reporterPage.clock.resume();
   await reporterPage.getByRole("button", { name: "Report", exact: true }).click();
@@ -75,7 +75,7 @@ test("stairs one walker reports are marked on another's walk along the route, wh
   await holdClock(page);
   for (const position of walk.slice(1)) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
+    await page.clock.runFor(FIX_EVERY_MS);
     if (await question.isVisible()) break;
   }
   // Asked on the last step, the question may show only after the loop has looked.

@@ -6,12 +6,14 @@ const HOME = { latitude: 48.8566, longitude: 2.3522 };
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
 
-test("the place search goes through the backend's gateway to the search stand-in", async ({
+test("without a type-ahead service the place search goes through the backend's gateway to the search stand-in", async ({
   page,
   request,
 }) => {
   const email = uniqueEmail("gateway");
   await createAccount(request, email, PASSWORD);
+  // Nominatim is asked only when the backend offers no suggestions as the user types.
+  await page.route("**/api/places/services", (route) => route.fulfill({ json: { suggest: false } }));
   await page.goto("/");
   await signIn(page, email, PASSWORD);
   const search = page.getByRole("combobox", { name: "Search for a place" });

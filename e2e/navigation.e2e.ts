@@ -2,13 +2,13 @@ import { expect, type Page } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { RouteGuide } from "../src/features/navigation/route_guide";
 import {
+  FIX_EVERY_MS,
   HOME,
   holdClock,
   recordSpeech,
   routeToLouvre,
   spoken,
   stubRoute,
-  TICK_MS,
   walkPositions,
 } from "./route_walk";
 import { test } from "./shared_backend";
@@ -17,6 +17,22 @@ import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail }
 const PASSWORD = "correct-horse-7";
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
+
+/**
+ * The same words, the metres in them within 2 m: the screen smooths the walker's place from the fixes as
+ * they came, and a fix it heard before the walk (the device standing at the start) moves it by a metre.
+ */
+function expectAlike(actual: readonly string[], expected: readonly string[]): void {
+  const words = (text: string) => text.replace(/\d+/g, "#");
+  const metres = (text: string) => [...text.matchAll(/\d+/g)].map(Number);
+  expect(actual.map(words)).toEqual(expected.map(words));
+  actual.forEach((text, i) => {
+    const wanted = metres(expected[i]);
+    metres(text).forEach((m, j) => {
+      expect(Math.abs(m - (wanted[j] ?? m)), text).toBeLessThanOrEqual(2);
+    });
+  });
+}
 
 /** What was spoken, obstacle warnings left out: those are checked on their own. */
 async function guidanceSpoken(page: Page): Promise<string[]> {
@@ -93,13 +109,17 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   // Walk along the line: the banner shows the next maneuver with the distance to it, each instruction
   // is spoken before its maneuver, and the arrival once.
   await holdClock(page);
-  for (const position of walkPositions(points).slice(1)) {
+  for (const [i, position] of walkPositions(points).slice(1).entries()) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
-    phrases.push(...guide.update(position).speak);
-    await expect.poll(() => guidanceSpoken(page)).toEqual(phrases);
+    await page.clock.runFor(FIX_EVERY_MS);
+    // As the screen takes it: as sure as Chromium's emulated device says (0 m), one every FIX_EVERY_MS.
+    phrases.push(...guide.update({ position, accuracyM: 0, timestamp: i * FIX_EVERY_MS }).speak);
+    await expect.poll(async () => (await guidanceSpoken(page)).length).toBe(phrases.length);
+    expectAlike(await guidanceSpoken(page), phrases);
     await expect(banner).toContainText(guide.banner.text);
-    if (guide.banner.distance !== undefined) await expect(banner).toContainText(guide.banner.distance);
+    if (guide.banner.distance !== undefined) {
+      expectAlike([(await banner.textContent()) ?? ""], [`${guide.banner.text}${guide.banner.distance}`]);
+    }
     await expect(
       page.getByText(`${Math.min(guide.passedSteps + 1, guide.stepCount)}/${guide.stepCount}`),
     ).toBeVisible();
@@ -108,8 +128,8 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await page.clock.resume();
   expect(phrases.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);
   await expect(banner).toContainText("Arrived at destination");
-  await page.clock.runFor(TICK_MS * 2);
-  expect(await guidanceSpoken(page)).toEqual(phrases);
+  await page.clock.runFor(FIX_EVERY_MS * 2);
+  expectAlike(await guidanceSpoken(page), phrases);
   // The banner's speaker repeats nothing once arrived; a report still works.
   await banner.getByRole("button", { name: "Repeat instruction" }).click();
   const stairs = marker("Permanent obstacle: stairs, no ramp");
@@ -131,7 +151,7 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await expect(page.getByText('Obstacle "Permanent obstacle" reported successfully!')).toBeVisible();
   await expect(stairs).toHaveCount(2);
   await expectNoAxeViolations(page);
-  expect(await guidanceSpoken(page)).toEqual(phrases);
+  expectAlike(await guidanceSpoken(page), phrases);
 
   // Arrived: End closes at once, with no question.
   await page.getByRole("button", { name: "End", exact: true }).click();

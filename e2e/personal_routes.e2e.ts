@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect } from "@playwright/test";
 import { lineOf } from "../domain/osrm_answer";
 import { RouteLine } from "../domain/route_line";
-import { HOME, LOUVRE, recordSpeech, routeToLouvre, spoken, TICK_MS } from "./route_walk";
+import { FIX_EVERY_MS, HOME, LOUVRE, recordSpeech, routeToLouvre, spoken } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
 import {
@@ -81,7 +81,7 @@ test("a blind user gets a route round a reported crossing without audio signal a
 
   await card.getByRole("button", { name: "Start Navigation" }).click();
   await pastNavigationOverlay(page);
-  await page.clock.runFor(TICK_MS * 2);
+  await page.clock.runFor(FIX_EVERY_MS * 2);
   await expect
     .poll(async () => (await spoken(page)).filter((phrase) => phrase.startsWith("Caution: ")))
     .toEqual([expect.stringMatching(/^Caution: crossing without audio signal in \d+ meters\.$/)]);

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { expectBar, expectStored, openProfile, sendFeedback } from "./screens";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
@@ -154,6 +155,42 @@ test.describe("profile", () => {
 
     // The app opens on the login screen again; only the new address and password get in.
     await openMap(page, newEmail, NEW_PASSWORD);
+  });
+
+  test("downloads the account's data, and deletes the account once the password is given", async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail("leaving");
+    await createAccount(request, email, PASSWORD, "fauteuil roulant", 5);
+    await openMap(page, email, PASSWORD);
+    await openProfile(page);
+    const leaving = page.getByRole("region", { name: "Your data" });
+
+    const download = page.waitForEvent("download");
+    await leaving.getByRole("button", { name: "Download my data" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("kivo-data.json");
+    const saved = JSON.parse(await readFile(await file.path(), "utf8"));
+    expect(saved.account).toMatchObject({ email, user_type: "fauteuil roulant", iba: 5 });
+    await expectBar(page, "Your data was saved as kivo-data.json");
+
+    await leaving.getByRole("button", { name: "Delete my account" }).click();
+    const question = page.getByRole("alertdialog", { name: "Delete your account?" });
+    await expect(question).toBeVisible();
+    await page.screenshot({ path: screenPath("profile-delete-account") });
+    await expectNoAxeViolations(page);
+    await question.getByLabel("Password").fill("not-the-password");
+    await question.getByRole("button", { name: "Delete for good" }).click();
+    await expectBar(page, "Failed to delete the account: The password is not right");
+    await expect(question).toBeVisible();
+    await question.getByLabel("Password").fill(PASSWORD);
+    await question.getByRole("button", { name: "Delete for good" }).click();
+    await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+    await expectBar(page, "Your account was deleted");
+
+    const signIn = await request.post("/api/users/login", { data: { email, password: PASSWORD } });
+    expect(signIn.status()).toBe(401);
   });
 });
 

@@ -15,7 +15,8 @@ export const HOME = geoPosition(48.8566, 2.3522);
 /** The place-search stand-in's Louvre, as the app reads its "lat" and "lon" texts. */
 export const LOUVRE = geoPosition(48.8606, 2.3376);
 const ROUTER = "http://127.0.0.1:5103";
-export const TICK_MS = 2000;
+/** A fix every 4 s on the walks, 12 m apart: a brisk 3 m/s, which keeps tests short and stays a walk. */
+export const FIX_EVERY_MS = 4000;
 
 /** The route the map screen gets, through the backend's gateway, from the router stand-in for the same two ends. */
 export async function stubRoute(request: APIRequestContext): Promise<RouteInfo> {
@@ -49,9 +50,10 @@ export async function routeToLouvre(page: Page) {
   return card;
 }
 
-/** A walk along the line, one fix per tracking tick, `metresPerTick` apart (a brisk pace keeps tests short). */
-export function walkPositions(points: readonly GeoPosition[], metresPerTick = 12): GeoPosition[] {
-  return walkFixes(points, metresPerTick / (TICK_MS / 1000), TICK_MS / 1000, 2).map((fix) => fix.position);
+/** A walk along the line, one fix every `FIX_EVERY_MS`, `metresPerFix` apart, 2 m of jitter. */
+export function walkPositions(points: readonly GeoPosition[], metresPerFix = 12): GeoPosition[] {
+  const seconds = FIX_EVERY_MS / 1000;
+  return walkFixes(points, metresPerFix / seconds, seconds, 2).map((fix) => fix.position);
 }
 
 /**
@@ -64,7 +66,7 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
-/** Moves the device along the route, one tracking tick apart. */
+/** Moves the device along the route, one fix every `FIX_EVERY_MS`. */
 export async function walk(
   page: Page,
   context: BrowserContext,
@@ -73,7 +75,7 @@ export async function walk(
   await holdClock(page);
   for (const position of walkPositions(points).slice(1)) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
+    await page.clock.runFor(FIX_EVERY_MS);
   }
   await page.clock.resume();
 }

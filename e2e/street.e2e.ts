@@ -5,7 +5,7 @@ import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { CUE_PATTERNS } from "../src/features/navigation/guidance_cues";
 import { joinedPhrases } from "../src/platform/one_moment";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
-import { holdClock, recordSpeech, spoken, TICK_MS, walk } from "./route_walk";
+import { FIX_EVERY_MS, holdClock, recordSpeech, spoken, walk } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
 import {
@@ -200,7 +200,7 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
   for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
+    await page.clock.runFor(FIX_EVERY_MS);
   }
   await expect(said).toContainText("Recalculating route.");
   expect(await vibrations(page)).toContainEqual(CUE_PATTERNS.reroute);
@@ -224,7 +224,7 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   await routeToCharlesLuizet(page);
   await startNavigation(page);
   await expect(said).toBeVisible();
-  await page.clock.runFor(TICK_MS * 2);
+  await page.clock.runFor(FIX_EVERY_MS * 2);
   expect(await vibrations(page)).toHaveLength(felt);
 });
 
@@ -259,7 +259,7 @@ test("offline mid-route: said and shown, guidance goes on, no re-routing until b
   const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
   for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
     await context.setGeolocation(position);
-    await page.clock.runFor(TICK_MS);
+    await page.clock.runFor(FIX_EVERY_MS);
   }
   await page.clock.resume();
   await reportMomentary(page);

@@ -1,6 +1,6 @@
 import { expect } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
-import { HOME, recordSpeech, routeToLouvre, spoken, stubRoute, TICK_MS, walk } from "./route_walk";
+import { FIX_EVERY_MS, HOME, recordSpeech, routeToLouvre, spoken, stubRoute, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
 import { test } from "./shared_backend";
 import { signIn, signUpOnScreen, uniqueEmail } from "./support";
@@ -33,7 +33,7 @@ test("one trip: sign up, sign in, plan, walk to arrival, report, feedback, profi
   await pastNavigationOverlay(page);
 
   await walk(page, context, route.route);
-  await page.clock.runFor(TICK_MS);
+  await page.clock.runFor(FIX_EVERY_MS);
   await expect.poll(async () => (await spoken(page)).at(-1)).toBe(arrivalPhrase());
   const said = await spoken(page);
   expect(said.filter((phrase) => phrase === arrivalPhrase())).toHaveLength(1);

@@ -179,7 +179,7 @@ describe("logs", () => {
       expect(JSON.parse(lines[0])).toMatchObject({
         msg: "request completed",
         reqId: expect.stringMatching(/^req-/),
-        req: { method: "GET", path: "/api/health" },
+        req: { method: "GET", route: "/api/health" },
         res: { statusCode: 200 },
       });
     }
@@ -202,6 +202,38 @@ describe("logs", () => {
       [404, undefined],
       [401, undefined],
     ]);
+  });
+});
+
+describe("request lines", () => {
+  it.each([
+    [
+      "a route with its waypoints",
+      "GET",
+      "/api/route/v1/foot/2.3522,48.8566;2.3622,48.8666?steps=true",
+      "/api/route/v1/:profile/*",
+    ],
+    [
+      "a report list with its position",
+      "GET",
+      "/api/reports/get_reports?latitude=48.8566&longitude=2.3522",
+      "/api/reports/get_reports",
+    ],
+    ["a vote", "POST", "/api/reports/48856/deny", "/api/reports/:id/deny"],
+    ["a path that matches nothing", "GET", "/api/48.8566/2.3522", "(none)"],
+  ] as const)("name %s by its route, never by its path", async (_name, method, url, route) => {
+    const lines: string[] = [];
+    t = await startTestApp(
+      { logLevel: "info", logSampleEvery: 1 },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    lines.length = 0;
+    await t.app.inject({ method, url });
+    const log = lines.join("");
+    expect(lines.map((line) => JSON.parse(line).req).filter(Boolean)).toEqual([
+      { method, route, remoteAddress: "127.0.0.1" },
+    ]);
+    for (const figure of ["48.8566", "2.3522", "48856"]) expect(log).not.toContain(figure);
   });
 });
 

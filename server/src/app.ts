@@ -11,6 +11,7 @@ import { installErrorHandling } from "./error_handler";
 import { limitsFor } from "./limits/process_limits";
 import { type LogStream, loggerOptions, OneLinePerRequest, requestLogger } from "./logging";
 import { compressAnswers } from "./plugins/compression";
+import { capConnections, connectionCap, descriptorLimit } from "./plugins/connection_caps";
 import { allowDevOrigins } from "./plugins/dev_cors";
 import { acceptJsonBodies, refuseMalformedQueries } from "./plugins/json_body";
 import { registerRateLimiting } from "./plugins/rate_limit";
@@ -18,10 +19,13 @@ import { addSecurityHeaders } from "./plugins/security_headers";
 import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
+import { voterNetworks } from "./reports/voter_network";
+import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
 import { UsersRepository } from "./repositories/users_repository";
 import { feedbackRoutes } from "./routes/feedback";
+import { placeSuggestRoutes } from "./routes/place_suggest";
 import { placesRoutes } from "./routes/places";
 import { reportCorridorRoutes } from "./routes/report_corridor";
 import { reportVoteRoutes } from "./routes/report_votes";
@@ -33,6 +37,7 @@ import { addTextShapeKeywords } from "./schemas/text_shapes";
 import type { Settings } from "./settings";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const CONNECTION_CHECK_MS = 1000;
 
 export interface AppOptions {
   /** The clock, milliseconds since the epoch (tests move it). */
@@ -45,12 +50,18 @@ export interface AppOptions {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const https = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
-  const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  const serverOptions: FastifyServerOptions & {
+    https?: { cert: Buffer; key: Buffer; connectionsCheckingInterval: number };
+    http?: { connectionsCheckingInterval: number };
+  } = {
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(settings.logSampleEvery),
     childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    // Silent connections are closed within a second of their headers' deadline, not Node's 30 s later.
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // No type coercion: "iba": "5" is not a number, and a query value arrives as text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addTextLengthKeywords, addTextShapeKeywords] },
@@ -59,10 +70,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     serverOptions.https = {
       cert: await readFile(settings.tlsCertFile as string),
       key: await readFile(settings.tlsKeyFile as string),
+      connectionsCheckingInterval: CONNECTION_CHECK_MS,
     };
   }
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const descriptors = descriptorLimit();
+  const connections = connectionCap(settings.maxConnections, descriptors);
+  if (settings.maxConnections !== undefined && connections < settings.maxConnections) {
+    app.log.warn(
+      `KIVO_MAX_CONNECTIONS lowered to ${connections}: the limit of ${descriptors} open files leaves no room for more`,
+    );
+  }
+  capConnections(app.server, {
+    total: connections,
+    perAddress: settings.maxConnectionsPerAddress,
+    trustedProxies: settings.trustedProxies,
+  });
 
   // Owner only, also when the folder was there before.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -105,6 +129,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     now,
     users,
+    accountData: new AccountDataRepository(db),
     reports,
     reportLists,
     feedback: new FeedbackRepository(db),
@@ -114,6 +139,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,
     upstreamPacers: limits.upstreamPacers,
+    voterNetwork: voterNetworks(tokenSecret),
   };
 
   installErrorHandling(app);
@@ -137,6 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(reportCorridorRoutes(services), { prefix: "/api/reports" });
   await app.register(feedbackRoutes(services), { prefix: "/api/feedback" });
   await app.register(placesRoutes(services, db), { prefix: "/api/places" });
+  await app.register(placeSuggestRoutes(services, db), { prefix: "/api/places" });
   await app.register(routeGatewayRoutes(services, db), { prefix: "/api" });
   await serveApp(app, settings.staticDir);
   return app;

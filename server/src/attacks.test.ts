@@ -213,6 +213,170 @@ describe("limits on writing routes", () => {
   });
 });
 
+describe("limits on area and corridor queries", () => {
+  it("counts them together per account and per address, and leaves the plain list out", async () => {
+    t = await startTestApp({ areaRateMaxPerAccount: 3, areaRateMaxPerAddress: 4 });
+    const [first, second] = [await signedInAccount(t.app), await signedInAccount(t.app)];
+    const line = {
+      type: "LineString",
+      coordinates: [
+        [2.0, 48.0],
+        [2.01, 48.0],
+      ],
+    };
+    const ask = (token: string, remoteAddress: string, what: "circle" | "box" | "corridor" | "plain") =>
+      what === "corridor"
+        ? t.app.inject({
+            method: "POST",
+            url: "/api/reports/along_route",
+            headers: bearer(token),
+            remoteAddress,
+            payload: { line },
+          })
+        : t.app.inject({
+            method: "GET",
+            url: `/api/reports/get_reports?latitude=48.0&longitude=2.0${
+              {
+                circle: "&radius_km=50",
+                box: "&min_lat=47.9&min_lon=1.9&max_lat=48.1&max_lon=2.1",
+                plain: "",
+              }[what]
+            }`,
+            headers: bearer(token),
+            remoteAddress,
+          });
+    const codes = [];
+    for (const what of ["circle", "box", "corridor", "circle", "plain"] as const) {
+      codes.push((await ask(first.token, "192.0.2.1", what)).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429, 200]);
+    const refused = await ask(first.token, "192.0.2.1", "corridor");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    // The other account shares the address's count, not the first account's.
+    expect((await ask(second.token, "192.0.2.1", "circle")).statusCode).toBe(429);
+    expect((await ask(second.token, "192.0.2.2", "circle")).statusCode).toBe(200);
+  });
+});
+
+describe("one IPv6 /64 is one client", () => {
+  const SAME_64 = ["2001:db8:aa:1::1", "2001:db8:aa:1:ffff:2:3:4", "2001:db8:aa:1::beef"];
+  const NEXT_64 = "2001:db8:aa:2::1";
+  type Send = (remoteAddress: string, token: string) => Promise<{ statusCode: number }>;
+  const feedback = { category: "General", rating: 4, feedback: "Clear enough.", timestamp: 1, status: "new" };
+  const cases: [string, Partial<Settings>, Send][] = [
+    [
+      "sign-ups",
+      { signupRateMaxPerAddress: 2 },
+      (remoteAddress) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/users/signup",
+          headers: JSON_HEADERS,
+          remoteAddress,
+          payload: signupBody(),
+        }),
+    ],
+    [
+      "sign-ins",
+      { loginRateMaxPerAddress: 2 },
+      (remoteAddress) => login("nobody@example.org", "guess-1", remoteAddress),
+    ],
+    [
+      "feedback",
+      { feedbackRateMaxPerAddress: 2 },
+      (remoteAddress) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/feedback",
+          headers: JSON_HEADERS,
+          remoteAddress,
+          payload: feedback,
+        }),
+    ],
+    ["reports", { reportRateMaxPerAddress: 2 }, (remoteAddress, token) => addReport(token, remoteAddress)],
+    [
+      "account changes",
+      { accountRateMaxPerAddress: 2 },
+      (remoteAddress, token) =>
+        t.app.inject({
+          method: "PUT",
+          url: "/api/users/profile",
+          headers: bearer(token),
+          remoteAddress,
+          payload: { username: "Anne", email: "anne@example.org", user_type: "", iba: 3 },
+        }),
+    ],
+  ];
+
+  it.each(cases)("counts %s from any address of a /64 together", async (_name, limits, send) => {
+    t = await startTestApp(limits);
+    const { token } = await signedInAccount(t.app, { email: "anne@example.org" });
+    const codes = [];
+    for (const address of SAME_64) codes.push((await send(address, token)).statusCode);
+    expect(codes[2]).toBe(429);
+    expect(codes.slice(0, 2)).not.toContain(429);
+    expect((await send(NEXT_64, token)).statusCode).not.toBe(429);
+  });
+
+  it("lets the owner in from a new address while guesses come from every address of a /64", {
+    timeout: 30_000,
+  }, async () => {
+    t = await startTestApp({ loginRateMaxPerEmail: 10, loginFreeFailures: 3 });
+    const owner = signupBody({ email: "owner@example.org" });
+    await signUp(t.app, owner);
+    const guesses = [];
+    for (let i = 0; i < 30; i += 1) {
+      guesses.push(
+        (await login(owner.email, `guess-${i}`, `2001:db8:bad:1::${(i + 1).toString(16)}`)).statusCode,
+      );
+    }
+    // The free failures and the one that starts the wait; the rest wait.
+    expect(guesses.filter((code) => code === 401)).toHaveLength(4);
+    expect((await login(owner.email, owner.password, "2001:db8:bad:1::ffff")).statusCode).toBe(429);
+    for (const elsewhere of ["203.0.113.50", "2001:db8:600d:1::1", "198.51.100.50"]) {
+      expect((await login(owner.email, owner.password, elsewhere)).statusCode).toBe(200);
+    }
+  });
+});
+
+describe("telling which e-mail addresses have accounts", () => {
+  it('answers an e-mail change with "taken" only a few times a day, per account and per address', {
+    timeout: 30_000,
+  }, async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    t = await startTestApp({ emailTakenMaxPerAccount: 3, emailTakenMaxPerAddress: 5 }, { now: () => clock });
+    const taken = [];
+    for (let i = 0; i < 6; i += 1) taken.push((await signedInAccount(t.app)).email);
+    const [prober, second] = [await signedInAccount(t.app), await signedInAccount(t.app)];
+    const change = (account: typeof prober, email: string, remoteAddress = "192.0.2.7") =>
+      t.app.inject({
+        method: "PUT",
+        url: "/api/users/profile",
+        headers: bearer(account.token),
+        remoteAddress,
+        payload: { username: "x", email, user_type: "", iba: 1, current_password: account.password },
+      });
+    const codes = [];
+    for (const email of [...taken.slice(0, 4), "free-address@example.org"]) {
+      codes.push((await change(prober, email)).statusCode);
+    }
+    // Past the limit a free address gets the same answer as a taken one.
+    expect(codes).toEqual([409, 409, 409, 429, 429]);
+    expect((await change(prober, prober.email)).statusCode).toBe(200);
+    // Another account from the same address shares the address's count.
+    const fromSameAddress = [];
+    for (const email of [taken[4], taken[5], taken[0]]) {
+      fromSameAddress.push((await change(second, email)).statusCode);
+    }
+    expect(fromSameAddress).toEqual([409, 409, 429]);
+    expect((await change(second, taken[0], "198.51.100.7")).statusCode).toBe(409);
+    clock += 24 * 3600 * 1000;
+    expect((await change(prober, taken[0])).statusCode).toBe(409);
+    expect((await change(prober, "free-address@example.org")).statusCode).toBe(200);
+  });
+});
+
 describe("guessing without locking the owner out", () => {
   it("lets the owner in from a usual address while guesses from elsewhere are held back", {
     timeout: 20_000,
@@ -445,18 +609,57 @@ describe("text", () => {
   });
 
   it.each([
-    ["decomposed accents (NFD)", "jose\u0301@example.org"],
-    ["fullwidth letters", "ｊｏｓé@example.org"],
+    ["decomposed accents (NFD)", "josé@example.org", "jose\u0301@example.org"],
+    ["fullwidth letters", "josé@example.org", "ｊｏｓé@example.org"],
+    ["surrounding spaces", "josé@example.org", "  josé@example.org "],
+    ["other capitals", "josé@example.org", "JOSÉ@Example.org"],
+    ["a trailing dot in the domain", "josé@example.org", "josé@example.org."],
+    ["a Cyrillic а in the domain", "josé@example.org", "josé@ex\u0430mple.org"],
+    ["a Cyrillic е and о in the domain", "josé@example.org", "josé@\u0435xample.\u043erg"],
+    ["a Greek ο and ρ in the domain", "josé@example.org", "josé@exam\u03c1le.\u03bfrg"],
+    ["a domain in its punycode", "anna@bücher.de", "anna@xn--bcher-kva.de"],
+    ["a punycode domain in Unicode", "anna@xn--bcher-kva.de", "anna@BÜCHER.de"],
+  ])(
+    "takes an address differing by %s as the same account",
+    { timeout: 20_000 },
+    async (_name, first, variant) => {
+      t = await startTestApp();
+      const original = signupBody({ email: first });
+      expect((await signUp(t.app, original)).statusCode).toBe(201);
+      expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(409);
+      expect((await login(variant, original.password)).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
     ["a zero-width space", "jo\u200Bsé@example.org"],
-    ["surrounding spaces", "  josé@example.org "],
-    ["other capitals", "JOSÉ@Example.org"],
-  ])("takes an address differing by %s as the same account", { timeout: 20_000 }, async (_name, variant) => {
-    t = await startTestApp();
-    const original = signupBody({ email: "jos\u00e9@example.org" });
-    await signUp(t.app, original);
-    expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(409);
-    expect((await login(variant, original.password)).statusCode).toBe(200);
-  });
+    ["a combining grapheme joiner", "jo\u034Fsé@example.org"],
+    ["a variation selector", "josé\uFE0F@example.org"],
+    ["a tag space", "josé@example.org\u{E0020}"],
+    ["a Hangul filler", "jo\u3164sé@example.org"],
+    ["a blank Braille pattern", "josé\u2800@example.org"],
+    ["a no-break space", "jo\u00A0sé@example.org"],
+    ["a bidi override", "\u202Ejosé@example.org"],
+    ["a control character", "jo\u0007sé@example.org"],
+  ])(
+    "refuses a new address holding %s, and signs the account in by it",
+    { timeout: 20_000 },
+    async (_name, variant) => {
+      t = await startTestApp();
+      const original = signupBody({ email: "josé@example.org" });
+      await signUp(t.app, original);
+      expect((await signUp(t.app, signupBody({ email: variant }))).statusCode).toBe(400);
+      const account = await signedInAccount(t.app);
+      const change = await t.app.inject({
+        method: "PUT",
+        url: "/api/users/profile",
+        headers: bearer(account.token),
+        payload: { username: "x", email: variant, user_type: "", iba: 1, current_password: account.password },
+      });
+      expect(change.statusCode).toBe(400);
+      expect((await login(variant, original.password)).statusCode).toBe(200);
+    },
+  );
 
   it("keeps the address as typed, without the spaces around it", async () => {
     t = await startTestApp();
@@ -580,6 +783,84 @@ describe("slow clients", () => {
       setTimeout(() => reject(new Error("still open after 10 s")), 10_000).unref();
     });
     expect(closedAfter).toBeGreaterThanOrEqual(900);
+  });
+});
+
+describe("idle connections", () => {
+  /** The port the test app listens on, on loopback. */
+  async function listening(overrides: Partial<Settings>): Promise<number> {
+    t = await startTestApp(overrides);
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = t.app.server.address();
+    return typeof address === "object" && address !== null ? address.port : 0;
+  }
+
+  interface Held {
+    /** Resolves with what the server sent once it closes the connection. */
+    closed: Promise<string>;
+    /** Resolves with the first answer's status line. */
+    answered: Promise<string>;
+    socket: import("node:net").Socket;
+  }
+
+  async function hold(port: number, from: string, send = ""): Promise<Held> {
+    const { connect } = await import("node:net");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    let received = "";
+    let answer: (line: string) => void = () => undefined;
+    const answered = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    socket.on("data", (chunk) => {
+      received += chunk.toString();
+      if (received.includes("\r\n")) answer(received.split("\r\n")[0]);
+    });
+    socket.on("error", () => undefined);
+    const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(received)));
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    if (send !== "") socket.write(send);
+    return { closed, answered, socket };
+  }
+
+  const HEALTH = "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n";
+
+  it("closes connections that send nothing, half a request, or nothing after an answer", {
+    timeout: 15_000,
+  }, async () => {
+    const port = await listening({ headersTimeoutSeconds: 1, keepAliveTimeoutSeconds: 1 });
+    const silent = await Promise.all(Array.from({ length: 20 }, () => hold(port, "127.0.0.1")));
+    const half = await hold(port, "127.0.0.1", "GET /api/health HTTP/1.1\r\nHost: x\r\n");
+    const kept = await hold(port, "127.0.0.1", HEALTH);
+    expect(await kept.answered).toBe("HTTP/1.1 200 OK");
+    // Each is closed by the server; the test's own time limit is the bound.
+    await Promise.all([...silent, half, kept].map((held) => held.closed));
+  });
+
+  it("caps the connections of one address, and of all by closing the longest idle for a new client", {
+    timeout: 15_000,
+  }, async () => {
+    const port = await listening({
+      maxConnectionsPerAddress: 3,
+      maxConnections: 6,
+      keepAliveTimeoutSeconds: 60,
+    });
+    const held: Held[] = [];
+    const answered = async (from: string) => {
+      const connection = await hold(port, from, HEALTH);
+      held.push(connection);
+      return Promise.race([connection.answered, connection.closed.then(() => "closed")]);
+    };
+    try {
+      for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.1")).toBe("HTTP/1.1 200 OK");
+      expect(await answered("127.0.0.1")).toBe("closed");
+      for (let i = 0; i < 3; i += 1) expect(await answered("127.0.0.2")).toBe("HTTP/1.1 200 OK");
+      // All six are taken, each idle after its answer: the one idle longest makes room.
+      expect(await answered("127.0.0.3")).toBe("HTTP/1.1 200 OK");
+      await held[0].closed;
+      expect(held.slice(1).filter((connection) => connection.socket.destroyed)).toEqual([held[3]]);
+    } finally {
+      for (const connection of held) connection.socket.destroy();
+    }
   });
 });
 

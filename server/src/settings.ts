@@ -37,6 +37,16 @@ export interface Settings {
   accountRateMaxPerAccount: number;
   accountRateMaxPerAddress: number;
   accountRateWindowSeconds: number;
+  /** Profile e-mail changes refused because the address is taken, per account and per address a day. */
+  emailTakenMaxPerAccount: number;
+  emailTakenMaxPerAddress: number;
+  /** Area and corridor report queries, counted together. */
+  areaRateMaxPerAccount: number;
+  areaRateMaxPerAddress: number;
+  areaRateWindowSeconds: number;
+  /** Area and corridor queries answered at once for one account, and for one address; the next wait. */
+  areaAtOncePerAccount: number;
+  areaAtOncePerAddress: number;
   /** Failures of one e-mail and address pair answered at once before each next try must wait. */
   loginFreeFailures: number;
   /** Longest wait a pair of e-mail and address is given after repeated failures. */
@@ -52,7 +62,14 @@ export interface Settings {
   /** Memory the remembered report lists may hold. */
   reportCacheBytes: number;
   requestTimeoutSeconds: number;
+  /** Time a connection has to send its request's headers (its first, or its next after a pause). */
   headersTimeoutSeconds: number;
+  /** How long a connection may stay open with no request after its last answer. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections served at once; undefined: as many as the descriptor limit leaves room for. */
+  maxConnections: number | undefined;
+  /** Connections of one client address (an IPv6 /64) at once. */
+  maxConnectionsPerAddress: number;
   /** Time a client has to send the whole body once the headers are in. */
   bodyTimeoutSeconds: number;
   /** Origins of a development server allowed to call the API from another origin (CORS). */
@@ -82,8 +99,15 @@ export interface CrowdSettings {
   votesPerAccountPerDay: number;
   /** Most reports of one reporter in an area or corridor answer, so that no account fills it alone. */
   maxPerReporter: number;
-  /** Denials from distinct accounts since the latest confirmation that take a report off the lists. */
+  /**
+   * Weighed denials (from distinct networks, by accounts old enough) that take a report off the lists
+   * of those it does not concern, once they also outnumber its confirmations and the report itself.
+   */
   denialsToHide: number;
+  /** How old an account must be for its denials to weigh. */
+  voteMinAccountAgeHours: number;
+  /** Confirmations and denials from one client address in an hour, all accounts together. */
+  votesPerAddressPerHour: number;
 }
 
 export interface GatewaySettings {
@@ -97,16 +121,21 @@ export interface GatewaySettings {
   routerProfile: string;
   /** A Valhalla service for step-free and blind-friendly walking routes; none means OSRM for everyone. */
   valhallaUrl: string | undefined;
+  /** A Photon server for suggestions as the user types; none means searches on Nominatim's terms only. */
+  photonUrl: string | undefined;
   /** Upstream requests each second, for the whole server. */
   nominatimMaxPerSecond: number;
   routerMaxPerSecond: number;
   valhallaMaxPerSecond: number;
+  photonMaxPerSecond: number;
   /** Longest a request waits for its upstream turn before a 503. */
   queueMs: number;
   upstreamTimeoutMs: number;
   placesCacheMaxEntries: number;
   routeCacheMaxEntries: number;
+  suggestCacheMaxEntries: number;
   placesRateMaxPerAccount: number;
+  suggestRateMaxPerAccount: number;
   routeRateMaxPerAccount: number;
   rateWindowSeconds: number;
 }
@@ -159,6 +188,13 @@ export function loadSettings(env: Environment = process.env): Settings {
     accountRateMaxPerAccount: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ACCOUNT", 20, 1),
     accountRateMaxPerAddress: integer(env, "KIVO_ACCOUNT_RATE_MAX_PER_ADDRESS", 60, 1),
     accountRateWindowSeconds: integer(env, "KIVO_ACCOUNT_RATE_WINDOW_SECONDS", 60, 1),
+    emailTakenMaxPerAccount: integer(env, "KIVO_EMAIL_TAKEN_MAX_PER_ACCOUNT_DAY", 3, 1),
+    emailTakenMaxPerAddress: integer(env, "KIVO_EMAIL_TAKEN_MAX_PER_ADDRESS_DAY", 10, 1),
+    areaRateMaxPerAccount: integer(env, "KIVO_AREA_RATE_MAX_PER_ACCOUNT", 30, 1),
+    areaRateMaxPerAddress: integer(env, "KIVO_AREA_RATE_MAX_PER_ADDRESS", 120, 1),
+    areaRateWindowSeconds: integer(env, "KIVO_AREA_RATE_WINDOW_SECONDS", 60, 1),
+    areaAtOncePerAccount: integer(env, "KIVO_AREA_AT_ONCE_PER_ACCOUNT", 1, 1),
+    areaAtOncePerAddress: integer(env, "KIVO_AREA_AT_ONCE_PER_ADDRESS", 1, 1),
     loginFreeFailures: integer(env, "KIVO_LOGIN_FREE_FAILURES", 3, 0),
     loginMaxDelaySeconds: integer(env, "KIVO_LOGIN_MAX_DELAY_SECONDS", 900, 1),
     limiterMemoryBytes: integer(env, "KIVO_LIMITER_MEMORY_BYTES", 32 * 1024 * 1024, 64 * 1024),
@@ -167,7 +203,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     tokenCacheBytes: integer(env, "KIVO_TOKEN_CACHE_BYTES", 192 * 1024 * 1024, 0),
     reportCacheBytes: integer(env, "KIVO_REPORT_CACHE_BYTES", 64 * 1024 * 1024, 0),
     requestTimeoutSeconds: integer(env, "KIVO_REQUEST_TIMEOUT_SECONDS", 30, 1),
-    headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 10, 1),
+    headersTimeoutSeconds: integer(env, "KIVO_HEADERS_TIMEOUT_SECONDS", 5, 1),
+    keepAliveTimeoutSeconds: integer(env, "KIVO_KEEP_ALIVE_TIMEOUT_SECONDS", 5, 1),
+    maxConnections: env.KIVO_MAX_CONNECTIONS?.trim() ? integer(env, "KIVO_MAX_CONNECTIONS", 0, 1) : undefined,
+    maxConnectionsPerAddress: integer(env, "KIVO_MAX_CONNECTIONS_PER_ADDRESS", 100, 1),
     bodyTimeoutSeconds: integer(env, "KIVO_BODY_TIMEOUT_SECONDS", 10, 1),
     // The vite development server's origins only where development is said, never by default.
     devOrigins: list(env, "KIVO_DEV_ORIGINS", env.NODE_ENV === "development" ? VITE_DEV_ORIGINS : ""),
@@ -184,15 +223,19 @@ export function loadSettings(env: Environment = process.env): Settings {
       routerUrl: httpUrl(env, "KIVO_ROUTER_URL", "https://routing.openstreetmap.de/routed-foot"),
       routerProfile: routerProfile(env),
       valhallaUrl: env.KIVO_VALHALLA_URL?.trim() ? httpUrl(env, "KIVO_VALHALLA_URL", "") : undefined,
+      photonUrl: env.KIVO_PHOTON_URL?.trim() ? httpUrl(env, "KIVO_PHOTON_URL", "") : undefined,
       nominatimMaxPerSecond: integer(env, "KIVO_NOMINATIM_MAX_PER_SECOND", 1, 1, 100),
       routerMaxPerSecond: integer(env, "KIVO_ROUTER_MAX_PER_SECOND", 5, 1, 100),
       valhallaMaxPerSecond: integer(env, "KIVO_VALHALLA_MAX_PER_SECOND", 1, 1, 100),
+      photonMaxPerSecond: integer(env, "KIVO_PHOTON_MAX_PER_SECOND", 10, 1, 100),
       queueMs: integer(env, "KIVO_GATEWAY_QUEUE_MS", 2000, 0, 60_000),
       upstreamTimeoutMs: integer(env, "KIVO_GATEWAY_TIMEOUT_MS", 10_000, 100, 120_000),
       placesCacheMaxEntries: integer(env, "KIVO_PLACES_CACHE_MAX_ENTRIES", 20_000, 1),
       routeCacheMaxEntries: integer(env, "KIVO_ROUTE_CACHE_MAX_ENTRIES", 5_000, 1),
+      suggestCacheMaxEntries: integer(env, "KIVO_SUGGEST_CACHE_MAX_ENTRIES", 50_000, 1),
       placesRateMaxPerAccount: integer(env, "KIVO_PLACES_RATE_MAX_PER_ACCOUNT", 60, 1),
       routeRateMaxPerAccount: integer(env, "KIVO_ROUTE_RATE_MAX_PER_ACCOUNT", 30, 1),
+      suggestRateMaxPerAccount: integer(env, "KIVO_SUGGEST_RATE_MAX_PER_ACCOUNT", 240, 1),
       rateWindowSeconds: integer(env, "KIVO_GATEWAY_RATE_WINDOW_SECONDS", 60, 1),
     },
     crowd: {
@@ -200,6 +243,8 @@ export function loadSettings(env: Environment = process.env): Settings {
       votesPerAccountPerDay: integer(env, "KIVO_VOTES_MAX_PER_ACCOUNT_DAY", 300, 1),
       maxPerReporter: integer(env, "KIVO_REPORTS_MAX_PER_REPORTER", 50, 1),
       denialsToHide: integer(env, "KIVO_REPORT_DENIALS_TO_HIDE", 2, 1),
+      voteMinAccountAgeHours: integer(env, "KIVO_VOTE_MIN_ACCOUNT_AGE_HOURS", 72, 0),
+      votesPerAddressPerHour: integer(env, "KIVO_VOTES_MAX_PER_ADDRESS_HOUR", 60, 1),
     },
   };
 }

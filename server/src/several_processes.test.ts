@@ -36,6 +36,8 @@ function processEnv(databaseUrl: string, secret: string, extra: Record<string, s
     KIVO_REPORT_RATE_WINDOW_SECONDS: "600",
     KIVO_REPORTS_MAX_PER_ACCOUNT_HOUR: "100000",
     KIVO_PASSWORD_QUEUE_MAX: "1000",
+    // The bursts stand for many clients, all on loopback.
+    KIVO_MAX_CONNECTIONS_PER_ADDRESS: "5000",
     KIVO_DATABASE_POOL_MAX: "8",
     ...extra,
   };

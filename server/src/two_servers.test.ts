@@ -66,19 +66,26 @@ describe("two servers on one database", () => {
     await start();
     const reporter = await signedInAccount(t.app);
     const [voterA, voterB] = [await signedInAccount(t.app), await signedInAccount(t.app)];
+    // Old enough accounts, each on a network of its own, so that their denials weigh.
+    clock += (t.settings.crowd.voteMinAccountAgeHours + 1) * 3600 * 1000;
     expect(await lists(t.app, reporter.token)).toEqual(same([]));
 
     const first = await addReport(other, reporter.token, LAT, LON);
     expect(await lists(t.app, reporter.token)).toEqual(same([{ id: first, confirmations: 0, denials: 0 }]));
 
-    const vote = (token: string, id: number, kind: string) =>
-      other.inject({ method: "POST", url: `/api/reports/${id}/${kind}`, headers: bearer(token) });
-    expect((await vote(voterA.token, first, "confirm")).statusCode).toBe(200);
+    const vote = (token: string, id: number, kind: string, remoteAddress: string) =>
+      other.inject({
+        method: "POST",
+        url: `/api/reports/${id}/${kind}`,
+        headers: bearer(token),
+        remoteAddress,
+      });
+    expect((await vote(voterA.token, first, "confirm", "192.0.2.1")).statusCode).toBe(200);
     expect(await lists(t.app, reporter.token)).toEqual(same([{ id: first, confirmations: 1, denials: 0 }]));
 
-    // Two denials since the latest confirmation take it off every list.
-    await vote(voterA.token, first, "deny");
-    await vote(voterB.token, first, "deny");
+    // Two weighed denials and no confirmation left take it off every list.
+    await vote(voterA.token, first, "deny", "192.0.2.1");
+    await vote(voterB.token, first, "deny", "198.51.100.1");
     expect(await lists(t.app, reporter.token)).toEqual(same([]));
 
     const second = await addReport(t.app, reporter.token, LAT, LON + 0.001);

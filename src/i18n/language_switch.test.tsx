@@ -61,7 +61,11 @@ describe("spoken guidance follows the language", () => {
       const h = navigationHarness(route);
       h.open();
       await vi.advanceTimersByTimeAsync(0);
-      h.state._checkProximityToNextStep(northOf(start, 0.05));
+      h.state._checkProximityToNextStep({
+        position: northOf(start, 0.05),
+        accuracyM: 1,
+        timestamp: Date.now(),
+      });
       h.state._repeatInstruction();
 
       expect(h.devices.speeches[0]?.language).toBe(voice);

@@ -1,4 +1,5 @@
 import type { PositionFix } from "../../domain/position_fix";
+import type { Compass } from "./compass";
 import type { Logger } from "./logger";
 import type { PictureStore } from "./picture_store";
 import type { PositionFeed } from "./position_feed";
@@ -93,6 +94,8 @@ export interface Devices {
   readonly positionFeed: PositionFeed;
   readonly imagePicker: ImagePicker;
   readonly pictureStore: PictureStore;
+  /** Which way the device faces, when it can tell. */
+  readonly compass: Compass;
   readonly logger: Logger;
   readonly pageVisibility: PageVisibility;
   readonly vibration: Vibration;

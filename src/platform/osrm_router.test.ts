@@ -94,6 +94,9 @@ describe("OsrmRouter answers", () => {
       name: step.name,
       distance: step.distance,
       duration: step.duration,
+      mode: "walking",
+      bearingBefore: step.maneuver.bearing_before,
+      bearingAfter: step.maneuver.bearing_after,
     });
     expect(route.maneuvers.some((m) => m.name === "Place de l'Opéra")).toBe(true);
   });

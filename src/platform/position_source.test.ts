@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GeolocationPositionSource } from "./position_source";
 
-type Reading = { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
+type Reading = {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading?: number | null;
+    speed?: number | null;
+  };
+  timestamp: number;
+};
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,6 +72,33 @@ describe("GeolocationPositionSource", () => {
     stop();
     permission.dispatchEvent(new Event("change"));
     expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      { heading: 271.5, speed: 1.3 },
+      { headingDeg: 271.5, speedMps: 1.3 },
+    ],
+    // Standing still: no heading, a speed of 0.
+    [{ heading: Number.NaN, speed: 0 }, { speedMps: 0 }],
+    [{ heading: null, speed: null }, {}],
+  ])("keeps the heading and speed the device gives: %j", (given, kept) => {
+    let report: ((position: Reading) => void) | undefined;
+    vi.stubGlobal("navigator", {
+      geolocation: {
+        watchPosition: vi.fn((onSuccess) => {
+          report = onSuccess;
+          return 1;
+        }),
+        clearWatch: vi.fn(),
+      },
+    });
+    const fixes: unknown[] = [];
+    new GeolocationPositionSource().watch((fix) => fixes.push(fix));
+    report?.({ coords: { latitude: 48.8566, longitude: 2.3522, accuracy: 8, ...given }, timestamp: 5 });
+    expect(fixes).toEqual([
+      { position: { latitude: 48.8566, longitude: 2.3522 }, accuracyM: 8, timestamp: 5, ...kept },
+    ]);
   });
 
   it("reports an error when the browser has no geolocation", () => {

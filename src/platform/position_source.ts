@@ -83,18 +83,32 @@ export class GeolocationPositionSource implements PositionSource {
   }
 
   private remember({ coords, timestamp }: DeviceReading): PositionFix {
+    const { heading, speed } = coords;
     const fix = {
       position: geoPosition(coords.latitude, coords.longitude),
       accuracyM: coords.accuracy,
       timestamp,
+      // Null, or NaN for a heading while standing still, when the device cannot tell.
+      ...(isReading(heading) && heading >= 0 && heading <= 360 ? { headingDeg: heading } : {}),
+      ...(isReading(speed) && speed >= 0 ? { speedMps: speed } : {}),
     };
     this.lastFix = { fix, at: Date.now() };
     return fix;
   }
 }
 
+function isReading(value: number | null | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 /** What this source reads of a GeolocationPosition. */
 type DeviceReading = {
-  readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number;
+    readonly heading?: number | null;
+    readonly speed?: number | null;
+  };
   readonly timestamp: number;
 };

@@ -1,3 +1,4 @@
+import { WebCompass } from "./compass";
 import { webConnectivity } from "./connectivity";
 import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
@@ -23,6 +24,7 @@ export function webDevices(): Devices {
     positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
     pictureStore: new IndexedDbPictureStore(),
+    compass: new WebCompass(),
     logger: consoleLogger,
     pageVisibility: webPageVisibility,
     vibration: webVibration,

@@ -12,18 +12,22 @@ import Close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import CloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import Compress from "@material-symbols/svg-400/rounded/compress.svg?raw";
 import Directions from "@material-symbols/svg-400/rounded/directions.svg?raw";
+import DirectionsBoat from "@material-symbols/svg-400/rounded/directions_boat.svg?raw";
 import DirectionsWalk from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
 import Edit from "@material-symbols/svg-400/rounded/edit.svg?raw";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?raw";
+import Explore from "@material-symbols/svg-400/rounded/explore.svg?raw";
 import Feedback from "@material-symbols/svg-400/rounded/feedback.svg?raw";
 import Flag from "@material-symbols/svg-400/rounded/flag.svg?raw";
 import ForkLeft from "@material-symbols/svg-400/rounded/fork_left.svg?raw";
 import ForkRight from "@material-symbols/svg-400/rounded/fork_right.svg?raw";
 import Hearing from "@material-symbols/svg-400/rounded/hearing.svg?raw";
+import History from "@material-symbols/svg-400/rounded/history.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import LocationOff from "@material-symbols/svg-400/rounded/location_off.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
+import LocationSearching from "@material-symbols/svg-400/rounded/location_searching.svg?raw";
 import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
 import Logout from "@material-symbols/svg-400/rounded/logout.svg?raw";
 import Mail from "@material-symbols/svg-400/rounded/mail.svg?raw";
@@ -48,6 +52,7 @@ import StarFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
 import Straight from "@material-symbols/svg-400/rounded/straight.svg?raw";
 import Straighten from "@material-symbols/svg-400/rounded/straighten.svg?raw";
 import TouchApp from "@material-symbols/svg-400/rounded/touch_app.svg?raw";
+import Train from "@material-symbols/svg-400/rounded/train.svg?raw";
 import TurnLeft from "@material-symbols/svg-400/rounded/turn_left.svg?raw";
 import TurnRight from "@material-symbols/svg-400/rounded/turn_right.svg?raw";
 import TurnSharpLeft from "@material-symbols/svg-400/rounded/turn_sharp_left.svg?raw";
@@ -113,12 +118,18 @@ const svgs = {
   u_turn_right: UTurnRight,
   straight: Straight,
   flag: Flag,
+  directions_boat: DirectionsBoat,
+  train: Train,
+  /** The position is uncertain: a target without its centre. */
+  location_searching: LocationSearching,
   star: Star,
   send: Send,
   person_pin_circle: PersonPinCircle,
   chevron_right: ChevronRight,
   arrow_drop_down: ArrowDropDown,
   info: Info,
+  history: History,
+  explore: Explore,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
   /** What guidance last said, shown. */

@@ -122,10 +122,12 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = current?.bar;
   useEffect(() => {
     if (!bar) return;
-    // First in line (capture): Escape dismisses the bar alone, and screens see it as handled.
+    // First in line (capture): Escape dismisses the bar alone. It goes no further, as an open dialog
+    // closes on Escape whether or not the key was already handled.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
       event.preventDefault();
+      event.stopPropagation();
       queue.removeCurrent();
     };
     window.addEventListener("keydown", onKey, { capture: true });

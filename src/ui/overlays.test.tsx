@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BottomSheet } from "./bottom_sheet";
+import { MessageBarHost, MessageBarQueue } from "./message_bars";
 import { ModalDialog } from "./modal_dialog";
 
 afterEach(cleanup);
@@ -63,6 +64,27 @@ describe.each(overlays)("$kind", ({ role, name, Overlay }) => {
     expect(screen.queryByRole(role)).toBeNull();
     // Focus goes back on the next animation frame.
     await waitFor(() => expect(screen.getByRole("button", { name: "Open" })).toHaveFocus());
+  });
+
+  it("with a bar on screen, Escape dismisses the bar alone; the next Escape closes it", async () => {
+    const user = userEvent.setup();
+    const bars = new MessageBarQueue();
+    render(
+      <>
+        <Harness Overlay={Overlay} />
+        <MessageBarHost queue={bars} />
+      </>,
+    );
+    await user.click(screen.getByRole("button", { name: "Open" }));
+    act(() => bars.show({ text: "The password is not right", variant: "plain" }));
+    expect(screen.getByText("The password is not right")).toBeInTheDocument();
+
+    await user.keyboard("{Escape}");
+    expect(screen.queryByText("The password is not right")).toBeNull();
+    expect(screen.getByRole(role, { name })).toBeInTheDocument();
+
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole(role)).toBeNull();
   });
 
   it("closes on a tap outside it", async () => {

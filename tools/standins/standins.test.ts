@@ -9,7 +9,7 @@ import { type RunningStandins, startStandins } from "./start";
 let standins: RunningStandins;
 
 beforeAll(async () => {
-  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 });
+  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 });
 });
 
 afterAll(async () => {
@@ -218,7 +218,7 @@ describe("place search stand-in", () => {
   // These look at the answers alone; the one-a-second rule has its own tests below.
   let unpaced: RunningStandins;
   beforeAll(async () => {
-    unpaced = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 }, "127.0.0.1", 0);
+    unpaced = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 }, "127.0.0.1", 0);
   });
   afterAll(() => unpaced.close());
 
@@ -285,6 +285,72 @@ describe("place search stand-in, paced", () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const response = await search(q);
       expect([response.status, await response.json()]).toEqual([status, body]);
+    },
+    10_000,
+  );
+});
+
+describe("type-ahead stand-in", () => {
+  async function suggest(query: string) {
+    const response = await fetch(`${standins.urls.photon}/api?${query}`);
+    return { response, body: await response.json() };
+  }
+  const names = (body: { features: { properties: { name: string } }[] }) =>
+    body.features.map((feature) => feature.properties.name);
+
+  it("finds places from the first letters of each word, nearest first, in Photon's GeoJSON", async () => {
+    const { response, body } = await suggest("q=mus%C3%A9e%20lou&lang=fr");
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(body.type).toBe("FeatureCollection");
+    expect(names(body)).toEqual(["Musée du Louvre"]);
+    const [louvre] = body.features;
+    expect(louvre.geometry).toEqual({ type: "Point", coordinates: [2.3376, 48.8606] });
+    expect(louvre.properties).toMatchObject({ street: "Rue de Rivoli", city: "Paris", countrycode: "FR" });
+    const [west, north, east, south] = louvre.properties.extent;
+    expect(west < east && south < north).toBe(true);
+
+    const fromTheEast = await suggest("q=musee&lat=48.866&lon=2.3555&limit=2");
+    expect(names(fromTheEast.body)).toEqual(["Musée des Arts et Métiers", "Musée du Louvre"]);
+  });
+
+  it.each([
+    ["no text", "q=", 400],
+    ["a language it does not have", "q=Louvre&lang=xx", 400],
+    ["a limit that is no number", "q=Louvre&limit=many", 400],
+    ["standin:error", "q=standin:error", 400],
+    ["standin:empty", "q=STANDIN:EMPTY", 200],
+  ])("answers %s with %i and JSON", async (_case, query, status) => {
+    const { response, body } = await suggest(query);
+    expect(response.status).toBe(status);
+    if (status === 400) expect(body).toEqual({ message: expect.any(String) });
+    else expect(body).toEqual({ type: "FeatureCollection", features: [] });
+  });
+
+  it("answers standin:busy with a proxy's HTML page, without CORS", async () => {
+    const response = await fetch(`${standins.urls.photon}/api?q=standin:busy`);
+    expect(response.status).toBe(429);
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+    expect(await response.text()).toMatch(/^<html>/);
+  });
+});
+
+describe("reverse look-up stand-in", () => {
+  it.each([
+    ["the street of the place nearby", "lat=48.8567&lon=2.3523", { name: "Place de l'Hôtel de Ville" }],
+    [
+      "Nominatim's 'Unable to geocode' far from every place",
+      "lat=48.8&lon=2.2",
+      { error: "Unable to geocode" },
+    ],
+  ])(
+    "answers %s",
+    async (_case, query, expected) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const response = await fetch(`${standins.urls.search}/reverse?${query}&format=jsonv2&addressdetails=1`);
+      const body = await response.json();
+      expect(response.status).toBe(200);
+      expect(body).toMatchObject(expected);
+      if ("name" in expected) expect(body.address.road).toBe(expected.name);
     },
     10_000,
   );

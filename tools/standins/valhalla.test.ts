@@ -7,7 +7,7 @@ import { type RunningStandins, startStandins } from "./start";
 let standins: RunningStandins;
 
 beforeAll(async () => {
-  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0 });
+  standins = await startStandins({ tiles: 0, search: 0, router: 0, valhalla: 0, photon: 0 });
 });
 
 afterAll(async () => {

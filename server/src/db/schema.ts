@@ -34,7 +34,10 @@ export interface ReportsTable {
   /** Standing votes of accounts other than the reporter. */
   confirmations: Generated<number>;
   denials: Generated<number>;
-  /** Standing denials cast after the latest standing confirmation. */
+  /**
+   * The weighed denials (distinct networks, accounts old enough) when they outnumber the weighed
+   * confirmations and the report itself; 0 otherwise (see `tally`).
+   */
   open_denials: Generated<number>;
 }
 
@@ -44,6 +47,10 @@ export interface ReportVotesTable {
   user_id: number;
   kind: "confirm" | "deny";
   voted_at: number;
+  /** A keyed hash of the voter's network: votes from one network count once. */
+  network: string;
+  /** 1 when the voter's account was old enough, at the vote, for a denial to weigh. */
+  weighty: number;
 }
 
 /** The R*Tree of report positions (a point box each); same ids as the reports. */

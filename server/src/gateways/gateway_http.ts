@@ -5,13 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Authenticator } from "../accounts/authenticator";
 import { limitRequests } from "../plugins/rate_limit";
 import type { GatewaySettings } from "../settings";
-import type { GatewayAnswer } from "./gateway";
+import type { Gateway, GatewayAnswer } from "./gateway";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const PRODUCT = "KIVO-Prototype/0.1";
 
-/** Hosts whose usage policies ask every caller for a way to reach its operator. */
-const PUBLIC_HOSTS = new Set(["nominatim.openstreetmap.org", "routing.openstreetmap.de"]);
+/**
+ * Public hosts shared by everyone: their usage policies ask for a way to reach the operator of each
+ * application that calls them (Photon's public instance asks for fair use, which starts there too).
+ */
+const PUBLIC_HOSTS = new Set(["nominatim.openstreetmap.org", "routing.openstreetmap.de", "photon.komoot.io"]);
 
 export function userAgent(settings: GatewaySettings): string {
   return `${PRODUCT} (${settings.deploymentName}; ${settings.contact ?? "no contact given"})`;
@@ -56,4 +59,36 @@ export function rawQuery(request: FastifyRequest): string {
   const url = request.raw.url ?? "";
   const mark = url.indexOf("?");
   return mark < 0 ? "" : url.slice(mark + 1);
+}
+
+/** A caller's query as it goes upstream, and the cache key of its answer. */
+export interface GatewayQuery {
+  readonly upstream: string;
+  readonly key: string;
+}
+
+/**
+ * One GET route of a gateway: signed in, counted per account, the query checked by `read` (a text is the
+ * reason for a 400), the upstream's answer passed on.
+ */
+export function gatewayRoute(
+  app: FastifyInstance,
+  auth: Authenticator,
+  route: {
+    readonly path: string;
+    readonly limit: ReturnType<typeof perAccountLimit>;
+    readonly gateway: Gateway;
+    readonly read: (raw: string) => GatewayQuery | string;
+    readonly upstreamUrl: (query: string) => string;
+  },
+): void {
+  app.get(route.path, { preHandler: [auth.requireAccount, route.limit] }, async (request, reply) => {
+    const query = route.read(rawQuery(request));
+    if (typeof query === "string") return badQuery(reply, query);
+    const account = String(auth.accountOf(request).id);
+    return sendAnswer(
+      reply,
+      await route.gateway.answer(query.key, route.upstreamUrl(query.upstream), account),
+    );
+  });
 }

@@ -11,15 +11,19 @@ describe("gateway settings", () => {
       routerUrl: "https://routing.openstreetmap.de/routed-foot",
       routerProfile: "foot",
       valhallaUrl: undefined,
+      photonUrl: undefined,
       nominatimMaxPerSecond: 1,
       routerMaxPerSecond: 5,
       valhallaMaxPerSecond: 1,
+      photonMaxPerSecond: 10,
       queueMs: 2000,
       upstreamTimeoutMs: 10_000,
       placesCacheMaxEntries: 20_000,
       routeCacheMaxEntries: 5_000,
+      suggestCacheMaxEntries: 50_000,
       placesRateMaxPerAccount: 60,
       routeRateMaxPerAccount: 30,
+      suggestRateMaxPerAccount: 240,
       rateWindowSeconds: 60,
     });
   });
@@ -29,6 +33,7 @@ describe("gateway settings", () => {
       KIVO_NOMINATIM_URL: "http://127.0.0.1:5102/",
       KIVO_ROUTER_URL: "http://127.0.0.1:5103",
       KIVO_VALHALLA_URL: "http://127.0.0.1:5104/",
+      KIVO_PHOTON_URL: "http://127.0.0.1:5105/",
       KIVO_CONTACT: " ops@example.org ",
       KIVO_DEPLOYMENT_NAME: "KIVO Lyon pilot",
       KIVO_ROUTER_PROFILE: "walking",
@@ -38,6 +43,7 @@ describe("gateway settings", () => {
       routerUrl: "http://127.0.0.1:5103",
       routerProfile: "walking",
       valhallaUrl: "http://127.0.0.1:5104",
+      photonUrl: "http://127.0.0.1:5105",
       contact: "ops@example.org",
     });
     expect(userAgent(settings)).toBe("KIVO-Prototype/0.1 (KIVO Lyon pilot; ops@example.org)");
@@ -48,6 +54,7 @@ describe("gateway settings", () => {
     { KIVO_NOMINATIM_URL: "not an address" },
     { KIVO_NOMINATIM_URL: "https://example.org/?q=1" },
     { KIVO_ROUTER_PROFILE: "foot/../car" },
+    { KIVO_PHOTON_URL: "https://photon.example.org/api?q=" },
   ])("refuses %o", (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -59,6 +66,7 @@ describe("gateway settings", () => {
       undefined,
       "routing.openstreetmap.de needs KIVO_CONTACT",
     ],
+    ["https://photon.komoot.io", undefined, "photon.komoot.io needs KIVO_CONTACT"],
     ["https://nominatim.openstreetmap.org", "ops@example.org", undefined],
     ["http://127.0.0.1:5102", undefined, undefined],
   ])("a contact for %s (given: %s)", (url, contact, problem) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { addressKey } from "../client_address";
 import { tooManyRequests } from "../http_errors";
 import type { RequestCounters } from "../limits/counter_store";
 
@@ -41,4 +42,33 @@ export function limitRequests(app: FastifyInstance, rules: readonly RateLimitRul
   };
 }
 
-export const byAddress = (request: FastifyRequest) => request.ip;
+/**
+ * Limits on refusals that tell something, such as "that e-mail address is taken": `count` adds one to
+ * every rule once such a refusal is given; `check`, run before the request could be refused so, answers
+ * 429 whatever the outcome would be once any rule has reached its limit, so that the limit itself tells
+ * nothing either.
+ */
+export function limitRefusals(app: FastifyInstance, rules: readonly RateLimitRule[]) {
+  const store = app.requestCounters;
+  const keyed = (request: FastifyRequest) =>
+    rules.flatMap((rule) => {
+      const key = rule.key(request);
+      return key === undefined ? [] : [{ rule, key }];
+    });
+  return {
+    async check(request: FastifyRequest): Promise<void> {
+      for (const { rule, key } of keyed(request)) {
+        const counter = await store.get(rule.name, key);
+        if (counter.count >= rule.max) {
+          throw tooManyRequests(Math.max(1, Math.ceil((counter.resetAtMs - store.now()) / 1000)));
+        }
+      }
+    },
+    async count(request: FastifyRequest): Promise<void> {
+      for (const { rule, key } of keyed(request)) await store.add(rule.name, key, rule.windowSeconds * 1000);
+    },
+  };
+}
+
+/** The client's address, an IPv6 one by its /64: what one home or phone is given. */
+export const byAddress = (request: FastifyRequest) => addressKey(request.ip);

@@ -73,6 +73,11 @@ export interface AreaQuery {
 
 const BOX_KEYS = ["min_lat", "min_lon", "max_lat", "max_lon"] as const;
 
+/** Whether the query names an area at all (well or badly): the plain list does not. */
+export function hasArea(query: AreaQuery): boolean {
+  return query.radius_km !== undefined || BOX_KEYS.some((key) => query[key] !== undefined);
+}
+
 /**
  * The area named by the optional keys, around `centre` for a radius; undefined without them. A box whose
  * west edge lies east of its east edge crosses the antimeridian.

@@ -75,6 +75,7 @@ describe("rebuilding after a change", () => {
       confirmedAt: 0,
       confirmations: 0,
       denials: 0,
+      disputed: false,
     };
     const area = {
       listRecent: async () => {
@@ -87,14 +88,14 @@ describe("rebuilding after a change", () => {
     const rules = { limits: { limit: 500, maxPerReporter: 50 }, momentaryLifetimeMs: 1000, denialsToHide: 2 };
     const lists = new CachedReportLists(area, changes, rules, () => 0, 1024 * 1024);
 
-    const answers = await Promise.all(Array.from({ length: 20 }, () => lists.recent()));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => lists.recent([])));
     expect(reads).toBe(1);
     expect(new Set(answers).size).toBe(1);
     expect(JSON.parse(answers[0].body.toString())).toMatchObject([{ id: 1 }]);
-    await lists.recent();
+    await lists.recent([]);
     expect(reads).toBe(1);
     stamp += 1;
-    await Promise.all([lists.recent(), lists.recent()]);
+    await Promise.all([lists.recent([]), lists.recent([])]);
     expect(reads).toBe(2);
   });
 });

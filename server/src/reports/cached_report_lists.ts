@@ -55,18 +55,22 @@ export class CachedReportLists {
     this.entries = new BoundedCache(maxBytes);
   }
 
-  /** The newest listed reports of all. */
-  async recent(): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
-    return this.answer("recent", stamp, listing, async () => {
+  /** The newest listed reports of all; `concerns`: the obstacle tags that concern the asker. */
+  async recent(concerns: readonly string[]): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
+    return this.answer(`recent${audienceOf(listing)}`, stamp, listing, async () => {
       const list = await this.area.listRecent(listing, this.rules.limits.limit);
       return { json: listedReportsJson(list), list };
     });
   }
 
   /** An area's listed reports, nearest the centre first, from the cached cells it covers. */
-  async inArea(area: Area, centre: { latitude: number; longitude: number }): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
+  async inArea(
+    area: Area,
+    centre: { latitude: number; longitude: number },
+    concerns: readonly string[],
+  ): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
     const cells = cellsOf(area.boxes);
     const sets =
       cells === undefined
@@ -78,11 +82,15 @@ export class CachedReportLists {
   }
 
   /** A corridor's listed reports in order along its line; whole answers are kept, by line and buffer. */
-  async alongLine(corridor: Corridor, line: readonly (readonly number[])[]): Promise<KeptAnswer> {
-    const { stamp, listing } = await this.begin();
+  async alongLine(
+    corridor: Corridor,
+    line: readonly (readonly number[])[],
+    concerns: readonly string[],
+  ): Promise<KeptAnswer> {
+    const { stamp, listing } = await this.begin(concerns);
     const key = `corridor:${createHash("sha256")
       .update(`${corridor.bufferM}|${JSON.stringify(line)}`)
-      .digest("base64url")}`;
+      .digest("base64url")}${audienceOf(listing)}`;
     return this.answer(key, stamp, listing, async () => {
       const list = await corridorList(this.area, corridor, listing, this.rules.limits);
       return { json: listedReportsJson(list), list };
@@ -90,12 +98,13 @@ export class CachedReportLists {
   }
 
   /** The stamp is read before any report, so an entry is never older than the stamp it carries. */
-  private async begin(): Promise<{ stamp: number; listing: Listing }> {
+  private async begin(concerns: readonly string[]): Promise<{ stamp: number; listing: Listing }> {
     const stamp = await this.changes.current();
     const listing = {
       now: this.now(),
       momentaryLifetimeMs: this.rules.momentaryLifetimeMs,
       denialsToHide: this.rules.denialsToHide,
+      concerns,
     };
     return { stamp, listing };
   }
@@ -149,8 +158,8 @@ export class CachedReportLists {
     const sets: ReportColumns[] = [];
     for (const cell of cells) {
       const entry =
-        this.keptEntry(cell.key, stamp, listing.now) ??
-        (await this.entry(cell.key, stamp, listing.now, async () => {
+        this.keptEntry(cell.key + audienceOf(listing), stamp, listing.now) ??
+        (await this.entry(cell.key + audienceOf(listing), stamp, listing.now, async () => {
           // Only the reports whose position lies in this cell: one just over the edge belongs to the
           // next, so no report comes twice.
           const reports = (await this.area.inBox(cell.box, listing)).filter(
@@ -175,6 +184,13 @@ export class CachedReportLists {
     }
     return until;
   }
+}
+
+/** Lists differ by the tags that concern the asker: each audience has its entries. */
+function audienceOf(listing: Listing): string {
+  return listing.concerns === undefined || listing.concerns.length === 0
+    ? ""
+    : `|${listing.concerns.join(",")}`;
 }
 
 interface Cell {

@@ -20,6 +20,7 @@ export function listedReportJson(
     `{"latitude":${realNumberJson(report.latitude)},"longitude":${realNumberJson(report.longitude)},` +
     `"type":${kindJson},"timestamp":${report.timestamp},"id":${report.id},` +
     `"tags":${JSON.stringify(report.tags)},"radius":${realNumberJson(report.radius)},` +
-    `"confirmed_at":${report.confirmedAt},"confirmations":${report.confirmations},"denials":${report.denials}${along}}`
+    `"confirmed_at":${report.confirmedAt},"confirmations":${report.confirmations},"denials":${report.denials}` +
+    `${along},"disputed":${report.disputed}}`
   );
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
 import { MOMENTARY_OBSTACLE } from "../../../domain/obstacle_tags";
 import type { Db } from "../db/database";
 import { type Engine, engineOf } from "../db/engine";
@@ -20,6 +20,8 @@ export interface ListedReport {
   confirmedAt: number;
   confirmations: number;
   denials: number;
+  /** Denied enough to leave the lists of those it does not concern. */
+  disputed: boolean;
 }
 
 /** What decides whether a report is listed at a given time. */
@@ -27,13 +29,25 @@ export interface Listing {
   now: number;
   momentaryLifetimeMs: number;
   denialsToHide: number;
+  /** Obstacle tags that concern the asker: a disputed report with one of them stays listed. */
+  concerns?: readonly string[];
 }
 
-/** Not denied enough to hide, and not a momentary report past its lifetime. */
+/**
+ * Not denied enough to hide, or disputed but concerning the asker; and not a momentary report past its
+ * lifetime.
+ */
 function listedAt(listing: Listing) {
   return (eb: ExpressionBuilder<DatabaseSchema & { r: ReportsTable }, "r">) =>
     eb.and([
-      eb("r.open_denials", "<", listing.denialsToHide),
+      eb.or([
+        eb("r.open_denials", "<", listing.denialsToHide),
+        // Tags are vocabulary words joined by commas; "_" is escaped, LIKE would take it for any letter.
+        ...(listing.concerns ?? []).map(
+          (tag) =>
+            sql<boolean>`(',' || r.tags || ',') LIKE ${`%,${tag.replaceAll("_", "\\_")},%`} ESCAPE '\\'`,
+        ),
+      ]),
       eb.or([
         eb("r.type", "!=", MOMENTARY_OBSTACLE),
         eb("r.confirmed_at", ">=", listing.now - listing.momentaryLifetimeMs),
@@ -53,6 +67,7 @@ const COLUMNS = [
   "r.confirmed_at",
   "r.confirmations",
   "r.denials",
+  "r.open_denials",
 ] as const;
 
 interface Row {
@@ -67,9 +82,10 @@ interface Row {
   confirmed_at: number;
   confirmations: number;
   denials: number;
+  open_denials: number;
 }
 
-function listed(row: Row): ListedReport {
+function listed(row: Row, listing: Listing): ListedReport {
   return {
     id: row.id,
     userId: row.user_id,
@@ -82,6 +98,7 @@ function listed(row: Row): ListedReport {
     confirmedAt: row.confirmed_at,
     confirmations: row.confirmations,
     denials: row.denials,
+    disputed: row.open_denials >= listing.denialsToHide,
   };
 }
 
@@ -103,13 +120,13 @@ export class ReportAreaRepository {
       .orderBy("r.id", "desc")
       .limit(limit)
       .execute();
-    return rows.map(listed);
+    return rows.map((row) => listed(row, listing));
   }
 
   /** Listed reports whose index box meets `box`, in no order; a few just outside it may come too. */
   async inBox(box: Box, listing: Listing): Promise<ListedReport[]> {
     const rows = await this.boxQuery(box, listing).execute();
-    return rows.map(listed);
+    return rows.map((row) => listed(row, listing));
   }
 
   /** The area query, for its plan. */

@@ -1,16 +1,20 @@
+import type { Transaction } from "kysely";
 import type { Db } from "../db/database";
 import { type Engine, engineOf, lockedForUpdate } from "../db/engine";
+import type { DatabaseSchema } from "../db/schema";
+import { type Tally, tally } from "../reports/vote_tally";
 import { markReportsChanged } from "./report_changes_repository";
 
 export type VoteKind = "confirm" | "deny";
 
 /** A report's standing after a vote. */
-export interface VoteOutcome {
-  confirmations: number;
-  denials: number;
-  confirmedAt: number;
-  /** Denials from distinct accounts since the latest confirmation. */
-  openDenials: number;
+export type VoteOutcome = Tally;
+
+/** Who votes, beside the account: where from, and how old an account must be for a denial to weigh. */
+export interface Voter {
+  /** A keyed hash of the voter's network. */
+  network: string;
+  minAccountAgeMs: number;
 }
 
 export type Withdrawal = "withdrawn" | "unknown" | "not_reporter";
@@ -27,7 +31,13 @@ export class ReportVotesRepository {
    * Casts or replaces the account's vote; the reporter's own vote is not stored. Undefined for an
    * unknown report.
    */
-  vote(reportId: number, userId: number, kind: VoteKind, now: number): Promise<VoteOutcome | undefined> {
+  vote(
+    reportId: number,
+    userId: number,
+    kind: VoteKind,
+    now: number,
+    voter: Voter,
+  ): Promise<VoteOutcome | undefined> {
     return this.db.transaction().execute(async (trx) => {
       // Locked: two votes on one report at once would each count without the other's.
       const report = await lockedForUpdate(
@@ -46,6 +56,12 @@ export class ReportVotesRepository {
           openDenials: report.open_denials,
         };
       }
+      const account = await trx
+        .selectFrom("users")
+        .select("created_at")
+        .where("id", "=", userId)
+        .executeTakeFirst();
+      const weighty = account !== undefined && now - account.created_at >= voter.minAccountAgeMs;
       // Deleted and inserted again rather than updated: the new id places the vote last.
       await trx
         .deleteFrom("report_votes")
@@ -54,40 +70,16 @@ export class ReportVotesRepository {
         .execute();
       await trx
         .insertInto("report_votes")
-        .values({ report_id: reportId, user_id: userId, kind, voted_at: now })
-        .execute();
-      const votes = await trx
-        .selectFrom("report_votes")
-        .select(["kind", "voted_at"])
-        .where("report_id", "=", reportId)
-        .orderBy("id")
-        .execute();
-      const outcome: VoteOutcome = {
-        confirmations: 0,
-        denials: 0,
-        confirmedAt: report.created_at,
-        openDenials: 0,
-      };
-      for (const vote of votes) {
-        if (vote.kind === "confirm") {
-          outcome.confirmations += 1;
-          outcome.confirmedAt = Math.max(outcome.confirmedAt, vote.voted_at);
-          outcome.openDenials = 0;
-        } else {
-          outcome.denials += 1;
-          outcome.openDenials += 1;
-        }
-      }
-      await trx
-        .updateTable("reports")
-        .set({
-          confirmations: outcome.confirmations,
-          denials: outcome.denials,
-          confirmed_at: outcome.confirmedAt,
-          open_denials: outcome.openDenials,
+        .values({
+          report_id: reportId,
+          user_id: userId,
+          kind,
+          voted_at: now,
+          network: voter.network,
+          weighty: weighty ? 1 : 0,
         })
-        .where("id", "=", reportId)
         .execute();
+      const outcome = await retally(trx, reportId, report.created_at);
       await markReportsChanged(trx);
       return outcome;
     });
@@ -108,4 +100,37 @@ export class ReportVotesRepository {
       return "withdrawn";
     });
   }
+}
+
+/** Counts the report's standing votes again and stores the counts; run in the transaction that changed them. */
+export async function retally(
+  trx: Transaction<DatabaseSchema>,
+  reportId: number,
+  createdAt: number,
+): Promise<VoteOutcome> {
+  const votes = await trx
+    .selectFrom("report_votes")
+    .select(["kind", "voted_at", "network", "weighty"])
+    .where("report_id", "=", reportId)
+    .execute();
+  const outcome = tally(
+    votes.map((vote) => ({
+      kind: vote.kind,
+      votedAt: vote.voted_at,
+      network: vote.network,
+      weighty: vote.weighty === 1,
+    })),
+    createdAt,
+  );
+  await trx
+    .updateTable("reports")
+    .set({
+      confirmations: outcome.confirmations,
+      denials: outcome.denials,
+      confirmed_at: outcome.confirmedAt,
+      open_denials: outcome.openDenials,
+    })
+    .where("id", "=", reportId)
+    .execute();
+  return outcome;
 }

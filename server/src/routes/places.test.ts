@@ -353,3 +353,68 @@ describe("place search gateway: callers", () => {
     ).toBe(true);
   });
 });
+
+describe("reverse look-up gateway", () => {
+  const AMELOT = JSON.stringify({
+    place_id: 1,
+    category: "highway",
+    type: "residential",
+    name: "Rue Amelot",
+    address: { road: "Rue Amelot", city: "Paris", country_code: "fr" },
+  });
+
+  function reverse(app: TestApp, token: string, query: string) {
+    return app.app.inject({ method: "GET", url: `/api/places/reverse?${query}`, headers: bearer(token) });
+  }
+
+  it("asks for the position rounded to 10 m, in JSON, and one walker standing about asks once", async () => {
+    const app = await start({ body: AMELOT });
+    const { token } = await signedInAccount(app.app);
+    const first = await reverse(
+      app,
+      token,
+      "lat=48.861432&lon=2.367651&zoom=17&addressdetails=1&accept-language=FR",
+    );
+    const nearby = await reverse(
+      app,
+      token,
+      "lat=48.86138&lon=2.36769&zoom=17&addressdetails=1&accept-language=fr",
+    );
+
+    expect([first.statusCode, first.body]).toEqual([200, AMELOT]);
+    expect(nearby.body).toBe(AMELOT);
+    expect(upstream.requests.map((request) => request.url)).toEqual([
+      "/reverse?lat=48.8614&lon=2.3677&zoom=17&format=jsonv2&addressdetails=1&accept-language=fr",
+    ]);
+  });
+
+  it("shares Nominatim's one request a second with the searches", async () => {
+    const app = await start({ body: AMELOT }, { queueMs: 3000 });
+    const { token } = await signedInAccount(app.app);
+    await Promise.all([reverse(app, token, "lat=48.8614&lon=2.3677"), search(app, token, "q=Amelot")]);
+
+    expect(upstream.requests).toHaveLength(2);
+    expect(upstream.requests[1].at - upstream.requests[0].at).toBeGreaterThanOrEqual(999);
+  });
+
+  it("passes Nominatim's 'Unable to geocode' on as it came", async () => {
+    const body = fixture("nominatim_reverse_200_unable_to_geocode.json");
+    const app = await start({ body });
+    const { token } = await signedInAccount(app.app);
+    const response = await reverse(app, token, "lat=0&lon=-30");
+    expect([response.statusCode, response.body]).toEqual([200, body]);
+  });
+
+  it.each([
+    ["no longitude", "lat=48.86"],
+    ["a latitude past the pole", "lat=91&lon=2"],
+    ["a zoom past house level", "lat=48.86&lon=2.36&zoom=19"],
+    ["an XML answer", "lat=48.86&lon=2.36&format=xml"],
+    ["a text", "lat=48.86&lon=2.36&q=Paris"],
+  ])("refuses %s with a 400 and no upstream request", async (_name, query) => {
+    const app = await start({ body: AMELOT });
+    const { token } = await signedInAccount(app.app);
+    expect((await reverse(app, token, query)).statusCode).toBe(400);
+    expect(upstream.requests).toHaveLength(0);
+  });
+});

@@ -1,69 +1,87 @@
-// GET /api/places/search: Nominatim's /search for signed-in callers, cached and paced for the whole server.
+// GET /api/places/search and /api/places/reverse: Nominatim's /search and /reverse for signed-in callers,
+// cached and paced together for the whole server (one service, one rate).
 
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
 import { buildGateway } from "../gateways/build_gateway";
-import { badQuery, missingContact, perAccountLimit, rawQuery, sendAnswer } from "../gateways/gateway_http";
-import { ownValue } from "../gateways/own_value";
+import {
+  checkedQuery,
+  isLatitude,
+  isLongitude,
+  orderedQuery,
+  plausibleText,
+  type QueryChecks,
+  roundedCoordinate,
+  searchText,
+} from "../gateways/checked_query";
+import { type GatewayQuery, gatewayRoute, missingContact, perAccountLimit } from "../gateways/gateway_http";
 import type { Services } from "../services";
 
 const DAY_MS = 24 * 3600 * 1000;
-const MAX_QUERY_LENGTH = 255;
-/** Control characters (spaces, tabs and line ends are already single spaces) and text-direction marks. */
-const HIDDEN_CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
-/** Each key the app may send, with the values taken. */
-const CHECKS: Record<string, (value: string) => boolean> = {
-  q: (value) => value.length <= MAX_QUERY_LENGTH * 3,
+const LANGUAGE = (value: string) => /^[A-Za-z0-9,;=.* -]{1,100}$/.test(value);
+
+/** Each key the app may send to /search, with the values taken. */
+const SEARCH_CHECKS: QueryChecks = {
+  q: plausibleText,
   format: (value) => value === "json" || value === "jsonv2",
   addressdetails: (value) => value === "0" || value === "1",
   limit: (value) => /^\d{1,2}$/.test(value) && Number(value) >= 1 && Number(value) <= 40,
-  "accept-language": (value) => /^[A-Za-z0-9,;=.* -]{1,100}$/.test(value),
+  "accept-language": LANGUAGE,
   viewbox: isViewbox,
   bounded: (value) => value === "0" || value === "1",
 };
 
-export interface PlaceQuery {
-  /** Upstream query text and cache key. */
-  readonly upstream: string;
-  readonly key: string;
-}
+/** Each key the app may send to /reverse, with the values taken. */
+const REVERSE_CHECKS: QueryChecks = {
+  lat: isLatitude,
+  lon: isLongitude,
+  zoom: (value) => /^\d{1,2}$/.test(value) && Number(value) <= 18,
+  format: (value) => value === "json" || value === "jsonv2",
+  addressdetails: (value) => value === "0" || value === "1",
+  "accept-language": LANGUAGE,
+};
 
-/**
- * The checked query, or the reason it is refused. The text is normalised (Unicode form, spaces, letter
- * case: Nominatim ignores case), so "Louvre " and "louvre" share one cache entry and one upstream request.
- */
-export function readPlaceQuery(raw: string): PlaceQuery | string {
-  const given = new URLSearchParams(raw);
-  const values = new Map<string, string>();
-  for (const [name, value] of given) {
-    const check = ownValue(CHECKS, name);
-    if (check === undefined) return `Unknown query key: ${name}`;
-    if (values.has(name)) return `Query key given twice: ${name}`;
-    if (!check(value)) return `Query value not accepted: ${name}`;
-    values.set(name, value);
-  }
-  const q = (values.get("q") ?? "").normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
-  if (q === "") return "Nothing to search: q is missing";
-  if (HIDDEN_CONTROLS.test(q)) return "The search text holds control or text-direction characters";
-  if (q.length > MAX_QUERY_LENGTH) return "The search text is too long";
-  values.set("q", q);
+/** Four decimals: about 10 m, the width of a street, so that a walker standing about asks one question. */
+const REVERSE_DECIMALS = 4;
+
+/** The checked /search query, or the reason it is refused; the text is normalised into one question. */
+export function readPlaceQuery(raw: string): GatewayQuery | string {
+  const values = checkedQuery(raw, SEARCH_CHECKS);
+  if (typeof values === "string") return values;
+  const q = searchText(values.get("q"));
+  if ("refused" in q) return q.refused;
+  values.set("q", q.text);
   if (!values.has("format")) values.set("format", "json");
   const language = values.get("accept-language");
   if (language !== undefined) values.set("accept-language", language.toLowerCase());
-  const ordered = Object.keys(CHECKS).flatMap((name) => {
-    const value = values.get(name);
-    return value === undefined ? [] : [[name, value]];
-  });
-  const upstream = new URLSearchParams(ordered).toString();
+  const upstream = orderedQuery(values, SEARCH_CHECKS);
   return { upstream, key: upstream };
+}
+
+/** The checked /reverse query with the position rounded (JSON unless told), or the reason it is refused. */
+export function readReverseQuery(raw: string): GatewayQuery | string {
+  const values = checkedQuery(raw, REVERSE_CHECKS);
+  if (typeof values === "string") return values;
+  const lat = values.get("lat");
+  const lon = values.get("lon");
+  if (lat === undefined || lon === undefined) return "Both lat and lon are needed";
+  values.set("lat", roundedCoordinate(lat, REVERSE_DECIMALS));
+  values.set("lon", roundedCoordinate(lon, REVERSE_DECIMALS));
+  // Nominatim answers /reverse in XML unless told: the gateway passes JSON only.
+  if (!values.has("format")) values.set("format", "jsonv2");
+  const language = values.get("accept-language");
+  if (language !== undefined) values.set("accept-language", language.toLowerCase());
+  const upstream = orderedQuery(values, REVERSE_CHECKS);
+  // Search keys start with "q=": the two kinds of question never share an entry.
+  return { upstream, key: `reverse:${upstream}` };
 }
 
 function isViewbox(value: string): boolean {
   const parts = value.split(",");
-  if (parts.length !== 4 || !parts.every((part) => /^-?\d{1,3}(\.\d{1,10})?$/.test(part))) return false;
-  const [x1, y1, x2, y2] = parts.map(Number);
-  return [x1, x2].every((x) => Math.abs(x) <= 180) && [y1, y2].every((y) => Math.abs(y) <= 90);
+  if (parts.length !== 4) return false;
+  const [x1, y1, x2, y2] = parts;
+  return isLongitude(x1) && isLatitude(y1) && isLongitude(x2) && isLatitude(y2);
 }
 
 export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, db: Db) {
@@ -95,16 +113,17 @@ export function placesRoutes({ settings, auth, now, upstreamPacers }: Services, 
       config.rateWindowSeconds,
     );
 
-    app.get("/search", { preHandler: [auth.requireAccount, limit] }, async (request, reply) => {
-      const query = readPlaceQuery(rawQuery(request));
-      if (typeof query === "string") return badQuery(reply, query);
-      const account = String(auth.accountOf(request).id);
-      const answer = await gateway.answer(
-        query.key,
-        `${config.nominatimUrl}/search?${query.upstream}`,
-        account,
-      );
-      return sendAnswer(reply, answer);
-    });
+    for (const [path, read] of [
+      ["search", readPlaceQuery],
+      ["reverse", readReverseQuery],
+    ] as const) {
+      gatewayRoute(app, auth, {
+        path: `/${path}`,
+        limit,
+        gateway,
+        read,
+        upstreamUrl: (query) => `${config.nominatimUrl}/${path}?${query}`,
+      });
+    }
   };
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http_errors";
+import { areaQueryLimit } from "../limits/area_limit";
 import { sendKept } from "../plugins/compression";
 import { Corridor, type LinePoint } from "../reports/area_query";
+import { concernedTags } from "../reports/concerned_tags";
 import type { Services } from "../services";
 
 export const MAX_LINE_POINTS = 5000;
@@ -47,17 +49,28 @@ function linePoints(coordinates: readonly number[][]): LinePoint[] {
 }
 
 /** The reports within a buffer of a line, in order along it, each with its `along` metres. */
-export function reportCorridorRoutes({ reportLists, auth }: Services) {
+export function reportCorridorRoutes({ reportLists, auth, settings }: Services) {
   return async (app: FastifyInstance): Promise<void> => {
+    const areaLimit = areaQueryLimit(app, auth, settings);
     app.post<{ Body: CorridorBody }>(
       "/along_route",
-      { schema: { body: bodySchema }, bodyLimit: BODY_LIMIT_BYTES, onRequest: auth.requireAccount },
+      {
+        schema: { body: bodySchema },
+        bodyLimit: BODY_LIMIT_BYTES,
+        // Counted before the body is read: a refused query costs no parsing.
+        onRequest: [auth.requireAccount, areaLimit],
+      },
       async (request, reply) => {
         const corridor = new Corridor(
           linePoints(request.body.line.coordinates),
           request.body.buffer ?? DEFAULT_BUFFER_M,
         );
-        return sendKept(request, reply, await reportLists.alongLine(corridor, request.body.line.coordinates));
+        const concerns = concernedTags(auth.accountOf(request).user_type);
+        return sendKept(
+          request,
+          reply,
+          await reportLists.alongLine(corridor, request.body.line.coordinates, concerns),
+        );
       },
     );
   };

@@ -1,41 +1,99 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Settings } from "../settings";
 import { addReport, listReports } from "../testing/report_fixtures";
-import { bearer, JSON_HEADERS, signedInAccount, startTestApp, type TestApp } from "../testing/test_app";
+import {
+  bearer,
+  JSON_HEADERS,
+  signedInAccount,
+  startTestApp,
+  type TestApp,
+  type TestSettings,
+} from "../testing/test_app";
 
 const START = Date.UTC(2026, 2, 1, 8, 0);
 const HOUR = 3600 * 1000;
 const NEAR = "latitude=48.0&longitude=2.0&radius_km=1";
+const LINE = {
+  type: "LineString",
+  coordinates: [
+    [1.999, 48.0],
+    [2.001, 48.0],
+  ],
+};
 
 let t: TestApp;
 let clock: number;
 afterEach(() => t.close());
 
-/** The app with a reporter and three other accounts. */
-async function start(overrides: Partial<Settings> = {}) {
+type Voter = "b" | "c" | "d" | "e";
+/** Each voter on a network of its own, unless a test says otherwise. */
+const HOME: Record<Voter, string> = {
+  b: "198.51.100.2",
+  c: "203.0.113.3",
+  d: "2001:db8:1:2::4",
+  e: "2001:db8:2:2::5",
+};
+
+/** The app with a reporter and four other accounts, all old enough for their denials to weigh. */
+async function start(overrides: TestSettings = {}, { aged = true } = {}) {
   clock = START;
   t = await startTestApp(overrides, { now: () => clock });
-  const [reporter, b, c, d] = await Promise.all(
-    Array.from({ length: 4 }, () => signedInAccount(t.app).then((account) => account.token)),
+  const [reporter, b, c, d, e] = await Promise.all(
+    Array.from({ length: 5 }, () => signedInAccount(t.app).then((account) => account.token)),
   );
-  return { reporter, b, c, d };
+  if (aged) clock += (t.settings.crowd.voteMinAccountAgeHours + 1) * HOUR;
+  return { reporter, b, c, d, e };
 }
 
-function vote(token: string, id: number | string, kind: "confirm" | "deny") {
-  return t.app.inject({ method: "POST", url: `/api/reports/${id}/${kind}`, headers: bearer(token) });
+function vote(token: string, id: number | string, kind: "confirm" | "deny", remoteAddress = "127.0.0.1") {
+  return t.app.inject({
+    method: "POST",
+    url: `/api/reports/${id}/${kind}`,
+    headers: bearer(token),
+    remoteAddress,
+  });
 }
 
 function withdraw(token: string, id: number | string) {
   return t.app.inject({ method: "DELETE", url: `/api/reports/${id}`, headers: bearer(token) });
 }
 
+async function corridorIds(token: string): Promise<number[]> {
+  const corridor = await t.app.inject({
+    method: "POST",
+    url: "/api/reports/along_route",
+    headers: bearer(token),
+    payload: { line: LINE },
+  });
+  return corridor.json().map((report: { id: number }) => report.id);
+}
+
 const listedIds = async (token: string, query = NEAR) =>
   (await listReports(t.app, token, query)).map((r) => r.id);
+
+/** The ids each of the three lists gives to `token`. */
+async function everyList(token: string) {
+  return {
+    near: await listedIds(token),
+    all: await listedIds(token, "latitude=0.0&longitude=0.0"),
+    along: await corridorIds(token),
+  };
+}
+
+const inEveryList = (ids: number[]) => ({ near: ids, all: ids, along: ids });
+
+/** Casts "who:kind" votes in order, each from the voter's own network unless "@address" follows. */
+async function cast(accounts: Record<Voter, string>, id: number, votes: readonly string[]) {
+  for (const entry of votes) {
+    const [who, kind, address] = entry.split(/[:@]/) as [Voter, "confirm" | "deny", string | undefined];
+    expect((await vote(accounts[who], id, kind, address ?? HOME[who])).statusCode).toBe(200);
+  }
+}
 
 describe("confirm and deny", () => {
   it("counts one standing vote per account, a later vote replacing the earlier", async () => {
     const { reporter, b, c } = await start();
     const id = await addReport(t.app, reporter, 48.0, 2.0);
+    const reportedAt = clock;
     expect((await vote(b, id, "confirm")).json()).toMatchObject({
       confirmations: 1,
       denials: 0,
@@ -46,7 +104,7 @@ describe("confirm and deny", () => {
     clock += 1000;
     await vote(c, id, "confirm");
     expect(await listReports(t.app, reporter, NEAR)).toMatchObject([
-      { id, confirmations: 1, denials: 1, confirmed_at: START + 1000 },
+      { id, confirmations: 1, denials: 1, confirmed_at: reportedAt + 1000 },
     ]);
   });
 
@@ -76,47 +134,89 @@ describe("confirm and deny", () => {
     expect(await listedIds(reporter)).toEqual([id]);
     await vote(reporter, id, "confirm");
     expect(await listReports(t.app, reporter, NEAR)).toMatchObject([
-      { confirmations: 0, confirmed_at: START },
+      { confirmations: 0, confirmed_at: clock },
     ]);
   });
 
   it.each([
-    ["two denials from distinct accounts hide it", ["b:deny", "c:deny"], false],
+    ["two weighed denials hide it", ["b:deny", "c:deny"], false],
     ["one account denying twice does not", ["b:deny", "b:deny"], true],
+    ["two denials against one confirmation do not", ["d:confirm", "b:deny", "c:deny"], true],
+    ["three denials against one confirmation do", ["d:confirm", "b:deny", "c:deny", "e:deny"], false],
     ["a confirmation after two denials brings it back", ["b:deny", "c:deny", "d:confirm"], true],
-    ["denials count again from the latest confirmation", ["b:deny", "d:confirm", "c:deny"], true],
-    ["two denials after a confirmation hide it", ["d:confirm", "b:deny", "c:deny"], false],
+    [
+      "denying again after that confirmation does not hide it again",
+      ["b:deny", "c:deny", "d:confirm", "b:deny", "c:deny"],
+      true,
+    ],
     ["a denier who turns to confirming revives it", ["b:deny", "c:deny", "c:confirm"], true],
+    ["two accounts from one address do not", ["b:deny@192.0.2.9", "c:deny@192.0.2.9"], true],
+    ["two addresses of one IPv4 /24 do not", ["b:deny@192.0.2.9", "c:deny@192.0.2.10"], true],
+    ["two /64s of one IPv6 /48 do not", ["b:deny@2001:db8:7:1::1", "c:deny@2001:db8:7:2::1"], true],
   ])("%s", async (_name, votes, stillListed) => {
     const accounts = await start();
     const id = await addReport(t.app, accounts.reporter, 48.0, 2.0);
-    for (const entry of votes) {
-      const [who, kind] = entry.split(":") as ["b" | "c" | "d", "confirm" | "deny"];
-      expect((await vote(accounts[who], id, kind)).statusCode).toBe(200);
-    }
-    const expected = stillListed ? [id] : [];
-    expect(await listedIds(accounts.reporter)).toEqual(expected);
-    expect(await listedIds(accounts.reporter, "latitude=0.0&longitude=0.0")).toEqual(expected);
-    const line = {
-      type: "LineString",
-      coordinates: [
-        [1.999, 48.0],
-        [2.001, 48.0],
-      ],
-    };
-    const corridor = await t.app.inject({
-      method: "POST",
-      url: "/api/reports/along_route",
-      headers: bearer(accounts.reporter),
-      payload: { line },
-    });
-    expect(corridor.json().map((report: { id: number }) => report.id)).toEqual(expected);
+    await cast(accounts, id, votes);
+    expect(await everyList(accounts.reporter)).toEqual(inEveryList(stillListed ? [id] : []));
   });
+
+  it("lets no denial of an account younger than the minimum age weigh, however many", async () => {
+    const accounts = await start({}, { aged: false });
+    const id = await addReport(t.app, accounts.reporter, 48.0, 2.0);
+    await cast(accounts, id, ["b:deny", "c:deny", "d:deny", "e:deny"]);
+    expect(await listReports(t.app, accounts.reporter, NEAR)).toMatchObject([{ id, denials: 4 }]);
+    // Their later denials weigh once the accounts are old enough.
+    clock += t.settings.crowd.voteMinAccountAgeHours * HOUR;
+    await cast(accounts, id, ["b:deny", "c:deny"]);
+    expect(await listedIds(accounts.reporter)).toEqual([]);
+  });
+
+  it.each([
+    ["a wheelchair user", "fauteuil roulant", "stairs,no_ramp", true],
+    ["a walker on crutches", "béquilles", "narrow_path", true],
+    ["a blind walker", "déficience visuelle", "no_audio_signal,crossing", true],
+    ["a blind walker", "déficience visuelle", "stairs,no_ramp", false],
+    ["a walker stating no need", "sans difficulté", "stairs,no_ramp", false],
+  ])(
+    "to %s (%s), a disputed report tagged %s is listed, marked disputed: %s",
+    async (_name, userType, tags, shown) => {
+      const accounts = await start();
+      const reader = await signedInAccount(t.app, { user_type: userType });
+      const id = await addReport(
+        t.app,
+        accounts.reporter,
+        48.0,
+        2.0,
+        `&type=Permanent+obstacle&tags=${tags}`,
+      );
+      const plain = await addReport(
+        t.app,
+        accounts.reporter,
+        48.0,
+        2.0001,
+        "&type=Permanent+obstacle&tags=stairs",
+      );
+      expect(await listReports(t.app, reader.token, NEAR)).toMatchObject([
+        { id, disputed: false },
+        { id: plain, disputed: false },
+      ]);
+      await cast(accounts, id, ["b:deny", "c:deny"]);
+      expect(await everyList(reader.token)).toEqual(
+        shown ? { near: [id, plain], all: [plain, id], along: [id, plain] } : inEveryList([plain]),
+      );
+      if (shown) {
+        expect(await listReports(t.app, reader.token, NEAR)).toMatchObject([
+          { id, disputed: true, denials: 2 },
+          { id: plain, disputed: false },
+        ]);
+      }
+    },
+  );
 
   it("lets a confirmation revive a momentary obstacle for another lifetime", async () => {
     const { reporter, b } = await start();
     const id = await addReport(t.app, reporter, 48.0, 2.0, "&type=Momentary+obstacle");
-    clock = START + 2 * HOUR + 1;
+    clock += 2 * HOUR + 1;
     expect(await listedIds(reporter)).toEqual([]);
     await vote(b, id, "confirm");
     expect(await listReports(t.app, reporter, NEAR)).toMatchObject([{ id, confirmed_at: clock }]);
@@ -177,14 +277,7 @@ describe("withdrawing", () => {
 
 describe("per-account limits", () => {
   it("refuses new reports beyond the hourly limit with 429, for that account only, until the hour has passed", async () => {
-    const { reporter, b } = await start({
-      crowd: {
-        reportsPerAccountPerHour: 3,
-        votesPerAccountPerDay: 300,
-        maxPerReporter: 50,
-        denialsToHide: 2,
-      },
-    });
+    const { reporter, b } = await start({ crowd: { reportsPerAccountPerHour: 3 } });
     for (let i = 0; i < 3; i += 1) await addReport(t.app, reporter, 48.0, 2.0);
     const refused = await t.app.inject({
       method: "POST",
@@ -200,9 +293,7 @@ describe("per-account limits", () => {
   });
 
   it("refuses votes beyond the daily limit with 429", async () => {
-    const { reporter, b } = await start({
-      crowd: { reportsPerAccountPerHour: 30, votesPerAccountPerDay: 2, maxPerReporter: 50, denialsToHide: 2 },
-    });
+    const { reporter, b } = await start({ crowd: { votesPerAccountPerDay: 2 } });
     const id = await addReport(t.app, reporter, 48.0, 2.0);
     expect((await vote(b, id, "confirm")).statusCode).toBe(200);
     expect((await vote(b, id, "deny")).statusCode).toBe(200);
@@ -210,5 +301,19 @@ describe("per-account limits", () => {
     expect((await listReports(t.app, reporter, NEAR))[0]).toMatchObject({ confirmations: 0, denials: 1 });
     clock += 24 * HOUR;
     expect((await vote(b, id, "confirm")).statusCode).toBe(200);
+  });
+
+  it("refuses votes beyond the hourly limit of one address, whichever accounts send them", async () => {
+    const { reporter, b, c, d } = await start({ crowd: { votesPerAddressPerHour: 2 } });
+    const id = await addReport(t.app, reporter, 48.0, 2.0);
+    expect((await vote(b, id, "deny", "192.0.2.50")).statusCode).toBe(200);
+    expect((await vote(c, id, "deny", "192.0.2.50")).statusCode).toBe(200);
+    const refused = await vote(d, id, "deny", "192.0.2.50");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await listReports(t.app, reporter, NEAR))[0]).toMatchObject({ denials: 2 });
+    expect((await vote(d, id, "deny", "192.0.2.51")).statusCode).toBe(200);
+    clock += HOUR;
+    expect((await vote(d, id, "confirm", "192.0.2.50")).statusCode).toBe(200);
   });
 });

@@ -40,6 +40,7 @@ describe("add_report", () => {
       confirmed_at: START,
       confirmations: 0,
       denials: 0,
+      disputed: false,
     });
     expect(Object.keys(response.json()).slice(0, 4)).toEqual(["latitude", "longitude", "type", "timestamp"]);
     const rows = await t.sql(
@@ -107,7 +108,7 @@ describe("get_reports", () => {
     const response = await getReports(token);
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
-    const later = { id: 2, tags: [], radius: 20, confirmations: 0, denials: 0 };
+    const later = { id: 2, tags: [], radius: 20, confirmations: 0, denials: 0, disputed: false };
     expect(response.json()).toStrictEqual([
       {
         latitude: 11.5,
@@ -131,6 +132,7 @@ describe("get_reports", () => {
         "confirmed_at",
         "confirmations",
         "denials",
+        "disputed",
       ]);
     }
   });
@@ -140,7 +142,7 @@ describe("get_reports", () => {
     await addReport(token, "latitude=48&longitude=0.0&type=Stairs");
     expect((await getReports(token)).body).toBe(
       `[{"latitude":48.0,"longitude":0.0,"type":"Stairs","timestamp":${START},` +
-        `"id":1,"tags":[],"radius":20.0,"confirmed_at":${START},"confirmations":0,"denials":0}]`,
+        `"id":1,"tags":[],"radius":20.0,"confirmed_at":${START},"confirmations":0,"denials":0,"disputed":false}]`,
     );
   });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OBSTACLE_TAGS } from "../../../domain/obstacle_tags";
 import { badRequest } from "../http_errors";
+import { areaQueryLimit } from "../limits/area_limit";
 import { sendKept } from "../plugins/compression";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
-import { type AreaQuery, readArea } from "../reports/area_query";
+import { type AreaQuery, hasArea, readArea } from "../reports/area_query";
+import { concernedTags } from "../reports/concerned_tags";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
 import { listedReportJson } from "../reports/listed_report_json";
 import { DEFAULT_RADIUS_M, type ReportDetails } from "../repositories/reports_repository";
@@ -82,15 +84,20 @@ export function reportRoutes({ reports, reportLists, auth, settings, now, accoun
       },
     ]);
 
+    const areaLimit = areaQueryLimit(app, auth, settings, (request) => hasArea(request.query as AreaQuery));
+
     // Without area keys the position is checked but does not filter (the app's first request sends 0.0, 0.0).
     app.get<{ Querystring: CoordinateQuery & AreaQuery }>(
       "/get_reports",
-      { schema: listSchema, onRequest: auth.requireAccount },
+      { schema: listSchema, onRequest: [auth.requireAccount, areaLimit] },
       async (request, reply) => {
         const centre = readPosition(request.query);
         const area = readArea(request.query, centre);
+        const concerns = concernedTags(auth.accountOf(request).user_type);
         const answer =
-          area === undefined ? await reportLists.recent() : await reportLists.inArea(area, centre);
+          area === undefined
+            ? await reportLists.recent(concerns)
+            : await reportLists.inArea(area, centre, concerns);
         return sendKept(request, reply, answer);
       },
     );
@@ -113,6 +120,7 @@ export function reportRoutes({ reports, reportLists, auth, settings, now, accoun
           confirmedAt: report.timestamp,
           confirmations: 0,
           denials: 0,
+          disputed: false,
         };
         return reply.code(201).type(JSON_TYPE).send(listedReportJson(stored));
       },

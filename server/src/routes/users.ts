@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailKey } from "../accounts/email_key";
 import { badRequest, conflict, unauthorized } from "../http_errors";
-import { byAddress, limitRequests } from "../plugins/rate_limit";
+import { byAddress, limitRefusals, limitRequests } from "../plugins/rate_limit";
 import { type AccountFields, EmailTakenError, profileOf } from "../repositories/users_repository";
 import { emailSchema, MAX_PASSWORD_UNITS } from "../schemas/fields";
 import type { Services } from "../services";
+
+const DAY_SECONDS = 24 * 3600;
 
 const passwordSchema = { type: "string", maxUnits: MAX_PASSWORD_UNITS } as const;
 const profileProperties = {
@@ -61,6 +63,11 @@ const changePasswordSchema = {
   },
 };
 
+// Removing the account asks for its password again, as the profile screen does.
+const deleteSchema = {
+  body: { type: "object", required: ["password"], properties: { password: passwordSchema } },
+};
+
 interface SignupBody extends AccountFields {
   password: string;
 }
@@ -82,7 +89,16 @@ function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void
   done();
 }
 
-export function userRoutes({ users, tokens, auth, passwords, signInGuard, settings, now }: Services) {
+export function userRoutes({
+  users,
+  accountData,
+  tokens,
+  auth,
+  passwords,
+  signInGuard,
+  settings,
+  now,
+}: Services) {
   return async (app: FastifyInstance): Promise<void> => {
     app.addHook("onRequest", noStore);
     const byAccount = (request: FastifyRequest) => String(auth.accountOf(request).id);
@@ -119,14 +135,29 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       },
     ]);
     const signedIn = [auth.requireAccount, accountLimit];
+    // "Taken" answers to an e-mail change would tell which addresses have accounts: a few a day.
+    const takenRefusals = limitRefusals(app, [
+      {
+        name: "email-taken-account",
+        max: settings.emailTakenMaxPerAccount,
+        windowSeconds: DAY_SECONDS,
+        key: byAccount,
+      },
+      {
+        name: "email-taken-address",
+        max: settings.emailTakenMaxPerAddress,
+        windowSeconds: DAY_SECONDS,
+        key: byAddress,
+      },
+    ]);
 
     /** Checks a password of the signed-in account; a wrong one counts as a failed sign-in. */
     const confirmPassword = async (request: FastifyRequest, password: string, refusal: string) => {
       const account = auth.accountOf(request);
       const key = emailKey(account.email);
-      await signInGuard.check(key, request.ip);
+      await signInGuard.check(key, byAddress(request));
       if (!(await passwords.matches(account.password_hash, password))) {
-        await signInGuard.failed(key, request.ip);
+        await signInGuard.failed(key, byAddress(request));
         throw unauthorized(refusal);
       }
     };
@@ -148,7 +179,7 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       { schema: loginSchema, onRequest: loginLimit },
       async (request) => {
         const key = emailKey(request.body.email);
-        await signInGuard.check(key, request.ip);
+        await signInGuard.check(key, byAddress(request));
         const account = await users.findByEmail(request.body.email);
         // An unknown address costs one hash check too, so the answer time does not tell it apart.
         const valid =
@@ -156,10 +187,10 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
             ? await passwords.matchesNoAccount(request.body.password)
             : await passwords.matches(account.password_hash, request.body.password);
         if (account === undefined || !valid) {
-          await signInGuard.failed(key, request.ip);
+          await signInGuard.failed(key, byAddress(request));
           throw unauthorized("Invalid e-mail or password");
         }
-        await signInGuard.succeeded(key, request.ip);
+        await signInGuard.succeeded(key, byAddress(request));
         return { token: await tokens.issue(account.id, account.token_generation) };
       },
     );
@@ -179,13 +210,18 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
       async (request) => {
         const account = auth.accountOf(request);
         const given = request.body.current_password;
-        if (emailKey(request.body.email) !== emailKey(account.email) && given === undefined) {
+        const newEmail = emailKey(request.body.email) !== emailKey(account.email);
+        if (newEmail && given === undefined) {
           throw badRequest("current_password is required to change the e-mail address");
         }
+        if (newEmail) await takenRefusals.check(request);
         if (given !== undefined) await confirmPassword(request, given, "Current password is incorrect");
         const updated = await users
           .updateProfile(account.id, profileOf(request.body))
-          .catch(refuseTakenEmail);
+          .catch(async (error) => {
+            if (error instanceof EmailTakenError) await takenRefusals.count(request);
+            return refuseTakenEmail(error);
+          });
         if (updated === undefined) throw unauthorized();
         return profileOf(updated);
       },
@@ -206,6 +242,25 @@ export function userRoutes({ users, tokens, auth, passwords, signInGuard, settin
         return { message: "Password changed", token: await tokens.issue(account.id, generation) };
       },
     );
+
+    // Every token ends with the account: each request reads whether its account still exists.
+    app.delete<{ Body: { password: string } }>(
+      "/profile",
+      { schema: deleteSchema, onRequest: signedIn },
+      async (request, reply) => {
+        await confirmPassword(request, request.body.password, "Password is incorrect");
+        if (!(await accountData.remove(auth.accountOf(request).id))) throw unauthorized();
+        return reply.code(204).send();
+      },
+    );
+
+    app.get("/export", { onRequest: signedIn }, async (request, reply) => {
+      const data = await accountData.export(auth.accountOf(request).id);
+      if (data === undefined) throw unauthorized();
+      return reply
+        .header("content-disposition", 'attachment; filename="kivo-data.json"')
+        .send({ exported_at: new Date(now()).toISOString(), ...data });
+    });
 
     app.post("/logout", { onRequest: signedIn }, async (request) => {
       const { tokenId, expiresAtMs } = auth.claimsOf(request);

@@ -1,4 +1,5 @@
 import type { Ajv, SchemaValidateFunction } from "ajv";
+import { hasHiddenCharacters } from "../accounts/email_key";
 
 export const MAX_EMAIL_UNITS = 254;
 export const MAX_COORDINATE_UNITS = 64;
@@ -15,10 +16,11 @@ export function addTextShapeKeywords(ajv: Ajv): Ajv {
 
 /**
  * The looser of the app's two e-mail checks (the profile screen's): one "@" with text before it, and after
- * it text holding a dot with text on both sides. Spaces around the address are not part of it.
+ * it text holding a dot with text on both sides. Spaces around the address are not part of it; a character
+ * that cannot be seen, or a space other than the ASCII one, is refused anywhere in it.
  */
 export function isEmailShape(text: string): boolean {
-  if (text.length > MAX_EMAIL_UNITS) return false;
+  if (text.length > MAX_EMAIL_UNITS || hasHiddenCharacters(text)) return false;
   const address = text.trim();
   const at = address.indexOf("@");
   if (at <= 0 || address.indexOf("@", at + 1) !== -1) return false;

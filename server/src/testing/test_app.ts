@@ -8,7 +8,7 @@ import pg from "pg";
 import { type AppOptions, buildApp } from "../app";
 import { DATABASE_FILE_NAME, type Db, openDatabase } from "../db/database";
 import { postgresTypes } from "../db/postgres";
-import { loadSettings, type Settings } from "../settings";
+import { type CrowdSettings, loadSettings, type Settings } from "../settings";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -82,22 +82,22 @@ export async function freshPostgresSchema(serverUrl?: string): Promise<TestDatab
  * The real app on a fresh database (a SQLite file in a temporary folder, or an empty schema on the test
  * PostgreSQL server), quiet, with limits no ordinary test reaches.
  */
-export async function startTestApp(
-  overrides: Partial<Settings> = {},
-  options: AppOptions = {},
-): Promise<TestApp> {
+export type TestSettings = Omit<Partial<Settings>, "crowd"> & { crowd?: Partial<CrowdSettings> };
+
+export async function startTestApp(overrides: TestSettings = {}, options: AppOptions = {}): Promise<TestApp> {
   const root = await mkdtemp(path.join(tmpdir(), "kivo-server-"));
   const staticDir = path.join(root, "dist");
   await mkdir(staticDir);
   await writeFile(path.join(staticDir, "index.html"), INDEX_HTML);
   // A `databaseUrl` given, even undefined (SQLite), is kept.
   const database = onPostgres && !("databaseUrl" in overrides) ? await freshPostgresSchema() : undefined;
+  const loaded = loadSettings({
+    KIVO_DATA_DIR: path.join(root, "data"),
+    KIVO_STATIC_DIR: staticDir,
+    KIVO_LOG_LEVEL: "silent",
+  });
   const settings: Settings = {
-    ...loadSettings({
-      KIVO_DATA_DIR: path.join(root, "data"),
-      KIVO_STATIC_DIR: staticDir,
-      KIVO_LOG_LEVEL: "silent",
-    }),
+    ...loaded,
     loginRateMaxPerAddress: 10_000,
     loginRateMaxPerEmail: 10_000,
     feedbackRateMaxPerAddress: 10_000,
@@ -106,14 +106,18 @@ export async function startTestApp(
     reportRateMaxPerAddress: 10_000,
     accountRateMaxPerAccount: 10_000,
     accountRateMaxPerAddress: 10_000,
+    emailTakenMaxPerAccount: 10_000,
+    emailTakenMaxPerAddress: 10_000,
+    areaRateMaxPerAccount: 10_000,
+    areaRateMaxPerAddress: 10_000,
     databaseUrl: database?.url,
     databasePoolMax: 4,
     ...overrides,
     crowd: {
+      ...loaded.crowd,
       reportsPerAccountPerHour: 10_000,
       votesPerAccountPerDay: 10_000,
-      maxPerReporter: 50,
-      denialsToHide: 2,
+      votesPerAddressPerHour: 10_000,
       ...overrides.crowd,
     },
   };

@@ -7,7 +7,6 @@ import { BusyButton } from "../../ui/busy_button";
 import type { FormKey, TextEditingController } from "../../ui/form";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icons";
-import { ModalDialog } from "../../ui/modal_dialog";
 import { useBackAction } from "../../ui/navigator";
 import { useScreenContext } from "../../ui/screen_context";
 import { LabeledSlider } from "../../ui/slider";
@@ -18,6 +17,7 @@ import { useScreenState } from "../../ui/use_screen_state";
 import { LanguageSetting } from "../settings/language_setting";
 import { SpokenGuidanceSetting } from "../settings/spoken_guidance_setting";
 import { VibrationSetting } from "../settings/vibration_setting";
+import { PasswordQuestion } from "./password_question";
 import {
   _ProfileViewScreenState,
   type PasswordField,
@@ -97,13 +97,36 @@ export function ProfileViewScreen() {
           <SpokenGuidanceSetting />
           <VibrationSetting />
           <LanguageSetting />
+          <LeavingCard state={state} />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>
             <Icon name="logout" color={Colors.error} />
             {t("profile.logOut")}
           </button>
         </main>
       )}
-      <EmailPasswordDialog state={state} />
+      <PasswordQuestion
+        isOpen={state._isAskingEmailPassword}
+        onCancel={() => state._cancelEmailPassword()}
+        onConfirm={() => void state._confirmEmailPassword()}
+        title={t("profile.confirmPasswordTitle")}
+        text={t("profile.emailPasswordText")}
+        label={t("profile.passwordForEmail")}
+        controller={state._emailPasswordController}
+        confirmText={t("profile.confirm")}
+        busy={state._isCheckingPassword}
+      />
+      <PasswordQuestion
+        isOpen={state._isAskingDeletion}
+        onCancel={() => state._cancelDeletion()}
+        onConfirm={() => void state._confirmDeletion()}
+        title={t("profile.deleteAccountTitle")}
+        text={t("profile.deleteAccountText")}
+        label={t("profile.passwordForDeletion")}
+        controller={state._deletionPasswordController}
+        confirmText={t("profile.deleteForGood")}
+        busy={state._isCheckingPassword}
+        destructive
+      />
       <SignOutDialog
         isOpen={state._isAskingSignOut}
         onCancel={() => state._cancelSignOut()}
@@ -138,50 +161,26 @@ function CancelButton({ label, onPress }: { readonly label: string; readonly onP
   );
 }
 
-/** Asks for the current password before a new e-mail address is sent; the backend requires it. */
-function EmailPasswordDialog({ state }: { readonly state: _ProfileViewScreenState }) {
+/** A copy of one's data, and the account's deletion (the password asked again). */
+function LeavingCard({ state }: { readonly state: _ProfileViewScreenState }) {
   const t = useTexts();
   return (
-    <ModalDialog
-      isOpen={state._isAskingEmailPassword}
-      onOpenChange={(open) => {
-        if (!open) state._cancelEmailPassword();
-      }}
-      title={t("profile.confirmPasswordTitle")}
-      className="profile-email-password"
-    >
-      <form
-        className="profile-email-password__form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state._confirmEmailPassword();
-        }}
+    <section className="profile-card profile-leaving" aria-labelledby="profile-leaving-title">
+      <h2 id="profile-leaving-title" className="profile-card__title">
+        {t("profile.yourData")}
+      </h2>
+      <BusyButton
+        className="profile-wide-button"
+        onPress={() => void state._downloadData()}
+        busy={state._isDownloading}
+        height={48}
       >
-        <p className="profile-email-password__text">{t("profile.emailPasswordText")}</p>
-        <TextField
-          controller={state._emailPasswordController}
-          label={t("profile.passwordForEmail")}
-          obscure
-          autoComplete="current-password"
-          autoFocus
-          enterKeyHint="done"
-          onSubmitEditing={() => void state._confirmEmailPassword()}
-        />
-        <div className="profile-email-password__actions">
-          <button
-            type="button"
-            className="profile-email-password__cancel"
-            onClick={() => state._cancelEmailPassword()}
-          >
-            {t("common.cancel")}
-          </button>
-          <button type="submit" className="profile-email-password__confirm">
-            {t("profile.confirm")}
-          </button>
-        </div>
-      </form>
-    </ModalDialog>
+        {t("profile.downloadData")}
+      </BusyButton>
+      <button type="button" className="profile-delete-account" onClick={() => state._askDeletion()}>
+        {t("profile.deleteAccount")}
+      </button>
+    </section>
   );
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AccessibilityNeed } from "../../../domain/accessibility_need";
 import { User } from "../../../domain/user";
 import { t } from "../../i18n/i18n";
-import { AppException } from "../../platform/errors";
+import { AppException, UserFacingError } from "../../platform/errors";
+import type { FileSaver } from "../../platform/file_saver";
 import { FakeImagePicker } from "../../platform/testing/fake_image_picker";
 import { FakePictureStore } from "../../platform/testing/fake_picture_store";
 import { fakeScreenContext } from "../../testing/fake_screen_context";
@@ -54,6 +55,29 @@ class FakeAccount implements ProfileAuthService {
     if (this.logoutError) throw this.logoutError;
     this.signedOut++;
   }
+
+  readonly deletions: string[] = [];
+  deleteError: Error | null = null;
+
+  async deleteAccount(password: string): Promise<void> {
+    this.deletions.push(password);
+    if (this.deleteError) throw this.deleteError;
+  }
+
+  exportError: Error | null = null;
+
+  async exportData(): Promise<string> {
+    if (this.exportError) throw this.exportError;
+    return '{"account":{"username":"Alice"}}';
+  }
+}
+
+class RecordingFileSaver implements FileSaver {
+  readonly saved: { name: string; contents: Blob }[] = [];
+
+  save(name: string, contents: Blob): void {
+    this.saved.push({ name, contents });
+  }
 }
 
 class RecordingObjectUrls implements ObjectUrls {
@@ -90,15 +114,17 @@ async function loadedScreen(account = new FakeAccount(), pictureStore = new Fake
   const context = fakeScreenContext();
   const imagePicker = new FakeImagePicker();
   const objectUrls = new RecordingObjectUrls();
+  const fileSaver = new RecordingFileSaver();
   const state = new _ProfileViewScreenState(context, {
     authService: account,
     imagePicker,
     pictureStore,
     objectUrls,
+    fileSaver,
   });
   state.attach();
   await settle();
-  return { account, context, imagePicker, objectUrls, pictureStore, state };
+  return { account, context, imagePicker, objectUrls, pictureStore, fileSaver, state };
 }
 
 const picture = () => new File(["x"], "me.png", { type: "image/png" });
@@ -149,6 +175,7 @@ describe("loading", () => {
       imagePicker: new FakeImagePicker(),
       pictureStore: new FakePictureStore(),
       objectUrls: new RecordingObjectUrls(),
+      fileSaver: new RecordingFileSaver(),
     });
     state.attach();
     state.detach();
@@ -654,7 +681,7 @@ describe("a new e-mail address asks for the current password", () => {
     expect(account.updatePasswords).toEqual([undefined]);
   });
 
-  it("shows a refused password as a failed update and stays editing", async () => {
+  it("shows a refused password as a failed update and keeps the dialog open for another try", async () => {
     const screen = await pressSaveWith("alicia@example.org");
     screen.account.updateError = new AppException("Failed to update user profile");
     screen.state._emailPasswordController.text = "wrong";
@@ -662,8 +689,16 @@ describe("a new e-mail address asks for the current password", () => {
     expect(screen.context.messenger.texts).toEqual([
       "Failed to update email: Exception: Failed to update user profile",
     ]);
+    expect(screen.state._isAskingEmailPassword).toBe(true);
     expect(screen.state._isEditingEmail).toBe(true);
     expect(screen.state._email).toBe("alice@example.com");
+
+    screen.account.updateError = null;
+    screen.state._emailPasswordController.text = "my password";
+    await screen.state._confirmEmailPassword();
+    expect(screen.account.updatePasswords).toEqual(["wrong", "my password"]);
+    expect(screen.state._isAskingEmailPassword).toBe(false);
+    expect(screen.state._email).toBe("alicia@example.org");
   });
 });
 
@@ -693,5 +728,97 @@ describe("signing out", () => {
     await state._signOut();
     expect(context.navigator.calls).toEqual([]);
     expect(context.messenger.texts).toEqual(["Error signing out: Exception: Store locked"]);
+  });
+});
+
+describe("leaving", () => {
+  it("saves the account's data as kivo-data.json and says so", async () => {
+    const { context, fileSaver, state } = await loadedScreen();
+    const download = state._downloadData();
+    expect(state._isDownloading).toBe(true);
+    await download;
+    expect(state._isDownloading).toBe(false);
+    expect(fileSaver.saved.map(({ name }) => name)).toEqual(["kivo-data.json"]);
+    expect(JSON.parse(await fileSaver.saved[0].contents.text())).toEqual({ account: { username: "Alice" } });
+    expect(context.messenger.texts).toEqual(["Your data was saved as kivo-data.json"]);
+  });
+
+  it("saves nothing and says why when the data cannot be had", async () => {
+    const { account, context, fileSaver, state } = await loadedScreen();
+    account.exportError = new AppException("Failed to download your data");
+    await state._downloadData();
+    expect(fileSaver.saved).toEqual([]);
+    expect(state._isDownloading).toBe(false);
+    expect(context.messenger.texts).toEqual([
+      "Failed to download your data: Exception: Failed to download your data",
+    ]);
+  });
+
+  it("asks for the password first; Cancel and an empty password delete nothing", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askDeletion();
+    expect(state._isAskingDeletion).toBe(true);
+    await state._confirmDeletion();
+    expect(state._isAskingDeletion).toBe(true);
+    state._deletionPasswordController.text = "typed";
+    state._cancelDeletion();
+    expect(state._isAskingDeletion).toBe(false);
+    expect(state._deletionPasswordController.text).toBe("");
+    expect(account.deletions).toEqual([]);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it("deletes the account with the password given and goes back to the login screen", async () => {
+    const { account, context, state } = await loadedScreen();
+    state._askDeletion();
+    state._deletionPasswordController.text = "béquilles-42";
+    await state._confirmDeletion();
+    expect(account.deletions).toEqual(["béquilles-42"]);
+    expect(state._isAskingDeletion).toBe(false);
+    expect(context.messenger.texts).toEqual(["Your account was deleted"]);
+    expect(context.navigator.calls).toEqual([{ op: "backToFirst" }]);
+  });
+
+  it.each([
+    {
+      question: "the e-mail change",
+      ask: async (state: _ProfileViewScreenState) => {
+        state._editEmail();
+        state._emailController.text = "alicia@example.org";
+        await state._pressSaveEmail();
+        state._emailPasswordController.text = "my password";
+      },
+      confirm: (state: _ProfileViewScreenState) => state._confirmEmailPassword(),
+      sent: (account: FakeAccount) => account.updatePasswords,
+    },
+    {
+      question: "the deletion",
+      ask: async (state: _ProfileViewScreenState) => {
+        state._askDeletion();
+        state._deletionPasswordController.text = "my password";
+      },
+      confirm: (state: _ProfileViewScreenState) => state._confirmDeletion(),
+      sent: (account: FakeAccount) => account.deletions,
+    },
+  ])("$question sends the password once, however often it is confirmed meanwhile", async (question) => {
+    const { account, state } = await loadedScreen();
+    await question.ask(state);
+    const first = question.confirm(state);
+    expect(state._isCheckingPassword).toBe(true);
+    await question.confirm(state);
+    await first;
+    expect(question.sent(account)).toEqual(["my password"]);
+    expect(state._isCheckingPassword).toBe(false);
+  });
+
+  it("keeps the question open and says why when the deletion is refused", async () => {
+    const { account, context, state } = await loadedScreen();
+    account.deleteError = new UserFacingError("The password is not right");
+    state._askDeletion();
+    state._deletionPasswordController.text = "wrong";
+    await state._confirmDeletion();
+    expect(state._isAskingDeletion).toBe(true);
+    expect(context.messenger.texts).toEqual(["Failed to delete the account: The password is not right"]);
+    expect(context.navigator.calls).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { type TextKey, t } from "../../i18n/i18n";
 import { AuthService } from "../../platform/backend/auth_service";
 import type { ImagePicker } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
+import { browserFileSaver, type FileSaver } from "../../platform/file_saver";
 import type { PictureStore } from "../../platform/picture_store";
 import { webDevices } from "../../platform/web_devices";
 import { FormKey, TextEditingController, type Validator } from "../../ui/form";
@@ -77,8 +78,11 @@ export function sensitivityLevel(value: number): SensitivityLevel {
 /** The account operations this screen uses. */
 export type ProfileAuthService = Pick<
   AuthService,
-  "getCurrentUser" | "updateUserProfile" | "changePassword" | "logout"
+  "getCurrentUser" | "updateUserProfile" | "changePassword" | "logout" | "deleteAccount" | "exportData"
 >;
+
+/** The name of the file "Download my data" saves. */
+export const DATA_FILE_NAME = "kivo-data.json";
 
 /** Object URLs for showing a picked file; the browser's `URL` is one. */
 export interface ObjectUrls {
@@ -92,6 +96,8 @@ export interface ProfileViewScreenDeps {
   /** Where the picture is kept on this device: the backend has no place for one. */
   readonly pictureStore: PictureStore;
   readonly objectUrls: ObjectUrls;
+  /** Where "Download my data" puts the file. */
+  readonly fileSaver: FileSaver;
 }
 
 function defaultDeps(): ProfileViewScreenDeps {
@@ -101,6 +107,7 @@ function defaultDeps(): ProfileViewScreenDeps {
     imagePicker: devices.imagePicker,
     pictureStore: devices.pictureStore,
     objectUrls: URL,
+    fileSaver: browserFileSaver,
   };
 }
 
@@ -141,6 +148,8 @@ export class _ProfileViewScreenState extends ScreenState {
   readonly _emailController = new TextEditingController();
   /** The current password asked for before a new e-mail address is sent. */
   readonly _emailPasswordController = new TextEditingController();
+  /** The password asked for before the account is deleted. */
+  readonly _deletionPasswordController = new TextEditingController();
 
   /** Each editable row validates its own field, as the user types. */
   readonly _usernameForm = new FormKey(() => this.setState());
@@ -150,6 +159,7 @@ export class _ProfileViewScreenState extends ScreenState {
   private readonly imagePicker: ImagePicker;
   private readonly pictureStore: PictureStore;
   private readonly objectUrls: ObjectUrls;
+  private readonly fileSaver: FileSaver;
   private username = "";
   private email = "";
   private selectedNeed: AccessibilityNeed = AccessibilityNeed.none;
@@ -166,6 +176,10 @@ export class _ProfileViewScreenState extends ScreenState {
   /** The object URL that shows `profileImage`; released when replaced and when the screen goes. */
   private imageUrl: string | null = null;
   private signOutAsked = false;
+  private deletionAsked = false;
+  /** A password typed in a question is at the backend; another confirm waits for its answer. */
+  private checkingPassword = false;
+  private downloading = false;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -176,6 +190,7 @@ export class _ProfileViewScreenState extends ScreenState {
     this.imagePicker = deps.imagePicker;
     this.pictureStore = deps.pictureStore;
     this.objectUrls = deps.objectUrls;
+    this.fileSaver = deps.fileSaver;
     this._usernameForm.register(ROW_FIELD, this._usernameController, validateUsername, {
       validateOnInput: true,
     });
@@ -261,6 +276,7 @@ export class _ProfileViewScreenState extends ScreenState {
       this._usernameController,
       this._emailController,
       this._emailPasswordController,
+      this._deletionPasswordController,
     ]) {
       controller.dispose();
     }
@@ -331,15 +347,14 @@ export class _ProfileViewScreenState extends ScreenState {
     });
   }
 
-  /** The dialog's confirm button: an empty password keeps the dialog open. */
+  /**
+   * The dialog's confirm button: an empty password keeps the dialog open. It closes once the address is
+   * saved; a refusal leaves it open to try again.
+   */
   async _confirmEmailPassword(): Promise<void> {
     const password = this._emailPasswordController.text;
     if (password === "") return;
-    this.setState(() => {
-      this.askingEmailPassword = false;
-    });
-    this._emailPasswordController.clear();
-    await this._saveEmail(password);
+    await this.checkPassword(() => this._saveEmail(password));
   }
 
   _cancelEmailPassword(): void {
@@ -369,6 +384,8 @@ export class _ProfileViewScreenState extends ScreenState {
       (changes) => {
         this.email = changes.email;
         this.editingEmail = false;
+        this.askingEmailPassword = false;
+        this._emailPasswordController.clear();
       },
       "profile.emailUpdated",
       "profile.emailFailed",
@@ -557,6 +574,98 @@ export class _ProfileViewScreenState extends ScreenState {
       if (this.mounted) this.context.navigator.backToFirst();
     } catch (error) {
       if (this.mounted) this.showMessage(t("profile.signOutFailed", { error: errorText(error) }));
+    }
+  }
+
+  // Leaving: a copy of one's data, and the account's deletion.
+
+  /** The copy of the account's data is on its way. */
+  get _isDownloading(): boolean {
+    return this.downloading;
+  }
+
+  /** Saves what the backend holds of the account as a JSON file; a second press meanwhile does nothing. */
+  async _downloadData(): Promise<void> {
+    if (this.downloading) return;
+    this.setState(() => {
+      this.downloading = true;
+    });
+    try {
+      const json = await this.authService.exportData();
+      if (!this.mounted) return;
+      this.fileSaver.save(DATA_FILE_NAME, new Blob([json], { type: "application/json" }));
+      this.showMessage(t("profile.dataDownloaded"));
+    } catch (error) {
+      if (this.mounted) this.showMessage(t("profile.downloadFailed", { error: errorText(error) }));
+    } finally {
+      if (this.mounted)
+        this.setState(() => {
+          this.downloading = false;
+        });
+    }
+  }
+
+  /** The question that asks for the password before the account is deleted is open. */
+  get _isAskingDeletion(): boolean {
+    return this.deletionAsked;
+  }
+
+  _askDeletion(): void {
+    this.setState(() => {
+      this._deletionPasswordController.clear();
+      this.deletionAsked = true;
+    });
+  }
+
+  _cancelDeletion(): void {
+    this.setState(() => {
+      this.deletionAsked = false;
+      this._deletionPasswordController.clear();
+    });
+  }
+
+  /**
+   * The question's confirm button: an empty password keeps it open. Once deleted, the login screen shows
+   * again; a refusal (a wrong password) leaves the question open to try again.
+   */
+  async _confirmDeletion(): Promise<void> {
+    const password = this._deletionPasswordController.text;
+    if (password === "") return;
+    const deleted = await this.checkPassword(async () => {
+      try {
+        await this.authService.deleteAccount(password);
+        return true;
+      } catch (error) {
+        if (this.mounted) this.showMessage(t("profile.deleteFailed", { error: errorText(error) }));
+        return false;
+      }
+    });
+    if (!deleted || !this.mounted) return;
+    this.setState(() => {
+      this.deletionAsked = false;
+      this._deletionPasswordController.clear();
+    });
+    this.showMessage(t("profile.accountDeleted"));
+    this.context.navigator.backToFirst();
+  }
+
+  /** The confirm button of a password question is busy while the backend checks. */
+  get _isCheckingPassword(): boolean {
+    return this.checkingPassword;
+  }
+
+  /** Runs one check of a typed password at a time: a second Enter or tap sends nothing more. */
+  private async checkPassword<R>(check: () => Promise<R>): Promise<R | undefined> {
+    if (this.checkingPassword) return undefined;
+    this.setState(() => {
+      this.checkingPassword = true;
+    });
+    try {
+      return await check();
+    } finally {
+      this.setState(() => {
+        this.checkingPassword = false;
+      });
     }
   }
 

@@ -2,7 +2,7 @@ import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import type { AppPages } from "../../app/pages";
 import { useTexts } from "../../i18n/i18n";
-import { type Place, placeName } from "../../platform/backend/place_search";
+import { type Place, placeLabel } from "../../platform/backend/place";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
 import type { MapViewHandlers } from "../../platform/map_controller";
 import { MapView } from "../../platform/map_view";
@@ -17,6 +17,7 @@ import { useScreenState } from "../../ui/use_screen_state";
 import { SignOutDialog } from "../account/sign_out_dialog";
 import { MAP_VIEW_OPTIONS } from "./map_look";
 import { _MapScreenState } from "./map_screen_state";
+import type { RecentColumn } from "./place_search_field";
 import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
 import { RouteStepFreeLine } from "./route_step_free_line";
 
@@ -110,6 +111,13 @@ export function MapScreen() {
           />
           <RoundButton
             className="map-round-button"
+            label={t("whereAmI.button")}
+            icon="explore"
+            color={Colors.white}
+            onPress={() => void state._whereAmI.ask()}
+          />
+          <RoundButton
+            className="map-round-button"
             label={t("common.feedback")}
             icon="feedback"
             color={Colors.amber}
@@ -150,11 +158,16 @@ function LocationHelp({ help }: { readonly help: string }) {
 }
 
 const LIST_ID = "map-search-places";
+const RECENT_ID = "map-search-recent";
 const optionId = (index: number): string => `map-search-place-${index}`;
+const recentCellId = (index: number, column: RecentColumn): string => `map-search-recent-${index}-${column}`;
 
 /**
  * A combobox: typing searches, the arrow keys walk the places, Enter chooses (or searches at once when no
- * row is reached), Escape closes the list. The status line says when nothing was found or the search failed.
+ * row is reached), Escape closes the list. Empty and focused, it offers the recent destinations as a grid:
+ * up and down walk them, left and right go between a place and its remove button, Enter chooses or
+ * removes, Delete removes. The status line says when nothing was found, the search failed or a recent
+ * destination went.
  */
 function SearchBar({
   state,
@@ -164,27 +177,47 @@ function SearchBar({
   readonly inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const t = useTexts();
-  const text = state._search.controller.text;
-  const listShown = state._search.listShown;
-  const active = listShown ? state._search.activeIndex : -1;
+  const search = state._search;
+  const text = search.controller.text;
+  const listShown = search.listShown;
+  const recentShown = search.recentShown;
+  const active = listShown || recentShown ? search.activeIndex : -1;
+  const activeId =
+    active < 0 ? undefined : recentShown ? recentCellId(active, search.activeRecentColumn) : optionId(active);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     switch (event.key) {
       case "ArrowDown":
       case "ArrowUp":
         event.preventDefault();
-        state._search.moveActive(event.key === "ArrowDown" ? 1 : -1);
+        search.moveActive(event.key === "ArrowDown" ? 1 : -1);
         break;
+      case "ArrowLeft":
+      case "ArrowRight":
+        // Within a recent row the arrows choose the cell; in the text they move the caret as ever.
+        if (recentShown && active >= 0) {
+          event.preventDefault();
+          search.moveRecentColumn(event.key === "ArrowRight" ? 1 : -1);
+        }
+        break;
+      case "Delete": {
+        const recent = search.activeRecent;
+        if (recent !== undefined) {
+          event.preventDefault();
+          void search.removeRecent(recent);
+        }
+        break;
+      }
       case "Enter":
         event.preventDefault();
         if (active >= 0) state._chooseActiveSuggestion();
-        else state._search.searchNow();
+        else search.searchNow();
         break;
       case "Escape":
-        if (listShown) {
+        if (listShown || recentShown) {
           event.preventDefault();
           event.stopPropagation();
-          state._search.dismiss();
+          search.dismiss();
         }
         break;
     }
@@ -193,7 +226,17 @@ function SearchBar({
   return (
     <div className="map-search">
       <div className="map-search__bar">
-        <Icon name="search" color={Colors.blueAccent} />
+        <button
+          type="button"
+          className="map-search__go"
+          aria-label={t("map.searchNow")}
+          onClick={() => {
+            search.searchNow();
+            inputRef.current?.focus();
+          }}
+        >
+          <Icon name="search" color={Colors.blueAccent} />
+        </button>
         <input
           ref={inputRef}
           className="map-search__input"
@@ -201,19 +244,22 @@ function SearchBar({
           role="combobox"
           aria-label={t("map.searchLabel")}
           aria-autocomplete="list"
-          aria-expanded={listShown}
-          aria-controls={listShown ? LIST_ID : undefined}
-          aria-activedescendant={active >= 0 ? optionId(active) : undefined}
+          aria-haspopup={recentShown ? "grid" : "listbox"}
+          aria-expanded={listShown || recentShown}
+          aria-controls={recentShown ? RECENT_ID : listShown ? LIST_ID : undefined}
+          aria-activedescendant={activeId}
           autoComplete="off"
           enterKeyHint="search"
           placeholder={t("map.searchPlaceholder")}
           value={text}
           onChange={(event) => {
             const typed = event.target.value;
-            state._search.controller.text = typed;
-            state._search.onChanged(typed);
+            search.controller.text = typed;
+            search.onChanged(typed);
           }}
-          onClick={() => state._search.reopen()}
+          onFocus={() => search.focus()}
+          onBlur={() => search.blur()}
+          onClick={() => search.reopen()}
           onKeyDown={onKeyDown}
         />
         {text !== "" && (
@@ -222,7 +268,7 @@ function SearchBar({
             className="map-search__clear"
             aria-label={t("map.clearSearch")}
             onClick={() => {
-              state._search.clear();
+              search.clear();
               inputRef.current?.focus();
             }}
           >
@@ -232,11 +278,11 @@ function SearchBar({
       </div>
       {/* Always in the page, so that a screen reader hears each new text. */}
       <p className="map-search__status" role="status">
-        {state._search.status}
+        {search.status}
       </p>
       {listShown && (
         <div id={LIST_ID} className="map-search__list" role="listbox" aria-label={t("map.places")}>
-          {state._search.suggestions.map((place, index) => (
+          {search.suggestions.map((place, index) => (
             <PlaceOption
               // The answer's order is all that tells its places apart.
               // biome-ignore lint/suspicious/noArrayIndexKey: places carry no key of their own
@@ -249,7 +295,81 @@ function SearchBar({
           ))}
         </div>
       )}
+      {recentShown && (
+        <table
+          id={RECENT_ID}
+          className="map-search__list map-search__grid"
+          // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a combobox's grid popup, walked from the field
+          role="grid"
+          aria-label={t("map.recentPlaces")}
+        >
+          <tbody>
+            {search.recentPlaces.map((place, index) => (
+              <RecentRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: the same name may come twice, at other places
+                key={index}
+                index={index}
+                place={place}
+                activeColumn={index === active ? search.activeRecentColumn : null}
+                onChoose={() => void state._onSuggestionTap(place)}
+                onRemove={() => void search.removeRecent(place)}
+              />
+            ))}
+          </tbody>
+        </table>
+      )}
     </div>
+  );
+}
+
+/** One recent destination: the place, which chooses it, and the button that takes it off the list. */
+function RecentRow({
+  index,
+  place,
+  activeColumn,
+  onChoose,
+  onRemove,
+}: {
+  readonly index: number;
+  readonly place: Place;
+  readonly activeColumn: RecentColumn | null;
+  readonly onChoose: () => void;
+  readonly onRemove: () => void;
+}) {
+  const t = useTexts();
+  const cell = (column: RecentColumn) =>
+    activeColumn === column ? "map-search__cell map-search__cell--active" : "map-search__cell";
+  return (
+    // The field keeps the focus and handles the keys (combobox with a grid); taps act on the cells.
+    <tr className="map-search__option map-search__recent">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard choice happens in the combobox field */}
+      <td
+        id={recentCellId(index, "place")}
+        tabIndex={-1}
+        aria-label={placeLabel(place)}
+        className={`${cell("place")} map-search__recent-place`}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={onChoose}
+      >
+        <Icon name="history" color={Colors.blueAccent} />
+        <span className="map-search__place">
+          <span className="map-search__name">{place.name}</span>
+          {place.details !== "" && <span className="map-search__details">{place.details}</span>}
+        </span>
+      </td>
+      <td id={recentCellId(index, "remove")} tabIndex={-1} className={cell("remove")}>
+        <button
+          type="button"
+          tabIndex={-1}
+          className="map-search__remove"
+          aria-label={t("map.removeRecent", { place: place.name })}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={onRemove}
+        >
+          <Icon name="close" color={LIGHT_GREY} />
+        </button>
+      </td>
+    </tr>
   );
 }
 
@@ -272,12 +392,16 @@ function PlaceOption({
       role="option"
       tabIndex={-1}
       aria-selected={active}
+      aria-label={placeLabel(place)}
       className={active ? "map-search__option map-search__option--active" : "map-search__option"}
       onMouseDown={(event) => event.preventDefault()}
       onClick={onChoose}
     >
       <Icon name="location_on" color={Colors.blueAccent} />
-      <span className="map-search__place">{placeName(place)}</span>
+      <span className="map-search__place">
+        <span className="map-search__name">{place.name}</span>
+        {place.details !== "" && <span className="map-search__details">{place.details}</span>}
+      </span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
+import { nominatimPlace } from "../../platform/backend/place_search";
 import { Colors } from "../../ui/theme";
 import { locationHelpKey } from "./location_help";
 import { mapScreenHarness } from "./testing/map_screen_harness";
@@ -25,8 +26,8 @@ async function withoutLocation() {
   return screen;
 }
 
-async function choose(screen: Awaited<ReturnType<typeof withoutLocation>>, place: Record<string, unknown>) {
-  const tap = screen.state._onSuggestionTap(place);
+async function choose(screen: Awaited<ReturnType<typeof withoutLocation>>, found: Record<string, unknown>) {
+  const tap = screen.state._onSuggestionTap(nominatimPlace(found));
   await vi.advanceTimersByTimeAsync(500);
   await tap;
   await vi.advanceTimersByTimeAsync(0);

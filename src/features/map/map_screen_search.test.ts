@@ -1,28 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
+import { nominatimPlace } from "../../platform/backend/place_search";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
 import { RouteFailure } from "../../platform/router";
 import { ServiceSettings } from "../../platform/settings";
 import { Colors } from "../../ui/theme";
 import { noPlaceFoundText, searchUnavailableText } from "./place_search_field";
 import { routeDistanceText, routeDurationText, routeObstacleNote } from "./route_card_words";
-import { mapScreenHarness, SEARCH_TOKEN } from "./testing/map_screen_harness";
+import { zoomShowing } from "./route_preview";
+import { mapScreenHarness, SEARCH_TOKEN, withFakeClockAndPage } from "./testing/map_screen_harness";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The page's language, which the search asks place names in.
-  vi.stubGlobal("document", { documentElement: { lang: "en" } });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+withFakeClockAndPage();
 
 const HERE = geoPosition(48.85, 2.35);
 const PARIS = { display_name: "Paris, Île-de-France, France", lat: "48.8566", lon: "2.3522" };
 const LYON = { display_name: "Lyon, Auvergne-Rhône-Alpes, France", lat: "45.7578", lon: "4.8320" };
+/** The places the field lists for those answers. */
+const listed = (...found: Record<string, unknown>[]) => found.map(nominatimPlace);
 
 async function openMap(options: Parameters<typeof mapScreenHarness>[0] = {}) {
   const screen = mapScreenHarness({ map: { location: HERE }, ...options });
@@ -47,13 +42,13 @@ async function type(screen: Awaited<ReturnType<typeof openMap>>, texts: string[]
 }
 
 describe("search debounce", () => {
-  it("sends one request for the whole text 400 ms after the last key, across a 200 ms pause", async () => {
+  it("sends one request for the whole text a second after the last key, across a 600 ms pause", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
     await type(screen, ["P", "Pa", "Par"], 0);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(600);
     await type(screen, ["Pari", "Paris"], 0);
-    await vi.advanceTimersByTimeAsync(399);
+    await vi.advanceTimersByTimeAsync(999);
     expect(screen.http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
 
@@ -64,7 +59,7 @@ describe("search debounce", () => {
         headers: { Authorization: `Bearer ${SEARCH_TOKEN}` },
       },
     ]);
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
     expect(screen.state._search.listShown).toBe(true);
   });
 
@@ -78,7 +73,7 @@ describe("search debounce", () => {
   ])("sends %j only from three characters on: %s", async (text, sent) => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, [text], 400);
+    await type(screen, [text], 1000);
     screen.state._search.searchNow();
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -90,7 +85,7 @@ describe("search debounce", () => {
     const screen = await openMap();
     screen.http.answer(json([LYON]));
     screen.state._onLocationChanged(geoPosition(45.76, 4.83));
-    await type(screen, ["Rue de la Ré"], 400);
+    await type(screen, ["Rue de la Ré"], 1000);
 
     expect(screen.http.requests.map((request) => request.url)).toEqual([
       `${ServiceSettings.nominatimUrl}/search?q=Rue+de+la+R%C3%A9&format=json&addressdetails=1&limit=5` +
@@ -101,8 +96,8 @@ describe("search debounce", () => {
   it("empties and hides the list, without a request, when the text is deleted", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, ["Paris"], 400);
-    await type(screen, [""], 400);
+    await type(screen, ["Paris"], 1000);
+    await type(screen, [""], 1000);
 
     expect(screen.http.requests).toHaveLength(1);
     expect(screen.state._search.suggestions).toEqual([]);
@@ -122,7 +117,7 @@ describe("search answers", () => {
     {
       name: "200 with places lists them in order",
       answer: json([LYON, PARIS]),
-      suggestions: [LYON, PARIS],
+      suggestions: listed(LYON, PARIS),
       shown: true,
       status: "",
     },
@@ -172,13 +167,13 @@ describe("search answers", () => {
     await type(screen, ["Paris 1"], 1000);
 
     expect(screen.state._search.status).toBe("");
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
   });
 
   it("does not reopen an empty answer's list when the field is tapped", async () => {
     const screen = await openMap();
     screen.http.answer(json([]));
-    await type(screen, ["Nowhere"], 400);
+    await type(screen, ["Nowhere"], 1000);
     screen.state._search.reopen();
 
     expect(screen.state._search.listShown).toBe(false);
@@ -195,13 +190,13 @@ describe("search answers", () => {
     answers[0](json([LYON]));
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(screen.state._search.suggestions).toEqual([PARIS]);
+    expect(screen.state._search.suggestions).toEqual(listed(PARIS));
   });
 
   it("walks the list with the arrow keys, wrapping round, and chooses with Enter", async () => {
     const screen = await openMap();
     screen.http.answer(json([LYON, PARIS]));
-    await type(screen, ["Par"], 400);
+    await type(screen, ["Par"], 1000);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);
     screen.state._search.moveActive(1);
@@ -216,7 +211,7 @@ describe("search answers", () => {
   it("the clear button empties the field and the list and keeps a shown route", async () => {
     const screen = await openMap();
     screen.http.answer(json([PARIS]));
-    await type(screen, ["Paris"], 400);
+    await type(screen, ["Paris"], 1000);
     await chooseAndRoute(screen, PARIS);
     screen.state._search.clear();
 
@@ -226,8 +221,8 @@ describe("search answers", () => {
   });
 });
 
-async function chooseAndRoute(screen: Awaited<ReturnType<typeof openMap>>, place: Record<string, unknown>) {
-  const tap = screen.state._onSuggestionTap(place);
+async function chooseAndRoute(screen: Awaited<ReturnType<typeof openMap>>, found: Record<string, unknown>) {
+  const tap = screen.state._onSuggestionTap(nominatimPlace(found));
   await vi.advanceTimersByTimeAsync(500);
   await tap;
   await vi.advanceTimersByTimeAsync(0);
@@ -241,7 +236,7 @@ describe("choosing a place", () => {
     const destination = geoPosition(48.8566, 2.3522);
     const line = [HERE, geoPosition(48.852, 2.351), destination];
     screen.router.queue({ distance: 1.5, duration: 12.4, route: line, maneuvers: [] });
-    const tap = screen.state._onSuggestionTap(PARIS);
+    const tap = screen.state._onSuggestionTap(nominatimPlace(PARIS));
     await vi.advanceTimersByTimeAsync(0);
 
     expect(screen.state._search.controller.text).toBe(PARIS.display_name);
@@ -300,6 +295,32 @@ describe("choosing a place", () => {
     expect(screen.state._search.controller.text).toBe("X");
     expect(screen.map.callsOf("goToLocation")).toEqual(at === null ? [] : [[at]]);
     expect(screen.map.roads).toHaveLength(at === null ? 0 : 1);
+  });
+
+  it.each([
+    ["a point", undefined, 48.86, 16],
+    ["a building", { west: 2.3368, north: 48.8612, east: 2.3384, south: 48.86 }, 48.86, 16],
+    ["Berlin", { west: 13.088, north: 52.675, east: 13.761, south: 52.338 }, 52.5, 9],
+    ["France", { west: -5.2, north: 51.1, east: 9.6, south: 41.3 }, 46.6, 5],
+    ["Fiji, across the antimeridian", { west: 177, north: -12.4, east: -178, south: -21 }, -17.7, 5],
+    ["the whole world", { west: -180, north: 85, east: 180, south: -85 }, 0, 3],
+  ])("shows %s whole, at street level at most", (_name, extent, latitude, zoom) => {
+    expect(zoomShowing(extent, latitude)).toBe(zoom);
+  });
+
+  it("shows a chosen area whole before its route", async () => {
+    const screen = await openMap();
+    const berlin = { west: 13.088, north: 52.675, east: 13.761, south: 52.338 };
+    const tap = screen.state._onSuggestionTap({
+      name: "Berlin",
+      details: "Germany",
+      position: geoPosition(52.517, 13.389),
+      extent: berlin,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    await tap;
+
+    expect(screen.map.callsOf("setZoom")).toEqual([[9]]);
   });
 
   it("takes the earlier destination's pin off when another place is chosen", async () => {

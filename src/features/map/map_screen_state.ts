@@ -3,15 +3,17 @@
 import { type GeoPosition, isUnknownPosition, isValidPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext } from "../../app/pages";
-import { t } from "../../i18n/i18n";
+import { speechLanguage, t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
 import { AuthService } from "../../platform/backend/auth_service";
 import { ObstacleService } from "../../platform/backend/obstacle_service";
-import { type Place, placePosition } from "../../platform/backend/place_search";
-import type { HttpClient, LocationPermission } from "../../platform/devices";
+import type { Place } from "../../platform/backend/place";
+import type { Compass } from "../../platform/compass";
+import type { HttpClient, LocationPermission, TextToSpeech } from "../../platform/devices";
 import { errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
 import type { MapController, MapControllerFactory } from "../../platform/map_controller";
+import { RecentPlaces } from "../../platform/recent_places";
 import type { Router } from "../../platform/router";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
@@ -23,7 +25,8 @@ import { type CentringOptions, MapCentring } from "./map_centring";
 import { type MapHost, mapHost } from "./map_host";
 import { FALLBACK_POSITION } from "./map_look";
 import { PlaceSearchField } from "./place_search_field";
-import { RoutePreview } from "./route_preview";
+import { RoutePreview, zoomShowing } from "./route_preview";
+import { WhereAmI } from "./where_am_i";
 
 export interface MapScreenDeps {
   /** Leaflet cannot load outside a browser, so the view hands in the real factory. */
@@ -37,6 +40,14 @@ export interface MapScreenDeps {
   readonly router?: Router;
   /** The sign-in token the place search shows the backend's gateway; the session's by default. */
   readonly searchToken?: () => Promise<string | null>;
+  /** Whether the backend offers suggestions as the user types; asked of it by default. */
+  readonly typeAhead?: () => Promise<boolean>;
+  /** The destinations last chosen on this device; the secure store's by default. */
+  readonly recentPlaces?: RecentPlaces;
+  /** Which way the device faces, for "Where am I?"; the device's compass by default. */
+  readonly compass?: Compass;
+  /** Makes the voice that says where the walker is; the device's by default. */
+  readonly createSpeech?: () => TextToSpeech;
   readonly logger?: Logger;
 }
 
@@ -45,6 +56,10 @@ export class _MapScreenState extends ScreenState {
   private _mapController: MapController | null = null;
   /** The search field: its text, debounce, places and active row. */
   readonly _search: PlaceSearchField;
+  /** "Where am I?": the street here and the direction faced. */
+  readonly _whereAmI: WhereAmI;
+  /** Made at the first answer to say, stopped when the screen goes. */
+  private speech: TextToSpeech | null = null;
   /** The sign-out dialog is open. */
   private _showLogoutDialog = false;
   /** The permission was refused at start: the map shows a default place and the start is set by hand. */
@@ -87,6 +102,16 @@ export class _MapScreenState extends ScreenState {
       changed: () => this.setState(),
       isShown: () => this.mounted,
       near: () => this._lastPosition,
+      token: deps.searchToken,
+      typeAhead: deps.typeAhead,
+      recent: deps.recentPlaces ?? new RecentPlaces(webDevices().secureStore),
+      log: (line) => this.host.logger.log(line),
+    });
+    this._whereAmI = new WhereAmI(this.host, {
+      http: deps.http ?? webDevices().http,
+      compass: deps.compass ?? webDevices().compass,
+      position: () => this._lastPosition,
+      speak: (text) => this.say(text),
       token: deps.searchToken,
     });
   }
@@ -137,11 +162,23 @@ export class _MapScreenState extends ScreenState {
 
   override initState(): void {
     void this.startMap();
+    void this._search.start();
   }
 
   override dispose(): void {
     this._mapController?.dispose();
     this._search.dispose();
+    this.speech?.stop().catch(() => {});
+  }
+
+  /** Speech is a courtesy beside the shown answer: a failing engine changes nothing else. */
+  private say(text: string): void {
+    this.speech ??= (this.deps.createSpeech ?? (() => webDevices().createSpeech()))();
+    const speech = this.speech;
+    speech
+      .setLanguage(speechLanguage())
+      .then(() => speech.speak(text))
+      .catch(() => {});
   }
 
   private async startMap(): Promise<void> {
@@ -248,22 +285,28 @@ export class _MapScreenState extends ScreenState {
     return this.centring.zoomBy(-1);
   }
 
-  /** Enter in the field: chooses the row the arrow keys reached. */
+  /** Enter in the field: chooses the row the arrow keys reached, or takes a recent one off the list. */
   _chooseActiveSuggestion(): void {
-    const place = this._search.activePlace;
+    const recent = this._search.activeRecent;
+    if (recent !== undefined && this._search.activeRecentColumn === "remove") {
+      void this._search.removeRecent(recent);
+      return;
+    }
+    const place = recent ?? this._search.activePlace;
     if (place !== undefined) void this._onSuggestionTap(place);
   }
 
   async _onSuggestionTap(place: Place): Promise<void> {
     // The program's own text does not start a search: only the view's input handler does.
     this._search.choose(place);
-    const destination = placePosition(place);
+    const destination = place.position;
     if (destination === null) return;
     if (this._locationOff && this.manualStart.start === null) {
       await this.startFrom(destination);
       return;
     }
-    if (!(await this.preview.showPlace(destination)) || !this.mounted) return;
+    const zoom = zoomShowing(place.extent, destination.latitude);
+    if (!(await this.preview.showPlace(destination, zoom)) || !this.mounted) return;
     await this.timers.delay(500);
     if (this.mounted) void this._drawRoad(destination);
   }

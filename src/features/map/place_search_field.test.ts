@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { placeSearchRequest } from "../../platform/backend/place_search";
+import { geoPosition } from "../../../domain/geo";
+import { nominatimPlace, placeSearchRequest } from "../../platform/backend/place_search";
+import { suggestRequest } from "../../platform/backend/place_suggest";
 import type { HttpRequest, HttpResponse } from "../../platform/devices";
+import { RecentPlaces } from "../../platform/recent_places";
 import { backendOrigin } from "../../platform/settings";
+import { FakeSecureStore } from "../../platform/testing/fake_secure_store";
 import { Timers } from "../../ui/timers";
 import { noPlaceFoundText, PlaceSearchField, searchUnavailableText } from "./place_search_field";
 
@@ -16,12 +20,12 @@ afterEach(() => {
 const LOUVRE = { display_name: "Musée du Louvre, Paris", lat: "48.8606", lon: "2.3376" };
 
 /** A field over an HTTP client that answers every search with `answer` and notes when each was sent. */
-function field(answer: () => HttpResponse = () => json([LOUVRE])) {
+function field(answer: (request: HttpRequest) => HttpResponse = () => json([LOUVRE]), typeAhead = false) {
   const sent: Array<{ at: number; request: HttpRequest }> = [];
   const http = {
     send: async (request: HttpRequest) => {
       sent.push({ at: Date.now(), request });
-      return answer();
+      return answer(request);
     },
   };
   const search = new PlaceSearchField({
@@ -31,6 +35,8 @@ function field(answer: () => HttpResponse = () => json([LOUVRE])) {
     isShown: () => true,
     language: () => "en",
     token: async () => "t0ken",
+    typeAhead: async () => typeAhead,
+    recent: new RecentPlaces(new FakeSecureStore()),
   });
   const texts = () => sent.map(({ request }) => new URL(request.url).searchParams.get("q"));
   return { search, sent, texts };
@@ -55,25 +61,30 @@ async function typeOut(search: PlaceSearchField, text: string, gapMs: number): P
 
 describe("typing rhythms", () => {
   it.each([
-    // Keys at 0, 80 … 400 ms: one search, 400 ms after the last.
-    { gapMs: 80, texts: ["Louvre"], at: [800] },
-    // Each pause outlasts 400 ms, but a search held back for the one-a-second rule is dropped by the next
-    // key: "Louv" and "Louvr" never go.
-    { gapMs: 450, texts: ["Lou", "Louvre"], at: [1300, 2650] },
-    // "Louv" waits until 2800 and goes; "Louvr" would wait until 3800 and is dropped by the key at 3500.
-    { gapMs: 700, texts: ["Lou", "Louv", "Louvre"], at: [1800, 2800, 3900] },
+    // Keys at 0, 80 … 400 ms: one search, a second after the last.
+    { gapMs: 80, texts: ["Louvre"], at: [1400] },
+    // An ordinary typing pace never pauses for a second: only the whole text goes.
+    { gapMs: 450, texts: ["Louvre"], at: [3250] },
+    // Each key after a pause of more than a second: the text of each pause goes.
+    { gapMs: 1100, texts: ["Lou", "Louv", "Louvr", "Louvre"], at: [3200, 4300, 5400, 6500] },
   ])("a key every $gapMs ms sends $texts", async ({ gapMs, texts, at }) => {
     const { search, sent, texts: sentTexts } = field();
     await typeOut(search, "Louvre", gapMs);
 
     expect(sentTexts()).toEqual(texts);
     expect(sent.map((entry) => entry.at)).toEqual(at);
-    for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
+  });
+
+  it("sends one search for a 20-key query typed at 450 ms a key", async () => {
+    const { search, texts } = field();
+    await typeOut(search, "Place de la Concorde", 450);
+
+    expect(texts()).toEqual(["Place de la Concorde"]);
   });
 
   it("never sends more than one a second, whatever the rhythm", async () => {
-    for (const gapMs of [30, 120, 399, 401, 520, 999, 1001]) {
+    for (const gapMs of [30, 120, 399, 401, 520, 999, 1001, 1500]) {
       const { search, sent } = field();
       await typeOut(search, "Place de la Concorde", gapMs);
       for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
@@ -108,7 +119,7 @@ describe("search field", () => {
     search.controller.text = "Louvre museum";
     search.onChanged("Louvre museum");
     await vi.advanceTimersByTimeAsync(300);
-    search.choose(LOUVRE);
+    search.choose(nominatimPlace(LOUVRE));
     await vi.advanceTimersByTimeAsync(3000);
 
     expect(sent).toHaveLength(1);
@@ -124,7 +135,7 @@ describe("search field", () => {
     await vi.advanceTimersByTimeAsync(400);
 
     expect(sent).toHaveLength(2);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
     expect(search.listShown).toBe(true);
   });
 
@@ -158,7 +169,100 @@ describe("search field", () => {
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(sent).toHaveLength(2);
-    expect(search.suggestions).toEqual([LOUVRE]);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
+  });
+});
+
+describe("with a type-ahead service", () => {
+  const LOUVRE_FEATURE = {
+    type: "Feature",
+    geometry: { type: "Point", coordinates: [2.3376, 48.8606] },
+    properties: { name: "Musée du Louvre", street: "Rue de Rivoli", city: "Paris" },
+  };
+  const photon = (...features: unknown[]) => json({ type: "FeatureCollection", features });
+
+  async function typeAheadField(
+    answer: (request: HttpRequest) => HttpResponse = () => photon(LOUVRE_FEATURE),
+  ) {
+    const made = field(answer, true);
+    await made.search.start();
+    return made;
+  }
+
+  it("suggests at each pause in the typing, from three characters on, and sends nothing to Nominatim", async () => {
+    const { search, sent, texts } = await typeAheadField();
+    await typeOut(search, "Louvre", 450);
+
+    expect(search.suggestsAsYouType).toBe(true);
+    expect(texts()).toEqual(["Lou", "Louv", "Louvr", "Louvre"]);
+    // Each pause of 450 ms: the request 250 ms after its key.
+    expect(sent.map((entry) => entry.at)).toEqual([1150, 1600, 2050, 2500]);
+    for (const { request } of sent) {
+      expect(new URL(request.url).pathname).toBe("/api/places/suggest");
+      expect(request.headers).toEqual({ Authorization: "Bearer t0ken" });
+    }
+    expect(sent[0].request.url).toContain("&lang=en&limit=5");
+    expect(search.suggestions.map((place) => place.name)).toEqual(["Musée du Louvre"]);
+    expect(search.listShown).toBe(true);
+  });
+
+  it("drops a suggestion that comes after the one for a longer text", async () => {
+    const held: Array<(response: HttpResponse) => void> = [];
+    const search = new PlaceSearchField({
+      http: { send: () => new Promise<HttpResponse>((resolve) => held.push(resolve)) },
+      timers: new Timers(),
+      changed: () => {},
+      isShown: () => true,
+      token: async () => null,
+      typeAhead: async () => true,
+      recent: new RecentPlaces(new FakeSecureStore()),
+    });
+    await search.start();
+    await typeOut(search, "Lou", 300);
+    await typeOut(search, "Louvre", 300);
+    const palais = { ...LOUVRE_FEATURE, properties: { name: "Palais-Royal" } };
+    held.at(-1)?.(photon(LOUVRE_FEATURE));
+    await vi.advanceTimersByTimeAsync(0);
+    held[0](photon(palais));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(search.suggestions.map((place) => place.name)).toEqual(["Musée du Louvre"]);
+  });
+
+  it("goes back to Nominatim's terms when the backend no longer has the service", async () => {
+    const { search, sent } = await typeAheadField((request) =>
+      request.url.includes("/suggest?") ? json({ error: "none" }, 404) : json([LOUVRE]),
+    );
+    await typeOut(search, "Louvre", 0);
+
+    expect(search.suggestsAsYouType).toBe(false);
+    expect(sent.map(({ request }) => new URL(request.url).pathname)).toEqual([
+      "/api/places/suggest",
+      "/api/places/search",
+    ]);
+    expect(sent[1].at - sent[0].at).toBe(1000);
+    expect(search.suggestions).toEqual([nominatimPlace(LOUVRE)]);
+  });
+
+  it("keeps to Nominatim's terms when the backend offers no suggestions", async () => {
+    const made = field();
+    await made.search.start();
+    await typeOut(made.search, "Louvre", 450);
+
+    expect(made.texts()).toEqual(["Louvre"]);
+    expect(new URL(made.sent[0].request.url).pathname).toBe("/api/places/search");
+  });
+});
+
+describe("suggestRequest", () => {
+  it("sends the walker's position to about a kilometre, and only a two-letter language", () => {
+    const near = geoPosition(48.861432, 2.367651);
+    expect(suggestRequest("Rue A", { near, language: "fr" }, null).url).toBe(
+      `${backendOrigin()}/api/places/suggest?q=Rue+A&lat=48.86&lon=2.37&lang=fr&limit=5`,
+    );
+    expect(suggestRequest("Rue A", { language: "" }, "t").url).toBe(
+      `${backendOrigin()}/api/places/suggest?q=Rue+A&limit=5`,
+    );
   });
 });
 

@@ -1,14 +1,33 @@
 import { type GeoPosition, isUnknownPosition } from "../../../domain/geo";
 import type { RouteInfo } from "../../../domain/route";
 import { langOf, t } from "../../i18n/i18n";
+import type { PlaceExtent } from "../../platform/backend/place";
 import { AppException, errorText } from "../../platform/errors";
 import type { RoadStyle } from "../../platform/map_controller";
 import type { Router } from "../../platform/router";
 import { coloredSnackbar } from "../../ui/message_bar_presets";
 import { Colors } from "../../ui/theme";
 import type { MapHost } from "./map_host";
+import { MAP_VIEW_OPTIONS } from "./map_look";
 
 const PLACE_ZOOM = 16;
+/** Degrees of longitude a phone's map shows at zoom 0: about one and a half 256-pixel tiles. */
+const VIEW_SPAN_AT_ZOOM_0 = 540;
+
+/**
+ * The zoom that shows a place: a point at street level, an area (a city, a park) whole, never closer than
+ * a point and never farther than the map allows.
+ */
+export function zoomShowing(extent: PlaceExtent | undefined, latitude: number): number {
+  if (extent === undefined) return PLACE_ZOOM;
+  const wide = (extent.east - extent.west + 360) % 360;
+  // A degree of latitude spans more of a Mercator map than one of longitude, by 1 / cos(latitude).
+  const tall = (extent.north - extent.south) / Math.max(Math.cos((latitude * Math.PI) / 180), 0.05);
+  const span = Math.max(wide, tall);
+  if (span <= 0) return PLACE_ZOOM;
+  const zoom = Math.floor(Math.log2(VIEW_SPAN_AT_ZOOM_0 / span));
+  return Math.min(PLACE_ZOOM, Math.max(MAP_VIEW_OPTIONS.zoom.min, zoom));
+}
 
 const PREVIEW_ROAD_STYLE: RoadStyle = {
   color: Colors.route,
@@ -47,11 +66,11 @@ export class RoutePreview {
   }
 
   /** Moves the map to the place and pins it, one destination at a time; false when the map refused. */
-  async showPlace(destination: GeoPosition): Promise<boolean> {
+  async showPlace(destination: GeoPosition, zoom: number = PLACE_ZOOM): Promise<boolean> {
     const { host } = this;
     try {
       await host.map.goToLocation(destination);
-      await host.map.setZoom(PLACE_ZOOM);
+      await host.map.setZoom(zoom);
       // The earlier place's pin goes before the new one is added.
       if (this._destination !== null) await host.map.removeMarker(this._destination);
       await host.map.addMarker(destination, {

@@ -1,20 +1,26 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
 import { geoPosition } from "../../../domain/geo";
-import type { Maneuver } from "../../../domain/route";
+import { readRouteAnswer } from "../../../domain/osrm_answer";
+import type { Maneuver, RouteInfo } from "../../../domain/route";
+import { changeLanguage } from "../../i18n/i18n";
 import { Colors } from "../../ui/theme";
 import {
-  derivedManeuvers,
   directionInfo,
-  instructionOf,
   instructionsOf,
+  instructionsOfManeuver,
   metresText,
-  modifierOf,
   ordinal,
   spokenInstruction,
 } from "./guidance";
-import { eastOf, northOf } from "./testing/navigation_screen_harness";
+import { northOf } from "./testing/navigation_screen_harness";
 
 const here = geoPosition(43.7384, 7.4246);
+
+/** The last instruction of a maneuver: the one of its own, after any "leave the ferry". */
+function instructionOf(maneuver: Maneuver, isLast: boolean, before?: Maneuver) {
+  return instructionsOfManeuver(maneuver, isLast, before).at(-1) ?? null;
+}
 
 function maneuver(type: string, modifier?: string, extra: Partial<Maneuver> = {}): Maneuver {
   return {
@@ -32,7 +38,7 @@ describe("instruction of a maneuver", () => {
   it.each([
     ["turn", "right", undefined, "Turn right in 40 meters", "Turn right", "turn_right"],
     ["turn", "left", undefined, "Turn left in 40 meters", "Turn left", "turn_left"],
-    ["turn", "uturn", undefined, "Make a U-turn in 40 meters", "U-turn", "u_turn_left"],
+    ["turn", "uturn", undefined, "Make a U-turn in 40 meters", "Make a U-turn", "u_turn_left"],
     ["turn", "straight", undefined, "Go straight for 40 meters", "Go straight", "straight"],
     [
       "turn",
@@ -95,6 +101,47 @@ describe("instruction of a maneuver", () => {
     ],
     ["roundabout turn", "right", undefined, "Turn right in 40 meters", "Turn right", "turn_right"],
     [
+      "new name",
+      "slight left",
+      undefined,
+      "Continue slightly left in 40 meters",
+      "Continue slightly left",
+      "turn_slight_left",
+    ],
+    [
+      "continue",
+      "slight right",
+      undefined,
+      "Continue slightly right in 40 meters",
+      "Continue slightly right",
+      "turn_slight_right",
+    ],
+    ["fork", "uturn", undefined, "Make a U-turn in 40 meters", "Make a U-turn", "u_turn_left"],
+    [
+      "fork",
+      "sharp left",
+      undefined,
+      "Turn sharply left at the fork in 40 meters",
+      "Turn sharply left at the fork",
+      "turn_sharp_left",
+    ],
+    [
+      "end of road",
+      "uturn",
+      undefined,
+      "Make a U-turn at the end of the road in 40 meters",
+      "Make a U-turn at the end of the road",
+      "u_turn_left",
+    ],
+    [
+      "end of road",
+      "sharp right",
+      undefined,
+      "Turn sharply right at the end of the road in 40 meters",
+      "Turn sharply right at the end of the road",
+      "turn_sharp_right",
+    ],
+    [
       "a type from a newer router",
       "slight right",
       undefined,
@@ -112,7 +159,6 @@ describe("instruction of a maneuver", () => {
   it.each([
     ["depart", "right"],
     ["new name", "straight"],
-    ["new name", "slight left"],
     ["continue", "straight"],
     ["continue", undefined],
     ["notification", "straight"],
@@ -178,50 +224,119 @@ describe("instructions of a route", () => {
   });
 });
 
-describe("maneuvers read off the geometry", () => {
-  it.each([
-    [0, "straight"],
-    [29.9, "straight"],
-    [30, "slight right"],
-    [-59.9, "slight left"],
-    [60, "right"],
-    [-119.9, "left"],
-    [120, "sharp right"],
-    [159.9, "sharp right"],
-    [160, "uturn"],
-    [-180, "uturn"],
-  ])("a turn of %s° is %s", (angle, modifier) => {
-    expect(modifierOf(angle)).toBe(modifier);
-  });
+function fixtureRoute(name: string): RouteInfo {
+  const url = new URL(`../../../domain/testing/fixtures/${name}.json`, import.meta.url);
+  return readRouteAnswer(200, readFileSync(url, "utf8"));
+}
 
-  it("finds a right angle, ignores bends under 30° and vertices a metre apart, and ends with the arrival", () => {
-    const corner = northOf(here, 0.1);
-    const points = [
-      here,
-      northOf(here, 0.0005),
-      northOf(here, 0.05),
-      // 1 m east of the meridian over 50 m: a bend of about 1°.
-      eastOf(northOf(here, 0.075), 0.001),
-      corner,
-      eastOf(corner, 0.001),
-      eastOf(corner, 0.1),
-    ];
-    const maneuvers = derivedManeuvers(points);
-    expect(maneuvers.map((m) => [m.type, m.modifier])).toEqual([
-      ["turn", "right"],
-      ["arrive", undefined],
+/** Each instruction's spoken form at 40 m and its second utterance, as a listener hears them. */
+function heard(route: RouteInfo): string[] {
+  return instructionsOf(route).map((i) =>
+    [spokenInstruction(i, 40), i.detail, i.reached].filter((part) => part !== undefined).join(" | "),
+  );
+}
+
+describe("the router's other shapes, said as a person would", () => {
+  const keepNothing = () => {};
+  afterEach(() => changeLanguage("mixed", keepNothing));
+
+  it("boards the ferry by its name and leaves it before the turn on the landing", async () => {
+    const route = fixtureRoute("osrm_route_foot_monaco_ferry_notification");
+    expect(heard(route)).toEqual([
+      "Turn left in 40 meters",
+      "Take the ferry in 40 meters | Ferry: Bateau Bus.",
+      "Leave the ferry in 40 meters",
+      "Turn right in 40 meters",
+      "Arrive at destination in 40 meters | The destination is on your right.",
     ]);
-    expect(maneuvers[0]?.position).toEqual(corner);
-    expect(maneuvers[1]?.position).toEqual(points[6]);
+    const [, board, leave, turn] = instructionsOf(route);
+    expect(board.icon).toBe("directions_boat");
+    // Leaving and turning happen on the same landing, so the walker hears them together.
+    expect(leave.position).toEqual(turn.position);
+    await changeLanguage("fr", keepNothing);
+    expect(heard(route).slice(1, 3)).toEqual([
+      "Prenez le ferry dans 40 mètres | Ferry : Bateau Bus.",
+      "Descendez du ferry dans 40 mètres",
+    ]);
   });
 
-  it("measures headings in metres: at 60° north a leg of equal degrees north and east bends 27°, not 45°", () => {
-    const start = geoPosition(60, 10);
-    const north = geoPosition(60.001, 10);
-    // A degree east is half as long as a degree north here: in raw degrees this would be a slight turn.
-    const diagonal = geoPosition(60.002, 10.001);
-    expect(derivedManeuvers([start, north, diagonal]).map((m) => m.type)).toEqual(["arrive"]);
-    const east = geoPosition(60.001, 10.002);
-    expect(derivedManeuvers([start, north, east])[0]?.modifier).toBe("right");
+  it("tells a waypoint on the way, when it is reached, and the U-turn to leave it", async () => {
+    const route = fixtureRoute("osrm_route_foot_monaco_multileg_3_waypoints");
+    const said = heard(route);
+    const at = said.findIndex((phrase) => phrase.startsWith("Arrive at your 1st waypoint"));
+    expect(said.slice(at, at + 3)).toEqual([
+      "Arrive at your 1st waypoint in 40 meters | The waypoint is on your left. | You have reached your 1st waypoint.",
+      // In on a bearing of 185°, out on 5°: back the way the walker came.
+      "Make a U-turn in 40 meters",
+      "Turn left in 40 meters",
+    ]);
+    expect(instructionsOf(route).filter((i) => i.isArrival)).toHaveLength(1);
+    await changeLanguage("fr", keepNothing);
+    expect(heard(route)[at]).toBe(
+      "Arrivée à votre 1re étape dans 40 mètres | L'étape est sur votre gauche. | Vous avez atteint votre 1re étape.",
+    );
+  });
+
+  it("names the waypoint when the router does, and says nothing of leaving it straight on", () => {
+    const arrival = maneuver("arrive", undefined, {
+      waypoint: { number: 2, name: "Rue Grimaldi" },
+      bearingBefore: 90,
+    });
+    const [instruction] = instructionsOfManeuver(arrival, false);
+    expect(instruction?.reached).toBe("You have reached your 2nd waypoint, on Rue Grimaldi.");
+    expect(instructionsOfManeuver(maneuver("depart", "left", { bearingAfter: 100 }), false, arrival)).toEqual(
+      [],
+    );
+    expect(
+      instructionsOfManeuver(maneuver("depart", "left", { bearingAfter: 180 }), false, arrival).map(
+        (i) => i.text,
+      ),
+    ).toEqual(["Turn right"]);
+  });
+
+  it("says the bends where the road changes its name, with the street, on the real routes", () => {
+    const said = heard(fixtureRoute("osrm_route_foot_monaco_new_name_bends"));
+    expect(said).toContain("Continue slightly right in 40 meters | Onto Avenue d'Ostende.");
+    expect(said).toContain("Continue slightly left in 40 meters | Onto Boulevard Albert 1er.");
+  });
+
+  it.each([
+    ["fork", "uturn", "Faites demi-tour dans 40 mètres"],
+    ["fork", "sharp right", "Tournez franchement à droite à l'embranchement dans 40 mètres"],
+    ["end of road", "uturn", "Faites demi-tour au bout de la rue dans 40 mètres"],
+    ["end of road", "sharp left", "Tournez franchement à gauche au bout de la rue dans 40 mètres"],
+    ["new name", "slight right", "Continuez légèrement à droite dans 40 mètres"],
+  ])("in French, %s %s: %s", async (type, modifier, phrase) => {
+    await changeLanguage("fr", keepNothing);
+    const instruction = instructionOf(maneuver(type, modifier), false);
+    expect(instruction && spokenInstruction(instruction, 40)).toBe(phrase);
+  });
+
+  it("reads every step of the router's vocabulary without failing, and tells every turn it holds", () => {
+    const url = new URL("../../../domain/testing/fixtures/osrm_maneuver_steps.json", import.meta.url);
+    const entries: Array<{ step: Record<string, unknown> & { maneuver: Record<string, unknown> } }> =
+      JSON.parse(readFileSync(url, "utf8"));
+    const steps = entries.map(({ step }) => ({
+      ...step,
+      maneuver: { ...step.maneuver, location: [7.42, 43.73] },
+    }));
+    const answer = JSON.stringify({
+      code: "Ok",
+      routes: [{ geometry: { type: "LineString", coordinates: [[7.42, 43.73]] }, legs: [{ steps }] }],
+    });
+    const route = readRouteAnswer(200, answer);
+    const told = new Map<string, string | null>();
+    route.maneuvers.forEach((m, i) => {
+      const key = `${m.type} ${m.modifier ?? "-"}${m.mode ? ` (${m.mode})` : ""}`;
+      told.set(key, instructionOf(m, false, route.maneuvers[i - 1])?.text ?? null);
+    });
+    // Sharp turns stay sharp, U-turns stay U-turns, whatever the type that carries them.
+    for (const type of ["turn", "fork", "end of road", "continue", "new name", "merge", "roundabout turn"]) {
+      expect(told.get(`${type} uturn`), type).toMatch(/U-turn/);
+      expect(told.get(`${type} sharp left`), type).toMatch(/sharply left/);
+      expect(told.get(`${type} sharp right`), type).toMatch(/sharply right/);
+    }
+    expect(told.get("continue straight (ferry)")).toBe("Take the ferry");
+    expect(told.get("exit roundabout left")).toBeNull();
   });
 });

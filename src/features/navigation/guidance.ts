@@ -1,9 +1,9 @@
 // What to say and show for each maneuver of a route. The router's maneuvers are used where it gives them;
 // a route without them gets maneuvers derived from its geometry.
 
+import { derivedManeuvers, modifierOf, signedTurn } from "../../../domain/derived_maneuvers";
 import type { GeoPosition } from "../../../domain/geo";
 import type { Maneuver, RouteInfo } from "../../../domain/route";
-import { RouteLine } from "../../../domain/route_line";
 import { speechLanguage, type TextKey, t } from "../../i18n/i18n";
 import type { IconName } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
@@ -39,8 +39,10 @@ export interface Instruction {
   readonly distanceSuffix: string;
   readonly spokenPrefix: string;
   readonly spokenSuffix: string;
-  /** A short second utterance: the street taken or the side of the destination. */
+  /** A short second utterance: the street taken, the ferry's name or the side of the destination. */
   readonly detail?: string;
+  /** Said once the walker is there, for a waypoint on the way; guidance then goes on. */
+  readonly reached?: string;
   readonly position: GeoPosition;
   readonly isArrival: boolean;
 }
@@ -101,11 +103,7 @@ function lookOfWording(wording: Wording): Look {
 
 const ARRIVAL_SIDES: Readonly<Record<string, TextKey>> = {
   left: "guidance.destinationLeft",
-  "slight left": "guidance.destinationLeft",
-  "sharp left": "guidance.destinationLeft",
   right: "guidance.destinationRight",
-  "slight right": "guidance.destinationRight",
-  "sharp right": "guidance.destinationRight",
   straight: "guidance.destinationAhead",
 };
 
@@ -135,34 +133,88 @@ function turnLook(modifier: string): Look | null {
   return wording === undefined ? null : lookOfWording(wording);
 }
 
-/** The look of a maneuver, or null when it is not announced (a departure, a bend, a name change). */
-function lookOf(maneuver: Maneuver, isLast: boolean): Look | null {
+/** Ways of travel the walker boards and leaves again, with their words. */
+const BOARDED: Readonly<Record<string, { icon: IconName; board: TextKey; leave: TextKey; line: TextKey }>> = {
+  ferry: {
+    icon: "directions_boat",
+    board: "guidance.boardFerry",
+    leave: "guidance.leaveFerry",
+    line: "guidance.ferryLine",
+  },
+  train: {
+    icon: "train",
+    board: "guidance.boardTrain",
+    leave: "guidance.leaveTrain",
+    line: "guidance.trainLine",
+  },
+};
+
+/** A fork or an end of road on one side: "Keep left", "Turn sharply right at the end of the road", … */
+function sidedLook(
+  modifier: string | undefined,
+  words: { left: TextKey; right: TextKey; sharpLeft: TextKey; sharpRight: TextKey },
+  icons: { left: IconName; right: IconName },
+): Look | null {
+  const way = side(modifier);
+  if (way === null) return null;
+  if (modifier?.startsWith("sharp ")) {
+    const key = way === "left" ? words.sharpLeft : words.sharpRight;
+    return lookWith(way === "left" ? "turn_sharp_left" : "turn_sharp_right", t(key), Colors.warning);
+  }
+  return withPrefix(icons[way], t(words[way]));
+}
+
+/** The look of a maneuver, or null when it is not announced (a departure, a straight name change). */
+function lookOf(maneuver: Maneuver, isLast: boolean, before: Maneuver | undefined): Look | null {
   const { type, modifier } = maneuver;
   switch (type) {
     case "depart":
+      return before?.waypoint === undefined ? null : waypointDepartureLook(before, maneuver);
     case "exit roundabout":
     case "exit rotary":
       return null;
     case "arrive":
+      if (maneuver.waypoint !== undefined) {
+        return withPrefix(
+          "location_on",
+          t("guidance.waypoint", { ordinal: ordinal(maneuver.waypoint.number) }),
+        );
+      }
       return isLast ? lookOfWording(ARRIVE) : null;
     case "continue":
     case "new name":
     case "notification":
+      if (modifier === "slight left") return withPrefix("turn_slight_left", t("guidance.bendLeft"));
+      if (modifier === "slight right") return withPrefix("turn_slight_right", t("guidance.bendRight"));
       return modifier !== undefined && CLEAR_TURNS.has(modifier) ? turnLook(modifier) : null;
-    case "fork": {
-      const way = side(modifier);
-      if (way === null) return turnLook("straight");
-      return way === "left"
-        ? withPrefix("fork_left", t("guidance.keepLeft"))
-        : withPrefix("fork_right", t("guidance.keepRight"));
-    }
-    case "end of road": {
-      const way = side(modifier);
-      if (way === null) return null;
-      return way === "left"
-        ? withPrefix("turn_left", t("guidance.endOfRoadLeft"))
-        : withPrefix("turn_right", t("guidance.endOfRoadRight"));
-    }
+    case "fork":
+      if (modifier === "uturn") return turnLook("uturn");
+      return (
+        sidedLook(
+          modifier,
+          {
+            left: "guidance.keepLeft",
+            right: "guidance.keepRight",
+            sharpLeft: "guidance.forkSharpLeft",
+            sharpRight: "guidance.forkSharpRight",
+          },
+          { left: "fork_left", right: "fork_right" },
+        ) ?? turnLook("straight")
+      );
+    case "end of road":
+      if (modifier === "uturn") {
+        return lookWith("u_turn_left", t("guidance.endOfRoadUturn"), Colors.warning);
+      }
+      return sidedLook(
+        modifier,
+        {
+          left: "guidance.endOfRoadLeft",
+          right: "guidance.endOfRoadRight",
+          sharpLeft: "guidance.endOfRoadSharpLeft",
+          sharpRight: "guidance.endOfRoadSharpRight",
+        },
+        { left: "turn_left", right: "turn_right" },
+      );
     case "roundabout":
     case "rotary": {
       const icon = side(modifier) === "left" ? "roundabout_left" : "roundabout_right";
@@ -177,28 +229,83 @@ function lookOf(maneuver: Maneuver, isLast: boolean): Look | null {
   }
 }
 
-/** The instruction of a maneuver, or null when the maneuver is not announced. */
-export function instructionOf(maneuver: Maneuver, isLast: boolean): Instruction | null {
-  const look = lookOf(maneuver, isLast);
-  if (look === null) return null;
-  const isArrival = maneuver.type === "arrive";
-  const side = ARRIVAL_SIDES[maneuver.modifier ?? ""];
-  const detail = isArrival
-    ? side && t(side)
-    : maneuver.name !== ""
-      ? t("guidance.onto", { street: maneuver.name })
-      : undefined;
-  return { ...look, position: maneuver.position, isArrival, ...(detail ? { detail } : {}) };
+/**
+ * Leaving a waypoint the way the next leg goes: a U-turn or a clear turn is told, going on ahead is not.
+ * The router's own modifier of a departure does not say it, the bearings in and out do.
+ */
+function waypointDepartureLook(arrival: Maneuver, departure: Maneuver): Look | null {
+  const { bearingBefore } = arrival;
+  const { bearingAfter } = departure;
+  if (bearingBefore === undefined || bearingAfter === undefined) return null;
+  const modifier = modifierOf(signedTurn(bearingBefore, bearingAfter));
+  return CLEAR_TURNS.has(modifier) ? turnLook(modifier) : null;
+}
+
+const WAYPOINT_SIDES: Readonly<Record<string, TextKey>> = {
+  left: "guidance.waypointLeft",
+  right: "guidance.waypointRight",
+  straight: "guidance.waypointAhead",
+};
+
+/** The second utterance of a maneuver: the side of the destination or waypoint, the ferry, the street. */
+function detailOf(maneuver: Maneuver, boarded: (typeof BOARDED)[string] | undefined): string | undefined {
+  if (maneuver.type === "arrive") {
+    const way = maneuver.modifier === "straight" ? "straight" : side(maneuver.modifier);
+    if (way === null) return undefined;
+    if (maneuver.waypoint !== undefined) return t(WAYPOINT_SIDES[way]);
+    return t(ARRIVAL_SIDES[way]);
+  }
+  if (maneuver.name === "") return undefined;
+  if (boarded !== undefined) return t(boarded.line, { name: maneuver.name });
+  return t("guidance.onto", { street: maneuver.name });
+}
+
+function reachedPhrase(waypoint: NonNullable<Maneuver["waypoint"]>): string {
+  const number = ordinal(waypoint.number);
+  return waypoint.name === ""
+    ? t("guidance.waypointReached", { ordinal: number })
+    : t("guidance.waypointReachedOn", { ordinal: number, name: waypoint.name });
+}
+
+/**
+ * The instructions of one maneuver, in order, given the maneuver before it: none when it is not
+ * announced, two where the walker leaves a ferry or a train and turns on the landing.
+ */
+export function instructionsOfManeuver(
+  maneuver: Maneuver,
+  isLast: boolean,
+  before?: Maneuver,
+): Instruction[] {
+  const instructions: Instruction[] = [];
+  const { position } = maneuver;
+  const left = before?.mode === undefined ? undefined : BOARDED[before.mode];
+  if (left !== undefined && maneuver.mode !== before?.mode) {
+    instructions.push({ ...withPrefix("directions_walk", t(left.leave)), position, isArrival: false });
+  }
+  const boarded = maneuver.mode === undefined ? undefined : BOARDED[maneuver.mode];
+  const boards = boarded !== undefined && before?.mode !== maneuver.mode;
+  const look = boards
+    ? lookWith(boarded.icon, t(boarded.board), Colors.progress)
+    : lookOf(maneuver, isLast, before);
+  if (look === null) return instructions;
+  const detail = detailOf(maneuver, boards ? boarded : undefined);
+  const reached = maneuver.waypoint === undefined ? undefined : reachedPhrase(maneuver.waypoint);
+  instructions.push({
+    ...look,
+    position,
+    isArrival: maneuver.type === "arrive" && maneuver.waypoint === undefined,
+    ...(detail ? { detail } : {}),
+    ...(reached ? { reached } : {}),
+  });
+  return instructions;
 }
 
 /** The route's instructions in order; the last one is always the arrival. */
 export function instructionsOf(route: RouteInfo): Instruction[] {
   const maneuvers = route.maneuvers.length > 0 ? route.maneuvers : derivedManeuvers(route.route);
-  const instructions: Instruction[] = [];
-  maneuvers.forEach((maneuver, index) => {
-    const instruction = instructionOf(maneuver, index === maneuvers.length - 1);
-    if (instruction !== null) instructions.push(instruction);
-  });
+  const instructions = maneuvers.flatMap((maneuver, index) =>
+    instructionsOfManeuver(maneuver, index === maneuvers.length - 1, maneuvers[index - 1]),
+  );
   const last = instructions[instructions.length - 1];
   if (last === undefined || !last.isArrival) {
     const destination = route.route[route.route.length - 1];
@@ -207,57 +314,6 @@ export function instructionsOf(route: RouteInfo): Instruction[] {
     }
   }
   return instructions;
-}
-
-/** Vertices closer than this to the previous kept one are merged: real geometry has many of them. */
-const MERGE_WITHIN_M = 5;
-/** Smaller changes of direction are bends of the way, not turns. */
-const TURN_FROM_DEGREES = 30;
-
-/** The modifier of a signed turn (positive to the right) in degrees. */
-export function modifierOf(angle: number): string {
-  const size = Math.abs(angle);
-  const way = angle > 0 ? "right" : "left";
-  if (size < TURN_FROM_DEGREES) return "straight";
-  if (size < 60) return `slight ${way}`;
-  if (size < 120) return way;
-  if (size < 160) return `sharp ${way}`;
-  return "uturn";
-}
-
-/** Turns read off the line itself, with headings measured in local metres, ending with the arrival. */
-export function derivedManeuvers(points: readonly GeoPosition[]): Maneuver[] {
-  if (points.length === 0) return [];
-  const line = new RouteLine(points);
-  const kept: GeoPosition[] = [points[0]];
-  for (const point of points.slice(1)) {
-    if (line.distance(kept[kept.length - 1], point) >= MERGE_WITHIN_M) kept.push(point);
-  }
-  const last = points[points.length - 1];
-  if (kept.length > 1 && line.distance(kept[kept.length - 1], last) > 0) kept[kept.length - 1] = last;
-  const maneuvers: Maneuver[] = [];
-  for (let i = 1; i < kept.length - 1; i++) {
-    const angle = signedTurn(line.bearing(kept[i - 1], kept[i]), line.bearing(kept[i], kept[i + 1]));
-    if (Math.abs(angle) < TURN_FROM_DEGREES) continue;
-    maneuvers.push({
-      position: kept[i],
-      type: "turn",
-      modifier: modifierOf(angle),
-      name: "",
-      distance: 0,
-      duration: 0,
-    });
-  }
-  maneuvers.push({ position: last, type: "arrive", name: "", distance: 0, duration: 0 });
-  return maneuvers;
-}
-
-/** The change from one bearing to the next, in (-180, 180], positive to the right. */
-export function signedTurn(before: number, after: number): number {
-  let angle = (after - before) % 360;
-  if (angle > 180) angle -= 360;
-  if (angle <= -180) angle += 360;
-  return angle;
 }
 
 /** Whole metres; a half goes up (12.5 m is 13). */

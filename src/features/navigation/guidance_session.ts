@@ -1,17 +1,31 @@
 import type { GeoPosition } from "../../../domain/geo";
+import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import type { RouteLine } from "../../../domain/route_line";
-import { speechLanguage } from "../../i18n/i18n";
+import { speechLanguage, t } from "../../i18n/i18n";
 import type { TextToSpeech } from "../../platform/devices";
+import { FixJudge, SignalWatch } from "./fix_judge";
 import type { DirectionInfo } from "./guidance";
 import { cueOfIcon, type GuidanceCue } from "./guidance_cues";
 import { RouteGuide } from "./route_guide";
 
-/** The route being followed, the walker's progress along it, and the voice that tells it. */
+export interface FixOutcome {
+  /** Whether the fix was believed (not held back as impossible, nor too unsure). */
+  readonly believed: boolean;
+  /** The walker has left the route. */
+  readonly offRoute: boolean;
+}
+
+/**
+ * The route being followed, the walker's progress along it, and the voice that tells it. The device's
+ * fixes are judged here first, across routes: only believed ones move guidance on.
+ */
 export class GuidanceSession {
   /** Replaced when the walker is rerouted. */
   private guide: RouteGuide;
   private tts: TextToSpeech | null = null;
+  private readonly judge = new FixJudge();
+  private readonly signal = new SignalWatch();
 
   constructor(
     route: RouteInfo,
@@ -61,6 +75,11 @@ export class GuidanceSession {
     return this.guide.hasArrived;
   }
 
+  /** The walker was told the position is uncertain and not yet that it is good again. */
+  get signalWeak(): boolean {
+    return this.signal.isWeak;
+  }
+
   get banner(): DirectionInfo {
     return this.guide.banner;
   }
@@ -78,16 +97,26 @@ export class GuidanceSession {
   }
 
   /**
-   * One fix: says what it calls for, then the warnings of the obstacles ahead, which never cut off an
-   * instruction (the speech engine queues them after). True when the walker has left the route.
+   * One fix of the device: says whether the signal became weak or good again, then, for a believed fix,
+   * what guidance calls for and the warnings of the obstacles ahead, which never cut off an instruction
+   * (the speech engine queues them after).
    */
-  fix(position: GeoPosition, warningsAt: (along: number) => readonly string[]): boolean {
-    const update = this.guide.update(position);
+  fix(fix: PositionFix, warningsAt: (along: number) => readonly string[]): FixOutcome {
+    const signal = this.signal.hear(fix);
+    if (signal !== null) {
+      this.speak(
+        t(signal === "weak" ? "guidance.gpsWeak" : "guidance.gpsGood"),
+        signal === "weak" ? "warning" : "notice",
+      );
+    }
+    const believed = this.judge.judge(fix, this.guide.maxSpeed) === "believed";
+    if (!believed || this.guide.hasArrived) return { believed, offRoute: false };
+    const update = this.guide.update(fix);
     const warnings = update.offRoute || this.guide.hasArrived ? [] : warningsAt(this.guide.walkerAlong);
     for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
     if (update.speak.length > 0) this.cueInstruction();
     if (warnings.length > 0) this.cue("warning");
-    return update.offRoute;
+    return { believed, offRoute: update.offRoute };
   }
 
   /** The current instruction again, then what else is still to be said. */

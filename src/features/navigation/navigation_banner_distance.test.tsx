@@ -12,13 +12,13 @@ const turn: DirectionInfo = { icon: "turn_right", text: "Turn right", distance: 
 function shownWith(distance: string | undefined) {
   let view: GuidanceView = {
     chip: { step: 1, count: 3 },
-    banner: { info: { ...turn, distance }, warning: null },
+    banner: { info: { ...turn, distance }, warning: null, signalWeak: false },
   };
   const feed = new GuidanceFeed(() => view);
   const { container } = render(<BannerDistance feed={feed} />);
   const show = (next: string | undefined) =>
     act(() => {
-      view = { ...view, banner: { info: { ...turn, distance: next }, warning: null } };
+      view = { ...view, banner: { info: { ...turn, distance: next }, warning: null, signalWeak: false } };
       feed.refresh();
     });
   return { line: () => container.querySelector(".nav-banner__distance"), show };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type GeoPosition, geoPosition } from "../../../domain/geo";
+import { distanceMetres, type GeoPosition, geoPosition } from "../../../domain/geo";
 import { QUESTION_MS } from "./crowd_questions";
 
 const STILL_THERE_QUESTION = "Is this obstacle still there?";
@@ -110,8 +110,10 @@ describe("crowd reports at start-up", () => {
 });
 
 describe("is this obstacle still there?", () => {
-  /** One tracking tick standing at `position`. */
+  /** A fix at `position`, as long after the last one as walking there takes. */
   async function tickAt(h: Awaited<ReturnType<typeof navigating>>, position: GeoPosition) {
+    const walked = distanceMetres(h.state.userLocation ?? user, position);
+    vi.setSystemTime(Date.now() + (walked / 1.4) * 1000);
     h.map.setLocation(position);
     await vi.advanceTimersByTimeAsync(0);
   }

@@ -18,10 +18,10 @@ function feedOf(banner: BannerView | null) {
 
 describe("GuidanceFeed", () => {
   it("keeps the banner's frame while only its distance counts down, and tells of each new distance", () => {
-    const { feed, heard, show } = feedOf({ info: turn, warning: null });
+    const { feed, heard, show } = feedOf({ info: turn, warning: null, signalWeak: false });
     const frame = feed.bannerFrame();
 
-    show({ info: { ...turn, distance: "40m" }, warning: null });
+    show({ info: { ...turn, distance: "40m" }, warning: null, signalWeak: false });
 
     expect(heard).toHaveBeenCalledTimes(1);
     expect(feed.distance()).toBe("40m");
@@ -30,11 +30,15 @@ describe("GuidanceFeed", () => {
   });
 
   it.each([
-    { change: "its text", next: { info: { ...turn, text: "Turn left" }, warning: null } },
-    { change: "its icon", next: { info: { ...turn, icon: "flag" as const }, warning: null } },
+    { change: "its text", next: { info: { ...turn, text: "Turn left" }, warning: null, signalWeak: false } },
+    {
+      change: "its icon",
+      next: { info: { ...turn, icon: "flag" as const }, warning: null, signalWeak: false },
+    },
+    { change: "the signal turns weak", next: { info: turn, warning: null, signalWeak: true } },
     { change: "it goes", next: null },
   ])("replaces the frame when $change", ({ next }) => {
-    const { feed, heard, show } = feedOf({ info: turn, warning: null });
+    const { feed, heard, show } = feedOf({ info: turn, warning: null, signalWeak: false });
 
     show(next);
 
@@ -46,7 +50,7 @@ describe("GuidanceFeed", () => {
   it("gives a first banner whole, distance and all", () => {
     const { feed, show } = feedOf(null);
 
-    show({ info: turn, warning: null });
+    show({ info: turn, warning: null, signalWeak: false });
 
     expect(feed.bannerFrame()?.info.text).toBe("Turn right");
     expect(feed.distance()).toBe("50m");

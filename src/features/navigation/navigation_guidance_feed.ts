@@ -13,6 +13,8 @@ export interface StepChipView {
 export interface BannerView {
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
+  /** The walker was told the position is uncertain. */
+  readonly signalWeak: boolean;
 }
 
 export interface GuidanceView {
@@ -29,6 +31,7 @@ function sameFrame(a: BannerView | null, b: BannerView | null): boolean {
     info.icon === b.info.icon &&
     info.text === b.info.text &&
     info.color === b.info.color &&
+    a.signalWeak === b.signalWeak &&
     sameWarning(a.warning, b.warning)
   );
 }

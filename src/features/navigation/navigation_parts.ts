@@ -1,5 +1,5 @@
-import type { GeoPosition } from "../../../domain/geo";
 import { ObstacleAvoidanceService, type UserAccessibilityProfile } from "../../../domain/obstacle_relevance";
+import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import { t } from "../../i18n/i18n";
 import { appRouter } from "../../platform/backend/app_router";
@@ -29,12 +29,15 @@ import { WalkerVoice } from "./walker_voice";
 export interface NavigationScreenDeps {
   /** The view passes the Leaflet factory; the map component stays out of this module (and of Node tests). */
   readonly mapControllerFactory: MapControllerFactory;
-  /** Where the speech engine, the position feed and the log come from; the app's devices by default. */
+  /** Where the speech engine, the position feed, the log and "Where am I?" come from; the app's devices by default. */
   readonly devices?: Pick<
     Devices,
     | "createSpeech"
     | "logger"
     | "positionFeed"
+    | "http"
+    | "compass"
+    | "secureStore"
     | "createWakeLock"
     | "pageVisibility"
     | "vibration"
@@ -85,8 +88,8 @@ export function navigationParts(
     >;
   },
   screen: {
-    /** What each known position of the walker does. */
-    readonly followFix: (position: GeoPosition) => void;
+    /** What each fix of the walker does. */
+    readonly followFix: (fix: PositionFix) => void;
     /** Takes a new route on. */
     readonly followRoute: (route: RouteInfo) => Promise<void>;
     readonly closePage: () => void;

@@ -108,6 +108,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
             />
             <RoundButton
               className="nav-round-button"
+              tag="nav_whereAmI"
+              size="small"
+              label={t("whereAmI.button")}
+              icon="explore"
+              color={Colors.white}
+              onPress={() => void state._whereAmI.ask()}
+            />
+            <RoundButton
+              className="nav-round-button"
               tag="nav_feedback"
               size="small"
               label={t("common.feedback")}
@@ -259,7 +268,13 @@ const LiveDirectionBanner = memo(function LiveDirectionBanner({
 }) {
   const banner = useSyncExternalStore(feed.subscribe, feed.bannerFrame);
   return banner === null ? null : (
-    <DirectionBanner feed={feed} info={banner.info} warning={banner.warning} onRepeat={onRepeat} />
+    <DirectionBanner
+      feed={feed}
+      info={banner.info}
+      warning={banner.warning}
+      signalWeak={banner.signalWeak}
+      onRepeat={onRepeat}
+    />
   );
 });
 
@@ -268,10 +283,11 @@ interface DirectionBannerProps {
   /** Its distance is not drawn from here (see `BannerDistance`). */
   readonly info: DirectionInfo;
   readonly warning: WarningBanner | null;
+  readonly signalWeak: boolean;
   readonly onRepeat: () => void;
 }
 
-function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps) {
+function DirectionBanner({ feed, info, warning, signalWeak, onRepeat }: DirectionBannerProps) {
   const t = useTexts();
   return (
     <section className="nav-banner" aria-label={t("navigation.nextInstruction")}>
@@ -289,6 +305,13 @@ function DirectionBanner({ feed, info, warning, onRepeat }: DirectionBannerProps
           <span>
             {t("navigation.cautionBanner", { name: warning.look.name, metres: metresText(warning.metres) })}
           </span>
+        </p>
+      )}
+      {/* Spoken when it comes (and told to screen readers with the rest of guidance), not announced again. */}
+      {signalWeak && (
+        <p className="nav-banner__signal">
+          <Icon name="location_searching" size={20} color={Colors.warning} />
+          <span>{t("navigation.gpsWeak")}</span>
         </p>
       )}
     </section>

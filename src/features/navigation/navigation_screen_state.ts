@@ -1,18 +1,22 @@
 import type { GeoPosition } from "../../../domain/geo";
 import type { EnhancedObstacleReport } from "../../../domain/obstacle_report";
+import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { t } from "../../i18n/i18n";
+import { storedToken } from "../../platform/backend/session";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
 import type { SpokenGuidanceMode } from "../../platform/speech";
 import { webDevices } from "../../platform/web_devices";
 import type { IconName } from "../../ui/icons";
 import { ScreenState } from "../../ui/screen_state";
 import { mapHost } from "../map/map_host";
+import { WhereAmI } from "../map/where_am_i";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
 import type { GuidanceCue } from "./guidance_cues";
+import type { FixOutcome } from "./guidance_session";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
@@ -39,6 +43,9 @@ export class _NavigationScreenState extends ScreenState {
 
   /** The step chip and the banner, which redraw on their own at each fix. */
   readonly guidanceFeed: GuidanceFeed;
+
+  /** "Where am I?", said by guidance's voice. */
+  readonly _whereAmI: WhereAmI;
 
   /** Handlers the map view calls. */
   readonly mapHandlers: MapViewHandlers = {
@@ -80,12 +87,23 @@ export class _NavigationScreenState extends ScreenState {
         closePage: () => context.navigator.close(),
       },
     );
+    this._whereAmI = new WhereAmI(host, {
+      http: devices.http,
+      compass: devices.compass,
+      position: () => this.parts.tracking.location,
+      speak: (text) => this.parts.guidance.speak(text),
+      token: () => storedToken(devices.secureStore),
+    });
     this.guidanceFeed = new GuidanceFeed(() => ({
       chip: { step: this.currentStepIndex + 1, count: this.stepCount },
       banner:
         this.parts.tracking.location === null
           ? null
-          : { info: this.parts.guidance.banner, warning: this.warningBanner },
+          : {
+              info: this.parts.guidance.banner,
+              warning: this.warningBanner,
+              signalWeak: this.parts.guidance.signalWeak,
+            },
     }));
   }
 
@@ -222,16 +240,17 @@ export class _NavigationScreenState extends ScreenState {
     this.parts.guidance.repeat(pending === null ? null : warningPhrase(pending.look, pending.metres));
   };
 
-  /** One position fix for guidance: what to say, and a new route when the walker has left this one. */
-  _checkProximityToNextStep(position: GeoPosition): void {
-    const offRoute = this.parts.guidance.fix(position, (along) => this.parts.obstacles.warningsAt(along));
+  /** One fix for guidance: what to say, and a new route when the walker has left this one. */
+  _checkProximityToNextStep(fix: PositionFix): FixOutcome {
+    const outcome = this.parts.guidance.fix(fix, (along) => this.parts.obstacles.warningsAt(along));
     // The banner's distance changes with most fixes; the rest of the screen does not.
     this.guidanceFeed.refresh();
-    if (offRoute) void this.parts.rerouting.reroute(position, this.parts.guidance.destination);
-    else {
+    if (outcome.offRoute) void this.parts.rerouting.reroute(fix.position, this.parts.guidance.destination);
+    else if (outcome.believed) {
       this.parts.rerouting.onRoute();
-      this.parts.obstacles.lookAheadFrom(position);
+      this.parts.obstacles.lookAheadFrom(fix.position);
     }
+    return outcome;
   }
 
   /** Follows the latest fix now: redraws from it and checks the next step. Never fails. */
@@ -244,10 +263,10 @@ export class _NavigationScreenState extends ScreenState {
     this.parts.tracking.stop();
   }
 
-  /** Guidance, then the crowd's reports passed; nothing is asked once arrived. */
-  private followFix(position: GeoPosition): void {
-    this._checkProximityToNextStep(position);
-    if (!this.parts.guidance.hasArrived) this.parts.questions.askAboutPassed(position);
+  /** Guidance, then the crowd's reports passed; nothing is asked once arrived, nor from a doubtful fix. */
+  private followFix(fix: PositionFix): void {
+    const { believed } = this._checkProximityToNextStep(fix);
+    if (believed && !this.parts.guidance.hasArrived) this.parts.questions.askAboutPassed(fix.position);
   }
 
   /** A new route from here to the same destination; the obstacles stay marked. */

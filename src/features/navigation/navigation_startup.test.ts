@@ -168,31 +168,35 @@ describe("start-up sequence", () => {
 });
 
 describe("live tracking", () => {
-  it("redraws the banner from each reading that changes it, reminds of the turn just before it, passes it and keeps reading after arrival", async () => {
+  it("redraws the banner from each fix that changes it, tells the turn again before it and at it, and keeps following after arrival", async () => {
     const h = openAtUser();
     await h.at(0);
     const redraw = vi.fn();
     h.state.guidanceFeed.subscribe(redraw);
 
-    h.map.setLocation(northOf(corner, -0.02));
-    await h.at(2000);
+    await h.walk([user, northOf(corner, -0.02)]);
     expect(h.state.currentStepIndex).toBe(0);
-    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ text: "Turn right", distance: "20m" });
-    expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
+    // The walker is 20 m before it, give or take the smoothing of their place.
+    expect(h.state.guidanceFeed.banner()?.info).toMatchObject({
+      text: "Turn right",
+      distance: expect.stringMatching(/^(19|20|21)m$/),
+    });
+    const guidance = () => h.spoken.filter((phrase) => !phrase.startsWith("Caution: "));
+    expect(guidance()).toEqual([FIRST_INSTRUCTION, expect.stringMatching(/^Turn right in 5\d meters$/)]);
+    // 180 m at 2.8 m a fix: each fix changes the distance shown.
+    expect(redraw.mock.calls.length).toBeGreaterThanOrEqual(60);
 
-    for (const point of route.slice(2)) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk([northOf(corner, -0.02), ...route.slice(1)]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.spoken.slice(-2)).toEqual([
-      "Arrive at destination in 150 meters",
+    expect(guidance().slice(2)).toEqual([
+      "Turn right now",
+      expect.stringMatching(/^Arrive at destination in (29\d|30\d) meters$/),
+      expect.stringMatching(/^Arrive at destination in 5\d meters$/),
       "You have arrived at your destination.",
     ]);
     expect(h.state.isNavigating).toBe(false);
     expect(h.state.guidanceFeed.banner()?.info).toMatchObject({ icon: "flag" });
     const redraws = redraw.mock.calls.length;
-    expect(redraws).toBeGreaterThanOrEqual(route.slice(2).length);
 
     // Fixes after arrival are still followed; those that change nothing shown redraw nothing.
     h.map.setLocation(route[route.length - 1]);
@@ -335,11 +339,7 @@ describe("map and controls", () => {
   it("after arrival End closes at once and back is allowed without a question", async () => {
     const h = openAtUser();
     await h.at(0);
-    for (const point of route.slice(1)) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.walk(route);
     expect(h.state.isNavigating).toBe(false);
     expect(h.state._allowBack()).toBe(true);
     h.state._endNavigation();
@@ -353,8 +353,7 @@ describe("map and controls", () => {
     h.state._openFeedback();
 
     expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
-    h.map.setLocation(eastOf(corner, 0.01));
-    await h.at(2000);
+    await h.walk([user, corner, eastOf(corner, 0.01)]);
     expect(h.state.currentStepIndex).toBe(1);
   });
 });

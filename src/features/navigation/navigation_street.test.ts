@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { geoPosition } from "../../../domain/geo";
+import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { FIX_SILENCE_MS } from "./gps_signal";
 import { CUE_PATTERNS, patternOf } from "./guidance_cues";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
@@ -58,10 +58,7 @@ describe("a locked screen", () => {
   it("says nothing when the page was hidden after arrival, nor when the device has no wake lock", async () => {
     const h = await guiding();
     h.lock.refuse = true;
-    for (const point of route.slice(1)) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk(route);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.state.isNavigating).toBe(false);
     const said = h.spoken.length;
@@ -83,20 +80,29 @@ describe("a walker who cannot hear", () => {
     const h = navigationHarness(zigzag, { map: { location: user } });
     h.open();
     await vi.advanceTimersByTimeAsync(0);
-    for (const point of [northOf(left, -0.02), eastOf(left, -0.05), eastOf(left, -0.095), zigzag[3]]) {
-      h.map.setLocation(point);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk(zigzag);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(h.state.isNavigating).toBe(false);
     expect(h.spoken).toEqual([
       "Turn left in 200 meters",
-      "Turn left in 20 meters",
-      "Turn right in 50 meters",
+      "Caution: stairs without ramp in 2 meters.",
+      "Turn left in 54 meters",
+      "Turn left now",
+      "Turn right in 99 meters",
+      "Turn right in 54 meters",
+      "Turn right now",
+      "Arrive at destination in 98 meters",
+      "Arrive at destination in 53 meters",
       "You have arrived at your destination.",
     ]);
+    // Every instruction of a turn is felt its way; the stairs' warning and the arrival their own way.
     expect(h.devices.vibration.patterns).toEqual([
       CUE_PATTERNS.left,
+      CUE_PATTERNS.warning,
       CUE_PATTERNS.left,
+      CUE_PATTERNS.left,
+      CUE_PATTERNS.right,
+      CUE_PATTERNS.right,
       CUE_PATTERNS.right,
       CUE_PATTERNS.arrival,
     ]);
@@ -125,9 +131,11 @@ describe("a walker who cannot hear", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.spokenText).toBe("Turn right in 200 meters. Onto Allée du Parc.");
 
-    // Two fixes off the line in one go: a warning of the stairs by the start, then the re-routing.
-    h.state._checkProximityToNextStep(away);
-    h.state._checkProximityToNextStep(away);
+    // Fixes off the line for 15 s in one go: a warning of the stairs by the start, then the re-routing.
+    const now = Date.now();
+    for (const after of [5000, 10_000, 15_000, 20_000]) {
+      h.state._checkProximityToNextStep({ position: away, accuracyM: 1, timestamp: now + after });
+    }
     expect(h.state.spokenText).toBe("Turn right in 200 meters. Onto Allée du Parc.");
     await Promise.resolve();
     expect(h.state.spokenText).toMatch(/^Caution: .+\. Recalculating route\.$/);
@@ -151,6 +159,14 @@ describe("offline", () => {
   const ONLINE = "You are back online.";
   const away = eastOf(northOf(user, 0.05), -0.05);
 
+  /** Fixes at one place for 12 s: long enough off the line to be off the route. */
+  async function stayAt(h: Awaited<ReturnType<typeof guiding>>, position: GeoPosition) {
+    for (let fix = 0; fix < 6; fix++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      h.map.setLocation(position);
+    }
+  }
+
   it("says so, keeps guiding on the route held and asks for a new one only once back, from where the walker is", async () => {
     const router = { route: vi.fn(async () => ({ route: [away, corner], maneuvers: [] })) };
     const h = await guiding({ router });
@@ -159,10 +175,8 @@ describe("offline", () => {
     expect(h.spoken.at(-1)).toBe(OFFLINE);
     expect(h.state.conditions).toEqual([{ icon: "cloud_off", text: "Offline" }]);
 
-    for (const position of [away, northOf(away, 0.005)]) {
-      h.map.setLocation(position);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk([user, away, northOf(away, 0.005)]);
+    await stayAt(h, northOf(away, 0.005));
     expect(router.route).not.toHaveBeenCalled();
     expect(h.spoken).not.toContain("Recalculating route.");
     expect(h.context.messenger.shown).toEqual([]);
@@ -179,10 +193,9 @@ describe("offline", () => {
     const router = { route: vi.fn(async () => ({ route: [away, corner], maneuvers: [] })) };
     const h = await guiding({ router });
     h.devices.connectivity.set(false);
-    for (const position of [away, northOf(away, 0.005), northOf(user, 0.06)]) {
-      h.map.setLocation(position);
-      await vi.advanceTimersByTimeAsync(2000);
-    }
+    await h.walk([user, away]);
+    await stayAt(h, away);
+    await h.walk([away, northOf(user, 0.06)]);
     h.devices.connectivity.set(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(router.route).not.toHaveBeenCalled();
@@ -256,7 +269,7 @@ describe("the GPS signal", () => {
     expect(waiting.spoken).not.toContain(LOST);
 
     const arrived = await guiding();
-    arrived.map.setLocation(route[3]);
+    await arrived.walk(route);
     await vi.advanceTimersByTimeAsync(2000);
     arrived.map.setLocation(route[3]);
     await vi.advanceTimersByTimeAsync(30_000);

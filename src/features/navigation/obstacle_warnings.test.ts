@@ -38,7 +38,7 @@ function walk(warnings: ObstacleWarnings) {
   warnings.follow(guide.line, obstacles);
   const said: Array<{ phrase: string; along: number }> = [];
   for (const fix of walkFixes(route.route)) {
-    const update = guide.update(fix.position);
+    const update = guide.update(fix);
     for (const phrase of [...update.speak, ...warnings.update(guide.walkerAlong)])
       said.push({ phrase, along: fix.along });
   }

@@ -6,12 +6,15 @@ import type { Router } from "../../platform/router";
 import { recalculatingPhrase } from "./guidance";
 import type { NavigationHost } from "./navigation_host";
 
-/** At most one new route is asked for in this time. */
+/** After a new route could not be had, the next is asked for no sooner than this. */
 export const REROUTE_PAUSE_MS = 15_000;
 
-/** A new route to the same destination when the walker has left theirs; one at a time, and not too often. */
+/**
+ * A new route to the same destination as soon as the walker has left theirs; one at a time, and after a
+ * failure not again before a pause, so that a router that cannot help is not asked at every fix.
+ */
 export class Rerouting {
-  private lastRerouteAt = Number.NEGATIVE_INFINITY;
+  private failedAt = Number.NEGATIVE_INFINITY;
   private rerouting = false;
   private failureShown = false;
   /** The destination of a new route the walker needed while offline. */
@@ -31,15 +34,15 @@ export class Rerouting {
       this.held = destination;
       return;
     }
-    if (this.rerouting || Date.now() - this.lastRerouteAt < REROUTE_PAUSE_MS) return;
+    if (this.rerouting || Date.now() - this.failedAt < REROUTE_PAUSE_MS) return;
     this.rerouting = true;
-    this.lastRerouteAt = Date.now();
     this.host.speak(recalculatingPhrase(), "reroute");
     try {
       const route = await this.router.route([position, destination]);
       if (!this.host.mounted) return;
       await this.follow(route);
     } catch (error) {
+      this.failedAt = Date.now();
       this.host.logger.log(`Error recalculating the route: ${errorText(error)}`);
       // Said once: the old route stays, and the next fix off it after the pause tries again.
       if (this.host.mounted && !this.failureShown) {

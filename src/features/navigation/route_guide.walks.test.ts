@@ -1,4 +1,5 @@
-// Walks over real router answers: a walker at 1.4 m/s, one fix every 2 s, a few metres of jitter.
+// Walks over real router answers: a walker at 1.4 m/s, one fix every 2 s, a few metres of jitter. The
+// noisier walks are the guidance bench's (bench/guidance_walks.ts).
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { RouteInfo } from "../../../domain/route";
@@ -7,7 +8,7 @@ import { RECORDED_ROUTES } from "../../../domain/testing/recorded_routes";
 import { walkFixes } from "../../../domain/testing/walker";
 import { parseRouteAnswer } from "../../platform/osrm_router";
 import { arrivalPhrase, instructionsOf } from "./guidance";
-import { RouteGuide, thenPhrase } from "./route_guide";
+import { nowPhrase, RouteGuide, thenPhrase } from "./route_guide";
 
 function fixtureRoute(name: string): RouteInfo {
   const body = readFileSync(
@@ -21,15 +22,17 @@ interface Said {
   readonly phrase: string;
   /** True metres along the line where the walker was. */
   readonly along: number;
+  /** The maneuver that was next once the fix was followed. */
+  readonly next: number;
 }
 
 function walk(route: RouteInfo): Said[] {
   const guide = new RouteGuide(route);
-  const said: Said[] = guide.start().map((phrase) => ({ phrase, along: 0 }));
+  const said: Said[] = guide.start().map((phrase) => ({ phrase, along: 0, next: 0 }));
   for (const fix of walkFixes(route.route)) {
-    const update = guide.update(fix.position);
+    const update = guide.update(fix);
     expect(update.offRoute).toBe(false);
-    for (const phrase of update.speak) said.push({ phrase, along: fix.along });
+    for (const phrase of update.speak) said.push({ phrase, along: fix.along, next: guide.passedSteps });
   }
   return said;
 }
@@ -51,19 +54,37 @@ describe.each(RECORDED_ROUTES)("walking %s", (name) => {
     from = along;
     return { instruction, along };
   });
+  const turns = maneuvers.flatMap((m, index) => (m.instruction.isArrival ? [] : [{ ...m, index }]));
 
-  it("announces every maneuver, with its own words, before the walker reaches it", () => {
-    // The arrival may come before its instruction when the last turn is close to the destination.
-    for (const { instruction, along } of maneuvers.filter((m) => !m.instruction.isArrival)) {
-      const first = said.find((s) => {
-        if (s.phrase === thenPhrase(instruction)) return along - s.along <= 80;
-        const p = parsed(s.phrase);
-        return (
-          p !== null && p.prefix === instruction.spokenPrefix && Math.abs(s.along + p.metres - along) <= 12
-        );
-      });
-      expect(first, `${instruction.text} at ${along.toFixed(0)} m`).toBeDefined();
-      expect(first?.along ?? Number.POSITIVE_INFINITY).toBeLessThan(along);
+  /** What was said of a maneuver itself while it was the next one: its distance or its "now". */
+  function ownPrompts({ instruction, index }: (typeof turns)[number]): Said[] {
+    return said.filter(
+      (s) =>
+        s.next === index &&
+        (s.phrase.startsWith(instruction.spokenPrefix) || s.phrase === nowPhrase(instruction)),
+    );
+  }
+
+  /** Everything said of a maneuver: its own prompts, and "Then …" with the one before it. */
+  function toldOf(turn: (typeof turns)[number]): Said[] {
+    const then = said.filter((s) => s.next === turn.index - 1 && s.phrase === thenPhrase(turn.instruction));
+    return [...then, ...ownPrompts(turn)].sort((a, b) => a.along - b.along);
+  }
+
+  it("tells every maneuver, with its own words, before the walker reaches it, and says turns now close by", () => {
+    for (const turn of turns) {
+      const told = toldOf(turn);
+      const label = `${turn.instruction.text} at ${turn.along.toFixed(0)} m`;
+      expect(told[0]?.along ?? Number.POSITIVE_INFINITY, label).toBeLessThan(turn.along);
+      if (turn.instruction.reached !== undefined) {
+        // A waypoint has no "now": it is said to be reached, within 15 m of it.
+        const reached = said.find((s) => s.phrase === turn.instruction.reached);
+        expect(turn.along - (reached?.along ?? Number.NEGATIVE_INFINITY), label).toBeLessThanOrEqual(15 + 3);
+        continue;
+      }
+      // The last word comes within 30 m of it, and before it.
+      const last = told.filter((s) => s.along < turn.along).at(-1);
+      expect(turn.along - (last?.along ?? Number.NEGATIVE_INFINITY), label).toBeLessThanOrEqual(30);
     }
   });
 
@@ -78,22 +99,22 @@ describe.each(RECORDED_ROUTES)("walking %s", (name) => {
     }
   });
 
-  it("says the arrival once, within 20 m of the destination, and little beyond the instructions", () => {
+  it("says the arrival once, within 15 m of the destination, and each maneuver at most three times", () => {
     const arrivals = said.filter((s) => s.phrase === arrivalPhrase());
     expect(arrivals).toHaveLength(1);
-    // Within 20 m along the line or straight (a line may curl back near its end), give or take the jitter.
+    // Within 15 m along the line, give or take the jitter, or 12 m straight where the line curls back.
     const arrivedAt = line.positionAt(arrivals[0]?.along ?? 0);
     const destination = route.route[route.route.length - 1];
     const remaining = Math.min(
       line.length - (arrivals[0]?.along ?? 0),
       line.distance(arrivedAt, destination),
     );
-    expect(remaining).toBeLessThanOrEqual(20 + 3);
+    expect(remaining).toBeLessThanOrEqual(15 + 3);
     expect(said.at(-1)?.phrase).toBe(arrivalPhrase());
-    const instructionsSpoken = said.filter((s) => parsed(s.phrase) !== null).length;
-    // Each maneuver once, a reminder for those first announced from afar, and the arrival.
-    expect(instructionsSpoken).toBeLessThanOrEqual(2 * maneuvers.length);
-    expect(instructionsSpoken).toBeGreaterThanOrEqual(maneuvers.length);
+    for (const turn of turns) {
+      // When it becomes the next one, about 55 m before it when that was far, and "now".
+      expect(ownPrompts(turn).length, turn.instruction.text).toBeLessThanOrEqual(3);
+    }
   });
 });
 

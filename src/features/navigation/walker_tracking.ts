@@ -5,18 +5,20 @@ import type { PositionFeed } from "../../platform/position_feed";
 import type { NavigationHost } from "./navigation_host";
 
 /**
- * Where the walker is, from the device's position feed: listened to while the screen shows, and once
- * guidance runs each fix is followed as it comes. Nothing polls the device.
- */
-/**
  * A device seldom sends a fix while the walker stands still: once guidance has begun, the latest fix is
  * judged after this long unless a new one came first.
  */
 export const STILL_WALKER_MS = 2000;
 
+/**
+ * Where the walker is, from the device's position feed: listened to while the screen shows, and once
+ * guidance runs each fix is followed as it comes. Nothing polls the device.
+ */
 export class WalkerTracking {
   private _location: GeoPosition | null = null;
-  private latest: PositionFix | null = null;
+  private latest: { readonly fix: PositionFix; readonly heardAt: number } | null = null;
+  private followed: PositionFix | null = null;
+  private clock: { readonly device: number; readonly heard: number; readonly time: number } | null = null;
   private following = false;
   private unsubscribe: (() => void) | null = null;
   private cancelStillWalker: (() => void) | null = null;
@@ -24,8 +26,8 @@ export class WalkerTracking {
   constructor(
     private readonly host: NavigationHost,
     private readonly feed: Pick<PositionFeed, "subscribe">,
-    /** Each fix followed, after the walker's place is updated. */
-    private readonly onFix: (position: GeoPosition) => void,
+    /** Each fix followed, once, after the walker's place is updated; its time as guidance counts it. */
+    private readonly onFix: (fix: PositionFix) => void,
     /** A position is known; the obstacles may be looked up from it. */
     private readonly onKnown: () => void,
   ) {}
@@ -72,7 +74,8 @@ export class WalkerTracking {
   async tick(): Promise<void> {
     try {
       const position = await this.readKnownPosition();
-      if (!this.host.mounted) return;
+      const latest = this.latest;
+      if (!this.host.mounted || latest === null) return;
       // The first known position shows the banner in place of the waiting line; later ones move it only.
       if (this._location === null) {
         this.host.setState(() => {
@@ -82,7 +85,10 @@ export class WalkerTracking {
         this._location = position;
       }
       this.onKnown();
-      this.onFix(position);
+      // Guidance hears each fix once: counted twice, one fix off the line would look like two.
+      if (this.followed === latest.fix) return;
+      this.followed = latest.fix;
+      this.onFix(this.timed(latest.fix, latest.heardAt));
     } catch {
       // No fix to follow; the next one will be.
     }
@@ -90,15 +96,28 @@ export class WalkerTracking {
 
   /** The latest fix's position; (0, 0) counts as none, since moving or guiding to it would be wrong. */
   async readKnownPosition(): Promise<GeoPosition> {
-    const position = this.latest?.position;
+    const position = this.latest?.fix.position;
     if (position === undefined || isUnknownPosition(position)) {
       throw new AppException("Unknown user position");
     }
     return position;
   }
 
+  /**
+   * The fix with the time guidance counts it at: on from the last one by the longer of the device's and
+   * this page's own interval. A device's clock may stand still between fixes it hands over late, and an
+   * emulated device (the browser tests') stamps fixes with a clock of its own.
+   */
+  private timed(fix: PositionFix, heardAt: number): PositionFix {
+    const last = this.clock;
+    const time =
+      last === null ? heardAt : last.time + Math.max(0, fix.timestamp - last.device, heardAt - last.heard);
+    this.clock = { device: fix.timestamp, heard: heardAt, time };
+    return { ...fix, timestamp: time };
+  }
+
   private onFeedFix(fix: PositionFix): void {
-    this.latest = fix;
+    this.latest = { fix, heardAt: Date.now() };
     if (this.following) {
       this.cancelStillWalker?.();
       this.cancelStillWalker = null;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { User } from "../../../domain/user";
 import { type HttpStub, jsonAnswer, startHttpStub } from "../../testing/http_stub";
 import { FetchHttpClient } from "../http_client";
+import { RECENT_PLACES_KEY } from "../recent_places";
 import { fakeDevices } from "../testing/fake_devices";
 import { AuthService } from "./auth_service";
 
@@ -212,12 +213,17 @@ describe("logout", () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it.each([401, 500])("signs out on this device when the backend answers %d", async (status) => {
-    devices.secureStore.values.set("jwt", token);
-    stub.answer({ status });
-    await service().logout();
-    expect(await service().getToken()).toBeNull();
-  });
+  it.each([200, 401, 500])(
+    "forgets the token and the recent destinations when the backend answers %d",
+    async (status) => {
+      devices.secureStore.values.set("jwt", token);
+      devices.secureStore.values.set(RECENT_PLACES_KEY, '[{"name":"Louvre"}]');
+      devices.secureStore.values.set("keepSignedIn", "yes");
+      stub.answer({ status });
+      await service().logout();
+      expect([...devices.secureStore.values.keys()]).toEqual(["keepSignedIn"]);
+    },
+  );
 
   it("signs out on this device when the backend cannot be reached, and logs why", async () => {
     devices.secureStore.values.set("jwt", token);
@@ -244,6 +250,37 @@ describe("changePassword's fresh token", () => {
     stub.answer(jsonAnswer(200, { message: "Password changed", token: "fresh.token.sig" }));
     await service().changePassword("old pw", "new-pässword");
     expect(await service().getToken()).toBe("fresh.token.sig");
+  });
+});
+
+describe("leaving", () => {
+  it("deletes the account with its password, then forgets the token", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status: 204 });
+    await service().deleteAccount("my pässword");
+    expect(sent()[0]).toMatchObject({ method: "DELETE", path: "/api/users/profile" });
+    expect(sent()[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(sent()[0]?.body ?? "")).toEqual({ password: "my pässword" });
+    expect(await service().getToken()).toBeNull();
+  });
+
+  it.each([
+    [401, "The password is not right"],
+    [429, "Too many attempts"],
+    [500, "Failed to delete the account"],
+  ])("keeps the token and says why when the deletion is answered %d", async (status, words) => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer({ status, headers: { "retry-after": "30" } });
+    await expect(service().deleteAccount("pw")).rejects.toThrow(words);
+    expect(await service().getToken()).toBe(token);
+  });
+
+  it("gives the account's data as the backend sent it, and fails on any other status", async () => {
+    devices.secureStore.values.set("jwt", token);
+    stub.answer(jsonAnswer(200, { account: { username: "Zoé" } }), { status: 503 });
+    expect(JSON.parse(await service().exportData())).toEqual({ account: { username: "Zoé" } });
+    expect(sent()[0]).toMatchObject({ method: "GET", path: "/api/users/export" });
+    await expect(service().exportData()).rejects.toThrow("Failed to download your data");
   });
 });
 

@@ -3,6 +3,7 @@ import type { User } from "../../../domain/user";
 import { t } from "../../i18n/i18n";
 import type { SecureStore } from "../devices";
 import { AppException, errorText, tooManyAttemptsText, UserFacingError } from "../errors";
+import { RecentPlaces } from "../recent_places";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
@@ -75,8 +76,9 @@ export class AuthService extends BackendClient {
   }
 
   /**
-   * Ends the token at the backend, then forgets it. The device signs out whatever the backend answers:
-   * an unreachable backend or a refused token must not keep the user signed in here.
+   * Ends the token at the backend, then forgets it and the places the user went to. The device signs out
+   * whatever the backend answers: an unreachable backend or a refused token must not keep the user signed
+   * in here.
    */
   async logout(): Promise<void> {
     try {
@@ -85,7 +87,29 @@ export class AuthService extends BackendClient {
     } catch (error) {
       this.logger.log(`Error signing out at the backend: ${errorText(error)}`);
     }
+    await Promise.all([this.session.forget(), new RecentPlaces(this.storage).clear()]);
+  }
+
+  /**
+   * Deletes the account at the backend, which asks for its password again, then forgets the token here:
+   * every token of the account has ended with it.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const token = await this.session.requireToken();
+    const response = await this.send("DELETE", "/profile", { token, body: { password } });
+    if (response.status === 401) throw new UserFacingError(t("services.wrongPassword"));
+    this.throwForOwnCause(response.status, response.headers);
+    if (response.status !== 204) throw new AppException(t("services.deleteFailed"));
     await this.session.forget();
+  }
+
+  /** Everything the backend holds of the account, as the JSON text it sends. */
+  async exportData(): Promise<string> {
+    const token = await this.session.requireToken();
+    const response = await this.send("GET", "/export", { token });
+    this.throwForOwnCause(response.status, response.headers);
+    if (response.status !== 200) throw new AppException(t("services.exportFailed"));
+    return response.body;
   }
 
   getToken(): Promise<string | null> {

@@ -18,6 +18,11 @@ export interface BackendRequest {
   readonly body?: object;
 }
 
+/** The one header a plain GET to the backend's gateways carries: the token, when there is one. */
+export function bearerHeaders(token: string | null): Record<string, string> {
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
 /**
  * Sends one backend request with the headers every backend call carries; every status resolves, and no
  * answer at all rejects with "No connection to the server".

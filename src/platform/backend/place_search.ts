@@ -1,16 +1,15 @@
 // The place search of the map screen: one Nominatim request (through the backend's gateway by default)
-// and the reading of its answer.
+// and the reading of its answer into the app's places.
 
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import { parseDecimal } from "../decimal_text";
 import type { HttpClient, HttpRequest } from "../devices";
 import { isBackendAddress, ServiceSettings } from "../settings";
+import { bearerHeaders } from "./backend_client";
+import type { Place } from "./place";
 import { Session } from "./session";
 import { queryComponent } from "./url_encoding";
-
-/** One place of a search answer, kept whole; the screen reads "display_name", "lat" and "lon". */
-export type Place = JsonObject;
 
 /** Half the side of the box, in degrees, whose places the search puts first (about 50 km). */
 export const VIEWBOX_HALF_SIZE = 0.5;
@@ -61,13 +60,24 @@ export function placeSearchRequest(
   if (language !== "") url += `&accept-language=${queryComponent(language)}`;
   // Not bounded: a place farther away is still found, only after the near ones.
   if (near !== null) url += `&viewbox=${queryComponent(viewboxAround(near))}`;
-  if (isBackendAddress(nominatimUrl)) {
-    // The backend identifies itself upstream; the caller proves only that it is signed in.
-    return { method: "GET", url, headers: token === null ? {} : { Authorization: `Bearer ${token}` } };
-  }
+  return nominatimGet(url, nominatimUrl, token);
+}
+
+/** A GET to Nominatim at `base`: the token to the backend's gateway only, our name to anyone else. */
+export function nominatimGet(url: string, base: string, token: string | null): HttpRequest {
+  // The backend identifies itself upstream; the caller proves only that it is signed in.
+  if (isBackendAddress(base)) return { method: "GET", url, headers: bearerHeaders(token) };
   // Nominatim asks callers to identify themselves. Browsers drop this header (the origin sent as
   // referrer identifies the web build); a native build sends it.
   return { method: "GET", url, headers: { "User-Agent": "KivoApp/1.0" } };
+}
+
+/** The sign-in token, read only when the request goes to the backend's own gateway. */
+export async function tokenFor(
+  base: string,
+  token: (() => Promise<string | null>) | undefined,
+): Promise<string | null> {
+  return isBackendAddress(base) ? (token ?? sessionToken)() : null;
 }
 
 /**
@@ -79,35 +89,42 @@ export async function searchPlaces(
   text: string,
   options: PlaceSearchOptions = {},
 ): Promise<Place[] | null> {
-  const base = options.nominatimUrl ?? ServiceSettings.nominatimUrl;
-  const token = isBackendAddress(base) ? await (options.token ?? sessionToken)() : null;
+  const token = await tokenFor(options.nominatimUrl ?? ServiceSettings.nominatimUrl, options.token);
   const response = await http.send(placeSearchRequest(text, options, token));
   if (response.status !== 200) return null;
   const places: unknown = JSON.parse(response.body);
   if (!Array.isArray(places) || !places.every(isJsonObject)) {
     throw new TypeError("The place search answer is not a list of objects");
   }
-  return places;
+  return places.map(nominatimPlace);
 }
 
 function sessionToken(): Promise<string | null> {
   return new Session().token();
 }
 
-/** The text shown for a place in the list and put into the search field. */
-export function placeName(place: Place): string {
-  const name = place.display_name;
-  return typeof name === "string" ? name : "";
+/**
+ * One object of a Nominatim answer as a place: "display_name" split at its first comma into the name and
+ * the rest of the address (so that its whole text is the place's label), "lat" and "lon" as its position.
+ */
+export function nominatimPlace(found: JsonObject): Place {
+  const label = typeof found.display_name === "string" ? found.display_name : "";
+  const comma = label.indexOf(", ");
+  return {
+    name: comma < 0 ? label : label.slice(0, comma),
+    details: comma < 0 ? "" : label.slice(comma + 2),
+    position: nominatimPosition(found),
+  };
 }
 
-/** Where a place lies; a missing "lat" or "lon" counts as 0. Null when either is not a decimal text. */
-export function placePosition(place: Place): GeoPosition | null {
+/** A missing "lat" or "lon" counts as 0. Null when either is not a decimal text. */
+function nominatimPosition(place: JsonObject): GeoPosition | null {
   const latitude = coordinate(place, "lat");
   const longitude = coordinate(place, "lon");
   return latitude === null || longitude === null ? null : geoPosition(latitude, longitude);
 }
 
-function coordinate(place: Place, key: "lat" | "lon"): number | null {
+function coordinate(place: JsonObject, key: "lat" | "lon"): number | null {
   const value = Object.hasOwn(place, key) ? place[key] : undefined;
   if (value === undefined || value === null) return 0;
   return typeof value === "string" ? parseDecimal(value) : null;

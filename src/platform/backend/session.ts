@@ -12,6 +12,11 @@ const tokenKey = "jwt";
 /** Present when the user asked to open on the map while the token still works. */
 const keepSignedInKey = "keepSignedIn";
 
+/** The sign-in token kept in `storage`, if any. */
+export function storedToken(storage: SecureStore): Promise<string | null> {
+  return storage.read(tokenKey);
+}
+
 /** The signed-in session: the stored token, and the account it belongs to. */
 export class Session extends BackendClient {
   readonly storage: SecureStore;
@@ -22,7 +27,7 @@ export class Session extends BackendClient {
   }
 
   token(): Promise<string | null> {
-    return this.storage.read(tokenKey);
+    return storedToken(this.storage);
   }
 
   saveToken(token: string): Promise<void> {

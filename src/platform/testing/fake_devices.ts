@@ -1,5 +1,6 @@
 import type { Devices } from "../devices";
 import { PositionFeed } from "../position_feed";
+import { FakeCompass } from "./fake_compass";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
@@ -18,6 +19,7 @@ export interface FakeDevices extends Devices {
   readonly positionSource: FakePositionSource;
   readonly imagePicker: FakeImagePicker;
   readonly pictureStore: FakePictureStore;
+  readonly compass: FakeCompass;
   readonly logger: FakeLogger;
   readonly pageVisibility: FakePageVisibility;
   readonly vibration: FakeVibration;
@@ -45,6 +47,7 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     positionFeed: new PositionFeed(positionSource),
     imagePicker: new FakeImagePicker(),
     pictureStore: new FakePictureStore(),
+    compass: new FakeCompass(),
     logger: new FakeLogger(),
     pageVisibility: new FakePageVisibility(),
     vibration: new FakeVibration(),

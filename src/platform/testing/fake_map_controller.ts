@@ -116,12 +116,12 @@ export class FakeMapController implements MapController, MapViewHost {
   // --- Scripting -------------------------------------------------------------------------------------
 
   /**
-   * Moves the device: later readings give `position`, the position feed (when given) hands it on as a fix,
-   * an attached view is told and a tracking view follows.
+   * Moves the device: later readings give `position`, the position feed (when given) hands it on as a fix
+   * (as sure as `accuracyM` says), an attached view is told and a tracking view follows.
    */
-  setLocation(position: GeoPosition): void {
+  setLocation(position: GeoPosition, accuracyM?: number): void {
     this.location = position;
-    this.positions?.emit(position);
+    this.positions?.emit(position, accuracyM);
     if (this.tracking) this.center = position;
     this.view?.handlers.onLocationChanged(position);
   }

@@ -26,9 +26,9 @@ export class FakePositionSource implements PositionSource {
     return () => this.watchers.delete(watcher);
   }
 
-  /** A fix at `position`, taken now. */
-  emit(position: GeoPosition, accuracyM = FAKE_ACCURACY_M): void {
-    const fix = { position, accuracyM, timestamp: Date.now() };
+  /** A fix at `position`, taken now unless the device's own clock says when. */
+  emit(position: GeoPosition, accuracyM = FAKE_ACCURACY_M, timestamp = Date.now()): void {
+    const fix = { position, accuracyM, timestamp };
     this.last = fix;
     for (const watcher of [...this.watchers]) watcher.onFix(fix);
   }

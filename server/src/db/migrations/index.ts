@@ -9,6 +9,8 @@ import * as crowdReports from "./0007_crowd_reports";
 import * as reportChanges from "./0008_report_changes";
 import * as sharedLimits from "./0010_shared_limits";
 import * as upstreamWaiters from "./0011_upstream_waiters";
+import * as weighedVotes from "./0012_weighed_votes";
+import * as emailLookalikes from "./0013_email_lookalikes";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   "0008_report_changes": reportChanges,
   "0010_shared_limits": sharedLimits,
   "0011_upstream_waiters": upstreamWaiters,
+  "0012_weighed_votes": weighedVotes,
+  "0013_email_lookalikes": emailLookalikes,
 };

@@ -1,11 +1,13 @@
 // Builds a map screen state over fakes for the map screen's state tests, and records its log lines with
 // the (fake) time at which each was written.
 
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { GeoPosition } from "../../../../domain/geo";
 import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
 import type { Logger } from "../../../platform/logger";
+import { RecentPlaces } from "../../../platform/recent_places";
+import { FakeCompass } from "../../../platform/testing/fake_compass";
 import { FakeHttpClient } from "../../../platform/testing/fake_http_client";
 import { FakeLocationPermission } from "../../../platform/testing/fake_location_permission";
 import {
@@ -14,6 +16,8 @@ import {
   type FakeMapControllerOptions,
 } from "../../../platform/testing/fake_map_controller";
 import { FakeRouter } from "../../../platform/testing/fake_router";
+import { FakeSecureStore } from "../../../platform/testing/fake_secure_store";
+import { FakeSpeech } from "../../../platform/testing/fake_speech";
 import { fakeScreenContext } from "../../../testing/fake_screen_context";
 import { _MapScreenState } from "../map_screen_state";
 
@@ -36,6 +40,22 @@ export interface HarnessOptions {
   readonly http?: HttpClient;
   /** The route preview's router; a straight-line `FakeRouter` by default. */
   readonly router?: FakeRouter;
+  /** Whether the backend offers suggestions as the user types; no by default. */
+  readonly typeAhead?: boolean;
+  /** Where the recent destinations are kept; an empty store by default. */
+  readonly recentStore?: FakeSecureStore;
+}
+
+/** Fake timers, and a page in English (the language place names are asked in), for each test of a file. */
+export function withFakeClockAndPage(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("document", { documentElement: { lang: "en" } });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }
 
 /** The token the place search shows the backend's gateway in these tests. */
@@ -64,6 +84,9 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
   };
   const authService = options.authService ?? { logout: vi.fn(async () => {}) };
   const router = options.router ?? new FakeRouter();
+  const recentStore = options.recentStore ?? new FakeSecureStore();
+  const compass = new FakeCompass();
+  const speech = new FakeSpeech();
   const state = new _MapScreenState(context, {
     mapControllerFactory: factory,
     authService,
@@ -72,6 +95,10 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     http: options.http ?? http,
     router,
     searchToken: async () => SEARCH_TOKEN,
+    typeAhead: async () => options.typeAhead ?? false,
+    recentPlaces: new RecentPlaces(recentStore),
+    compass,
+    createSpeech: () => speech,
     logger,
   });
   return {
@@ -83,6 +110,9 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     router,
     obstacleService,
     authService,
+    recentStore,
+    compass,
+    speech,
     lines,
     /** The log lines alone, in order. */
     logged: (): string[] => lines.map((entry) => entry.line),

@@ -1,7 +1,10 @@
 // Builds a navigation screen state over fakes for its state tests, plus route geometry at exact distances.
 
+import { vi } from "vitest";
+
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
 import type { RouteInfo } from "../../../../domain/route";
+import { walkFixes } from "../../../../domain/testing/walker";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
 import { Outbox } from "../../../platform/backend/outbox";
@@ -127,6 +130,16 @@ export function navigationHarness(
     /** What the screen's speech engine was asked to say. */
     get spoken(): string[] {
       return devices.speeches[0]?.spoken ?? [];
+    },
+    /**
+     * Walks the device along `points` at 1.4 m/s, a fix every 2 s (the first 2 s from now), moving the
+     * fake clock with it: as fast as guidance believes a walker goes.
+     */
+    async walk(points: readonly GeoPosition[]): Promise<void> {
+      for (const fix of walkFixes(points, 1.4, 2, 0).slice(1)) {
+        await vi.advanceTimersByTimeAsync(2000);
+        factory.last.setLocation(fix.position);
+      }
     },
   };
 }
