@@ -197,11 +197,7 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
     await answer.continue();
   });
   await holdClock(page);
-  const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
-  for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
-    await context.setGeolocation(position);
-    await page.clock.runFor(FIX_EVERY_MS);
-  }
+  await leaveRoute(page, context);
   await expect(said).toContainText("Recalculating route.");
   expect(await vibrations(page)).toContainEqual(CUE_PATTERNS.reroute);
   releaseRoute();
@@ -227,6 +223,18 @@ test("a walker who cannot hear feels each turn and reads what is said, re-routin
   await page.clock.runFor(FIX_EVERY_MS * 2);
   expect(await vibrations(page)).toHaveLength(felt);
 });
+
+/**
+ * Fixes well off the route for longer than guidance needs to call the walker off it: the jump there is
+ * believed once the next fix agrees, then 16 s more a few metres apart. Call with the clock held.
+ */
+async function leaveRoute(page: Page, context: BrowserContext): Promise<void> {
+  const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
+  for (let fix = 0; fix < 6; fix++) {
+    await context.setGeolocation(geoPosition(away.latitude + fix * 0.00005, away.longitude));
+    await page.clock.runFor(FIX_EVERY_MS);
+  }
+}
 
 /** Sends a momentary report from where the walker stands. */
 async function reportMomentary(page: Page): Promise<void> {
@@ -256,11 +264,7 @@ test("offline mid-route: said and shown, guidance goes on, no re-routing until b
 
   // Off the route while offline: nothing is asked, nothing said about a new route.
   await holdClock(page);
-  const away = geoPosition(RUE_AMELOT.latitude + 0.0008, RUE_AMELOT.longitude + 0.0008);
-  for (const position of [away, geoPosition(away.latitude + 0.00005, away.longitude)]) {
-    await context.setGeolocation(position);
-    await page.clock.runFor(FIX_EVERY_MS);
-  }
+  await leaveRoute(page, context);
   await page.clock.resume();
   await reportMomentary(page);
   await expect(page.getByRole("status").filter({ hasText: KEPT })).toBeVisible();
