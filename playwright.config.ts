@@ -31,6 +31,14 @@ export default defineConfig({
   use: {
     baseURL: "http://127.0.0.1:5001",
     serviceWorkers: "block",
+    // A device whose walker has already said how guidance speaks; the first navigation's question has
+    // its own test, which starts from an empty device.
+    storageState: {
+      cookies: [],
+      origins: [
+        { origin: "http://127.0.0.1:5001", localStorage: [{ name: "kivo.spokenGuidance", value: "voice" }] },
+      ],
+    },
     locale: "en-US",
     viewport: { width: 412, height: 860 },
     // Dialogs and sheets then open without their fade, so a check never reads a screen half-way in.

@@ -20,6 +20,7 @@ import { FakeCompass } from "../src/platform/testing/fake_compass";
 import { FakeHttpClient } from "../src/platform/testing/fake_http_client";
 import { FAKE_ACCURACY_M, FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { FakeSecureStore } from "../src/platform/testing/fake_secure_store";
+import { webDevices } from "../src/platform/web_devices";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -144,7 +145,9 @@ function BenchScreen() {
             return mapController;
           },
         },
+        // The browser's other seams as the app has them; the walk's fixes, a silent voice, no network.
         devices: {
+          ...webDevices(),
           createSpeech: () => silentSpeech,
           logger: consoleLogger,
           positionFeed,
@@ -153,6 +156,8 @@ function BenchScreen() {
           secureStore: new FakeSecureStore(),
         },
         obstacleService: { reportObstacle: async () => null, withdrawReport: async () => {} },
+        // A device that has said how guidance speaks: nothing is asked before guidance begins.
+        spokenGuidanceChoice: { awaits: () => false, choose: () => {} },
       },
     );
     return created;

@@ -69,7 +69,7 @@ export async function openNavigationBenchPage(routeKm: number): Promise<Navigati
     for (const path of bundle.styles) await page.addStyleTag({ path });
     await page.addScriptTag({ path: bundle.script });
     await page.waitForFunction(() => window.navigationBench !== undefined);
-    console.log(`A ${routeKm} km route. Waiting for the start-up sequence and the overview (about 11 s)...`);
+    console.log(`A ${routeKm} km route. Waiting for the start-up sequence and the overview (about 3 s)...`);
     // A page that never gets going must not hold the machine's bench lock for ever.
     await page.evaluate(
       (limit) =>

@@ -70,9 +70,9 @@ for (const { name, viewport } of [
 
     const card = await routeToLouvre(page);
     await card.getByRole("button", { name: "Start Navigation" }).click();
-    // The loading overlay stays at least 7 s.
-    await expect(page.locator(".nav-loading")).toBeVisible();
-    await expect(page.locator(".nav-loading")).toBeHidden({ timeout: 20_000 });
+    // The loading overlay goes once start-up's work is done.
+    await expect(page.getByRole("heading", { name: "Navigation", exact: true })).toBeAttached();
+    await expect(page.locator(".nav-loading")).toBeHidden();
     await expect(page.getByRole("button", { name: "Repeat instruction" })).toBeVisible();
     expect(await overlappingControls(page)).toEqual([]);
     expect(await smallTargets(page, ".nav-round-button")).toEqual([]);

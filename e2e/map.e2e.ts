@@ -150,9 +150,8 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   await card.getByRole("button", { name: "Start Navigation" }).click();
   await expect(page.getByRole("heading", { name: "Navigation" })).toBeAttached();
   await expect(map).toBeHidden();
-  // The navigation page stays behind its loading overlay for at least 7 seconds.
   // Short of the destination, End and the back action both ask first; Keep going stays.
-  await page.getByRole("button", { name: "End", exact: true }).click({ timeout: 20_000 });
+  await page.getByRole("button", { name: "End", exact: true }).click();
   const question = page.getByRole("alertdialog", { name: "End navigation?" });
   await expect(question).toBeVisible();
   await expectNoAxeViolations(page);

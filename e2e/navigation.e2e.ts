@@ -62,9 +62,17 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await signIn(page, email, PASSWORD);
 
   const card = await routeToLouvre(page);
+  // The overlay stays exactly as long as the work: here the crowd's reports along the route are held back.
+  let releaseCorridor = () => {};
+  const corridorHeld = new Promise<void>((resolve) => {
+    releaseCorridor = resolve;
+  });
+  await page.route("**/api/reports/along_route", async (corridor) => {
+    await corridorHeld;
+    await corridor.continue();
+  });
   await card.getByRole("button", { name: "Start Navigation" }).click();
 
-  // The overlay: busy, typing its three lines, at least 7 s.
   const overlay = page.locator(".nav-loading");
   await expect(overlay).toHaveAttribute("role", "status");
   await expect(overlay).toHaveAttribute("aria-busy", "true");
@@ -73,11 +81,12 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   await page.screenshot({ path: screenPath("navigation-overlay") });
   await page.getByRole("button", { name: /^Calculating best route/ }).click();
   await expect(overlay).toContainText("Getting your position...");
-  await page.clock.runFor(5000);
+  await page.clock.runFor(10_000);
   await expect(overlay).toBeVisible();
   await expect(page.getByText(`1/${guide.stepCount}`)).toHaveCount(1);
+  expect(await guidanceSpoken(page)).toEqual([]);
 
-  await page.clock.runFor(2000);
+  releaseCorridor();
   await expect(overlay).toBeHidden();
   // The position is known from the start: the banner shows, and the built-in obstacles that matter to a
   // wheelchair user are marked (the two for visual impairment are not).

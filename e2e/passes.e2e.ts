@@ -128,8 +128,8 @@ for (const width of [390, 1280]) {
     await shot("map-route");
 
     await card.getByRole("button", { name: "Start Navigation" }).click();
-    await expect(page.locator(".nav-loading")).toBeVisible();
-    await expect(page.locator(".nav-loading")).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByRole("heading", { name: "Navigation", exact: true })).toBeAttached();
+    await expect(page.locator(".nav-loading")).toBeHidden();
     await expect(page.getByRole("region", { name: "Next instruction" })).toBeVisible();
     await shot("navigation");
     const reportSheet = page.getByRole("dialog", { name: "Report Obstacle" });

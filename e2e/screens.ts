@@ -45,10 +45,10 @@ export function expectStored(answer: Response, trimmedText: string, sentAfter: n
   expect(answer.request().headers().authorization).toBeUndefined();
 }
 
-/** Past the start-up overlay: it shows, its minimum time runs on the page's clock, then it goes. */
+/** Past the start-up overlay, which stays as long as the work; its fade runs on the page's clock. */
 export async function pastNavigationOverlay(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Navigation", exact: true })).toBeAttached();
   const overlay = page.locator(".nav-loading");
-  await expect(overlay).toBeVisible();
   await expect(async () => {
     await page.clock.runFor(1000);
     await expect(overlay).toBeHidden({ timeout: 500 });

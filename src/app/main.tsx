@@ -30,9 +30,16 @@ function main(): void {
   if (!root) throw new Error("missing #root element");
   const stack = new NavigationStack<AppPages>(routeTable, homePage());
   const reactRoot = createRoot(root);
+  const messages = new MessageBarQueue();
   // As a transition the first render is done in slices that let the browser in, not in one long task.
-  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={new MessageBarQueue()} />));
+  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={messages} />));
   void prefetchMapScreen();
+  // Not needed for the first screen: loaded after it.
+  import("./offline_writes")
+    .then(({ sendOfflineWrites }) => sendOfflineWrites(messages))
+    .catch(() => {
+      // Not loaded (offline without the worker's copy): the next start or navigation sends them.
+    });
 }
 
 main();

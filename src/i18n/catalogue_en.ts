@@ -59,6 +59,7 @@ export const en = {
     routeOther: "No route could be made here",
     notSetUp:
       "Place search and routing are not set up on this server: its operator sets KIVO_CONTACT to an e-mail or web address and starts it again (see the README), or tries everything offline with npm run demo.",
+    offlineSent: "What you reported offline has been sent.",
   },
   account: {
     emailHint: "Enter your email",
@@ -115,7 +116,6 @@ export const en = {
   },
   map: {
     heading: "Map",
-    noMap: "The map needs location permission.",
     locating: "Locating",
     searchLabel: "Search for a place",
     searchPlaceholder: "Search for a place...",
@@ -167,6 +167,19 @@ export const en = {
     soundSignals: "Sound signals: {{with}} with, {{without}} without, {{unknown}} not mapped",
     noStepFreeRoute: "No step-free route found",
     mayHaveStairs: "This route may include stairs or steep slopes",
+    locationOff: "Location is not allowed",
+    allowLocationChrome:
+      "To allow it, tap the icon left of the address bar, open Permissions (or Site settings), turn Location on, then reload the page.",
+    allowLocationFirefox:
+      "To allow it, tap the lock left of the address, remove the block on Location, then reload the page.",
+    allowLocationSafari:
+      "To allow it, tap “aA” in the address bar, open Website Settings, set Location to Allow, then reload the page.",
+    allowLocationOther:
+      "To allow it, open this site's settings in your browser, allow Location, then reload the page.",
+    setStartByHand:
+      "Meanwhile, set your start by hand: search a place, or press and hold the map where you are.",
+    start: "Start",
+    startSet: "Start set. Now search your destination.",
   },
   whereAmI: {
     button: "Where am I?",
@@ -215,6 +228,19 @@ export const en = {
     reportWithdrawn: "Report withdrawn",
     withdrawFailed: "Failed to withdraw the report: {{error}}",
     recalculateFailed: "Unable to recalculate the route: {{error}}",
+    guidanceModeQuestion: "How should guidance speak to you?",
+    guidanceModeHint:
+      "Voice: the app speaks. Screen reader: your screen reader reads each instruction. You can change this on your profile at any time.",
+    guidancePaused: "Guidance was paused while the app was hidden. Resuming from where you are.",
+    lastSaid: "Last said",
+    offline: "You are offline. Guidance goes on along this route.",
+    online: "You are back online.",
+    reportKept:
+      "No connection: your report is kept on this device and will be sent when you are back online.",
+    offlineChip: "Offline",
+    gpsLost: "GPS signal lost. Guidance waits for your position.",
+    gpsBack: "GPS signal back.",
+    gpsLostChip: "GPS signal lost",
   },
   guidance: {
     now: "{{instruction}} now",
@@ -406,6 +432,10 @@ export const en = {
     languageMixed: "English and French",
     languageEnglish: "English",
     languageFrench: "Français",
+    off: "Off",
+    vibration: "Vibration",
+    vibrationOn: "On",
+    vibrationOff: "Off",
   },
   feedback: {
     title: "We would love to hear your opinion!",

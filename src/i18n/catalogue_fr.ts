@@ -61,6 +61,7 @@ export const fr: Catalogue = {
     routeOther: "Aucun itinéraire possible ici",
     notSetUp:
       "La recherche de lieux et les itinéraires ne sont pas configurés sur ce serveur : son exploitant indique une adresse e-mail ou web dans KIVO_CONTACT et le redémarre (voir le README), ou essaie tout hors ligne avec npm run demo.",
+    offlineSent: "Ce que vous avez signalé hors ligne a été envoyé.",
   },
   account: {
     emailHint: "Saisissez votre e-mail",
@@ -117,7 +118,6 @@ export const fr: Catalogue = {
   },
   map: {
     heading: "Carte",
-    noMap: "La carte a besoin de la permission de localisation.",
     locating: "Localisation en cours",
     searchLabel: "Rechercher un lieu",
     searchPlaceholder: "Rechercher un lieu...",
@@ -170,6 +170,19 @@ export const fr: Catalogue = {
     soundSignals: "Signaux sonores : avec {{with}}, sans {{without}}, non cartographiés {{unknown}}",
     noStepFreeRoute: "Aucun itinéraire sans marches trouvé",
     mayHaveStairs: "Cet itinéraire peut comporter des escaliers ou de fortes pentes",
+    locationOff: "La localisation n'est pas autorisée",
+    allowLocationChrome:
+      "Pour l'autoriser, touchez l'icône à gauche de la barre d'adresse, ouvrez Autorisations (ou Paramètres du site), activez Position, puis rechargez la page.",
+    allowLocationFirefox:
+      "Pour l'autoriser, touchez le cadenas à gauche de l'adresse, retirez le blocage de la localisation, puis rechargez la page.",
+    allowLocationSafari:
+      "Pour l'autoriser, touchez « aA » dans la barre d'adresse, ouvrez Réglages du site web, réglez Localisation sur Autoriser, puis rechargez la page.",
+    allowLocationOther:
+      "Pour l'autoriser, ouvrez les paramètres de ce site dans votre navigateur, autorisez la localisation, puis rechargez la page.",
+    setStartByHand:
+      "En attendant, choisissez votre départ : cherchez un lieu, ou appuyez longuement sur la carte là où vous êtes.",
+    start: "Départ",
+    startSet: "Départ choisi. Cherchez maintenant votre destination.",
   },
   whereAmI: {
     button: "Où suis-je ?",
@@ -219,6 +232,20 @@ export const fr: Catalogue = {
     reportWithdrawn: "Signalement retiré",
     withdrawFailed: "Échec du retrait du signalement : {{error}}",
     recalculateFailed: "Impossible de recalculer l'itinéraire : {{error}}",
+    guidanceModeQuestion: "Comment le guidage doit-il vous parler ?",
+    guidanceModeHint:
+      "Voix : l'application parle. Lecteur d'écran : votre lecteur d'écran lit chaque instruction. Vous pourrez le changer à tout moment dans votre profil.",
+    guidancePaused:
+      "Le guidage était en pause pendant que l'application était masquée. Reprise depuis votre position.",
+    lastSaid: "Dernière annonce",
+    offline: "Vous êtes hors ligne. Le guidage continue sur cet itinéraire.",
+    online: "Vous êtes de nouveau en ligne.",
+    reportKept:
+      "Pas de connexion : votre signalement est gardé sur cet appareil et sera envoyé dès le retour en ligne.",
+    offlineChip: "Hors ligne",
+    gpsLost: "Signal GPS perdu. Le guidage attend votre position.",
+    gpsBack: "Signal GPS retrouvé.",
+    gpsLostChip: "Signal GPS perdu",
   },
   guidance: {
     now: "{{instruction}} maintenant",
@@ -410,6 +437,10 @@ export const fr: Catalogue = {
     languageMixed: "Anglais et français",
     languageEnglish: "English",
     languageFrench: "Français",
+    off: "Désactivé",
+    vibration: "Vibration",
+    vibrationOn: "Activée",
+    vibrationOff: "Désactivée",
   },
   feedback: {
     title: "Votre avis nous intéresse !",

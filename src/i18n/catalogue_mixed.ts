@@ -6,7 +6,6 @@ type Overlay = { readonly [K in keyof Catalogue]?: Partial<Catalogue[K]> };
 
 const frenchTexts = {
   map: {
-    noMap: "La carte a besoin de la permission de localisation.",
     permissionDenied:
       "Permission de localisation refusée. Veuillez l'activer dans les paramètres de l'appareil.",
     permissionNeeded: "La permission de localisation est nécessaire pour afficher votre position",

@@ -22,6 +22,17 @@ export function readDeviceChoice<T extends string>(
   return choices.find((choice) => choice === stored) ?? fallback;
 }
 
+/** True when this device can keep a choice and holds none of `choices` yet. */
+export function awaitsDeviceChoice(
+  key: string,
+  choices: readonly string[],
+  storage: PreferenceStore | null,
+): boolean {
+  if (storage === null) return false;
+  const stored = storage.getItem(key);
+  return !choices.some((choice) => choice === stored);
+}
+
 export function writeDeviceChoice(key: string, choice: string, storage: PreferenceStore | null): void {
   try {
     storage?.setItem(key, choice);

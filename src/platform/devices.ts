@@ -52,6 +52,34 @@ export interface PositionSource {
   watch(onFix: (fix: PositionFix) => void, onError?: (error: Error) => void): () => void;
 }
 
+/** Keeps the screen from going dark while guidance runs. */
+export interface ScreenWakeLock {
+  /** True when the screen is now kept on; false where the device cannot or will not. */
+  acquire(): Promise<boolean>;
+  release(): Promise<void>;
+}
+
+/** Whether the app's page is shown (a locked phone or another app hides it). */
+export interface PageVisibility {
+  readonly hidden: boolean;
+  /** Calls back at each change with whether the page is now hidden; gives the call that stops it. */
+  onChange(listener: (hidden: boolean) => void): () => void;
+}
+
+/** Whether the device is on a network. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Calls back at each change with whether the device is now online; gives the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The phone's motor: felt in a pocket, and by a walker who cannot hear. */
+export interface Vibration {
+  readonly available: boolean;
+  /** Milliseconds on, off, on…; a new pattern cuts off one still running. */
+  vibrate(pattern: readonly number[]): void;
+}
+
 export interface ImagePicker {
   /** One image from the gallery, or null when the user cancels. */
   pickImage(): Promise<File | null>;
@@ -69,5 +97,10 @@ export interface Devices {
   /** Which way the device faces, when it can tell. */
   readonly compass: Compass;
   readonly logger: Logger;
+  readonly pageVisibility: PageVisibility;
+  readonly vibration: Vibration;
+  readonly connectivity: Connectivity;
   createSpeech(): TextToSpeech;
+  /** Each navigation screen holds its own lock and lets it go when it closes. */
+  createWakeLock(): ScreenWakeLock;
 }

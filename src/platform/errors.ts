@@ -34,6 +34,14 @@ export function noConnectionText(): string {
   return t("errors.noConnection");
 }
 
+/** No answer came at all: what was asked may be tried again once the device is back on a network. */
+export class NoConnectionError extends UserFacingError {
+  constructor(options?: ErrorOptions) {
+    super(noConnectionText(), options);
+    this.name = "NoConnectionError";
+  }
+}
+
 /** "Too many attempts, try again in {seconds} s" from a Retry-After header (seconds or a date). */
 export function tooManyAttemptsText(retryAfter: string | undefined, now: number = Date.now()): string {
   const seconds = retryAfterSeconds(retryAfter, now);

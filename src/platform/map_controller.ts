@@ -43,6 +43,8 @@ export interface MapViewHandlers {
   onMapIsReady(ready: boolean): void;
   onLocationChanged(position: GeoPosition): void;
   onGeoPointClicked(position: GeoPosition): void;
+  /** A long press on the map (a right click with a mouse). */
+  onGeoPointLongPressed?(position: GeoPosition): void;
   /** The user dragged the map: it stops following the device position until `enableTracking`. */
   onUserMovedMap?(): void;
 }

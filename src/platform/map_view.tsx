@@ -48,6 +48,7 @@ export function MapView({
         onMapIsReady: (ready) => handlersRef.current.onMapIsReady(ready),
         onLocationChanged: (position) => handlersRef.current.onLocationChanged(position),
         onGeoPointClicked: (position) => handlersRef.current.onGeoPointClicked(position),
+        onGeoPointLongPressed: (position) => handlersRef.current.onGeoPointLongPressed?.(position),
         onUserMovedMap: () => handlersRef.current.onUserMovedMap?.(),
       });
       attachmentRef.current = attachment;

@@ -144,10 +144,14 @@ describe("OsrmRouter failures", () => {
     { name: "a 503 with JSON", answer: { status: 503, body: '{"code":"NoRoute"}' } },
     { name: "a 502 with nothing", answer: { status: 502, body: "" } },
     { name: "an HTML page with 200", answer: { status: 200, body: "<html><body>Maintenance</body></html>" } },
-    { name: "a network failure", answer: new TypeError("Failed to fetch") },
   ])("$name reads as busy", async ({ answer }) => {
     const { router } = routerAnswering(answer);
     await expect(router.route([start, end]).catch(String)).resolves.toBe(BUSY);
+  });
+
+  it("says there is no connection when no answer came at all", async () => {
+    const { router } = routerAnswering(new TypeError("Failed to fetch"));
+    await expect(router.route([start, end]).catch(String)).resolves.toBe("No connection to the server");
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { RouteAnswerFailure, readRouteAnswer } from "../../domain/osrm_answer";
 import type { RouteInfo } from "../../domain/route";
 import { isGatewayNotSetUp } from "./backend/gateway_not_set_up";
 import type { HttpClient } from "./devices";
+import { NoConnectionError } from "./errors";
 import { RouteFailure, type Router } from "./router";
 
 export interface RouterSettings {
@@ -42,8 +43,9 @@ export class OsrmRouter implements Router {
         url: routeRequestUrl(this.deps.settings, waypoints),
         headers,
       });
-    } catch (error) {
-      throw new RouteFailure("busy", error instanceof Error ? error.message : String(error));
+    } catch (cause) {
+      // No answer at all: the walker's connection, not the service, is what failed.
+      throw new NoConnectionError({ cause });
     }
     return parseRouteAnswer(response.status, response.body);
   }

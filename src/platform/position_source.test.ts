@@ -51,6 +51,29 @@ describe("GeolocationPositionSource", () => {
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   });
 
+  it("watches again once the user allows location after refusing it, and not after stopping", async () => {
+    const failures: Array<(error: { code: number; PERMISSION_DENIED: number; message: string }) => void> = [];
+    const geolocation = {
+      watchPosition: vi.fn((_onSuccess, onFailure) => failures.push(onFailure)),
+      clearWatch: vi.fn(),
+    };
+    const permission = Object.assign(new EventTarget(), { state: "denied" });
+    vi.stubGlobal("navigator", { geolocation, permissions: { query: vi.fn(async () => permission) } });
+
+    const stop = new GeolocationPositionSource().watch(() => {});
+    failures[0]?.({ code: 1, PERMISSION_DENIED: 1, message: "User denied Geolocation" });
+    await vi.waitFor(() => expect(navigator.permissions.query).toHaveBeenCalled());
+    await Promise.resolve();
+    permission.state = "granted";
+    permission.dispatchEvent(new Event("change"));
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(1);
+
+    stop();
+    permission.dispatchEvent(new Event("change"));
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [
       { heading: 271.5, speed: 1.3 },

@@ -40,18 +40,45 @@ export class GeolocationPositionSource implements PositionSource {
         { enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_FIX_TIMEOUT_MS },
       );
     }
-    const id = geolocation.watchPosition(
-      (reading) => {
-        watchedFix = true;
-        onFix(this.remember(reading));
-      },
-      // GeolocationPositionError is not an Error; callers get one with the browser's message.
-      (error) => onError?.(new Error(error.message)),
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
+    let permission: PermissionStatus | null = null;
+    const watchAgainOnceAllowed = () => {
+      if (permission?.state === "granted" && !stopped) {
+        geolocation.clearWatch(id);
+        id = startWatch();
+      }
+    };
+    // A refused watch gets no fix even after the user allows location: it is started again then.
+    const awaitPermission = () => {
+      if (permission !== null) return;
+      globalThis.navigator.permissions
+        ?.query({ name: "geolocation" })
+        .then((status) => {
+          if (stopped || permission !== null) return;
+          permission = status;
+          status.addEventListener("change", watchAgainOnceAllowed);
+        })
+        .catch(() => {
+          // No Permissions API: a reload picks the new permission up.
+        });
+    };
+    const startWatch = () =>
+      geolocation.watchPosition(
+        (reading) => {
+          watchedFix = true;
+          onFix(this.remember(reading));
+        },
+        (error) => {
+          // GeolocationPositionError is not an Error; callers get one with the browser's message.
+          onError?.(new Error(error.message));
+          if (error.code === error.PERMISSION_DENIED) awaitPermission();
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    let id = startWatch();
     return () => {
       stopped = true;
       geolocation.clearWatch(id);
+      permission?.removeEventListener("change", watchAgainOnceAllowed);
     };
   }
 

@@ -5,7 +5,10 @@ import { type TextKey, t } from "../i18n/i18n";
 
 /** Walking routes from a routing service. */
 export interface Router {
-  /** The route through the waypoints, in their order; rejects with a `RouteFailure`. */
+  /**
+   * The route through the waypoints, in their order; rejects with a `RouteFailure`, or a `NoConnectionError`
+   * when no answer came at all.
+   */
   route(waypoints: readonly GeoPosition[]): Promise<RouteInfo>;
 }
 

@@ -1,4 +1,5 @@
 import { WebCompass } from "./compass";
+import { webConnectivity } from "./connectivity";
 import type { Devices } from "./devices";
 import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
@@ -7,8 +8,10 @@ import { consoleLogger } from "./logger";
 import { IndexedDbPictureStore } from "./picture_store";
 import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
+import { WebScreenWakeLock, webPageVisibility } from "./screen_wake";
 import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
+import { webVibration } from "./vibration";
 
 let devices: Devices | null = null;
 
@@ -23,8 +26,12 @@ export function webDevices(): Devices {
     pictureStore: new IndexedDbPictureStore(),
     compass: new WebCompass(),
     logger: consoleLogger,
+    pageVisibility: webPageVisibility,
+    vibration: webVibration,
+    connectivity: webConnectivity,
     // Each navigation screen owns its own engine and stops it when it closes.
     createSpeech: () => new WebSpeech(),
+    createWakeLock: () => new WebScreenWakeLock(),
   };
   return devices;
 }

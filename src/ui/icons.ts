@@ -27,6 +27,7 @@ import History from "@material-symbols/svg-400/rounded/history.svg?raw";
 import Hourglass from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import Info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import Language from "@material-symbols/svg-400/rounded/language.svg?raw";
+import LocationOff from "@material-symbols/svg-400/rounded/location_off.svg?raw";
 import LocationOn from "@material-symbols/svg-400/rounded/location_on.svg?raw";
 import LocationSearching from "@material-symbols/svg-400/rounded/location_searching.svg?raw";
 import Lock from "@material-symbols/svg-400/rounded/lock.svg?raw";
@@ -39,6 +40,7 @@ import Person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import PersonPinCircle from "@material-symbols/svg-400/rounded/person_pin_circle.svg?raw";
 import PhotoCamera from "@material-symbols/svg-400/rounded/photo_camera.svg?raw";
 import Psychology from "@material-symbols/svg-400/rounded/psychology.svg?raw";
+import RecordVoiceOver from "@material-symbols/svg-400/rounded/record_voice_over.svg?raw";
 import Remove from "@material-symbols/svg-400/rounded/remove.svg?raw";
 import RoundaboutLeft from "@material-symbols/svg-400/rounded/roundabout_left.svg?raw";
 import RoundaboutRight from "@material-symbols/svg-400/rounded/roundabout_right.svg?raw";
@@ -135,6 +137,10 @@ const svgs = {
   explore: Explore,
   photo_camera: PhotoCamera,
   star_fill: StarFill,
+  /** What guidance last said, shown. */
+  record_voice_over: RecordVoiceOver,
+  /** No position: the GPS lost, or location not allowed. */
+  location_off: LocationOff,
   /** An apple, the mark of the Apple sign-in button. */
   nutrition: Nutrition,
 } as const;

@@ -16,6 +16,7 @@ import { Colors, SchemeColors } from "../../ui/theme";
 import { useScreenState } from "../../ui/use_screen_state";
 import { LanguageSetting } from "../settings/language_setting";
 import { SpokenGuidanceSetting } from "../settings/spoken_guidance_setting";
+import { VibrationSetting } from "../settings/vibration_setting";
 import { PasswordQuestion } from "./password_question";
 import {
   _ProfileViewScreenState,
@@ -98,6 +99,7 @@ export function ProfileViewScreen() {
           </section>
           <AccessibilityCard state={state} />
           <SpokenGuidanceSetting />
+          <VibrationSetting />
           <LanguageSetting />
           <LeavingCard state={state} />
           <button type="button" className="profile-sign-out" onClick={() => state._askSignOut()}>

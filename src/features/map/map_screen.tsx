@@ -1,7 +1,7 @@
 import "./map_screen.css";
 import { type KeyboardEvent, type RefObject, useMemo, useRef } from "react";
 import type { AppPages } from "../../app/pages";
-import { langOf, useTexts } from "../../i18n/i18n";
+import { useTexts } from "../../i18n/i18n";
 import { type Place, placeLabel } from "../../platform/backend/place";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
 import type { MapViewHandlers } from "../../platform/map_controller";
@@ -45,6 +45,7 @@ export function MapScreen() {
       onMapIsReady: state._onMapIsReady,
       onLocationChanged: state._onLocationChanged,
       onGeoPointClicked: state._onGeoPointClicked,
+      onGeoPointLongPressed: state._onGeoPointLongPressed,
     }),
     [state],
   );
@@ -56,7 +57,7 @@ export function MapScreen() {
       {/* First in the page, so that the keyboard reaches the search before the map and its credits. */}
       <SearchBar state={state} inputRef={searchInput} />
       <div className="map-screen__map">
-        {controller !== null ? (
+        {controller !== null && (
           <MapView
             controller={controller}
             options={MAP_VIEW_OPTIONS}
@@ -64,12 +65,6 @@ export function MapScreen() {
             label={t("map.heading")}
             visible={isTop}
           />
-        ) : (
-          state.mapUnavailable && (
-            <p className="map-screen__no-map" lang={langOf("map.noMap")}>
-              {t("map.noMap")}
-            </p>
-          )
         )}
       </div>
 
@@ -80,6 +75,8 @@ export function MapScreen() {
       )}
 
       <RouteAnnouncement state={state} />
+      {state.locationHelp !== null && !state.showRouteInfo && <LocationHelp help={state.locationHelp} />}
+
       {state.showRouteInfo ? (
         <RouteCard
           state={state}
@@ -145,6 +142,21 @@ export function MapScreen() {
         onConfirm={() => state._confirmLogoutChoice()}
       />
     </main>
+  );
+}
+
+/** Location refused: how to allow it here, and how to go on without it. Always there while it holds. */
+function LocationHelp({ help }: { readonly help: string }) {
+  const t = useTexts();
+  return (
+    <section className="map-location-help" aria-labelledby="map-location-help-title">
+      <h2 id="map-location-help-title" className="map-location-help__title">
+        <Icon name="location_off" size={20} color={Colors.amber} />
+        {t("map.locationOff")}
+      </h2>
+      <p className="map-location-help__text">{help}</p>
+      <p className="map-location-help__text">{t("map.setStartByHand")}</p>
+    </section>
   );
 }
 

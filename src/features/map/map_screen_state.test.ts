@@ -27,6 +27,7 @@ describe("location permission at start", () => {
     answer?: PermissionStatus;
     requests: number;
     messages: string[];
+    /** Whether the map follows the user; otherwise it shows the default place. */
     map: boolean;
   }>([
     { name: "already granted", status: "granted", requests: 0, messages: [], map: true },
@@ -52,9 +53,11 @@ describe("location permission at start", () => {
 
     expect(screen.permission.requestCount).toBe(requests);
     expect(screen.context.messenger.texts).toEqual(messages);
-    expect(screen.factory.starts).toEqual(map ? [{ kind: "followUser" }] : []);
-    expect(screen.state.mapController !== null).toBe(map);
-    expect(screen.state.mapUnavailable).toBe(!map);
+    expect(screen.factory.starts).toEqual(
+      map ? [{ kind: "followUser" }] : [{ kind: "fixed", position: geoPosition(48.8566, 2.3522) }],
+    );
+    expect(screen.state.mapController).not.toBeNull();
+    expect(screen.state.locationHelp !== null).toBe(!map);
   });
 
   it("shows refusals as red floating bars with an error sign for 3 seconds, marked as French", async () => {

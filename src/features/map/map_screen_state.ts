@@ -19,7 +19,10 @@ import { RecentPlaces } from "../../platform/recent_places";
 import type { Router } from "../../platform/router";
 import { webDevices } from "../../platform/web_devices";
 import { ScreenState } from "../../ui/screen_state";
+import { Colors } from "../../ui/theme";
 import { ListedReports, type ReportLists } from "./listed_reports";
+import { locationHelpKey } from "./location_help";
+import { ManualStart } from "./manual_start";
 import { type CentringOptions, MapCentring } from "./map_centring";
 import { type MapHost, mapHost } from "./map_host";
 import { FALLBACK_POSITION } from "./map_look";
@@ -67,8 +70,8 @@ export class _MapScreenState extends ScreenState {
   private speech: TextToSpeech | null = null;
   /** The sign-out dialog is open. */
   private _showLogoutDialog = false;
-  /** The permission was refused at start, so the screen will never have a map. */
-  private _mapUnavailable = false;
+  /** The permission was refused at start: the map shows a default place and the start is set by hand. */
+  private _locationOff = false;
   /** The walker's latest known position: the place search puts places around it first. */
   private _lastPosition: GeoPosition | null = null;
 
@@ -76,6 +79,7 @@ export class _MapScreenState extends ScreenState {
   private readonly reports: ListedReports;
   private readonly centring: MapCentring;
   private readonly preview: RoutePreview;
+  private readonly manualStart: ManualStart;
 
   constructor(
     private readonly context: AppScreenContext,
@@ -101,11 +105,13 @@ export class _MapScreenState extends ScreenState {
       isShown: () => this.mounted,
       logger: this.host.logger,
     });
+    this.manualStart = new ManualStart(this.host);
     this.preview = new RoutePreview(
       this.host,
       deps.router ?? appRouter(),
       () => this.centring.stopLocating(),
       this._routeFacts,
+      () => this.manualStart.start,
     );
     this._search = new PlaceSearchField({
       http: deps.http ?? webDevices().http,
@@ -131,8 +137,14 @@ export class _MapScreenState extends ScreenState {
     return this._mapController;
   }
 
-  get mapUnavailable(): boolean {
-    return this._mapUnavailable;
+  /** Location is not allowed: how to allow it in this browser, and how to set the start meanwhile. */
+  get locationHelp(): string | null {
+    return this._locationOff ? t(locationHelpKey(globalThis.navigator?.userAgent ?? "")) : null;
+  }
+
+  /** The start set by hand while location is off. */
+  get startPoint(): GeoPosition | null {
+    return this.manualStart.start;
   }
 
   get isLocating(): boolean {
@@ -197,7 +209,15 @@ export class _MapScreenState extends ScreenState {
     // A controller made for a closed screen would never be released.
     if (!this.mounted) return;
     if (granted) this.createMapController();
-    else this.setState(() => (this._mapUnavailable = true));
+    else {
+      // The map still shows, where the walker sets the start by hand.
+      this._locationOff = true;
+      this._mapController = this.deps.mapControllerFactory.create({
+        kind: "fixed",
+        position: FALLBACK_POSITION,
+      });
+      this.setState();
+    }
   }
 
   private createMapController(): void {
@@ -234,9 +254,19 @@ export class _MapScreenState extends ScreenState {
   /** Taps on the map do nothing on this screen. */
   readonly _onGeoPointClicked = (): void => {};
 
+  /** While location is off, a long press sets the start there (and routes again to a chosen place). */
+  readonly _onGeoPointLongPressed = (position: GeoPosition): void => {
+    if (this._locationOff) void this.startFrom(position);
+  };
+
   private async firstCentring(): Promise<void> {
     await this.timers.delay(1500);
     if (!this.mounted) return;
+    if (this._locationOff) {
+      // Nothing to centre on: the refusal has been said, and the notice tells how to go on.
+      this.reports.beginListing();
+      return;
+    }
     const centring = this._centerOnUser(false);
     this.reports.beginListing();
     try {
@@ -288,6 +318,10 @@ export class _MapScreenState extends ScreenState {
     this._search.choose(place);
     const destination = place.position;
     if (destination === null) return;
+    if (this._locationOff && this.manualStart.start === null) {
+      await this.startFrom(destination);
+      return;
+    }
     const zoom = zoomShowing(place.extent, destination.latitude);
     if (!(await this.preview.showPlace(destination, zoom)) || !this.mounted) return;
     await this.timers.delay(500);
@@ -296,6 +330,18 @@ export class _MapScreenState extends ScreenState {
 
   _drawRoad(destination: GeoPosition): Promise<void> {
     return this.preview.drawRoad(destination);
+  }
+
+  /** The start set by hand; with a destination already chosen, the route from it follows. */
+  private async startFrom(position: GeoPosition): Promise<void> {
+    if (!(await this.manualStart.set(position)) || !this.mounted) return;
+    this._lastPosition = position;
+    const destination = this.preview.destination;
+    if (destination !== null) {
+      await this._drawRoad(destination);
+      return;
+    }
+    this.host.showSnackbar(t("map.startSet"), Colors.success, "check_circle");
   }
 
   /** Navigation needs both figures of the route; without one the card shows "—" and its button rests. */

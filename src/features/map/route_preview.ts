@@ -52,6 +52,8 @@ export class RoutePreview {
     private readonly routeShown: () => void,
     /** The card's lines of map facts follow the previewed route. */
     private readonly facts: Pick<RouteFactsNote, "show" | "clear">,
+    /** The start the walker set by hand, which wins over the device position. */
+    private readonly chosenStart: () => GeoPosition | null = () => null,
   ) {}
 
   get destination(): GeoPosition | null {
@@ -146,6 +148,8 @@ export class RoutePreview {
   /** The user's position; a failed or unknown reading is retried once a second later and taken as it is. */
   private async readRouteStart(): Promise<GeoPosition> {
     const { host } = this;
+    const chosen = this.chosenStart();
+    if (chosen !== null) return chosen;
     try {
       const position = await host.map.myLocation();
       if (isUnknownPosition(position)) throw new AppException("Position utilisateur non valide");

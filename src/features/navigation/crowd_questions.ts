@@ -1,10 +1,11 @@
 import { distanceKm, type GeoPosition, geoPosition } from "../../../domain/geo";
 import type { EnhancedObstacleReport } from "../../../domain/obstacle_report";
 import { t } from "../../i18n/i18n";
+import type { Outbox } from "../../platform/backend/outbox";
 import { errorText } from "../../platform/errors";
 import { obstacleMarkerIcon } from "../obstacles/obstacle_vocabulary";
 import type { NavigationHost } from "./navigation_host";
-import type { CrowdReports, NavigationObstacles } from "./navigation_obstacles";
+import type { NavigationObstacles } from "./navigation_obstacles";
 
 /** Passing this close to a crowd report, the walker is asked whether it is still there. */
 export const ASK_WITHIN_M = 15;
@@ -28,7 +29,8 @@ export class CrowdQuestions {
   constructor(
     private readonly host: NavigationHost,
     private readonly obstacles: NavigationObstacles,
-    private readonly crowdReports: CrowdReports,
+    /** Sends an answer, or keeps it on the device while the backend cannot be reached. */
+    private readonly outbox: Pick<Outbox, "vote">,
   ) {}
 
   /** The open question, if any. */
@@ -71,10 +73,11 @@ export class CrowdQuestions {
     this.end(question);
     const id = question.obstacle.reportId;
     if (id === undefined) return;
-    const sending = stillThere ? this.crowdReports.confirmReport(id) : this.crowdReports.denyReport(id);
-    sending.catch((error: unknown) =>
-      this.host.logger.log(`Error sending the obstacle answer: ${errorText(error)}`),
-    );
+    this.outbox
+      .vote(id, stillThere)
+      .catch((error: unknown) =>
+        this.host.logger.log(`Error sending the obstacle answer: ${errorText(error)}`),
+      );
   }
 
   private end(question: ObstacleQuestion): void {

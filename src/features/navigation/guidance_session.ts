@@ -6,6 +6,7 @@ import { speechLanguage, t } from "../../i18n/i18n";
 import type { TextToSpeech } from "../../platform/devices";
 import { FixJudge, SignalWatch } from "./fix_judge";
 import type { DirectionInfo } from "./guidance";
+import { cueOfIcon, type GuidanceCue } from "./guidance_cues";
 import { RouteGuide } from "./route_guide";
 
 export interface FixOutcome {
@@ -29,6 +30,8 @@ export class GuidanceSession {
   constructor(
     route: RouteInfo,
     private readonly createSpeech: () => TextToSpeech,
+    /** Felt with what is said: which way the next turn goes, an arrival, a warning. */
+    private readonly cue: (cue: GuidanceCue) => void = () => {},
   ) {
     this.guide = new RouteGuide(route);
   }
@@ -83,7 +86,9 @@ export class GuidanceSession {
 
   /** Says the first instruction of the route. */
   start(): void {
-    for (const phrase of this.guide.start()) this.speak(phrase);
+    const phrases = this.guide.start();
+    for (const phrase of phrases) this.speak(phrase);
+    if (phrases.length > 0) this.cueInstruction();
   }
 
   /** Follows a new route from now on. */
@@ -98,12 +103,19 @@ export class GuidanceSession {
    */
   fix(fix: PositionFix, warningsAt: (along: number) => readonly string[]): FixOutcome {
     const signal = this.signal.hear(fix);
-    if (signal !== null) this.speak(t(signal === "weak" ? "guidance.gpsWeak" : "guidance.gpsGood"));
+    if (signal !== null) {
+      this.speak(
+        t(signal === "weak" ? "guidance.gpsWeak" : "guidance.gpsGood"),
+        signal === "weak" ? "warning" : "notice",
+      );
+    }
     const believed = this.judge.judge(fix, this.guide.maxSpeed) === "believed";
     if (!believed || this.guide.hasArrived) return { believed, offRoute: false };
     const update = this.guide.update(fix);
     const warnings = update.offRoute || this.guide.hasArrived ? [] : warningsAt(this.guide.walkerAlong);
     for (const phrase of [...update.speak, ...warnings]) this.speak(phrase);
+    if (update.speak.length > 0) this.cueInstruction();
+    if (warnings.length > 0) this.cue("warning");
     return { believed, offRoute: update.offRoute };
   }
 
@@ -113,9 +125,16 @@ export class GuidanceSession {
     if (then !== null) this.speak(then);
   }
 
-  speak(text: string): void {
+  speak(text: string, cue?: GuidanceCue): void {
     if (this.tts === null) throw new Error("The navigation screen has not been shown yet");
     this.tts.speak(text).catch(ignoreSpeechFailure);
+    if (cue !== undefined) this.cue(cue);
+  }
+
+  /** The instruction just said is felt by the way its turn goes, or as the arrival. */
+  private cueInstruction(): void {
+    const cue = this.hasArrived ? "arrival" : cueOfIcon(this.banner.icon);
+    if (cue !== null) this.cue(cue);
   }
 }
 

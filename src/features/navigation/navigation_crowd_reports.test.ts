@@ -50,7 +50,7 @@ async function navigating(corridor: FakeAnswer | Error = { status: 200, body: JS
   const h = navigationHarness(route, { map: { location: user }, crowdReports: "backend" });
   h.devices.http.answer(corridor);
   const map = h.open();
-  await vi.advanceTimersByTimeAsync(8100);
+  await vi.advanceTimersByTimeAsync(0);
   return { ...h, map };
 }
 

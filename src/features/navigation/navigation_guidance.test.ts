@@ -32,7 +32,7 @@ function fixAt(position: GeoPosition, accuracyM = 1): PositionFix {
   return { position, accuracyM, timestamp: Date.now() };
 }
 
-/** A shown screen whose start-up has not run yet: guidance is driven by hand. */
+/** A shown screen; guidance is driven by hand. */
 function guidance(
   points: readonly GeoPosition[] = route,
   options: Parameters<typeof navigationHarness>[1] = {},

@@ -31,7 +31,7 @@ async function navigating(
 ) {
   const harness = navigationHarness(route, { map: { location }, ...options });
   const map = harness.open();
-  await vi.advanceTimersByTimeAsync(8100);
+  await vi.advanceTimersByTimeAsync(0);
   map.clearCalls();
   return { ...harness, map };
 }
@@ -123,7 +123,7 @@ describe("obstacle markers at start-up", () => {
   it("marks nothing and says nothing more than 5 km away", async () => {
     const h = navigationHarness(route, { map: { location: geoPosition(45.0, 5.0) } });
     const map = h.open();
-    await vi.advanceTimersByTimeAsync(8100);
+    await vi.advanceTimersByTimeAsync(0);
     expect(map.markers).toEqual([]);
     expect(h.context.messenger.shown).toEqual([]);
   });
@@ -142,7 +142,7 @@ describe("obstacle markers at start-up", () => {
       configureMap: (map) => map.failNext("addMarker", new Error("marker refused")),
     });
     refused.open();
-    await vi.advanceTimersByTimeAsync(8100);
+    await vi.advanceTimersByTimeAsync(0);
     expect(refused.context.messenger.texts).toEqual(["Failed to load obstacles: Error: marker refused"]);
     expect(refused.spoken).toEqual(["Arrive at destination in 500 meters"]);
   });

@@ -23,9 +23,11 @@ import {
 import { useBannerClearance } from "./banner_clearance";
 import type { ObstacleQuestion } from "./crowd_questions";
 import { type DirectionInfo, metresText } from "./guidance";
+import { GuidanceModeDialog } from "./guidance_mode_dialog";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";
 import { NAVIGATION_MAP_OPTIONS } from "./navigation_map_look";
+import type { GuidanceCondition } from "./navigation_screen_state";
 import { _NavigationScreenState } from "./navigation_screen_state";
 import type { WarningBanner } from "./obstacle_warnings";
 
@@ -77,6 +79,7 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           <p className="nav-waiting" role="status">
             {state.waitingForPositionText}
           </p>
+          <SpokenCaption text={state.spokenText} conditions={state.conditions} />
           <div className="nav-round-buttons">
             <RoundButton
               className="nav-round-button"
@@ -147,13 +150,15 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
           </footer>
         </div>
       </div>
-      {state.isLoading && (
+      {state.loadingOverlay.shown && (
         <div
           className="nav-loading"
           role="status"
-          aria-busy="true"
+          aria-busy={state.isLoading}
           style={{
             opacity: state.loadingOverlay.opacity,
+            // Fading: the screen beneath already takes taps.
+            pointerEvents: state.isLoading ? undefined : "none",
             transitionDuration: `${state.loadingOverlay.fadeMs}ms`,
             transitionTimingFunction: "ease-in-out",
           }}
@@ -166,6 +171,10 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
         </div>
       )}
       <EndQuestion state={state} />
+      <GuidanceModeDialog
+        isOpen={state.isAskingGuidanceMode}
+        onChoose={(mode) => state._chooseGuidanceMode(mode)}
+      />
       <ObstacleOptionsSheet
         isOpen={state.obstacleOptionsOpen}
         onDismiss={() => state._closeObstacleOptions()}
@@ -176,6 +185,42 @@ export function NavigationScreenView({ state }: NavigationScreenViewProps) {
 }
 
 const LOADING_ORANGE = "#FF9800";
+
+/**
+ * What guidance last said, for a walker who cannot hear it, under what keeps it from its best (no
+ * network, no GPS) while that lasts. Not a live region: a screen reader hears all of it from the speech
+ * engine's own region already.
+ */
+function SpokenCaption({
+  text,
+  conditions,
+}: {
+  readonly text: string | null;
+  readonly conditions: readonly GuidanceCondition[];
+}) {
+  const t = useTexts();
+  if (text === null && conditions.length === 0) return null;
+  return (
+    <section className="nav-said" aria-label={t("navigation.lastSaid")}>
+      {conditions.length > 0 && (
+        <ul className="nav-said__conditions">
+          {conditions.map((condition) => (
+            <li key={condition.text} className="nav-said__condition">
+              <Icon name={condition.icon} size={18} color={Colors.white} />
+              {condition.text}
+            </li>
+          ))}
+        </ul>
+      )}
+      {text !== null && (
+        <p className="nav-said__text">
+          <Icon name="record_voice_over" size={20} color={Colors.primaryStrong} />
+          {text}
+        </p>
+      )}
+    </section>
+  );
+}
 
 /** Asked before guidance stops short of the destination. */
 function EndQuestion({ state }: { readonly state: _NavigationScreenState }) {
@@ -316,7 +361,8 @@ function ObstacleQuestionPanel({
 }) {
   const t = useTexts();
   return (
-    <section className="nav-question" aria-label={t("navigation.obstacleCheck")} aria-live="polite">
+    // Not a live region: the question is spoken, and a screen reader would hear it twice.
+    <section className="nav-question" aria-label={t("navigation.obstacleCheck")}>
       <p className="nav-question__text">{t("navigation.stillThereQuestion")}</p>
       <p className="nav-question__detail">{question.description}</p>
       <div className="nav-question__buttons">

@@ -6,19 +6,29 @@ import type { AppScreenContext, NavigationPageArguments } from "../../app/pages"
 import { t } from "../../i18n/i18n";
 import { storedToken } from "../../platform/backend/session";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
+import type { SpokenGuidanceMode } from "../../platform/speech";
 import { webDevices } from "../../platform/web_devices";
+import type { IconName } from "../../ui/icons";
 import { ScreenState } from "../../ui/screen_state";
 import { mapHost } from "../map/map_host";
 import { WhereAmI } from "../map/where_am_i";
 import type { ObstacleChoice } from "../obstacles/obstacle_vocabulary";
 import type { ObstacleQuestion } from "./crowd_questions";
 import type { DirectionInfo } from "./guidance";
+import type { GuidanceCue } from "./guidance_cues";
 import type { FixOutcome } from "./guidance_session";
 import { GuidanceFeed } from "./navigation_guidance_feed";
 import { ROUTE_LINE } from "./navigation_map_look";
 import { type NavigationParts, type NavigationScreenDeps, navigationParts } from "./navigation_parts";
+import type { LoadingOverlay } from "./navigation_startup";
 import type { PermanentDetails, SentReport } from "./obstacle_reporting";
 import { type WarningBanner, warningPhrase } from "./obstacle_warnings";
+
+/** What keeps guidance from its best while it lasts, shown as a chip. */
+export interface GuidanceCondition {
+  readonly icon: IconName;
+  readonly text: string;
+}
 
 /**
  * The navigation screen: start-up behind the overlay, then one walker followed fix by fix. Its jobs are
@@ -65,7 +75,7 @@ export class _NavigationScreenState extends ScreenState {
         messenger: context.messenger,
         setState: (change) => this.setState(change),
       },
-      { speak: (text: string) => this.parts.guidance.speak(text) },
+      { speak: (text: string, cue?: GuidanceCue) => this.parts.guidance.speak(text, cue) },
     );
     this.parts = navigationParts(
       host,
@@ -113,6 +123,9 @@ export class _NavigationScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.parts.keeper.stop();
+    this.parts.connection.stop();
+    this.parts.silence.stop();
     this.parts.tracking.forget();
     this.parts.guidance.close();
     this._mapController?.dispose();
@@ -149,6 +162,24 @@ export class _NavigationScreenState extends ScreenState {
       : null;
   }
 
+  /** No network: guidance goes on along the route it holds. */
+  get isOffline(): boolean {
+    return this.parts.connection.offline;
+  }
+
+  get conditions(): readonly GuidanceCondition[] {
+    const conditions: GuidanceCondition[] = [];
+    const signal = this.parts.signal.shownText;
+    if (signal !== null) conditions.push({ icon: "location_off", text: signal });
+    if (this.isOffline) conditions.push({ icon: "cloud_off", text: t("navigation.offlineChip") });
+    return conditions;
+  }
+
+  /** What guidance last said, shown for a walker who cannot hear it; null before anything. */
+  get spokenText(): string | null {
+    return this.parts.voice.shown;
+  }
+
   get isNavigating(): boolean {
     return !this.parts.guidance.hasArrived;
   }
@@ -165,8 +196,7 @@ export class _NavigationScreenState extends ScreenState {
     return this.parts.reporting.optionsOpen;
   }
 
-  /** The overlay's opacity goal; the view runs the fade as a CSS transition of this length. */
-  get loadingOverlay(): { readonly opacity: number; readonly fadeMs: number } {
+  get loadingOverlay(): LoadingOverlay {
     return this.parts.startup.overlay;
   }
 
@@ -216,7 +246,10 @@ export class _NavigationScreenState extends ScreenState {
     // The banner's distance changes with most fixes; the rest of the screen does not.
     this.guidanceFeed.refresh();
     if (outcome.offRoute) void this.parts.rerouting.reroute(fix.position, this.parts.guidance.destination);
-    else if (outcome.believed) this.parts.obstacles.lookAheadFrom(fix.position);
+    else if (outcome.believed) {
+      this.parts.rerouting.onRoute();
+      this.parts.obstacles.lookAheadFrom(fix.position);
+    }
     return outcome;
   }
 
@@ -289,6 +322,15 @@ export class _NavigationScreenState extends ScreenState {
 
   _endNavigation(): void {
     this.parts.ending.end();
+  }
+
+  /** How guidance should speak is asked at the first navigation on this device. */
+  get isAskingGuidanceMode(): boolean {
+    return this.parts.guidanceMode.isAsking;
+  }
+
+  _chooseGuidanceMode(mode: SpokenGuidanceMode | null): void {
+    this.parts.guidanceMode.answer(mode);
   }
 
   _allowBack(): boolean {

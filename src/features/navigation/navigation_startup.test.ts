@@ -3,6 +3,7 @@ import { geoPosition } from "../../../domain/geo";
 import { ObstacleAvoidanceService } from "../../../domain/obstacle_relevance";
 import { Colors } from "../../ui/theme";
 import { FOLLOW_ZOOM, OVERVIEW_MS, PAN_RESUME_MS } from "./navigation_camera";
+import { OVERLAY_FADE_MS } from "./navigation_startup";
 import { eastOf, navigationHarness, northOf } from "./testing/navigation_screen_harness";
 
 beforeEach(() => {
@@ -44,66 +45,50 @@ describe("creation", () => {
 });
 
 describe("start-up sequence", () => {
-  it("keeps the overlay 7 s, fades it in 800 ms, zooms out, then tracks and speaks the first instruction", async () => {
+  it("has no wait of its own: the overlay goes once the work is done, fading while guidance begins", async () => {
     const h = openAtUser();
     await h.at(0);
     expect(h.state.userLocation).toEqual(user);
-
-    await h.at(1399);
-    expect(h.map.callsOf("setZoom")).toEqual([]);
-    await h.at(1400);
-    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
-    expect(h.map.callsOf("goToLocation")).toEqual([[user]]);
-
-    await h.at(6999);
-    expect(h.state.loadingOverlay.opacity).toBe(1);
-    await h.at(7000);
-    expect(h.state.loadingOverlay.opacity).toBe(0);
-    expect(h.state.loadingOverlay.opacity).toBe(0);
-    await h.at(7799);
-    expect(h.state.isLoading).toBe(true);
-    await h.at(7800);
-    expect(h.state.isLoading).toBe(false);
-
-    await h.at(8099);
-    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
-    expect(h.spoken).toEqual([]);
-    await h.at(8100);
     expect(h.map.callsOf("setZoom")).toEqual([[16], [7]]);
     expect(h.map.callsOf("goToLocation")).toEqual([[user], [user]]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    expect(h.state.isTracking).toBe(true);
+    // The controls take input at once; the overlay only fades.
+    expect(h.state.isLoading).toBe(false);
+    expect(h.state.loadingOverlay).toEqual({ shown: true, opacity: 0, fadeMs: OVERLAY_FADE_MS });
+    await h.at(OVERLAY_FADE_MS - 1);
+    expect(h.state.loadingOverlay.shown).toBe(true);
+    await h.at(OVERLAY_FADE_MS);
+    expect(h.state.loadingOverlay.shown).toBe(false);
 
     // Guidance follows the position feed: nothing reads the map on a timer.
     h.map.clearCalls();
-    await h.at(10100);
+    await h.at(OVERVIEW_MS - 1);
     expect(h.map.ops()).toEqual([]);
     expect(h.context.messenger.shown).toEqual([]);
   });
 
-  it("keeps the overlay until a 10 s obstacle load has ended, then fades", async () => {
+  it("keeps the overlay as long as a 10 s obstacle load, then begins at once", async () => {
     const h = openAtUser({ configureMap: (map) => map.delay("addMarker", 5000) });
 
-    await h.at(10199);
-    expect(h.map.markers).toHaveLength(2);
-    expect(h.state.loadingOverlay.opacity).toBe(1);
-    await h.at(10200);
-    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
-    expect(h.state.loadingOverlay.opacity).toBe(0);
-    await h.at(10999);
+    await h.at(9999);
     expect(h.state.isLoading).toBe(true);
-    await h.at(11000);
+    expect(h.state.loadingOverlay.opacity).toBe(1);
+    expect(h.spoken).toEqual([]);
+    await h.at(10_000);
+    expect(h.map.markers).toHaveLength(2);
     expect(h.state.isLoading).toBe(false);
-    await h.at(11300);
+    expect(h.map.callsOf("setZoom")).toEqual([[16], [7]]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
   });
 
   it("waits for a slow first position read before zooming to the user", async () => {
     const h = openAtUser({ configureMap: (map) => map.delay("myLocation", 3000) });
 
-    await h.at(3199);
+    await h.at(2999);
     expect(h.map.callsOf("setZoom")).toEqual([]);
-    await h.at(3200);
-    expect(h.map.callsOf("setZoom")).toEqual([[16]]);
+    await h.at(3000);
+    expect(h.map.callsOf("setZoom")).toEqual([[16], [7]]);
   });
 
   it("stops at a failing step: overlay gone, the red message, no tracking and nothing spoken", async () => {
@@ -136,10 +121,37 @@ describe("start-up sequence", () => {
     expect(h.state.isTracking).toBe(false);
   });
 
+  it("at a device's first navigation, asks how guidance should speak and begins once answered, once", async () => {
+    const chosen: string[] = [];
+    const choice = { awaits: () => chosen.length === 0, choose: (mode: string) => void chosen.push(mode) };
+    const h = openAtUser({ spokenGuidanceChoice: choice });
+    expect(h.state.isAskingGuidanceMode).toBe(true);
+
+    await h.at(30_000);
+    expect(h.state.isLoading).toBe(false);
+    expect(h.spoken).toEqual([]);
+    expect(h.state.isTracking).toBe(false);
+
+    h.state._chooseGuidanceMode("screenReader");
+    h.state._chooseGuidanceMode("both");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chosen).toEqual(["screenReader"]);
+    expect(h.state.isAskingGuidanceMode).toBe(false);
+    expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
+    expect(h.state.isTracking).toBe(true);
+
+    // Known from now on: the next navigation does not ask; a dismissed question keeps the voice.
+    expect(openAtUser({ spokenGuidanceChoice: choice }).state.isAskingGuidanceMode).toBe(false);
+    chosen.length = 0;
+    const dismissed = openAtUser({ spokenGuidanceChoice: choice });
+    dismissed.state._chooseGuidanceMode(null);
+    expect(chosen).toEqual(["voice"]);
+  });
+
   it("without a position: no banner and no zoom to the user; the first tick that reads one shows it", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
 
-    await h.at(8100);
+    await h.at(0);
     expect(h.state.isLoading).toBe(false);
     expect(h.state.userLocation).toBeNull();
     expect(h.map.callsOf("setZoom")).toEqual([]);
@@ -147,10 +159,10 @@ describe("start-up sequence", () => {
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
 
     h.map.failNext("myLocation", new Error("no fix"));
-    await h.at(10_100);
+    await h.at(2000);
     expect(h.state.userLocation).toBeNull();
     h.map.setLocation(user);
-    await h.at(12_100);
+    await h.at(4000);
     expect(h.state.userLocation).toEqual(user);
   });
 });
@@ -158,7 +170,7 @@ describe("start-up sequence", () => {
 describe("live tracking", () => {
   it("redraws the banner from each fix that changes it, tells the turn again before it and at it, and keeps following after arrival", async () => {
     const h = openAtUser();
-    await h.at(8100);
+    await h.at(0);
     const redraw = vi.fn();
     h.state.guidanceFeed.subscribe(redraw);
 
@@ -198,16 +210,16 @@ describe("live tracking", () => {
 describe("a walker standing still", () => {
   it("is judged from the latest fix 2 s after guidance begins, when the device sends no new one", async () => {
     const h = openAtUser({ map: { location: northOf(corner, -0.02) } });
-    await h.at(10_099);
+    await h.at(1999);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
-    await h.at(10_100);
+    await h.at(2000);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION, "Turn right in 20 meters"]);
   });
 });
 
 describe("closing", () => {
   it("during start-up: speech stops, the map is released, no timer is left and nothing more happens", async () => {
-    const h = openAtUser();
+    const h = openAtUser({ configureMap: (map) => map.delay("addMarker", 5000) });
     await h.at(3000);
     h.map.clearCalls();
 
@@ -215,8 +227,9 @@ describe("closing", () => {
 
     expect(h.devices.speeches[0]?.stopCount).toBe(1);
     expect(h.map.disposed).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    // The fake map's own slow marker lands; the screen left no timer behind.
     await h.at(30_000);
+    expect(vi.getTimerCount()).toBe(0);
     expect(h.map.ops()).toEqual(["dispose"]);
     expect(h.spoken).toEqual([]);
     expect(h.context.messenger.shown).toEqual([]);
@@ -224,11 +237,11 @@ describe("closing", () => {
 
   it("after closing: the screen leaves the position feed, and a later fix touches nothing", async () => {
     const h = openAtUser();
-    await h.at(8100);
+    await h.at(0);
 
     h.state.detach();
     h.map.setLocation(northOf(corner, -0.01));
-    await h.at(11_600);
+    await h.at(3500);
 
     expect(h.state.userLocation).toEqual(user);
     expect(h.state.currentStepIndex).toBe(0);
@@ -257,7 +270,7 @@ describe("map and controls", () => {
     const h = openAtUser();
     h.map.failNext("drawRoute", new Error("The map cannot draw now"));
     h.state.mapHandlers.onMapIsReady(true);
-    await h.at(8100);
+    await h.at(0);
     expect(h.context.messenger.shown).toEqual([]);
     expect(h.spoken).toEqual([FIRST_INSTRUCTION]);
   });
@@ -325,7 +338,7 @@ describe("map and controls", () => {
 
   it("after arrival End closes at once and back is allowed without a question", async () => {
     const h = openAtUser();
-    await h.at(8100);
+    await h.at(0);
     await h.walk(route);
     expect(h.state.isNavigating).toBe(false);
     expect(h.state._allowBack()).toBe(true);
@@ -336,7 +349,7 @@ describe("map and controls", () => {
 
   it("opens the feedback screen on top and keeps navigating underneath", async () => {
     const h = openAtUser();
-    await h.at(8100);
+    await h.at(0);
     h.state._openFeedback();
 
     expect(h.context.navigator.calls).toEqual([{ op: "pushNamed", route: "/feedback" }]);
@@ -346,7 +359,7 @@ describe("map and controls", () => {
 });
 
 describe("following the walker", () => {
-  const afterOverview = 8100 + OVERVIEW_MS;
+  const afterOverview = OVERVIEW_MS;
 
   it("keeps the wide view about 3 s, then follows the walker at street level", async () => {
     const h = openAtUser();
@@ -385,12 +398,12 @@ describe("following the walker", () => {
 
   it("a drag during the overview puts the street level off until the map is left alone", async () => {
     const h = openAtUser();
-    await h.at(8100 + 1000);
+    await h.at(1000);
     h.map.emitUserMove();
     h.state.mapHandlers.onUserMovedMap?.();
     await h.at(afterOverview + 1000);
     expect(h.map.zoom).toBe(7);
-    await h.at(8100 + 1000 + PAN_RESUME_MS);
+    await h.at(1000 + PAN_RESUME_MS);
     expect(h.map.zoom).toBe(FOLLOW_ZOOM);
     expect(h.map.tracking).toBe(true);
   });
@@ -410,7 +423,7 @@ describe("following the walker", () => {
 describe("a position that comes late", () => {
   it("says it waits for the position, then shows the banner and loads obstacles from the first fix", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
-    await h.at(8100);
+    await h.at(0);
     expect(h.state.waitingForPositionText).toBe("Waiting for your position…");
     expect(h.state.relevantObstacles).toEqual([]);
     expect(h.map.markers).toEqual([]);
@@ -426,17 +439,17 @@ describe("a position that comes late", () => {
 
     // Later fixes do not mark them again.
     h.state.mapHandlers.onLocationChanged(user);
-    await h.at(14_100);
+    await h.at(6000);
     expect(h.map.markers).toHaveLength(marked);
   });
 
   it("a fix's first known position loads them too; (0, 0) is no position", async () => {
     const h = openAtUser({ map: { location: geoPosition(0, 0) } });
     h.map.setLocation(geoPosition(0, 0));
-    await h.at(8100);
+    await h.at(0);
     expect(h.state.userLocation).toBeNull();
     h.map.setLocation(user);
-    await h.at(10_100);
+    await h.at(2000);
     expect(h.state.userLocation).toEqual(user);
     expect(h.map.markers.length).toBe(h.state.relevantObstacles.length);
     expect(h.map.markers.length).toBeGreaterThan(0);
@@ -445,7 +458,7 @@ describe("a position that comes late", () => {
   it("says nothing of waiting while the overlay is up, nor once a position is known", async () => {
     const h = openAtUser();
     expect(h.state.waitingForPositionText).toBeNull();
-    await h.at(8100);
+    await h.at(0);
     expect(h.state.waitingForPositionText).toBeNull();
   });
 });

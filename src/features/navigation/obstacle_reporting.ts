@@ -3,6 +3,7 @@ import { EnhancedObstacleReport, ObstacleReport } from "../../../domain/obstacle
 import { MOMENTARY_OBSTACLE, PERMANENT_OBSTACLE } from "../../../domain/obstacle_tags";
 import { t } from "../../i18n/i18n";
 import type { ObstacleService } from "../../platform/backend/obstacle_service";
+import type { Outbox } from "../../platform/backend/outbox";
 import { AppException, errorText } from "../../platform/errors";
 import { coloredSnackbar } from "../../ui/message_bar_presets";
 import { Colors } from "../../ui/theme";
@@ -32,7 +33,9 @@ export class ObstacleReporting {
   constructor(
     private readonly host: NavigationHost,
     private readonly obstacles: NavigationObstacles,
-    private readonly service: Pick<ObstacleService, "reportObstacle" | "withdrawReport">,
+    private readonly service: Pick<ObstacleService, "withdrawReport">,
+    /** Sends a report, or keeps it on the device while the backend cannot be reached. */
+    private readonly outbox: Pick<Outbox, "report">,
   ) {}
 
   get isReporting(): boolean {
@@ -73,7 +76,7 @@ export class ObstacleReporting {
         longitude: position.longitude,
         nature,
       };
-      const id = await this.service.reportObstacle(new ObstacleReport({ ...fields, ...permanent }));
+      const outcome = await this.outbox.report(new ObstacleReport({ ...fields, ...permanent }));
       if (!this.host.mounted) return;
       await this.obstacles.addMarker(position, nature, tags);
       const known = permanent === null ? null : new EnhancedObstacleReport({ ...fields, ...permanent });
@@ -82,6 +85,11 @@ export class ObstacleReporting {
         await this.obstacles.updateRelevant();
       }
       if (!this.host.mounted) return;
+      if (!outcome.sent) {
+        this.host.showSnackbar(t("navigation.reportKept"), Colors.progress, "cloud_off");
+        return;
+      }
+      const id = outcome.answer;
       const done =
         permanent === null
           ? t("navigation.momentaryReported")

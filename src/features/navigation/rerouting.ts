@@ -17,18 +17,26 @@ export class Rerouting {
   private failedAt = Number.NEGATIVE_INFINITY;
   private rerouting = false;
   private failureShown = false;
+  /** The destination of a new route the walker needed while offline. */
+  private held: GeoPosition | null = null;
 
   constructor(
     private readonly host: NavigationHost,
     private readonly router: Router,
     /** Takes the new route on: guidance, warnings and the line on the map. */
     private readonly follow: (route: RouteInfo) => Promise<void>,
+    /** Offline no router answers: the walker keeps the route held and gets a new one once back. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   async reroute(position: GeoPosition, destination: GeoPosition): Promise<void> {
+    if (!this.online()) {
+      this.held = destination;
+      return;
+    }
     if (this.rerouting || Date.now() - this.failedAt < REROUTE_PAUSE_MS) return;
     this.rerouting = true;
-    this.host.speak(recalculatingPhrase());
+    this.host.speak(recalculatingPhrase(), "reroute");
     try {
       const route = await this.router.route([position, destination]);
       if (!this.host.mounted) return;
@@ -44,5 +52,17 @@ export class Rerouting {
     } finally {
       this.rerouting = false;
     }
+  }
+
+  /** A fix on the line again: the route held is good after all. */
+  onRoute(): void {
+    this.held = null;
+  }
+
+  /** Back online: the new route held back is asked for now, from where the walker is. */
+  resume(position: GeoPosition | null): void {
+    const destination = this.held;
+    this.held = null;
+    if (destination !== null && position !== null) void this.reroute(position, destination);
   }
 }

@@ -5,6 +5,7 @@ import {
   writeSpokenGuidanceMode,
 } from "../../platform/speech";
 import { ChoiceSetting } from "./choice_setting";
+import { spokenGuidanceChoices } from "./spoken_guidance_choices";
 
 /** Where navigation's spoken instructions go; kept on this device, applied from the next phrase on. */
 export function SpokenGuidanceSetting({
@@ -19,11 +20,7 @@ export function SpokenGuidanceSetting({
     <ChoiceSetting
       className="spoken-guidance"
       title={t("settings.spokenGuidance")}
-      choices={[
-        { value: "voice", label: t("settings.voice") },
-        { value: "screenReader", label: t("settings.screenReader") },
-        { value: "both", label: t("settings.both") },
-      ]}
+      choices={spokenGuidanceChoices(t)}
       read={read}
       write={write}
     />

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../devices";
-import { noConnectionText, UserFacingError } from "../errors";
+import { NoConnectionError } from "../errors";
 import type { Logger } from "../logger";
 import { type BackendAddress, BackendSettings } from "../settings";
 import { webDevices } from "../web_devices";
@@ -41,7 +41,7 @@ export function sendBackendRequest(http: HttpClient, request: BackendRequest): P
       ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
     })
     .catch((cause: unknown) => {
-      throw new UserFacingError(noConnectionText(), { cause });
+      throw new NoConnectionError({ cause });
     });
 }
 

@@ -193,6 +193,10 @@ export class LeafletMapController implements MapController, MapViewHost {
     map.on("click", (event: L.LeafletMouseEvent) =>
       view.handlers.onGeoPointClicked(geoPosition(event.latlng.lat, event.latlng.lng)),
     );
+    // A phone's long press reaches Leaflet as a context menu.
+    map.on("contextmenu", (event: L.LeafletMouseEvent) =>
+      view.handlers.onGeoPointLongPressed?.(geoPosition(event.latlng.lat, event.latlng.lng)),
+    );
     // The tiles' first layout too gets a task of its own, and so do the credits.
     void yieldToBrowser()
       .then(() => {

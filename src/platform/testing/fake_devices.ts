@@ -5,6 +5,7 @@ import { FakeHttpClient } from "./fake_http_client";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationPermission } from "./fake_location_permission";
 import { FakeLogger } from "./fake_logger";
+import { FakeConnectivity, FakePageVisibility, FakeVibration, FakeWakeLock } from "./fake_phone";
 import { FakePictureStore } from "./fake_picture_store";
 import { FakePositionSource } from "./fake_position_source";
 import { FakeSecureStore } from "./fake_secure_store";
@@ -20,9 +21,15 @@ export interface FakeDevices extends Devices {
   readonly pictureStore: FakePictureStore;
   readonly compass: FakeCompass;
   readonly logger: FakeLogger;
+  readonly pageVisibility: FakePageVisibility;
+  readonly vibration: FakeVibration;
+  readonly connectivity: FakeConnectivity;
   /** Every engine made by `createSpeech`, in order. */
   readonly speeches: FakeSpeech[];
+  /** Every lock made by `createWakeLock`, in order. */
+  readonly wakeLocks: FakeWakeLock[];
   createSpeech(): FakeSpeech;
+  createWakeLock(): FakeWakeLock;
 }
 
 /** A full set of fakes; any seam can be replaced, e.g. `fakeDevices({ http: new FetchHttpClient() })`. */
@@ -30,6 +37,7 @@ export function fakeDevices(): FakeDevices;
 export function fakeDevices<O extends Partial<Devices>>(overrides: O): Omit<FakeDevices, keyof O> & O;
 export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
   const speeches: FakeSpeech[] = [];
+  const wakeLocks: FakeWakeLock[] = [];
   const positionSource = new FakePositionSource();
   const fakes: FakeDevices = {
     http: new FakeHttpClient(),
@@ -41,11 +49,20 @@ export function fakeDevices(overrides: Partial<Devices> = {}): Devices {
     pictureStore: new FakePictureStore(),
     compass: new FakeCompass(),
     logger: new FakeLogger(),
+    pageVisibility: new FakePageVisibility(),
+    vibration: new FakeVibration(),
+    connectivity: new FakeConnectivity(),
     speeches,
+    wakeLocks,
     createSpeech() {
       const speech = new FakeSpeech();
       speeches.push(speech);
       return speech;
+    },
+    createWakeLock() {
+      const lock = new FakeWakeLock();
+      wakeLocks.push(lock);
+      return lock;
     },
   };
   return { ...fakes, ...overrides };

@@ -8,6 +8,7 @@ import type { RouteInfo } from "../../../../domain/route";
 import { walkFixes } from "../../../../domain/testing/walker";
 import { User } from "../../../../domain/user";
 import { ObstacleService } from "../../../platform/backend/obstacle_service";
+import { Outbox } from "../../../platform/backend/outbox";
 import type { MapStart } from "../../../platform/map_controller";
 import { fakeDevices } from "../../../platform/testing/fake_devices";
 import {
@@ -33,6 +34,7 @@ export interface NavigationHarnessOptions {
   readonly router?: NavigationScreenDeps["router"];
   /** The signed-in account; a wheelchair user at level 5 unless given. */
   readonly account?: User | null;
+  readonly spokenGuidanceChoice?: NavigationScreenDeps["spokenGuidanceChoice"];
   /** Scripts the screen's map as soon as it is made, before the screen first uses it. */
   readonly configureMap?: (map: FakeMapController) => void;
   /** The map facts along any route; none by default. */
@@ -78,16 +80,33 @@ export function navigationHarness(
     confirmReport: async (id) => void crowdAnswers.push([id, "confirm"]),
     denyReport: async (id) => void crowdAnswers.push([id, "deny"]),
   };
+  const reports = options.obstacleService ?? new ObstacleService({ devices });
+  const crowd =
+    options.crowdReports === "backend" ? new ObstacleService({ devices }) : (options.crowdReports ?? noCrowd);
+  // The app's one outbox, made here over the test's services and the fake device.
+  const outbox = new Outbox({
+    service: {
+      reportObstacle: (report) => reports.reportObstacle(report),
+      confirmReport: (id) => crowd.confirmReport(id),
+      denyReport: (id) => crowd.denyReport(id),
+    },
+    token: () => devices.secureStore.read("jwt"),
+    store: devices.secureStore,
+    connectivity: devices.connectivity,
+    logger: devices.logger,
+  });
   const state = new _NavigationScreenState(
     context,
     { route: { route: routePoints, maneuvers: options.maneuvers ?? [] } },
     {
       mapControllerFactory: factory,
       devices,
-      obstacleService: options.obstacleService ?? new ObstacleService({ devices }),
+      obstacleService: reports,
+      outbox,
       createObstacleLogic: options.createObstacleLogic,
-      crowdReports: options.crowdReports === "backend" ? undefined : (options.crowdReports ?? noCrowd),
+      crowdReports: options.crowdReports === "backend" ? undefined : crowd,
       router: options.router,
+      spokenGuidanceChoice: options.spokenGuidanceChoice,
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
       },
@@ -98,6 +117,7 @@ export function navigationHarness(
     state,
     context,
     devices,
+    outbox,
     factory,
     crowdAnswers,
     /** The screen's log lines, in order. */
