@@ -20,6 +20,7 @@ import { timeOutSlowBodies } from "./plugins/slow_bodies";
 import { serveApp } from "./plugins/static_files";
 import { CachedReportLists } from "./reports/cached_report_lists";
 import { voterNetworks } from "./reports/voter_network";
+import { accountStampOf } from "./repositories/account_changes_repository";
 import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { ReportsRepository } from "./repositories/reports_repository";
@@ -133,7 +134,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reportLists,
     feedback: new FeedbackRepository(db),
     tokens,
-    auth: new Authenticator(tokens, users, commits),
+    auth: new Authenticator(tokens, users, accountStampOf(db, commits)),
     passwords,
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,

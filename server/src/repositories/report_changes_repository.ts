@@ -1,7 +1,9 @@
 import type { Transaction } from "kysely";
 import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
+import { engineOf } from "../db/engine";
 import { type FirstRowReader, firstRowReader } from "../db/first_row";
+import { FreshRead } from "../db/fresh_read";
 import { REPORT_CHANGE_SHARDS } from "../db/migrations/0008_report_changes";
 import type { DatabaseSchema } from "../db/schema";
 
@@ -23,6 +25,8 @@ export class ReportChangesRepository {
   private readonly stampSum: FirstRowReader<{ stamp: number | string }>;
   /** The stamp last read, and the commit number taken before reading it. */
   private known: { commit: number; stamp: number } | undefined;
+  /** On PostgreSQL, which has no commit watch: the sum read after each caller asked, shared by callers. */
+  private readonly fresh: FreshRead<number> | undefined;
 
   constructor(
     db: Db,
@@ -35,6 +39,7 @@ export class ReportChangesRepository {
         .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
         .compile(),
     );
+    this.fresh = engineOf(db) === "postgres" ? new FreshRead(() => this.sum()) : undefined;
   }
 
   /**
@@ -42,13 +47,18 @@ export class ReportChangesRepository {
    * again only once anything may have been committed: the read cost more than finding the kept answer.
    */
   async current(): Promise<number> {
+    if (this.fresh !== undefined) return this.fresh.next();
     const commit = this.commits.stamp();
     if (this.known?.commit === commit) return this.known.stamp;
-    const row = await this.stampSum([]);
-    if (row === undefined) throw new Error("the change stamp has no rows");
-    const stamp = Number(row.stamp);
+    const stamp = await this.sum();
     // Paired with the number taken before the read: a commit landing during it makes the next call read.
     this.known = { commit, stamp };
     return stamp;
+  }
+
+  private async sum(): Promise<number> {
+    const row = await this.stampSum([]);
+    if (row === undefined || row.stamp === null) throw new Error("the change stamp has no rows");
+    return Number(row.stamp);
   }
 }
