@@ -1,8 +1,9 @@
 // A page on an emulated slow phone, as the frontend benchmarks load it: Pixel 5, the CPU 4× slower, a
 // 1.6 Mbps, 150 ms network, no cache and no service worker; the page watched for long tasks, changes to
-// its map and its tiles, so that the time a map settled can be read back from the page's own clock.
+// its elements and its tiles, so that the time a screen settled can be read back from the page's own clock.
 
 import { type Browser, type BrowserContext, type CDPSession, devices, type Page } from "@playwright/test";
+import { DRAWN_MARK } from "./anchors/drawn_mark";
 
 export const CPU_SLOWDOWN = 4;
 export const NETWORK = {
@@ -11,14 +12,12 @@ export const NETWORK = {
   downloadThroughput: (1.6e6 / 8) * 0.9,
   uploadThroughput: (750e3 / 8) * 0.9,
 };
-/** A page names the moment it drew what no element shows (markers on a canvas) by this mark. */
-export const DRAWN_MARK = "map-drawn";
 const TILE_PATH = String.raw`^/\d+/\d+/\d+\.png$`;
 
 declare global {
   interface Window {
     benchLongTasks?: Array<{ readonly start: number; readonly duration: number }>;
-    benchLastMapChange?: number;
+    benchLastChange?: number;
   }
 }
 
@@ -57,11 +56,10 @@ export async function openPhonePage(
         window.benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: "longtask", buffered: true });
     performance.setResourceTimingBufferSize(5000);
-    // Markers, tiles and their fading in: the last change inside a map is when it stopped moving.
-    new MutationObserver((records) => {
-      if (records.some((record) => (record.target as Element).closest?.(".leaflet-container")))
-        window.benchLastMapChange = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true });
+    // Markers, tiles and their fading in, a spinner going: the last change is when the screen stopped moving.
+    new MutationObserver(() => {
+      window.benchLastChange = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   return { page, cdp, wireBytes: () => wireBytes, close: () => context.close() };
 }
@@ -91,8 +89,8 @@ export interface PageTimes {
   readonly paint: number;
   readonly firstTile: number;
   /**
-   * When the map stopped moving: the latest of its last tile, its last change, its drawn mark and the end
-   * of the last long task.
+   * When the screen stopped moving: the latest of its last tile, its last change, its drawn mark and the
+   * end of the last long task.
    */
   readonly settled: number;
   readonly longTasks: ReadonlyArray<{ readonly start: number; readonly duration: number }>;
@@ -112,7 +110,7 @@ export function pageTimes(page: Page): Promise<PageTimes> {
       const drawn = performance.getEntriesByName(drawnMark).map((mark) => mark.startTime);
       const settled = Math.max(
         tiles[tiles.length - 1] ?? 0,
-        window.benchLastMapChange ?? 0,
+        window.benchLastChange ?? 0,
         ...drawn,
         ...longTasks.map((task) => task.start + task.duration),
       );

@@ -8,7 +8,8 @@ import type { Browser, Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { precompress } from "../../tools/precompress";
-import { DRAWN_MARK, openPhonePage, pageTimes, settle } from "../phone_page";
+import { openPhonePage, pageTimes, settle } from "../phone_page";
+import { DRAWN_MARK } from "./drawn_mark";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Where the anchors lie in the served folder. */
@@ -54,6 +55,7 @@ export async function measureLoginAnchor(
     await phone.page.goto(`${origin}${BASE}login.html`);
     await untilUsable(phone.page);
     const wireKiB = Math.round(phone.wireBytes() / 1024);
+    await firstPaint(phone.page);
     const times = await pageTimes(phone.page);
     return {
       wireKiB,
@@ -63,6 +65,13 @@ export async function measureLoginAnchor(
   } finally {
     await phone.close();
   }
+}
+
+/** The first contentful paint is listed a frame after it happened. */
+function firstPaint(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    polling: 100,
+  });
 }
 
 /** The bare map with the listed reports, cold, until it settles. */

@@ -4,7 +4,7 @@
 import "leaflet/dist/leaflet.css";
 import "./anchors.css";
 import * as L from "leaflet";
-import { DRAWN_MARK } from "../phone_page";
+import { DRAWN_MARK } from "./drawn_mark";
 
 interface ListedReport {
   latitude: number;

@@ -48,6 +48,8 @@ export class _MapScreenState extends ScreenState {
   private _mapUnavailable = false;
   /** The walker's latest known position: the place search puts places around it first. */
   private _lastPosition: GeoPosition | null = null;
+  /** Centring attempts waiting for the first position. */
+  private readonly positionWaiters: Array<() => void> = [];
 
   private readonly host: MapHost;
   private readonly reports: ListedReports;
@@ -69,7 +71,11 @@ export class _MapScreenState extends ScreenState {
       setState: (change) => this.setState(change),
     });
     this.reports = new ListedReports(this.host, deps.obstacleService ?? new ObstacleService());
-    this.centring = new MapCentring(this.host, deps.locationPermission ?? webDevices().locationPermission);
+    this.centring = new MapCentring(
+      this.host,
+      deps.locationPermission ?? webDevices().locationPermission,
+      (waitMs) => this.positionOrAfter(waitMs),
+    );
     this.preview = new RoutePreview(this.host, deps.router ?? appRouter(), () =>
       this.centring.stopLocating(),
     );
@@ -153,6 +159,8 @@ export class _MapScreenState extends ScreenState {
       this.host.logger.log(`Erreur lors de l'initialisation du contrôleur de carte: ${errorText(error)}`);
       this._mapController = factory.create({ kind: "fixed", position: FALLBACK_POSITION });
     }
+    // The lists go out with the map, not after it has settled: markers wait for the view themselves.
+    this.reports.beginListing(this._lastPosition);
     this.setState();
   }
 
@@ -169,6 +177,7 @@ export class _MapScreenState extends ScreenState {
     if (isUnknownPosition(position)) return;
     if (isValidPosition(position)) {
       this._lastPosition = position;
+      for (const wake of this.positionWaiters.splice(0)) wake();
       this.reports.showAround(position);
     }
     // Positions stay out of the log: a log read elsewhere must not say where the user is.
@@ -179,13 +188,8 @@ export class _MapScreenState extends ScreenState {
   readonly _onGeoPointClicked = (): void => {};
 
   private async firstCentring(): Promise<void> {
-    await this.timers.delay(1500);
-    if (!this.mounted) return;
-    const centring = this._centerOnUser(false);
-    this.reports.beginListing();
     try {
-      const centred = await centring;
-      if (centred && this._lastPosition !== null) this.reports.showAround(this._lastPosition);
+      const centred = await this._centerOnUser(false);
       if (centred || !this.mounted) return;
       await this.timers.delay(3000);
       if (!this.mounted) return;
@@ -196,16 +200,21 @@ export class _MapScreenState extends ScreenState {
     }
   }
 
+  /** At once when the position is known; otherwise at the first one, or after `waitMs` without. */
+  private positionOrAfter(waitMs: number): Promise<void> {
+    if (this._lastPosition !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.positionWaiters.push(resolve);
+      void this.timers.delay(waitMs).then(resolve);
+    });
+  }
+
   _centerOnUser(showMessages: boolean, options?: CentringOptions): Promise<boolean> {
     return this.centring.centerOnUser(showMessages, options);
   }
 
   _recentre(): Promise<void> {
     return this.centring.recentre();
-  }
-
-  _fetchAndDisplayObstacles(): Promise<void> {
-    return this.reports.showFirstList();
   }
 
   _zoomIn(): Promise<void> {
