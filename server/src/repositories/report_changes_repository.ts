@@ -1,4 +1,4 @@
-import type { Transaction } from "kysely";
+import type { QueryCreator, Transaction } from "kysely";
 import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
 import { engineOf } from "../db/engine";
@@ -12,11 +12,15 @@ import type { DatabaseSchema } from "../db/schema";
  * of several, taken at random: a single row would make every writer wait for the one before to commit.
  */
 export async function markReportsChanged(trx: Transaction<DatabaseSchema>): Promise<void> {
-  await trx
+  await reportStampRaise(trx).execute();
+}
+
+/** The update that raises one row of the stamp, for a statement of its own or a part of one. */
+export function reportStampRaise(db: QueryCreator<DatabaseSchema>) {
+  return db
     .updateTable("report_changes")
     .set((eb) => ({ stamp: eb("stamp", "+", 1) }))
-    .where("id", "=", 1 + Math.floor(Math.random() * REPORT_CHANGE_SHARDS))
-    .execute();
+    .where("id", "=", 1 + Math.floor(Math.random() * REPORT_CHANGE_SHARDS));
 }
 
 /** The change stamp every process sees alike: equal stamps, equal reports (time aside). */
