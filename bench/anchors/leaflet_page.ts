@@ -1,6 +1,6 @@
-// The bare Leaflet anchor: the same tiles and the same listed reports as the app's map screen, the
-// reports as circle markers on one canvas, and nothing else. The benchmark gives the sign-in token and
-// the position in the address's fragment.
+// The bare Leaflet anchor: the same tiles as the app's map screen and the reports it lists around the
+// user (the same area request), as circle markers on one canvas, and nothing else. The benchmark gives
+// the sign-in token and the position in the address's fragment.
 import "leaflet/dist/leaflet.css";
 import "./anchors.css";
 import * as L from "leaflet";
@@ -12,17 +12,16 @@ interface ListedReport {
 }
 
 const given = new URLSearchParams(location.hash.slice(1));
-const map = L.map("map", { preferCanvas: true }).setView(
-  [Number(given.get("lat")), Number(given.get("lon"))],
-  18,
-);
+const [latitude, longitude] = [Number(given.get("lat")), Number(given.get("lon"))];
+const map = L.map("map", { preferCanvas: true }).setView([latitude, longitude], 18);
 L.tileLayer(import.meta.env.VITE_TILE_URL, {
   maxZoom: 19,
   crossOrigin: true,
   attribution: "© OpenStreetMap contributors",
 }).addTo(map);
 
-const answer = await fetch("/api/reports/get_reports?latitude=0.0&longitude=0.0", {
+const area = `latitude=${latitude.toFixed(6)}&longitude=${longitude.toFixed(6)}&radius_km=3`;
+const answer = await fetch(`/api/reports/get_reports?${area}`, {
   headers: { authorization: `Bearer ${given.get("token")}` },
 });
 const renderer = L.canvas();

@@ -154,25 +154,23 @@ function obstacleMarker(element: ListElement): ObstacleMarker | null {
   if (latitude === undefined || longitude === undefined) return null;
   const icon = obstacleMarkerIcon(obstacleKind(value), obstacleTags(value));
   const timestamp = wholeNumber(element, "timestamp");
+  const confirmations = wholeNumber(element, "confirmations") ?? 0;
   const id = wholeNumber(element, "id");
+  const { popup } = icon;
   return {
     position: geoPosition(coordinate(element, latitude), coordinate(element, longitude)),
     // Lists run to thousands of reports: the map may draw them in counted groups, and the words of when
-    // each was made are put together only when its popup opens.
+    // each was made are put together only when its popup opens (from numbers: the list's text is let go).
     icon: {
       ...icon,
       popup:
         timestamp === null
-          ? icon.popup
-          : () => `${icon.popup}. ${historyWords(timestamp, wholeNumber(element, "confirmations"))}`,
+          ? popup
+          : () => `${popup}. ${reportHistoryWords(timestamp, confirmations, Date.now())}`,
       groupable: true,
     },
     ...(id !== null && id >= 0 ? { id } : {}),
   };
-}
-
-function historyWords(timestamp: number, confirmations: number | null): string {
-  return reportHistoryWords(timestamp, confirmations ?? 0, Date.now());
 }
 
 /** A member's whole number (digits only, a sign allowed), or null when it holds none. */
