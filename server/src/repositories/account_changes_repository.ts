@@ -1,7 +1,7 @@
 import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
-import { engineOf } from "../db/engine";
 import { FreshRead } from "../db/fresh_read";
+import { preparedReader } from "../db/postgres";
 
 /**
  * A number that stays the same while no change to an account or an ended token was committed by any
@@ -16,13 +16,14 @@ export interface AccountStamp {
  * raise, read after each request arrived: the reads of requests arriving together are one round trip.
  */
 export function accountStampOf(db: Db, commits: CommitWatch): AccountStamp {
-  if (engineOf(db) !== "postgres") return { current: () => commits.stamp() };
-  const sum = db
-    .selectFrom("account_changes")
-    .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
-    .compile();
+  const sum = preparedReader<{ stamp: string | null }>(
+    db,
+    "account-stamp",
+    "SELECT sum(stamp) AS stamp FROM account_changes",
+  );
+  if (sum === undefined) return { current: () => commits.stamp() };
   const read = new FreshRead(async () => {
-    const stamp = (await db.executeQuery(sum)).rows[0]?.stamp;
+    const stamp = (await sum())?.stamp;
     // No rows would read as one unchanging number: nothing would ever be read again.
     if (stamp === undefined || stamp === null) throw new Error("the accounts' change stamp has no rows");
     return Number(stamp);

@@ -1,10 +1,10 @@
 import type { QueryCreator, Transaction } from "kysely";
 import type { CommitWatch } from "../db/commit_watch";
 import type { Db } from "../db/database";
-import { engineOf } from "../db/engine";
 import { type FirstRowReader, firstRowReader } from "../db/first_row";
 import { FreshRead } from "../db/fresh_read";
 import { REPORT_CHANGE_SHARDS } from "../db/migrations/0008_report_changes";
+import { preparedReader } from "../db/postgres";
 import type { DatabaseSchema } from "../db/schema";
 
 /**
@@ -26,7 +26,7 @@ export function reportStampRaise(db: QueryCreator<DatabaseSchema>) {
 /** The change stamp every process sees alike: equal stamps, equal reports (time aside). */
 export class ReportChangesRepository {
   // Read before every list answer, so prepared once.
-  private readonly stampSum: FirstRowReader<{ stamp: number | string }>;
+  private readonly stampSum: FirstRowReader<{ stamp: number | string | null }>;
   /** The stamp last read, and the commit number taken before reading it. */
   private known: { commit: number; stamp: number } | undefined;
   /** On PostgreSQL, which has no commit watch: the sum read after each caller asked, shared by callers. */
@@ -40,10 +40,15 @@ export class ReportChangesRepository {
       db,
       db
         .selectFrom("report_changes")
-        .select((eb) => eb.fn.sum<number | string>("stamp").as("stamp"))
+        .select((eb) => eb.fn.sum<number | string | null>("stamp").as("stamp"))
         .compile(),
     );
-    this.fresh = engineOf(db) === "postgres" ? new FreshRead(() => this.sum()) : undefined;
+    const shared = preparedReader<{ stamp: string | null }>(
+      db,
+      "report-stamp",
+      "SELECT sum(stamp) AS stamp FROM report_changes",
+    );
+    this.fresh = shared === undefined ? undefined : new FreshRead(async () => stampOf(await shared()));
   }
 
   /**
@@ -61,8 +66,11 @@ export class ReportChangesRepository {
   }
 
   private async sum(): Promise<number> {
-    const row = await this.stampSum([]);
-    if (row === undefined || row.stamp === null) throw new Error("the change stamp has no rows");
-    return Number(row.stamp);
+    return stampOf(await this.stampSum([]));
   }
+}
+
+function stampOf(row: { stamp: number | string | null } | undefined): number {
+  if (row === undefined || row.stamp === null) throw new Error("the change stamp has no rows");
+  return Number(row.stamp);
 }
