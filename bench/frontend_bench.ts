@@ -24,7 +24,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page, type Response } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
@@ -318,14 +318,19 @@ async function typeInto(page: Page, field: { x: number; y: number }, text: strin
   else await page.keyboard.insertText(text);
 }
 
-/** The lengths of the next `n` report lists the page receives. */
-async function waitForLists(page: Page, n: number): Promise<number[]> {
-  const sizes: number[] = [];
-  while (sizes.length < n) {
-    const response = await page.waitForResponse((r) => r.url().includes("/get_reports"));
-    sizes.push(((await response.json()) as unknown[]).length);
-  }
-  return sizes;
+/** The lengths of the next `n` report lists the page receives, however close together they come. */
+function waitForLists(page: Page, n: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const sizes: Promise<number>[] = [];
+    const listen = (response: Response) => {
+      if (!response.url().includes("/get_reports")) return;
+      sizes.push(response.json().then((list: unknown[]) => list.length));
+      if (sizes.length < n) return;
+      page.off("response", listen);
+      Promise.all(sizes).then(resolve, reject);
+    };
+    page.on("response", listen);
+  });
 }
 
 function report(results: ReadonlyMap<number, RunFigures[]>): void {

@@ -7,6 +7,7 @@ import "../src/app/app.css";
 import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../domain/geo";
 import type { Maneuver, RouteInfo } from "../domain/route";
+import { RouteLine } from "../domain/route_line";
 import { walkFixes } from "../domain/testing/walker";
 import { routeTable } from "../src/app/routes";
 import { FOLLOW_ZOOM } from "../src/features/navigation/navigation_camera";
@@ -86,9 +87,17 @@ interface Walk {
   underWay(): boolean;
 }
 
-/** A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. */
-function walk(route: readonly GeoPosition[]): Walk {
-  const readings = walkFixes(route).map((fix) => fix.position);
+/** Walking pace, or slower on a route too short to be still under way after the planned fixes. */
+const WALKING_SPEED = 1.4;
+
+/**
+ * A fix every second with a little jitter, at walking pace or slower, so that the walker is still under
+ * way after `planned` fixes; then small steps to and fro at the destination.
+ */
+function walk(route: readonly GeoPosition[], planned: number): Walk {
+  const length = new RouteLine(route).length;
+  const speed = Math.min(WALKING_SPEED, length / (planned * 1.05));
+  const readings = walkFixes(route, speed, 1).map((fix) => fix.position);
   const end = route[route.length - 1];
   let n = 0;
   return {
@@ -101,7 +110,8 @@ function walk(route: readonly GeoPosition[]): Walk {
   };
 }
 
-const route = staircase(Number(new URLSearchParams(location.search).get("km") ?? 10));
+const given = new URLSearchParams(location.search);
+const route = staircase(Number(given.get("km") ?? 10));
 /** Says nothing and keeps nothing, so that the heap shows the screen alone. */
 const silentSpeech: TextToSpeech = {
   setLanguage: async () => {},
@@ -109,7 +119,7 @@ const silentSpeech: TextToSpeech = {
   stop: async () => {},
 };
 const positions = new FakePositionSource();
-const walker = walk(route.route);
+const walker = walk(route.route, Number(given.get("fixes") ?? 3600));
 let created: _NavigationScreenState | null = null;
 let mapController: MapController | null = null;
 const positionFeed = new PositionFeed(positions);
