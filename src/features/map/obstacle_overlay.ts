@@ -1,7 +1,7 @@
 // Reading the backend's obstacle list for the map overlay. The list tells a real coordinate from a whole
 // number by how it is written (48.0 against 48), which JSON.parse cannot see: a number it reads as whole is
-// looked up in the element's text, and the list is checked once for ids and counts written otherwise than
-// as whole numbers, so that the rare element that needs it alone is read member by member.
+// looked up in the element's text, and each element is checked for ids and counts written otherwise than
+// as whole numbers, so that only the rare element that needs it is read member by member.
 
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
@@ -23,7 +23,7 @@ const SLICE_MS = 8;
 
 /** A member whose value must be written as a whole number: an id, a time, a count. */
 const WHOLE_MEMBERS = ["id", "timestamp", "confirmations"];
-/** Such a member written with a fraction or an exponent somewhere in the list (48.0, 1e3). */
+/** Such a member written with a fraction or an exponent somewhere in an element (48.0, 1e3). */
 const UNWHOLE_WRITING = /"(?:id|timestamp|confirmations)"\s*:\s*-?\d+[.eE]/;
 
 /** One element of a list: its value, and its text for the numbers whose writing matters. */
@@ -40,9 +40,8 @@ interface ListElement {
  * step, so the markers yielded before it are kept.
  */
 function* obstacleMarkers(body: string): Generator<ObstacleMarker> {
-  const oddWholes = UNWHOLE_WRITING.test(body);
   for (const text of listElements(body)) {
-    const marker = obstacleMarker({ value: JSON.parse(text), text, oddWholes });
+    const marker = obstacleMarker({ value: JSON.parse(text), text, oddWholes: UNWHOLE_WRITING.test(text) });
     if (marker !== null) yield marker;
   }
 }
