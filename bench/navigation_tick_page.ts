@@ -72,7 +72,7 @@ export async function openNavigationBenchPage(
       route.fulfill({ contentType: "image/png", headers: ISOLATED, body: TILE_PNG }),
     );
     await page.route(
-      ({ hostname, pathname }) => hostname === "bench.invalid" && pathname === "/",
+      ({ hostname, pathname }) => hostname === "localhost" && pathname === "/",
       (route) =>
         route.fulfill({
           contentType: "text/html",
@@ -80,7 +80,8 @@ export async function openNavigationBenchPage(
           body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
         }),
     );
-    await page.goto(`http://bench.invalid/?km=${routeKm}&fixes=${plannedFixes}`);
+    // Answered here, never sent: localhost only because isolation needs a secure origin.
+    await page.goto(`http://localhost/?km=${routeKm}&fixes=${plannedFixes}`);
     if (!(await page.evaluate(() => crossOriginIsolated)))
       throw new Error("the bench page is not cross-origin isolated: its clock would be too coarse");
     for (const path of bundle.styles) await page.addStyleTag({ path });
