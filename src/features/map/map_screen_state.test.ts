@@ -133,8 +133,7 @@ describe("map controller", () => {
 
     expect(screen.logged()).toContain("La carte OSM n'est pas prête");
     expect(screen.map.calls).toEqual([]);
-    // Asked once with the map, not again.
-    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
+    expect(screen.obstacleService.getObstacleAroundUser).not.toHaveBeenCalled();
   });
 });
 
