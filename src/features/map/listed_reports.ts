@@ -27,11 +27,7 @@ const AREA_LIST: ListWords = {
   failed: (error) => `Error fetching nearby obstacles: ${error}`,
 };
 
-/**
- * The backend's reports on the map: the area around the user as soon as the position is known, and today's
- * whole list once that area's answer is in (or at once when the map is ready with no position yet), so
- * that the reports nearby never share the line with a list that mostly repeats them.
- */
+/** The backend's reports on the map: today's list and the areas the user walks into, asked side by side. */
 export class ListedReports {
   /** Ids of the reports already marked, so that a later list adds only the new ones. */
   private readonly marked = new Set<number>();
@@ -39,42 +35,29 @@ export class ListedReports {
   private nearbyAskedAt: GeoPosition | null = null;
   /** The map is there to mark them on: lists are asked from then on. */
   private listing = false;
-  private firstListAsked = false;
 
   constructor(
     private readonly host: MapHost,
     private readonly lists: ReportLists,
   ) {}
 
-  /** Lists are asked from now on: the area around `position` at once when it is known. */
+  /** Today's list, and the area around the user once the position is known, without waiting for it. */
   beginListing(position: GeoPosition | null): void {
     this.listing = true;
+    void this.show(() => this.lists.getObstacleAroundUser(), FIRST_LIST);
     if (position !== null) this.showAround(position);
-  }
-
-  /** The map shows: today's list goes now unless an area list is out, which it then follows. */
-  mapIsReady(): void {
-    if (this.listing && this.nearbyAskedAt === null) this.showFirstList();
   }
 
   /**
    * Asks for the reports around `position` once it is first known, and again after a move of more than
-   * half the radius; today's list follows the first answer.
+   * half the radius; alongside today's list, not after it.
    */
   showAround(position: GeoPosition): void {
     if (!this.listing) return;
     const asked = this.nearbyAskedAt;
     if (asked !== null && distanceKm(asked, position) <= NEARBY_RADIUS_KM / 2) return;
     this.nearbyAskedAt = position;
-    void this.show(() => this.lists.getObstaclesNear(position, NEARBY_RADIUS_KM), AREA_LIST).then(() =>
-      this.showFirstList(),
-    );
-  }
-
-  private showFirstList(): void {
-    if (this.firstListAsked || !this.host.mounted) return;
-    this.firstListAsked = true;
-    void this.show(() => this.lists.getObstacleAroundUser(), FIRST_LIST);
+    void this.show(() => this.lists.getObstaclesNear(position, NEARBY_RADIUS_KM), AREA_LIST);
   }
 
   /**

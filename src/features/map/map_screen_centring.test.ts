@@ -23,7 +23,7 @@ async function openMap(options: Parameters<typeof mapScreenHarness>[0] = {}) {
   return screen;
 }
 
-/** A screen opened over these answers, once the list asked when its map is ready has been read. */
+/** A screen opened over these answers, once the list asked with its map has been read. */
 async function listedAtOpen(
   options: Parameters<typeof mapScreenHarness>[0],
   prepare?: (service: ReturnType<typeof mapScreenHarness>["obstacleService"]) => void,
@@ -31,7 +31,6 @@ async function listedAtOpen(
   const screen = mapScreenHarness({ map: { location: HERE }, ...options });
   prepare?.(screen.obstacleService);
   await screen.open();
-  screen.state._onMapIsReady(true);
   await vi.advanceTimersByTimeAsync(0);
   return screen;
 }
@@ -45,11 +44,11 @@ function failEveryAttempt(screen: Awaited<ReturnType<typeof openMap>>, attempts:
 }
 
 describe("centring after the map is ready", () => {
-  it("centres at zoom 18 as soon as the map is ready, without a message, and lists the obstacles beside it", async () => {
+  it("centres at zoom 18 as soon as the map is ready, without a message; the list went out with the map", async () => {
     const screen = await openMap();
+    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
     screen.state._onMapIsReady(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
     expect(screen.state.isLocating).toBe(true);
     expect(screen.map.ops()).toEqual(["enableTracking"]);
 
@@ -291,7 +290,7 @@ describe("obstacle overlay", () => {
       obstacleAnswers: [{ status: 200, body: '[{"lat":"1.5","lon":"1.5"},{"lat":"2.5","lon":"2.5"}]' }],
     });
 
-    expect(screen.map.callsOf("addMarkers")).toHaveLength(1);
+    expect(screen.map.ops()).toEqual(["addMarkers"]);
     expect(screen.map.markers.map((marker) => marker.position)).toEqual([
       geoPosition(1.5, 1.5),
       geoPosition(2.5, 2.5),

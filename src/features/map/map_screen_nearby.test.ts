@@ -32,29 +32,18 @@ async function centred(options: Parameters<typeof mapScreenHarness>[0] = {}) {
 }
 
 describe("reports around the user", () => {
-  it("asks for those within 3 km as soon as the position is known, and today's list once they are in", async () => {
-    let answerArea: (answer: HttpResponse) => void = () => {};
+  it("asks for those within 3 km as soon as the position is known, while the first list is still out", async () => {
+    let answerFirst: (answer: HttpResponse) => void = () => {};
     const screen = mapScreenHarness({ map: { location: HERE } });
     const { getObstacleAroundUser, getObstaclesNear } = screen.obstacleService;
-    getObstaclesNear.mockImplementationOnce(() => new Promise((resolve) => (answerArea = resolve)));
+    getObstacleAroundUser.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
     await screen.open();
     screen.state._onLocationChanged(HERE);
-    screen.state._onMapIsReady(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(getObstaclesNear.mock.calls).toEqual([[HERE, NEARBY_RADIUS_KM]]);
-    expect(getObstacleAroundUser).not.toHaveBeenCalled();
 
-    answerArea({ status: 503, headers: {}, body: "{}" });
-    await vi.advanceTimersByTimeAsync(0);
     expect(getObstacleAroundUser).toHaveBeenCalledTimes(1);
-  });
-
-  it("asks for today's list when the map is ready before any position", async () => {
-    const screen = await centred();
-    expect(screen.obstacleService.getObstacleAroundUser.mock.invocationCallOrder[0]).toBeLessThan(
-      screen.obstacleService.getObstaclesNear.mock.invocationCallOrder[0],
-    );
-    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
+    expect(getObstaclesNear.mock.calls).toEqual([[HERE, NEARBY_RADIUS_KM]]);
+    answerFirst({ status: 200, headers: {}, body: "[]" });
   });
 
   it.each([

@@ -133,7 +133,8 @@ describe("map controller", () => {
 
     expect(screen.logged()).toContain("La carte OSM n'est pas prête");
     expect(screen.map.calls).toEqual([]);
-    expect(screen.obstacleService.getObstacleAroundUser).not.toHaveBeenCalled();
+    // Asked once with the map, not again.
+    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
   });
 });
 

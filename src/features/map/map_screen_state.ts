@@ -170,7 +170,6 @@ export class _MapScreenState extends ScreenState {
       return;
     }
     this.host.logger.log("Carte OSM prête, initialisation de la position...");
-    this.reports.mapIsReady();
     void this.firstCentring();
   };
 
