@@ -58,6 +58,7 @@ export function MapScreen() {
             handlers={handlers}
             label={t("map.heading")}
             visible={isTop}
+            busy={state.firstCentringUnderWay}
           />
         ) : (
           state.mapUnavailable && (

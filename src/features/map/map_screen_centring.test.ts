@@ -66,14 +66,16 @@ describe("centring after the map is ready", () => {
     ]);
   });
 
-  it("waits for no time once the view has reported the user's position", async () => {
+  it("waits for no time once the view has reported the user's position, busy until it is done", async () => {
     const screen = await openMap();
+    expect(screen.state.firstCentringUnderWay).toBe(true);
     screen.state._onLocationChanged(HERE);
     screen.state._onMapIsReady(true);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(screen.map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
     expect(screen.state.isLocating).toBe(false);
+    expect(screen.state.firstCentringUnderWay).toBe(false);
   });
 
   it("retries after 1, 2 and 3 s, tries again 3 s later with messages, and gives up with the red message", async () => {
@@ -82,6 +84,7 @@ describe("centring after the map is ready", () => {
     screen.state._onMapIsReady(true);
     await vi.advanceTimersByTimeAsync(5999);
     expect(screen.logged()).not.toContain("Deuxième tentative de centrage...");
+    expect(screen.state.firstCentringUnderWay).toBe(true);
     await vi.advanceTimersByTimeAsync(20_000);
 
     const timeline = screen.lines.filter(
@@ -105,6 +108,7 @@ describe("centring after the map is ready", () => {
       }),
     ]);
     expect(screen.state.isLocating).toBe(false);
+    expect(screen.state.firstCentringUnderWay).toBe(false);
     // There is no third automatic centring.
     expect(screen.map.callsOf("enableTracking")).toHaveLength(6);
   });

@@ -48,6 +48,8 @@ export class _MapScreenState extends ScreenState {
   private _mapUnavailable = false;
   /** The walker's latest known position: the place search puts places around it first. */
   private _lastPosition: GeoPosition | null = null;
+  /** From the map's making until its first centring has ended, whatever its outcome. */
+  private _firstCentringUnderWay = false;
   /** Centring attempts waiting for the first position. */
   private readonly positionWaiters: Array<() => void> = [];
 
@@ -99,6 +101,10 @@ export class _MapScreenState extends ScreenState {
 
   get isLocating(): boolean {
     return this.centring.isLocating;
+  }
+
+  get firstCentringUnderWay(): boolean {
+    return this._firstCentringUnderWay;
   }
 
   get showRouteInfo(): boolean {
@@ -161,12 +167,13 @@ export class _MapScreenState extends ScreenState {
     }
     // The lists go out with the map, not after it has settled: markers wait for the view themselves.
     this.reports.beginListing(this._lastPosition);
-    this.setState();
+    this.setState(() => (this._firstCentringUnderWay = true));
   }
 
   readonly _onMapIsReady = (ready: boolean): void => {
     if (!ready) {
       this.host.logger.log("La carte OSM n'est pas prête");
+      this.setState(() => (this._firstCentringUnderWay = false));
       return;
     }
     this.host.logger.log("Carte OSM prête, initialisation de la position...");
@@ -197,6 +204,8 @@ export class _MapScreenState extends ScreenState {
       await this._centerOnUser(true);
     } catch (error) {
       this.host.logger.log(`Erreur de centrage: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this._firstCentringUnderWay = false));
     }
   }
 
