@@ -21,7 +21,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type AutocannonResult } from "autocannon";
 import Database from "better-sqlite3";
-import Fastify from "fastify";
 import { SignJWT } from "jose";
 import { seededRandom } from "../domain/testing/seeded_random";
 import {
@@ -34,14 +33,12 @@ import {
   stopAfter,
   waitUntilUp,
 } from "./bench_server";
+import { LOAD_THREADS, saveVariation, threadedLoad } from "./threaded_load";
 
 const SECONDS_PER_RUN = 5;
 const WARM_UP_SECONDS = 2;
 const RUNS = 3;
 const CONNECTIONS = 50;
-/** Threads of the load generator; the connections are shared out evenly between them. */
-const LOAD_THREADS = 5;
-const VARIATION_MODULE = fileURLToPath(new URL("./load_variation.cjs", import.meta.url));
 const SIGNED_IN_USERS = 100_000;
 const SEEDED_ACCOUNTS = 1000;
 const REPORT_COUNTS = [1_000, 100_000, 1_000_000];
@@ -83,7 +80,7 @@ async function main(checkout: string): Promise<void> {
     const [httpPort, fastifyPort] = [await freePort(), await freePort()];
     const self = fileURLToPath(import.meta.url);
     children.push(runTs([self, "--bare-http", String(httpPort)], {}));
-    children.push(runTs([self, "--bare-fastify", String(fastifyPort)], {}));
+    children.push(runTs([path.join(repoRoot, "bench/bare_fastify.ts"), String(fastifyPort)], {}));
     const bareHttp = `http://127.0.0.1:${httpPort}/bare`;
     const bareFastify = `http://127.0.0.1:${fastifyPort}/bare`;
     await Promise.all([waitUntilUp(bareHttp), waitUntilUp(bareFastify)]);
@@ -290,17 +287,6 @@ function areaPaths(): string[] {
   );
 }
 
-/** Writes the bearer tokens or paths that requests take in turn, for the load generator's threads to read. */
-async function saveVariation(
-  root: string,
-  name: string,
-  variation: { tokens?: string[]; paths?: string[] },
-): Promise<string> {
-  const file = path.join(root, `${name}.json`);
-  await writeFile(file, JSON.stringify(variation));
-  return file;
-}
-
 interface Variation {
   /** Seconds of load; the default is a measured run's. */
   seconds?: number;
@@ -315,13 +301,7 @@ async function load(
   headers: Record<string, string>,
   { seconds = SECONDS_PER_RUN, amount, file }: Variation = {},
 ): Promise<AutocannonResult> {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    ...(amount === undefined ? { duration: seconds, workers: LOAD_THREADS } : { amount }),
-    ...(file === undefined ? {} : { requests: [{ setupRequest: VARIATION_MODULE, variationFile: file }] }),
-  });
+  const result = await threadedLoad(url, { connections: CONNECTIONS, headers, seconds, amount, file });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
@@ -384,11 +364,7 @@ function report(rate: Figures, p99: Figures): void {
 
 // Last, so that everything above is defined when the chosen part runs.
 const mode = process.argv[2];
-if (mode === "--bare-fastify") {
-  const bare = Fastify({ logger: false });
-  bare.get("/bare", async () => ({ ok: true }));
-  await bare.listen({ port: Number(process.argv[3]), host: "127.0.0.1" });
-} else if (mode === "--bare-http") {
+if (mode === "--bare-http") {
   const body = JSON.stringify({ ok: true });
   createServer((_request, response) => {
     response.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(body);

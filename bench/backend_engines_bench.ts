@@ -1,12 +1,15 @@
 // The backend on SQLite and on PostgreSQL in one run (`npx tsx bench/backend_engines_bench.ts`), each with
-// one process and with four (KIVO_WORKERS=4): the profile read, get_reports in a 2 km circle among
-// 1,000,000 stored reports, and add_report, each loaded by autocannon for a fixed time. PostgreSQL is a
-// throwaway server started for the run (durable settings), as the test script makes one.
+// one process and with four (KIVO_WORKERS=4): the profile read (one account, and 100 in turn) beside a
+// bare Fastify route measured in the same run, get_reports in a 2 km circle among 1,000,000 stored
+// reports, and add_report from one account and from 100 in turn, each loaded by autocannon's threads for a
+// fixed time. PostgreSQL is a throwaway server started for the run (durable settings), as the test script
+// makes one.
 import type { ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon, { type AutocannonResult } from "autocannon";
+import { parseArgs } from "node:util";
+import type { AutocannonResult } from "autocannon";
 import { seededRandom } from "../domain/testing/seeded_random";
 import { openDatabase } from "../server/src/db/database";
 import { circleBoxes } from "../server/src/reports/area_query";
@@ -24,16 +27,23 @@ import {
   waitUntilUp,
 } from "./bench_server";
 import { seedReports } from "./seed_reports";
+import { type Load, saveVariation, threadedLoad } from "./threaded_load";
 
 const STORED_REPORTS = 1_000_000;
 const SECONDS_PER_RUN = 8;
 const CONNECTIONS = 32;
 const WORKER_COUNTS = [1, 4];
+/** `--engines postgres` measures one engine only. */
+const { values: chosen } = parseArgs({
+  options: { engines: { type: "string", default: "sqlite,postgres" } },
+});
+const ENGINES = chosen.engines.split(",") as Engine[];
 const HARD_STOP_MS = 1_200_000;
 /** Roughly mainland France. */
 const AREA = { minLat: 43.0, maxLat: 50.0, minLon: -1.5, maxLon: 7.5 };
-/** add_report comes from this many accounts in turn, as from many walkers; one account's reports queue. */
-const REPORTING_ACCOUNTS = 32;
+/** Profile reads and add_report come from this many accounts in turn, as from many walkers. */
+const ACCOUNTS = 100;
+const SIGN_INS_AT_ONCE = 8;
 const PASSWORD = "bench-password-1";
 
 type Engine = "sqlite" | "postgres";
@@ -43,7 +53,11 @@ const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
 const root = await mkdtemp(path.join(tmpdir(), "kivo-engines-bench-"));
 const hardStop = stopAfter(HARD_STOP_MS, children);
+const barePort = await freePort();
+const bareFastify = `http://127.0.0.1:${barePort}/bare`;
 try {
+  children.push(runTs([path.join(repoRoot, "bench/bare_fastify.ts"), String(barePort)], {}));
+  await waitUntilUp(bareFastify);
   const staticDir = await appFolder(root);
   cluster = await createCluster({ durable: true });
   const choices: Record<Engine, { dataDir: string; databaseUrl?: string }> = {
@@ -51,7 +65,8 @@ try {
     postgres: { dataDir: path.join(root, "postgres"), databaseUrl: cluster.url },
   };
   const results: Record<string, Figures> = {};
-  for (const [engine, choice] of Object.entries(choices) as [Engine, (typeof choices)[Engine]][]) {
+  for (const engine of ENGINES) {
+    const choice = choices[engine];
     await mkdir(choice.dataDir, { recursive: true });
     const seeding = Date.now();
     await seedReports(choice, STORED_REPORTS, AREA);
@@ -118,29 +133,38 @@ async function runOne(
   const api = `http://127.0.0.1:${port}`;
   try {
     await waitUntilUp(`${api}/api/health`);
-    const tokens: string[] = [];
-    for (let i = 0; i < REPORTING_ACCOUNTS; i += 1) tokens.push(await signedIn(api, `bench${i}@example.org`));
-    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${tokens[0]}` };
-    let turn = 0;
-    const nextAccount = () => ({ Authorization: `Bearer ${tokens[turn++ % tokens.length]}` });
+    const tokens = await signedInAccounts(api);
+    const headers = { Authorization: `Bearer ${tokens[0]}` };
     const random = seededRandom(7);
     const somewhere = () => [
       AREA.minLat + 0.1 + random() * (AREA.maxLat - AREA.minLat - 0.2),
       AREA.minLon + 0.1 + random() * (AREA.maxLon - AREA.minLon - 0.2),
     ];
+    const places = Array.from({ length: 5000 }, somewhere);
+    const variation = (name: string, paths: (place: number[]) => string) =>
+      saveVariation(root, `${name}-${workers}`, { tokens, paths: places.map(paths) });
+    const everyone = await saveVariation(root, `accounts-${workers}`, { tokens });
+    const areas = await variation(
+      "areas",
+      ([latitude, longitude]) =>
+        `/api/reports/get_reports?latitude=${latitude}&longitude=${longitude}&radius_km=2`,
+    );
+    const addPath = ([latitude, longitude]: number[]) =>
+      `/api/reports/add_report?latitude=${latitude}&longitude=${longitude}&type=Permanent+obstacle&tags=stairs`;
+    const adds = await variation("adds", addPath);
+    const oneAccountAdds = await saveVariation(root, `one-account-adds-${workers}`, {
+      tokens: tokens.slice(0, 1),
+      paths: places.map(addPath),
+    });
+    // Every account's token seen once, so that the measured reads find them signed in.
+    await load(`${api}/api/users/profile`, { amount: tokens.length * 2, file: everyone });
     return {
-      "profile GET": await load(api, "GET", headers, () => ({ path: "/api/users/profile" })),
-      "get_reports radius_km=2": await load(api, "GET", headers, () => {
-        const [latitude, longitude] = somewhere();
-        return { path: `/api/reports/get_reports?latitude=${latitude}&longitude=${longitude}&radius_km=2` };
-      }),
-      [`add_report, ${REPORTING_ACCOUNTS} accounts`]: await load(api, "POST", headers, () => {
-        const [latitude, longitude] = somewhere();
-        return {
-          path: `/api/reports/add_report?latitude=${latitude}&longitude=${longitude}&type=Permanent+obstacle&tags=stairs`,
-          headers: nextAccount(),
-        };
-      }),
+      "bare Fastify": await load(bareFastify, {}),
+      "profile, 1 account": await load(`${api}/api/users/profile`, { headers }),
+      [`profile, ${ACCOUNTS} accounts`]: await load(`${api}/api/users/profile`, { file: everyone }),
+      "get_reports radius_km=2": await load(api, { file: areas }),
+      "add_report, 1 account": await load(api, { method: "POST", file: oneAccountAdds }),
+      [`add_report, ${ACCOUNTS} accounts`]: await load(api, { method: "POST", file: adds }),
     };
   } finally {
     child.kill("SIGTERM");
@@ -148,7 +172,18 @@ async function runOne(
   }
 }
 
-/** Signs the account up (it may be there from the run before) and in; gives its token. */
+/** Signs the accounts up (they may be there from the run before) and in, a few at once; gives their tokens. */
+async function signedInAccounts(api: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let from = 0; from < ACCOUNTS; from += SIGN_INS_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(SIGN_INS_AT_ONCE, ACCOUNTS - from) }, (_, i) =>
+      signedIn(api, `bench${from + i}@example.org`),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
+}
+
 async function signedIn(api: string, email: string): Promise<string> {
   await post(`${api}/api/users/signup`, {
     username: email,
@@ -162,30 +197,8 @@ async function signedIn(api: string, email: string): Promise<string> {
   return ((await login.json()) as { token: string }).token;
 }
 
-async function load(
-  api: string,
-  method: "GET" | "POST",
-  headers: Record<string, string>,
-  next: () => { path: string; headers?: Record<string, string> },
-): Promise<AutocannonResult> {
-  const result = await autocannon({
-    url: api,
-    method,
-    headers: { ...headers },
-    connections: CONNECTIONS,
-    duration: SECONDS_PER_RUN,
-    requests: [
-      {
-        setupRequest: (request) => {
-          const { path, headers: own } = next();
-          return { ...request, method, path, headers: { ...headers, ...own } };
-        },
-      },
-    ],
-  });
-  if (result.non2xx > 0)
-    console.log(`  ${method} ${next().path.split("?")[0]}: ${result.non2xx} non-2xx answers`);
-  return result;
+function load(url: string, options: Omit<Load, "connections" | "seconds">): Promise<AutocannonResult> {
+  return threadedLoad(url, { connections: CONNECTIONS, seconds: SECONDS_PER_RUN, ...options });
 }
 
 function report(results: Record<string, Figures>): void {
@@ -202,14 +215,29 @@ function report(results: Record<string, Figures>): void {
       );
     }
   }
+  const rate = (run: string, name: string) => results[run][name].requests.average;
+  console.log("\nprofile / bare Fastify, same run:");
+  for (const run of Object.keys(results)) {
+    const ratio = (name: string) => (rate(run, name) / rate(run, "bare Fastify")).toFixed(2);
+    console.log(
+      `  ${run.padEnd(24)} 1 account ${ratio("profile, 1 account")}, ${ACCOUNTS} accounts ${ratio(`profile, ${ACCOUNTS} accounts`)}`,
+    );
+  }
   console.log("\nrequests per second, four processes / one:");
-  for (const engine of ["sqlite", "postgres"]) {
-    const one = results[`${engine}, 1 process`];
-    const four = results[`${engine}, 4 processes`];
-    for (const name of Object.keys(one)) {
-      console.log(
-        `  ${engine.padEnd(9)} ${name.padEnd(26)} ${(four[name].requests.average / one[name].requests.average).toFixed(2)}`,
-      );
+  for (const engine of ENGINES) {
+    for (const name of Object.keys(results[`${engine}, 1 process`])) {
+      if (name === "bare Fastify") continue;
+      const ratio = rate(`${engine}, 4 processes`, name) / rate(`${engine}, 1 process`, name);
+      console.log(`  ${engine.padEnd(9)} ${name.padEnd(26)} ${ratio.toFixed(2)}`);
+    }
+  }
+  if (ENGINES.length < 2) return;
+  console.log("\nrequests per second, PostgreSQL / SQLite:");
+  for (const workers of ["1 process", "4 processes"]) {
+    for (const name of Object.keys(results[`sqlite, ${workers}`])) {
+      if (name === "bare Fastify") continue;
+      const ratio = rate(`postgres, ${workers}`, name) / rate(`sqlite, ${workers}`, name);
+      console.log(`  ${workers.padEnd(12)} ${name.padEnd(26)} ${ratio.toFixed(2)}`);
     }
   }
 }

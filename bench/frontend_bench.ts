@@ -10,6 +10,10 @@
 // first tile after "Log In", and the long tasks (over 50 ms): the longest while the login screen loads and
 // is filled in, and those from "Log In" to the settled map screen.
 // Budget: no task over 50 ms on the map screen, whatever the number of reports.
+// In the same run the two anchor pages of bench/anchors/ are measured the same way (a bare React 19 login
+// form; a bare Leaflet page with the same tiles and reports as canvas circle markers), and the budgets are
+// printed as ratios to them: the settled map counted from "Log In" for the app and from the page's start
+// for the bare map.
 // --trace records a Chromium trace and prints what fills each task over the budget, before and after
 // "Log In"; the app is then built unminified, so that functions carry their names, and with the trace's own
 // cost the figures of such a run are not comparable to untraced ones.
@@ -20,13 +24,20 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page, type Response } from "@playwright/test";
 import Database from "better-sqlite3";
 import { seededRandom } from "../domain/testing/seeded_random";
 import { DATABASE_FILE_NAME, openDatabase } from "../server/src/db/database";
 import { startStandins } from "../tools/standins/start";
+import {
+  type AnchorFigures,
+  buildAnchors,
+  measureLeafletAnchor,
+  measureLoginAnchor,
+} from "./anchors/anchor_runs";
 import { freePort, INSERT_REPORT_SQL, post, repoRoot, runTs, waitUntilUp } from "./bench_server";
 import { printBreakdown, startLongTaskTrace } from "./long_task_trace";
+import { CPU_SLOWDOWN, median, NETWORK, openPhonePage, pageTimes, settle, spread } from "./phone_page";
 
 const { values: options } = parseArgs({
   options: {
@@ -43,13 +54,6 @@ const { values: options } = parseArgs({
 const KEY_MS = Number(options["key-ms"]);
 const REPORT_COUNTS = options.reports.split(",").map(Number);
 const RUNS = Number(options.runs);
-const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) * 0.9,
-  uploadThroughput: (750e3 / 8) * 0.9,
-};
 const LONG_TASK_BUDGET_MS = 50;
 const SIGN_IN_MARK = "bench-sign-in";
 /** The map has settled once this long passed with no long task and no new marker. */
@@ -63,9 +67,15 @@ const METRES_PER_DEGREE = 111_195;
 
 interface RunFigures {
   readonly wireKiB: number;
+  /** Bytes on the wire once the login screen's button can be tapped. */
+  readonly loginKiB: number;
   readonly firstPaintMs: number;
   readonly firstTileMs: number;
-  /** Long tasks while the login screen loads, before "Log In". */
+  /** From "Log In" to the settled map. */
+  readonly settledMs: number;
+  /** The longest task until the login screen is usable. */
+  readonly longestStartTaskMs: number;
+  /** Long tasks while the login screen loads and is filled in, before "Log In". */
   readonly longestBeforeSignInMs: number;
   /** Long tasks from "Log In" to the settled map. */
   readonly longTasks: number;
@@ -78,7 +88,6 @@ interface RunFigures {
 
 declare global {
   interface Window {
-    benchLongTasks?: Array<{ readonly start: number; readonly duration: number }>;
     benchSignInAt?: number;
   }
 }
@@ -120,7 +129,10 @@ async function main(): Promise<void> {
         env: { ...process.env, VITE_TILE_URL: standins.env.VITE_TILE_URL },
       },
     );
+    await buildAnchors(staticDir, standins.env.VITE_TILE_URL);
     const results = new Map<number, RunFigures[]>();
+    const anchors = new Map<number, AnchorFigures[]>();
+    const loginAnchor: AnchorFigures[] = [];
     for (const count of REPORT_COUNTS) {
       const dataDir = path.join(root, `data-${count}`);
       await mkdir(dataDir);
@@ -143,16 +155,31 @@ async function main(): Promise<void> {
       const origin = `http://127.0.0.1:${port}`;
       await waitUntilUp(`${origin}/`);
       await signUp(origin);
+      const token = await signIn(origin);
       const runs: RunFigures[] = [];
+      const bare: AnchorFigures[] = [];
+      // Side by side, run by run, so that the machine's load weighs on both alike.
       for (let run = 1; run <= RUNS; run++) {
         const figures = await measureRun(browser, origin, count);
         console.log(`${count} reports, run ${run}: ${JSON.stringify(figures)}`);
         runs.push(figures);
+        const anchor = await measureLeafletAnchor(browser, origin, token, HOME, QUIET_MS);
+        console.log(`${count} reports, bare Leaflet, run ${run}: ${JSON.stringify(anchor)}`);
+        bare.push(anchor);
+        if (count === REPORT_COUNTS[0]) {
+          const login = await measureLoginAnchor(browser, origin, (page) =>
+            centreOf(page, { button: "Log In" }),
+          );
+          console.log(`bare React login, run ${run}: ${JSON.stringify(login)}`);
+          loginAnchor.push(login);
+        }
       }
       results.set(count, runs);
+      anchors.set(count, bare);
       server.kill("SIGTERM");
     }
     report(results);
+    reportRatios(results, anchors, loginAnchor);
   } finally {
     await browser.close();
     for (const child of children) child.kill("SIGTERM");
@@ -200,6 +227,12 @@ async function seed(dataDir: string, count: number): Promise<void> {
   raw.close();
 }
 
+async function signIn(origin: string): Promise<string> {
+  const response = await post(`${origin}/api/users/login`, ACCOUNT);
+  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
 async function signUp(origin: string): Promise<void> {
   const response = await post(`${origin}/api/users/signup`, {
     username: ACCOUNT.email,
@@ -212,38 +245,18 @@ async function signUp(origin: string): Promise<void> {
 
 /** One cold run: the login screen, sign-in, the map with its reports, until it settles. */
 async function measureRun(browser: Browser, origin: string, count: number): Promise<RunFigures> {
-  const context = await browser.newContext({
-    ...devices["Pixel 5"],
-    locale: "en-US",
-    serviceWorkers: "block",
-    geolocation: HOME,
-    permissions: ["geolocation"],
-  });
+  const phone = await openPhonePage(browser, HOME);
   try {
-    const page = await context.newPage();
+    const { page, cdp } = phone;
     page.setDefaultTimeout(RUN_TIMEOUT_MS);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Network.emulateNetworkConditions", NETWORK);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    let wireBytes = 0;
-    cdp.on("Network.loadingFinished", (event) => {
-      wireBytes += event.encodedDataLength;
-    });
-    await page.addInitScript(() => {
-      window.benchLongTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          window.benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: "longtask", buffered: true });
-    });
-
     const trace = options.trace ? await startLongTaskTrace(cdp, LONG_TASK_BUDGET_MS, SIGN_IN_MARK) : null;
     await page.goto(`${origin}/`);
     // Typed and tapped as a user would, found with plain DOM reads: Playwright's own locators run its
     // script in the page, long tasks of their own on this CPU that the app is not to blame for.
-    await typeInto(page, await centreOf(page, { label: "Email" }), ACCOUNT.email);
+    const email = await centreOf(page, { label: "Email" });
+    const loginKiB = Math.round(phone.wireBytes() / 1024);
+    const usableAt = await page.evaluate(() => performance.now());
+    await typeInto(page, email, ACCOUNT.email);
     await typeInto(page, await centreOf(page, { label: "Password" }), ACCOUNT.password);
     const logIn = await centreOf(page, { button: "Log In" });
     // Both lists of the map screen: the first one and the one around the user.
@@ -254,41 +267,30 @@ async function measureRun(browser: Browser, origin: string, count: number): Prom
     await page.touchscreen.tap(logIn.x, logIn.y);
     const sizes = await listed;
     if (Math.max(...sizes) !== count) throw new Error(`listed ${sizes.join(" and ")} reports, not ${count}`);
-    const markers = await settle(page);
+    const markers = await settle(page, QUIET_MS);
     if (trace !== null) printBreakdown(await trace.stop());
 
-    const times = await page.evaluate((tilesPath) => {
-      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
-      const tile = performance
-        .getEntriesByType("resource")
-        .filter((entry) => new URL(entry.name).pathname.match(tilesPath))
-        .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
-        .sort((a, b) => a - b)[0];
-      const signInAt = window.benchSignInAt ?? 0;
-      const tasks = window.benchLongTasks ?? [];
-      return {
-        paint,
-        tile: tile === undefined ? Number.NaN : tile - signInAt,
-        before: tasks.filter((task) => task.start < signInAt).map((task) => task.duration),
-        after: tasks.filter((task) => task.start >= signInAt).map((task) => task.duration),
-        afterAt: tasks
-          .filter((task) => task.start >= signInAt)
-          .map((task) => `${Math.round(task.start - signInAt)}+${Math.round(task.duration)}`),
-      };
-    }, String.raw`^/\d+/\d+/\d+\.png$`);
+    const times = await pageTimes(page);
+    const signInAt = await page.evaluate(() => window.benchSignInAt ?? 0);
+    const before = times.longTasks.filter((task) => task.start < signInAt).map((task) => task.duration);
+    const start = times.longTasks.filter((task) => task.start < usableAt).map((task) => task.duration);
+    const after = times.longTasks.filter((task) => task.start >= signInAt);
     return {
-      wireKiB: Math.round(wireBytes / 1024),
+      wireKiB: Math.round(phone.wireBytes() / 1024),
+      loginKiB,
       firstPaintMs: Math.round(times.paint),
-      firstTileMs: Math.round(times.tile),
-      longestBeforeSignInMs: Math.round(Math.max(0, ...times.before)),
-      longTasks: times.after.length,
-      longTaskTotalMs: Math.round(times.after.reduce((sum, d) => sum + d, 0)),
-      longestTaskMs: Math.round(Math.max(0, ...times.after)),
+      firstTileMs: Math.round(times.firstTile - signInAt),
+      settledMs: Math.round(times.settled - signInAt),
+      longestStartTaskMs: Math.round(Math.max(0, ...start)),
+      longestBeforeSignInMs: Math.round(Math.max(0, ...before)),
+      longTasks: after.length,
+      longTaskTotalMs: Math.round(after.reduce((sum, task) => sum + task.duration, 0)),
+      longestTaskMs: Math.round(Math.max(0, ...after.map((task) => task.duration))),
       markers,
-      longTasksAt: times.afterAt,
+      longTasksAt: after.map((task) => `${Math.round(task.start - signInAt)}+${Math.round(task.duration)}`),
     };
   } finally {
-    await context.close();
+    await phone.close();
   }
 }
 
@@ -320,40 +322,19 @@ async function typeInto(page: Page, field: { x: number; y: number }, text: strin
   else await page.keyboard.insertText(text);
 }
 
-/** The lengths of the next `n` report lists the page receives. */
-async function waitForLists(page: Page, n: number): Promise<number[]> {
-  const sizes: number[] = [];
-  while (sizes.length < n) {
-    const response = await page.waitForResponse((r) => r.url().includes("/get_reports"));
-    sizes.push(((await response.json()) as unknown[]).length);
-  }
-  return sizes;
-}
-
-/** Waits until neither a long task nor a marker was added for QUIET_MS; the markers in the page then. */
-async function settle(page: Page): Promise<number> {
-  let last = "";
-  let quietSince = Date.now();
-  for (;;) {
-    const { longTasks, markers } = await page.evaluate(() => ({
-      longTasks: window.benchLongTasks?.length ?? 0,
-      markers: document.querySelectorAll(".leaflet-marker-icon").length,
-    }));
-    const now = `${longTasks}:${markers}`;
-    if (now !== last) {
-      last = now;
-      quietSince = Date.now();
-    } else if (Date.now() - quietSince >= QUIET_MS) {
-      return markers;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-function spread(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${sorted[0]} / ${median} / ${sorted[sorted.length - 1]}`;
+/** The lengths of the next `n` report lists the page receives, however close together they come. */
+function waitForLists(page: Page, n: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const sizes: Promise<number>[] = [];
+    const listen = (response: Response) => {
+      if (!response.url().includes("/get_reports")) return;
+      sizes.push(response.json().then((list: unknown[]) => list.length));
+      if (sizes.length < n) return;
+      page.off("response", listen);
+      Promise.all(sizes).then(resolve, reject);
+    };
+    page.on("response", listen);
+  });
 }
 
 function report(results: ReadonlyMap<number, RunFigures[]>): void {
@@ -362,8 +343,11 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
   );
   const rows: Array<[string, Exclude<keyof RunFigures, "longTasksAt">]> = [
     ["KiB on the wire", "wireKiB"],
+    ["  until the login is usable", "loginKiB"],
     ["first paint, ms", "firstPaintMs"],
     ["first tile after Log In, ms", "firstTileMs"],
+    ["settled map after Log In, ms", "settledMs"],
+    ["longest start-up task, ms", "longestStartTaskMs"],
     ["longest task before Log In, ms", "longestBeforeSignInMs"],
     ["long tasks after Log In", "longTasks"],
     ["  their sum, ms", "longTaskTotalMs"],
@@ -382,4 +366,32 @@ function report(results: ReadonlyMap<number, RunFigures[]>): void {
   console.log(
     `\nbudget: no task over ${LONG_TASK_BUDGET_MS} ms after Log In: ${over} such tasks, longest ${longest} ms, ${over === 0 ? "met" : "MISSED"}`,
   );
+}
+
+/** The budgets as ratios of medians to the anchors measured in the same run. */
+function reportRatios(
+  results: ReadonlyMap<number, RunFigures[]>,
+  anchors: ReadonlyMap<number, AnchorFigures[]>,
+  login: readonly AnchorFigures[],
+): void {
+  const of = <T>(runs: readonly T[], figure: (run: T) => number) => median(runs.map(figure));
+  const ratio = (app: number, anchor: number) => `${(app / anchor).toFixed(2)}x`;
+  console.log("\nagainst the anchors (medians, same run):");
+  const appRuns = results.get(REPORT_COUNTS[0]) ?? [];
+  const paint = [of(appRuns, (run) => run.firstPaintMs), of(login, (run) => run.firstPaintMs)];
+  const task = [of(appRuns, (run) => run.longestStartTaskMs), of(login, (run) => run.longestTaskMs)];
+  const kib = [of(appRuns, (run) => run.loginKiB), of(login, (run) => run.wireKiB)];
+  console.log(`  login first paint: ${paint[0]} vs bare React ${paint[1]} ms, ${ratio(paint[0], paint[1])}`);
+  console.log(`  longest start-up task: ${task[0]} vs ${task[1]} ms, ${ratio(task[0], task[1])}`);
+  console.log(`  KiB until the login is usable: ${kib[0]} vs ${kib[1]}, ${ratio(kib[0], kib[1])}`);
+  for (const count of REPORT_COUNTS) {
+    const app = results.get(count) ?? [];
+    const bare = anchors.get(count) ?? [];
+    const settled = [of(app, (run) => run.settledMs), of(bare, (run) => run.settledMs ?? Number.NaN)];
+    const tile = [of(app, (run) => run.firstTileMs), of(bare, (run) => run.firstTileMs ?? Number.NaN)];
+    const bytes = [of(app, (run) => run.wireKiB), of(bare, (run) => run.wireKiB)];
+    console.log(
+      `  ${count} reports: settled map ${settled[0]} vs bare Leaflet ${settled[1]} ms, ${ratio(settled[0], settled[1])}; first tile ${ratio(tile[0], tile[1])}; ${bytes[0]} vs ${bytes[1]} KiB, ${ratio(bytes[0], bytes[1])}`,
+    );
+  }
 }

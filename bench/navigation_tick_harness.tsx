@@ -7,6 +7,7 @@ import "../src/app/app.css";
 import "../src/ui/global.css";
 import { type GeoPosition, geoPosition } from "../domain/geo";
 import type { Maneuver, RouteInfo } from "../domain/route";
+import { RouteLine } from "../domain/route_line";
 import { walkFixes } from "../domain/testing/walker";
 import { routeTable } from "../src/app/routes";
 import { FOLLOW_ZOOM } from "../src/features/navigation/navigation_camera";
@@ -91,13 +92,19 @@ interface Walk {
   underWay(): boolean;
 }
 
+/** Walking pace, or slower on a route too short to be still under way after the planned fixes. */
+const WALKING_SPEED = 1.4;
+const FIX_INTERVAL_S = 1;
+
 /**
- * A fix every 2 s at walking pace with a little jitter, then small steps to and fro at the destination. The
- * device stamps them 2 s apart, however fast the bench hands them over: guidance believes what a walker
- * could do.
+ * A fix every second with a little jitter, at walking pace or slower, so that the walker is still under
+ * way after `planned` fixes; then small steps to and fro at the destination. The device stamps them a
+ * second apart, however fast the bench hands them over: guidance believes what a walker could do.
  */
-function walk(route: readonly GeoPosition[]): Walk {
-  const readings = walkFixes(route).map((fix) => fix.position);
+function walk(route: readonly GeoPosition[], planned: number): Walk {
+  const length = new RouteLine(route).length;
+  const speed = Math.min(WALKING_SPEED, length / (planned * 1.05));
+  const readings = walkFixes(route, speed, FIX_INTERVAL_S).map((fix) => fix.position);
   const end = route[route.length - 1];
   const startedAt = Date.now();
   let n = 0;
@@ -105,13 +112,14 @@ function walk(route: readonly GeoPosition[]): Walk {
     next: () => {
       const position = readings[n] ?? geoPosition(end.latitude + (n % 2) * 1e-5, end.longitude);
       n++;
-      return { position, timestamp: startedAt + n * 2000 };
+      return { position, timestamp: startedAt + n * FIX_INTERVAL_S * 1000 };
     },
     underWay: () => n < readings.length,
   };
 }
 
-const route = staircase(Number(new URLSearchParams(location.search).get("km") ?? 10));
+const given = new URLSearchParams(location.search);
+const route = staircase(Number(given.get("km") ?? 10));
 /** Says nothing and keeps nothing, so that the heap shows the screen alone. */
 const silentSpeech: TextToSpeech = {
   setLanguage: async () => {},
@@ -119,7 +127,7 @@ const silentSpeech: TextToSpeech = {
   stop: async () => {},
 };
 const positions = new FakePositionSource();
-const walker = walk(route.route);
+const walker = walk(route.route, Number(given.get("fixes") ?? 3600));
 let created: _NavigationScreenState | null = null;
 let mapController: MapController | null = null;
 const positionFeed = new PositionFeed(positions);

@@ -12,6 +12,11 @@ import { build } from "vite";
 import { TILE_PNG } from "../tools/standins/tile_png";
 
 const READY_LIMIT_MS = 60_000;
+/** Headers that isolate the page, which gives it a fine clock. */
+const ISOLATED = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 
 async function bundleHarness(outDir: string): Promise<{ script: string; styles: string[] }> {
   await build({
@@ -41,8 +46,15 @@ export interface NavigationBenchPage {
   close(): Promise<void>;
 }
 
-/** The navigation view on a route of `routeKm` kilometres, once it follows the walker at street level. */
-export async function openNavigationBenchPage(routeKm: number): Promise<NavigationBenchPage> {
+/**
+ * The navigation view on a route of `routeKm` kilometres, once it follows the walker at street level; the
+ * walker is still under way after `plannedFixes` fixes, one a second. The page is cross-origin isolated,
+ * so that its clock reads to a few microseconds rather than a tenth of a millisecond.
+ */
+export async function openNavigationBenchPage(
+  routeKm: number,
+  plannedFixes = 3600,
+): Promise<NavigationBenchPage> {
   const outDir = mkdtempSync(join(tmpdir(), "kivo-nav-bench-"));
   let browser: Browser | null = null;
   const close = async () => {
@@ -56,16 +68,22 @@ export async function openNavigationBenchPage(routeKm: number): Promise<Navigati
     });
     const bundle = await bundleHarness(outDir);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.route("**/tiles/**", (route) => route.fulfill({ contentType: "image/png", body: TILE_PNG }));
+    await page.route("**/tiles/**", (route) =>
+      route.fulfill({ contentType: "image/png", headers: ISOLATED, body: TILE_PNG }),
+    );
     await page.route(
-      ({ hostname, pathname }) => hostname === "bench.invalid" && pathname === "/",
+      ({ hostname, pathname }) => hostname === "localhost" && pathname === "/",
       (route) =>
         route.fulfill({
           contentType: "text/html",
+          headers: ISOLATED,
           body: '<!doctype html><html lang="en"><body><div id="root"></div></body></html>',
         }),
     );
-    await page.goto(`http://bench.invalid/?km=${routeKm}`);
+    // Answered here, never sent: localhost only because isolation needs a secure origin.
+    await page.goto(`http://localhost/?km=${routeKm}&fixes=${plannedFixes}`);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error("the bench page is not cross-origin isolated: its clock would be too coarse");
     for (const path of bundle.styles) await page.addStyleTag({ path });
     await page.addScriptTag({ path: bundle.script });
     await page.waitForFunction(() => window.navigationBench !== undefined);
@@ -115,6 +133,31 @@ export function runFrames(page: Page, count: number, withTicks: boolean): Promis
           await bench.tick();
         }
       }
+    },
+    { n: count, ticks: withTicks },
+  );
+}
+
+/**
+ * `count` seconds, each beginning with a tick (after a new position) when `withTicks`, as fixes come from a
+ * device once a second; their in-page durations.
+ */
+export function runSeconds(page: Page, count: number, withTicks: boolean): Promise<number[]> {
+  return page.evaluate(
+    async ({ n, ticks }) => {
+      const bench = window.navigationBench;
+      if (bench === undefined) throw new Error("no bench");
+      const times: number[] = [];
+      const start = performance.now();
+      for (let i = 0; i < n; i++) {
+        await new Promise((resolve) => setTimeout(resolve, start + i * 1000 - performance.now()));
+        if (ticks) {
+          bench.moveOn();
+          times.push(await bench.tick());
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, start + n * 1000 - performance.now()));
+      return times;
     },
     { n: count, ticks: withTicks },
   );

@@ -55,11 +55,10 @@ test.describe("tiles offline", () => {
     await createAccount(request, email, PASSWORD);
     await page.goto("/");
     await signIn(page, email, PASSWORD);
-    await expect(page.getByRole("region", { name: "Map", exact: true })).toBeVisible();
+    const map = page.getByRole("region", { name: "Map", exact: true });
+    await expect(map).toBeVisible();
     // The first centring sets the zoom: it has to be over before the zoom buttons are pressed.
-    const locating = page.getByRole("status", { name: "Locating" });
-    await expect(locating).toBeVisible({ timeout: 10_000 });
-    await expect(locating).toBeHidden({ timeout: 10_000 });
+    await expect(map).not.toHaveAttribute("aria-busy", "true", { timeout: 10_000 });
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
 
     // Tiles asked for while the worker controls the page are kept: those of zoom levels 17 and 16.

@@ -71,10 +71,8 @@ test("a signed-in user finds a place, previews the route, sees the obstacles and
   const map = page.getByRole("region", { name: "Map", exact: true });
   await expect(map).toBeVisible();
 
-  // The first centring shows its progress card, then puts the user in the middle of the map.
-  const locating = page.getByRole("status", { name: "Locating" });
-  await expect(locating).toBeVisible(CENTRING);
-  await expect(locating).toBeHidden(CENTRING);
+  // The first centring puts the user in the middle of the map; the map is busy until it is over.
+  await expect(map).not.toHaveAttribute("aria-busy", "true", CENTRING);
   const user = page.getByRole("img", { name: "Your position" });
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const userAt = centreOf(await user.boundingBox());

@@ -50,9 +50,10 @@ test("many reports close together show as counted buttons that say what they hol
 
   await page.goto("/");
   await signIn(page, email, PASSWORD);
-  const locating = page.getByRole("status", { name: "Locating" });
-  await expect(locating).toBeVisible({ timeout: 10_000 });
-  await expect(locating).toBeHidden({ timeout: 10_000 });
+  // The first centring is over once the map no longer says it is busy.
+  const map = page.getByRole("region", { name: "Map", exact: true });
+  await expect(map).toBeVisible();
+  await expect(map).not.toHaveAttribute("aria-busy", "true", { timeout: 10_000 });
   const group = page.getByRole("button", { name: /^\d+ obstacles$/ }).first();
   await expect(group).toBeVisible({ timeout: 15_000 });
   const box = await group.boundingBox();

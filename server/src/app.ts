@@ -29,6 +29,7 @@ import { CachedReportLists } from "./reports/cached_report_lists";
 import type { ListBuilder, ListRules } from "./reports/list_building";
 import { listThreads } from "./reports/list_threads";
 import { voterNetworks } from "./reports/voter_network";
+import { accountStampOf } from "./repositories/account_changes_repository";
 import { AccountDataRepository } from "./repositories/account_data_repository";
 import { FeedbackRepository } from "./repositories/feedback_repository";
 import { MapFactsRepository } from "./repositories/map_facts_repository";
@@ -172,7 +173,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     feedback: new FeedbackRepository(db),
     mapFacts: new MapFactsRepository(db),
     tokens,
-    auth: new Authenticator(tokens, users, commits),
+    auth: new Authenticator(tokens, users, accountStampOf(db, commits)),
     passwords,
     signInGuard: new SignInGuard(limits.counters, limits.knownAddresses, settings),
     accountQuotas: limits.accountQuotas,

@@ -1,6 +1,6 @@
 // Two server processes on one database: what one changes, the other's kept lists and token verdicts
 // must show at once.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { addReport, type Listed, listReports } from "./testing/report_fixtures";
@@ -115,13 +115,32 @@ describe("two servers on one database", () => {
     expect(await lists(t.app, token)).toEqual(same([{ id: lasting, confirmations: 0, denials: 0 }]));
   });
 
-  it("refuse a token the other signed out, though its signature was seen valid", async () => {
+  // Each ends the token on the other server after this one let it in and kept its account.
+  const endings: [string, (password: string) => InjectOptions][] = [
+    ["signed out", () => ({ method: "POST", url: "/api/users/logout" })],
+    ["signed out everywhere", () => ({ method: "POST", url: "/api/users/logout-all" })],
+    [
+      "changed the password of",
+      (password) => ({
+        method: "PUT",
+        url: "/api/users/change-password",
+        payload: { current_password: password, new_password: "another-password-9" },
+      }),
+    ],
+    [
+      "deleted the account of",
+      (password) => ({ method: "DELETE", url: "/api/users/profile", payload: { password } }),
+    ],
+  ];
+
+  it.each(endings)("refuse a token the other %s, though its account was kept", async (_name, ending) => {
     await start();
-    const { token } = await signedInAccount(t.app);
+    const { token, password } = await signedInAccount(t.app);
     const profile = () => t.app.inject({ method: "GET", url: "/api/users/profile", headers: bearer(token) });
     expect((await profile()).statusCode).toBe(200);
-    const logout = await other.inject({ method: "POST", url: "/api/users/logout", headers: bearer(token) });
-    expect(logout.statusCode).toBe(200);
+    expect((await profile()).statusCode).toBe(200);
+    const ended = await other.inject({ ...ending(password), headers: bearer(token) });
+    expect(ended.statusCode).toBeLessThan(300);
     expect((await profile()).statusCode).toBe(401);
   });
 

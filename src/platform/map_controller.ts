@@ -8,13 +8,21 @@ export interface MarkerIcon {
   readonly color: string;
   /** Accessible name of the marker, e.g. the obstacle kind. */
   readonly title?: string;
-  /** Words shown in a popup when the marker is tapped or focused (plain text). */
-  readonly popup?: string;
+  /**
+   * Words shown in a popup when the marker is tapped or focused (plain text), or how to make them when it
+   * opens: a list of thousands of reports need not word each one.
+   */
+  readonly popup?: string | (() => string);
   /**
    * One of many (the listed reports): drawn only in and near the view, and merged with its neighbours
    * into one counted marker when the view holds too many to tell apart.
    */
   readonly groupable?: boolean;
+}
+
+export interface PlacedMarker {
+  readonly position: GeoPosition;
+  readonly icon: MarkerIcon;
 }
 
 export interface RoadStyle {
@@ -63,6 +71,8 @@ export interface MapController {
   setZoom(zoomLevel: number): Promise<void>;
   getZoom(): Promise<number>;
   addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void>;
+  /** Many markers at once (a list of reports): the view works out what to draw once for all of them. */
+  addMarkers(markers: readonly PlacedMarker[]): Promise<void>;
   removeMarker(position: GeoPosition): Promise<void>;
   clearAllRoads(): Promise<void>;
   /** Draws the line through the points; with `style.zoomToRoad` the view fits it. */

@@ -14,6 +14,8 @@ export interface MapViewProps {
   readonly label?: string;
   /** When it turns true (a covered page is shown again), the map re-measures its container. */
   readonly visible?: boolean;
+  /** The map is still being brought to where it will rest (the region says so with `aria-busy`). */
+  readonly busy?: boolean;
 }
 
 /** The map of a controller, drawn into a labelled region that fills its parent. */
@@ -24,6 +26,7 @@ export function MapView({
   className,
   label = "Map",
   visible = true,
+  busy = false,
 }: MapViewProps) {
   const canvasRef = useRef<HTMLDivElement>(null);
   const attachmentRef = useRef<MapViewAttachment | null>(null);
@@ -76,7 +79,11 @@ export function MapView({
   // Leaflet owns the inner element (its classes and children); React owns only the region around it
   // (a section with a name is a region landmark).
   return (
-    <section aria-label={label} className={className ? `kivo-map-view ${className}` : "kivo-map-view"}>
+    <section
+      aria-label={label}
+      aria-busy={busy || undefined}
+      className={className ? `kivo-map-view ${className}` : "kivo-map-view"}
+    >
       <div ref={canvasRef} className="kivo-map-canvas" />
     </section>
   );

@@ -5,7 +5,7 @@ import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
 import { consoleLogger } from "./logger";
-import { IndexedDbPictureStore } from "./picture_store";
+import type { PictureStore } from "./picture_store";
 import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
 import { WebScreenWakeLock, webPageVisibility } from "./screen_wake";
@@ -23,7 +23,7 @@ export function webDevices(): Devices {
     locationPermission: new WebLocationPermission(),
     positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
-    pictureStore: new IndexedDbPictureStore(),
+    pictureStore: pictureStoreOnUse(),
     compass: new WebCompass(),
     logger: consoleLogger,
     pageVisibility: webPageVisibility,
@@ -34,4 +34,26 @@ export function webDevices(): Devices {
     createWakeLock: () => new WebScreenWakeLock(),
   };
   return devices;
+}
+
+/**
+ * The picture store, its code fetched when the profile screen first reads or keeps a picture: the login
+ * screen's chunk need not carry it. A failed fetch is tried again at the next use.
+ */
+function pictureStoreOnUse(): PictureStore {
+  let store: Promise<PictureStore> | null = null;
+  const loaded = () => {
+    store ??= import("./picture_store").then(
+      (module) => new module.IndexedDbPictureStore(),
+      (error: unknown) => {
+        store = null;
+        throw error;
+      },
+    );
+    return store;
+  };
+  return {
+    read: async (account) => (await loaded()).read(account),
+    save: async (account, picture) => (await loaded()).save(account, picture),
+  };
 }

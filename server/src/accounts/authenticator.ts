@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
-import type { CommitWatch } from "../db/commit_watch";
 import { unauthorized } from "../http_errors";
+import type { AccountStamp } from "../repositories/account_changes_repository";
 import type { Account, UsersRepository } from "../repositories/users_repository";
 import type { Admission, TokenClaims, TokenService } from "./tokens";
 
@@ -16,7 +16,7 @@ export class Authenticator {
   constructor(
     private readonly tokens: TokenService,
     private readonly users: UsersRepository,
-    private readonly commits: CommitWatch,
+    private readonly accountStamp: AccountStamp,
   ) {}
 
   /**
@@ -30,9 +30,9 @@ export class Authenticator {
   /**
    * Route hook, run first (onRequest): refuses with 401 unless the request carries a valid token of an
    * existing account that has not been ended since. Nothing of the body or query is looked at before.
-   * The account a token let in is reused until anything may have been committed since it was read (by
-   * this server or another on the same database), so a sign-out or change anywhere counts at once.
-   * A plain callback: a known token whose account is still current is let in without a promise.
+   * The account a token let in is reused until a change to accounts may have been committed since it was
+   * read (by this server or another on the same database), so a sign-out or change anywhere counts at once.
+   * A plain callback: on SQLite a known token whose account is still current is let in without a promise.
    */
   readonly requireAccount = (
     request: FastifyRequest,
@@ -40,26 +40,34 @@ export class Authenticator {
     done: HookHandlerDoneFunction,
   ): void => {
     const token = bearerToken(request.headers.authorization);
-    const claims = token === undefined ? undefined : this.tokens.knownClaimsOf(token);
-    const admitted = claims?.admission;
-    if (admitted !== undefined && admitted.stamp === this.commits.stamp()) {
-      request.signedIn = admitted;
-      done();
+    if (token === undefined) {
+      done(unauthorized());
       return;
     }
-    this.check(request, token, claims).then(() => done(), done);
+    const claims = this.tokens.knownClaimsOf(token);
+    // Taken before any read of the account: a commit landing during the read moves it, and the next
+    // request reads again.
+    const stamp = this.accountStamp.current();
+    if (typeof stamp === "number") {
+      if (claims?.admission !== undefined && claims.admission.stamp === stamp) {
+        request.signedIn = claims.admission;
+        done();
+        return;
+      }
+      this.check(request, token, claims, stamp).then(() => done(), done);
+      return;
+    }
+    stamp.then((current) => this.check(request, token, claims, current)).then(() => done(), done);
   };
 
   private async check(
     request: FastifyRequest,
-    token: string | undefined,
+    token: string,
     known: TokenClaims | undefined,
+    stamp: number,
   ): Promise<void> {
-    const claims = known ?? (token === undefined ? undefined : await this.tokens.claimsOf(token));
+    const claims = known ?? (await this.tokens.claimsOf(token));
     if (claims === undefined) throw unauthorized();
-    // Taken before the read: a commit landing during the read changes the stamp, and the next request
-    // reads again.
-    const stamp = this.commits.stamp();
     const admitted = claims.admission;
     const account =
       admitted !== undefined && admitted.stamp === stamp

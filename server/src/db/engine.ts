@@ -1,6 +1,6 @@
 // Where the two database engines differ, each difference in one place: column types, row locks, and how
 // a broken unique rule or a lost server shows in an error (the spatial index: reports_spatial.ts).
-import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
+import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from "kysely";
 import { HttpError } from "../http_errors";
 
 export type Engine = "sqlite" | "postgres";
@@ -33,15 +33,6 @@ export function columnTypes(engine: Engine) {
  */
 export function lockedForUpdate<Query extends { forUpdate(): Query }>(engine: Engine, query: Query): Query {
   return engine === "postgres" ? query.forUpdate() : query;
-}
-
-/**
- * Holds a lock named by the two numbers until the transaction ends, so that read-then-write steps on one
- * key (an account's quota) run one process at a time. SQLite's transactions already do.
- */
-// biome-ignore lint/suspicious/noExplicitAny: any schema
-export async function lockKey(trx: Kysely<any>, engine: Engine, space: number, key: number): Promise<void> {
-  if (engine === "postgres") await sql`SELECT pg_advisory_xact_lock(${space}::int, ${key}::int)`.execute(trx);
 }
 
 /** Whether the write broke a unique index. */

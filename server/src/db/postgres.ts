@@ -18,6 +18,22 @@ export interface PostgresOptions {
   onIdleError?: (error: Error) => void;
 }
 
+const pools = new WeakMap<Kysely<DatabaseSchema>, pg.Pool>();
+
+/**
+ * A statement prepared once on each connection and run without Kysely's round of promises: for a read
+ * every request waits on. Undefined when `db` is not on PostgreSQL.
+ */
+export function preparedReader<Row>(
+  db: Kysely<DatabaseSchema>,
+  name: string,
+  text: string,
+): (() => Promise<Row | undefined>) | undefined {
+  const pool = pools.get(db);
+  if (pool === undefined) return undefined;
+  return () => pool.query<Row & pg.QueryResultRow>({ name, text }).then((result) => result.rows[0], rethrow);
+}
+
 /** Times are milliseconds in `bigint` columns, well within a double; counts come as int8 too. */
 export function postgresTypes(): pg.CustomTypesConfig {
   const types = new pg.TypeOverrides();
@@ -47,7 +63,11 @@ export function openPostgres({
   });
   const lost = (error: Error) => onIdleError?.(error);
   pool.on("error", lost);
-  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: unavailableAs503(pool, lost) }) });
+  const db = new Kysely<DatabaseSchema>({
+    dialect: new PostgresDialect({ pool: unavailableAs503(pool, lost) }),
+  });
+  pools.set(db, pool);
+  return db;
 }
 
 /**

@@ -79,8 +79,14 @@ export interface EndedTokensTable {
   expires_at: number;
 }
 
-/** One row (id 1): raised by every change to the listed reports. */
+/** Rows whose sum every change to the listed reports raises. */
 export interface ReportChangesTable {
+  id: number;
+  stamp: number;
+}
+
+/** Rows whose sum every change to an account or an ended token raises (PostgreSQL only). */
+export interface AccountChangesTable {
   id: number;
   stamp: number;
 }
@@ -98,6 +104,13 @@ export interface AccountActionsTable {
   rule: string;
   account_id: number;
   at: number;
+}
+
+/** On PostgreSQL, an account's counted actions of one rule, their times oldest first. */
+export interface AccountQuotasTable {
+  rule: string;
+  account_id: number;
+  times: number[];
 }
 
 /** The shared turns of one gateway's upstream requests, milliseconds since the epoch. */
@@ -157,8 +170,10 @@ export interface DatabaseSchema {
   report_votes: ReportVotesTable;
   reports_area: ReportsAreaTable;
   report_changes: ReportChangesTable;
+  account_changes: AccountChangesTable;
   request_counters: RequestCountersTable;
   account_actions: AccountActionsTable;
+  account_quotas: AccountQuotasTable;
   upstream_turns: UpstreamTurnsTable;
   map_fact_imports: MapFactImportsTable;
   map_facts: MapFactsTable;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { CommitWatch } from "../db/commit_watch";
-import { openTestDatabase } from "../testing/test_app";
+import { onPostgres, openTestDatabase } from "../testing/test_app";
 import { ReportChangesRepository } from "./report_changes_repository";
 
 let close: (() => Promise<void>) | undefined;
@@ -9,19 +9,22 @@ afterEach(async () => {
   close = undefined;
 });
 
+async function watched(commits: CommitWatch) {
+  const opened = await openTestDatabase();
+  close = opened.close;
+  const raise = () =>
+    opened.db
+      .updateTable("report_changes")
+      .set((eb) => ({ stamp: eb("stamp", "+", 1) }))
+      .where("id", "=", 1)
+      .execute();
+  return { changes: new ReportChangesRepository(opened.db, commits), raise };
+}
+
 describe("ReportChangesRepository.current", () => {
-  it("reads the stamp again only once the commit number has moved", async () => {
-    const opened = await openTestDatabase();
-    close = opened.close;
+  it.skipIf(onPostgres)("reads the stamp again only once the commit number has moved", async () => {
     let commit = 1;
-    const commits: CommitWatch = { stamp: () => commit, close: () => undefined };
-    const changes = new ReportChangesRepository(opened.db, commits);
-    const raise = () =>
-      opened.db
-        .updateTable("report_changes")
-        .set((eb) => ({ stamp: eb("stamp", "+", 1) }))
-        .where("id", "=", 1)
-        .execute();
+    const { changes, raise } = await watched({ stamp: () => commit, close: () => undefined });
 
     const first = await changes.current();
     await raise();
@@ -33,5 +36,13 @@ describe("ReportChangesRepository.current", () => {
     await raise();
     commit += 1;
     expect(await changes.current()).toBe(second + 1);
+  });
+
+  it.skipIf(!onPostgres)("sees on PostgreSQL every change committed before it was asked", async () => {
+    const { changes, raise } = await watched({ stamp: () => 1, close: () => undefined });
+    const first = await changes.current();
+    await raise();
+    const [second, third] = await Promise.all([changes.current(), changes.current()]);
+    expect([second, third]).toEqual([first + 1, first + 1]);
   });
 });

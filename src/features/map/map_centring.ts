@@ -8,6 +8,8 @@ import type { MapHost } from "./map_host";
 const CENTRED_ZOOM = 18;
 const RECENTRED_ZOOM = 19;
 const MAX_CENTRING_ATTEMPTS = 3;
+/** How long an attempt waits for the device's first fix once tracking is on. */
+const FIX_WAIT_MS = 1000;
 
 export interface CentringOptions {
   readonly forceZoom?: number;
@@ -21,6 +23,8 @@ export class MapCentring {
   constructor(
     private readonly host: MapHost,
     private readonly permission: LocationPermission,
+    /** Resolves once the device position is known, or after that many ms without it. */
+    private readonly positionKnown: (waitMs: number) => Promise<void>,
   ) {}
 
   get isLocating(): boolean {
@@ -63,7 +67,7 @@ export class MapCentring {
       host.logger.log("Permission de localisation vérifiée");
       await host.map.enableTracking();
       host.logger.log("Tracking activé, attente pour la position...");
-      await host.timers.delay(1000);
+      await this.positionKnown(FIX_WAIT_MS);
       const position = await this.readUserPosition();
       await host.map.setZoom(forceZoom ?? CENTRED_ZOOM);
       await host.map.goToLocation(position);

@@ -64,6 +64,7 @@ export function MapScreen() {
             handlers={handlers}
             label={t("map.heading")}
             visible={isTop}
+            busy={state.firstCentringUnderWay}
           />
         )}
       </div>

@@ -23,21 +23,33 @@ async function openMap(options: Parameters<typeof mapScreenHarness>[0] = {}) {
   return screen;
 }
 
+/** A screen opened over these answers, once the list asked with its map has been read. */
+async function listedAtOpen(
+  options: Parameters<typeof mapScreenHarness>[0],
+  prepare?: (service: ReturnType<typeof mapScreenHarness>["obstacleService"]) => void,
+) {
+  const screen = mapScreenHarness({ map: { location: HERE }, ...options });
+  prepare?.(screen.obstacleService);
+  await screen.open();
+  await vi.advanceTimersByTimeAsync(0);
+  return screen;
+}
+
+/** What the list reading wrote to the log, without the lines of the map's start. */
+const listLines = (screen: ReturnType<typeof mapScreenHarness>) =>
+  screen.logged().filter((line) => line.includes("obstacles"));
+
 function failEveryAttempt(screen: Awaited<ReturnType<typeof openMap>>, attempts: number): void {
   for (let i = 0; i < attempts; i++) screen.map.failNext("enableTracking", new Error("no fix"));
 }
 
 describe("centring after the map is ready", () => {
-  it("centres 1500 ms after ready at zoom 18, without a message, and loads the obstacles beside it", async () => {
+  it("centres at zoom 18 as soon as the map is ready, without a message; the list went out with the map", async () => {
     const screen = await openMap();
-    screen.state._onMapIsReady(true);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(screen.map.calls).toEqual([]);
-    expect(screen.obstacleService.getObstacleAroundUser).not.toHaveBeenCalled();
-
-    await vi.advanceTimersByTimeAsync(1);
-    expect(screen.state.isLocating).toBe(true);
     expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
+    screen.state._onMapIsReady(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.isLocating).toBe(true);
     expect(screen.map.ops()).toEqual(["enableTracking"]);
 
     await vi.advanceTimersByTimeAsync(1000);
@@ -54,25 +66,38 @@ describe("centring after the map is ready", () => {
     ]);
   });
 
+  it("waits for no time once the view has reported the user's position, busy until it is done", async () => {
+    const screen = await openMap();
+    expect(screen.state.firstCentringUnderWay).toBe(true);
+    screen.state._onLocationChanged(HERE);
+    screen.state._onMapIsReady(true);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(screen.map.ops()).toEqual(["enableTracking", "myLocation", "setZoom", "goToLocation"]);
+    expect(screen.state.isLocating).toBe(false);
+    expect(screen.state.firstCentringUnderWay).toBe(false);
+  });
+
   it("retries after 1, 2 and 3 s, tries again 3 s later with messages, and gives up with the red message", async () => {
     const screen = await openMap();
     failEveryAttempt(screen, 6);
     screen.state._onMapIsReady(true);
-    await vi.advanceTimersByTimeAsync(7499);
+    await vi.advanceTimersByTimeAsync(5999);
     expect(screen.logged()).not.toContain("Deuxième tentative de centrage...");
+    expect(screen.state.firstCentringUnderWay).toBe(true);
     await vi.advanceTimersByTimeAsync(20_000);
 
     const timeline = screen.lines.filter(
       ({ line }) => line.startsWith("Erreur de centrage") || line.startsWith("Deuxième"),
     );
     expect(timeline).toEqual([
-      { at: 1500, line: "Erreur de centrage (tentative 1): Error: no fix" },
-      { at: 2500, line: "Erreur de centrage (tentative 2): Error: no fix" },
-      { at: 4500, line: "Erreur de centrage (tentative 3): Error: no fix" },
-      { at: 10_500, line: "Deuxième tentative de centrage..." },
-      { at: 10_500, line: "Erreur de centrage (tentative 1): Error: no fix" },
-      { at: 11_500, line: "Erreur de centrage (tentative 2): Error: no fix" },
-      { at: 13_500, line: "Erreur de centrage (tentative 3): Error: no fix" },
+      { at: 0, line: "Erreur de centrage (tentative 1): Error: no fix" },
+      { at: 1000, line: "Erreur de centrage (tentative 2): Error: no fix" },
+      { at: 3000, line: "Erreur de centrage (tentative 3): Error: no fix" },
+      { at: 9000, line: "Deuxième tentative de centrage..." },
+      { at: 9000, line: "Erreur de centrage (tentative 1): Error: no fix" },
+      { at: 10_000, line: "Erreur de centrage (tentative 2): Error: no fix" },
+      { at: 12_000, line: "Erreur de centrage (tentative 3): Error: no fix" },
     ]);
     // Only the second centring, which asks for messages, reports its failure.
     expect(screen.context.messenger.shown).toEqual([
@@ -83,6 +108,7 @@ describe("centring after the map is ready", () => {
       }),
     ]);
     expect(screen.state.isLocating).toBe(false);
+    expect(screen.state.firstCentringUnderWay).toBe(false);
     // There is no third automatic centring.
     expect(screen.map.callsOf("enableTracking")).toHaveLength(6);
   });
@@ -248,36 +274,42 @@ describe("obstacle overlay", () => {
       line: "Failed to fetch obstacles: \\500",
     },
   ])("$name", async ({ status = 200, body, markers, line }) => {
-    const screen = await openMap({ obstacleAnswers: [{ status, body }] });
-    await screen.state._fetchAndDisplayObstacles();
+    const screen = await listedAtOpen({ obstacleAnswers: [{ status, body }] });
 
     expect(screen.map.markers).toEqual(markers);
-    expect(screen.logged()).toEqual(line === undefined ? [] : [line]);
+    expect(listLines(screen)).toEqual(line === undefined ? [] : [line]);
     expect(screen.context.messenger.shown).toEqual([]);
   });
 
   it("writes the error of a request that fails", async () => {
-    const screen = await openMap();
-    screen.obstacleService.getObstacleAroundUser.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    await screen.state._fetchAndDisplayObstacles();
+    const screen = await listedAtOpen({}, (service) =>
+      service.getObstacleAroundUser.mockRejectedValueOnce(new TypeError("Failed to fetch")),
+    );
 
-    expect(screen.logged()).toEqual(["Error fetching obstacles: \\TypeError: Failed to fetch"]);
+    expect(listLines(screen)).toEqual(["Error fetching obstacles: \\TypeError: Failed to fetch"]);
   });
 
-  it("adds each marker after the one before it has been added", async () => {
-    const screen = await openMap({
+  it("hands the map a list's markers in one call, which plans their drawing once", async () => {
+    const screen = await listedAtOpen({
       obstacleAnswers: [{ status: 200, body: '[{"lat":"1.5","lon":"1.5"},{"lat":"2.5","lon":"2.5"}]' }],
     });
-    screen.map.delay("addMarker", 100);
-    const pass = screen.state._fetchAndDisplayObstacles();
-    await vi.advanceTimersByTimeAsync(99);
-    expect(screen.map.callsOf("addMarker")).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(101);
-    await pass;
 
+    expect(screen.map.ops()).toEqual(["addMarkers"]);
     expect(screen.map.markers.map((marker) => marker.position)).toEqual([
       geoPosition(1.5, 1.5),
       geoPosition(2.5, 2.5),
     ]);
+  });
+
+  it("builds a report's history words only when its popup opens", async () => {
+    const screen = await listedAtOpen({
+      obstacleAnswers: [
+        { status: 200, body: `[{"latitude":1.5,"longitude":2.5,"timestamp":${Date.now() - 60_000}}]` },
+      ],
+    });
+    const popup = screen.map.markers[0].icon.popup;
+    expect(typeof popup).toBe("function");
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect((popup as () => string)()).toBe("Obstacle. Reported 2 hours ago");
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { geoPosition } from "../../../domain/geo";
+import type { HttpResponse } from "../../platform/devices";
 import { Colors } from "../../ui/theme";
 import { northOf } from "../navigation/testing/navigation_screen_harness";
 import { NEARBY_RADIUS_KM } from "./listed_reports";
@@ -31,14 +32,18 @@ async function centred(options: Parameters<typeof mapScreenHarness>[0] = {}) {
 }
 
 describe("reports around the user", () => {
-  it("asks for those within 3 km once the position is known, after the first request", async () => {
-    const screen = await centred();
+  it("asks for those within 3 km as soon as the position is known, while the first list is still out", async () => {
+    let answerFirst: (answer: HttpResponse) => void = () => {};
+    const screen = mapScreenHarness({ map: { location: HERE } });
     const { getObstacleAroundUser, getObstaclesNear } = screen.obstacleService;
+    getObstacleAroundUser.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    await screen.open();
+    screen.state._onLocationChanged(HERE);
+    await vi.advanceTimersByTimeAsync(0);
+
     expect(getObstacleAroundUser).toHaveBeenCalledTimes(1);
     expect(getObstaclesNear.mock.calls).toEqual([[HERE, NEARBY_RADIUS_KM]]);
-    expect(getObstacleAroundUser.mock.invocationCallOrder[0]).toBeLessThan(
-      getObstaclesNear.mock.invocationCallOrder[0],
-    );
+    answerFirst({ status: 200, headers: {}, body: "[]" });
   });
 
   it.each([
@@ -63,7 +68,11 @@ describe("reports around the user", () => {
         },
       ],
     });
-    expect(screen.map.markers.map((marker) => [marker.position.latitude, marker.icon])).toEqual([
+    const worded = screen.map.markers.map(({ position, icon }) => [
+      position.latitude,
+      { ...icon, popup: typeof icon.popup === "function" ? icon.popup() : icon.popup },
+    ]);
+    expect(worded).toEqual([
       [
         48.5,
         {

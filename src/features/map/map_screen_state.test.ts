@@ -136,7 +136,8 @@ describe("map controller", () => {
 
     expect(screen.logged()).toContain("La carte OSM n'est pas prête");
     expect(screen.map.calls).toEqual([]);
-    expect(screen.obstacleService.getObstacleAroundUser).not.toHaveBeenCalled();
+    // Asked once with the map, not again.
+    expect(screen.obstacleService.getObstacleAroundUser).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -241,15 +242,20 @@ describe("a screen closed mid-operation", () => {
     const obstacle = '{"latitude":48.5,"longitude":2.5,"type":"Stairs"}';
     const screen = mapScreenHarness({
       map: { location: geoPosition(48.85, 2.35) },
-      obstacleAnswers: [{ status: 200, body: `[${obstacle},${obstacle}]` }],
+      obstacleAnswers: [{ status: 200, body: `[${obstacle}]` }],
+    });
+    // The area's list comes back only after the screen closed.
+    screen.obstacleService.getObstaclesNear.mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      return { status: 200, headers: {}, body: `[${obstacle}]` };
     });
     await screen.open();
-    screen.map.delay("addMarker", 100);
     screen.router.delay(5000);
     const redraws = vi.fn();
     screen.state.subscribe(redraws);
     screen.state._onMapIsReady(true);
-    await vi.advanceTimersByTimeAsync(1550);
+    screen.state._onLocationChanged(geoPosition(48.85, 2.35));
+    await vi.advanceTimersByTimeAsync(50);
     void screen.state._recentre();
     void screen.state._drawRoad(geoPosition(48.86, 2.36));
     await vi.advanceTimersByTimeAsync(10);
@@ -265,5 +271,6 @@ describe("a screen closed mid-operation", () => {
     // Calls already under way settle; nothing new is asked of the released map.
     expect(screen.map.ops()).toEqual([]);
     expect(screen.map.markers).toHaveLength(1);
+    expect(screen.logged().filter((line) => line.includes("obstacles"))).toEqual([]);
   });
 });

@@ -74,6 +74,10 @@ export class _MapScreenState extends ScreenState {
   private _locationOff = false;
   /** The walker's latest known position: the place search puts places around it first. */
   private _lastPosition: GeoPosition | null = null;
+  /** From the map's making until its first centring has ended, whatever its outcome. */
+  private _firstCentringUnderWay = false;
+  /** Centring attempts waiting for the first position. */
+  private readonly positionWaiters: Array<() => void> = [];
 
   private readonly host: MapHost;
   private readonly reports: ListedReports;
@@ -96,7 +100,11 @@ export class _MapScreenState extends ScreenState {
       setState: (change) => this.setState(change),
     });
     this.reports = new ListedReports(this.host, deps.obstacleService ?? new ObstacleService());
-    this.centring = new MapCentring(this.host, deps.locationPermission ?? webDevices().locationPermission);
+    this.centring = new MapCentring(
+      this.host,
+      deps.locationPermission ?? webDevices().locationPermission,
+      (waitMs) => this.positionOrAfter(waitMs),
+    );
     const mapFacts = deps.mapFacts ?? new MapFactsService();
     this._routeFacts = new RouteFactsNote({
       alongRoute: (line) => mapFacts.alongRoute(line),
@@ -149,6 +157,10 @@ export class _MapScreenState extends ScreenState {
 
   get isLocating(): boolean {
     return this.centring.isLocating;
+  }
+
+  get firstCentringUnderWay(): boolean {
+    return this._firstCentringUnderWay;
   }
 
   get showRouteInfo(): boolean {
@@ -218,6 +230,8 @@ export class _MapScreenState extends ScreenState {
       });
       this.setState();
     }
+    // The lists go out with the map, not after it has settled: markers wait for the view themselves.
+    this.reports.beginListing(this._lastPosition);
   }
 
   private createMapController(): void {
@@ -229,12 +243,13 @@ export class _MapScreenState extends ScreenState {
       this.host.logger.log(`Erreur lors de l'initialisation du contrôleur de carte: ${errorText(error)}`);
       this._mapController = factory.create({ kind: "fixed", position: FALLBACK_POSITION });
     }
-    this.setState();
+    this.setState(() => (this._firstCentringUnderWay = true));
   }
 
   readonly _onMapIsReady = (ready: boolean): void => {
     if (!ready) {
       this.host.logger.log("La carte OSM n'est pas prête");
+      this.setState(() => (this._firstCentringUnderWay = false));
       return;
     }
     this.host.logger.log("Carte OSM prête, initialisation de la position...");
@@ -245,6 +260,7 @@ export class _MapScreenState extends ScreenState {
     if (isUnknownPosition(position)) return;
     if (isValidPosition(position)) {
       this._lastPosition = position;
+      for (const wake of this.positionWaiters.splice(0)) wake();
       this.reports.showAround(position);
     }
     // Positions stay out of the log: a log read elsewhere must not say where the user is.
@@ -260,18 +276,10 @@ export class _MapScreenState extends ScreenState {
   };
 
   private async firstCentring(): Promise<void> {
-    await this.timers.delay(1500);
-    if (!this.mounted) return;
-    if (this._locationOff) {
-      // Nothing to centre on: the refusal has been said, and the notice tells how to go on.
-      this.reports.beginListing();
-      return;
-    }
-    const centring = this._centerOnUser(false);
-    this.reports.beginListing();
+    // Nothing to centre on: the refusal has been said, and the notice tells how to go on.
+    if (this._locationOff) return;
     try {
-      const centred = await centring;
-      if (centred && this._lastPosition !== null) this.reports.showAround(this._lastPosition);
+      const centred = await this._centerOnUser(false);
       if (centred || !this.mounted) return;
       await this.timers.delay(3000);
       if (!this.mounted) return;
@@ -279,7 +287,18 @@ export class _MapScreenState extends ScreenState {
       await this._centerOnUser(true);
     } catch (error) {
       this.host.logger.log(`Erreur de centrage: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this._firstCentringUnderWay = false));
     }
+  }
+
+  /** At once when the position is known; otherwise at the first one, or after `waitMs` without. */
+  private positionOrAfter(waitMs: number): Promise<void> {
+    if (this._lastPosition !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.positionWaiters.push(resolve);
+      void this.timers.delay(waitMs).then(resolve);
+    });
   }
 
   _centerOnUser(showMessages: boolean, options?: CentringOptions): Promise<boolean> {
@@ -288,10 +307,6 @@ export class _MapScreenState extends ScreenState {
 
   _recentre(): Promise<void> {
     return this.centring.recentre();
-  }
-
-  _fetchAndDisplayObstacles(): Promise<void> {
-    return this.reports.showFirstList();
   }
 
   _zoomIn(): Promise<void> {

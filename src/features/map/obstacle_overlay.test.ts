@@ -49,4 +49,18 @@ describe("obstacleMarkersInSlices", () => {
     expect(result.kinds).toEqual(kinds);
     expect(result.error).toMatch(new RegExp(`^${error}`));
   });
+
+  it.each([
+    { name: "digits", members: '"id":7,"timestamp":1000', id: 7, history: true },
+    { name: "an id with a point", members: '"id":7.0,"timestamp":1000', id: undefined, history: true },
+    { name: "a time with an exponent", members: '"id":7,"timestamp":1e3', id: 7, history: false },
+    { name: "a negative id", members: '"id":-7,"timestamp":1000', id: undefined, history: true },
+  ])("takes ids and times only as whole numbers written so: $name", async ({ members, id, history }) => {
+    const markers = [];
+    for await (const marker of obstacleMarkersInSlices(`[{"latitude":48.0,"longitude":2.5,${members}}]`))
+      markers.push(marker);
+    expect(markers.map((marker) => marker.position)).toEqual([{ latitude: 48, longitude: 2.5 }]);
+    expect(markers[0].id).toBe(id);
+    expect(typeof markers[0].icon.popup).toBe(history ? "function" : "string");
+  });
 });

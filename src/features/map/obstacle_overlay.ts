@@ -1,8 +1,8 @@
 // Reading the backend's obstacle list for the map overlay. The list tells a real coordinate from a whole
-// number by how it is written (48.0 against 48), which JSON.parse cannot see, so the body is read with
-// lossless-json, which keeps every number's text.
+// number by how it is written (48.0 against 48), which JSON.parse cannot see: a number it reads as whole is
+// looked up in the element's text, and each element is checked for ids and counts written otherwise than
+// as whole numbers, so that only the rare element that needs it is read member by member.
 
-import { isLosslessNumber, parse } from "lossless-json";
 import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import { parseDecimal } from "../../platform/decimal_text";
@@ -21,26 +21,35 @@ export interface ObstacleMarker {
 /** Main-thread time the reading of a list may take before the browser gets a turn. */
 const SLICE_MS = 8;
 
+/** A member whose value must be written as a whole number: an id, a time, a count. */
+const WHOLE_MEMBERS = ["id", "timestamp", "confirmations"];
+/** Such a member written with a fraction or an exponent somewhere in an element (48.0, 1e3). */
+const UNWHOLE_WRITING = /"(?:id|timestamp|confirmations)"\s*:\s*-?\d+[.eE]/;
+
+/** One element of a list: its value, and its text for the numbers whose writing matters. */
+interface ListElement {
+  readonly value: unknown;
+  readonly text: string;
+  /** Whether whole numbers of the element may be written otherwise (then their text is read). */
+  readonly oddWholes: boolean;
+}
+
 /**
  * The markers of an obstacle list body, in list order; elements without a position are skipped. Each
- * element is parsed when its turn comes (a list of thousands takes lossless-json a long while): a
- * malformed element, or a break in the list, throws at that step, so the markers yielded before it have
- * already been drawn.
+ * element is parsed when its turn comes: a malformed element, or a break in the list, throws at that
+ * step, so the markers yielded before it are kept.
  */
-function* obstacleMarkers(body: string, nowMs: number): Generator<ObstacleMarker> {
-  for (const element of listElements(body)) {
-    const marker = obstacleMarker(parse(element), nowMs);
+function* obstacleMarkers(body: string): Generator<ObstacleMarker> {
+  for (const text of listElements(body)) {
+    const marker = obstacleMarker({ value: JSON.parse(text), text, oddWholes: UNWHOLE_WRITING.test(text) });
     if (marker !== null) yield marker;
   }
 }
 
 /** The same markers, with a turn for the browser every few milliseconds: a long list never blocks the page. */
-export async function* obstacleMarkersInSlices(
-  body: string,
-  nowMs = Date.now(),
-): AsyncGenerator<ObstacleMarker> {
+export async function* obstacleMarkersInSlices(body: string): AsyncGenerator<ObstacleMarker> {
   let sliceEnd = performance.now() + SLICE_MS;
-  for (const marker of obstacleMarkers(body, nowMs)) {
+  for (const marker of obstacleMarkers(body)) {
     if (performance.now() >= sliceEnd) {
       await yieldToBrowser();
       sliceEnd = performance.now() + SLICE_MS;
@@ -63,7 +72,7 @@ function* listElements(body: string): Generator<string> {
   let at = skipWhiteSpace(body, 0);
   if (body[at] !== "[") {
     // Parsed whole only to tell malformed text from a JSON value that is no list.
-    parse(body);
+    JSON.parse(body);
     throw new TypeError("The obstacle list is not a JSON list");
   }
   at = skipWhiteSpace(body, at + 1);
@@ -95,6 +104,37 @@ function elementEnd(body: string, from: number): number {
   throw new SyntaxError("The obstacle list ends before its closing bracket");
 }
 
+/**
+ * How a top-level member of an object's text writes its value (the last, if the key comes twice, as
+ * JSON.parse keeps it). The text is one JSON.parse has read, so it is well formed.
+ */
+function writtenNumber(text: string, key: string): string | undefined {
+  let written: string | undefined;
+  let at = skipWhiteSpace(text, 0) + 1;
+  for (;;) {
+    at = skipWhiteSpace(text, at);
+    if (text.charCodeAt(at) !== QUOTE) return written;
+    const nameEnd = stringEnd(text, at);
+    const raw = text.slice(at + 1, nameEnd - 1);
+    const name = raw.includes("\\") ? JSON.parse(text.slice(at, nameEnd)) : raw;
+    const valueStart = skipWhiteSpace(text, nameEnd) + 1;
+    const valueEnd = elementEnd(text, valueStart);
+    if (name === key) written = text.slice(valueStart, valueEnd).trim();
+    if (text.charCodeAt(valueEnd) === CLOSE_BRACE) return written;
+    at = valueEnd + 1;
+  }
+}
+
+/** Just past the closing quote of the string whose opening quote is at `from`. */
+function stringEnd(text: string, from: number): number {
+  for (let i = from + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === BACKSLASH) i++;
+    else if (c === QUOTE) return i + 1;
+  }
+  throw new SyntaxError("A text ends before its closing quote");
+}
+
 function skipWhiteSpace(body: string, from: number): number {
   let at = from;
   while (at < body.length && WHITE_SPACE.test(body[at])) at++;
@@ -105,31 +145,39 @@ function expectEnd(body: string, from: number): void {
   if (skipWhiteSpace(body, from) < body.length) throw new SyntaxError("Text follows the obstacle list");
 }
 
-function obstacleMarker(element: unknown, nowMs: number): ObstacleMarker | null {
-  if (!isJsonObject(element)) throw new TypeError("An obstacle is not a JSON object");
-  const latitude = member(element, "latitude", "lat");
-  const longitude = member(element, "longitude", "lon");
+function obstacleMarker(element: ListElement): ObstacleMarker | null {
+  const { value } = element;
+  if (!isJsonObject(value)) throw new TypeError("An obstacle is not a JSON object");
+  const latitude = memberKey(value, "latitude", "lat");
+  const longitude = memberKey(value, "longitude", "lon");
   if (latitude === undefined || longitude === undefined) return null;
-  const id = member(element, "id");
-  const icon = obstacleMarkerIcon(obstacleKind(element), obstacleTags(element));
-  const history = historyWords(element, nowMs);
+  const icon = obstacleMarkerIcon(obstacleKind(value), obstacleTags(value));
+  const timestamp = wholeNumber(element, "timestamp");
+  const confirmations = wholeNumber(element, "confirmations") ?? 0;
+  const id = wholeNumber(element, "id");
+  const { popup } = icon;
   return {
-    position: geoPosition(coordinate(latitude), coordinate(longitude)),
-    // Lists run to thousands of reports: the map may draw them in counted groups.
-    icon: { ...icon, popup: history === null ? icon.popup : `${icon.popup}. ${history}`, groupable: true },
-    ...(isLosslessNumber(id) && /^\d+$/.test(id.value) ? { id: Number(id.value) } : {}),
+    position: geoPosition(coordinate(element, latitude), coordinate(element, longitude)),
+    // Lists run to thousands of reports: the map may draw them in counted groups, and the words of when
+    // each was made are put together only when its popup opens (from numbers: the list's text is let go).
+    icon: {
+      ...icon,
+      popup:
+        timestamp === null
+          ? popup
+          : () => `${popup}. ${reportHistoryWords(timestamp, confirmations, Date.now())}`,
+      groupable: true,
+    },
+    ...(id !== null && id >= 0 ? { id } : {}),
   };
 }
 
-/** When the report was made and its confirmations, when the list says so. */
-function historyWords(element: JsonObject, nowMs: number): string | null {
-  const timestamp = wholeNumber(member(element, "timestamp"));
-  if (timestamp === null) return null;
-  return reportHistoryWords(timestamp, wholeNumber(member(element, "confirmations")) ?? 0, nowMs);
-}
-
-function wholeNumber(value: unknown): number | null {
-  return isLosslessNumber(value) && /^-?\d+$/.test(value.value) ? Number(value.value) : null;
+/** A member's whole number (digits only, a sign allowed), or null when it holds none. */
+function wholeNumber(element: ListElement, key: string): number | null {
+  const value = member(element.value as JsonObject, key);
+  if (typeof value !== "number" || !Number.isInteger(value)) return null;
+  if (!element.oddWholes || !WHOLE_MEMBERS.includes(key)) return value;
+  return /^-?\d+$/.test(writtenNumber(element.text, key) ?? "") ? value : null;
 }
 
 /** The listed tags; none when the list gives none. */
@@ -143,11 +191,14 @@ function obstacleTags(element: JsonObject): string[] {
 
 /** The first of the keys that holds a value other than null. */
 function member(element: JsonObject, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = Object.hasOwn(element, key) ? element[key] : undefined;
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
+  const key = memberKey(element, ...keys);
+  return key === undefined ? undefined : element[key];
+}
+
+function memberKey(element: JsonObject, ...keys: string[]): string | undefined {
+  return keys.find(
+    (key) => Object.hasOwn(element, key) && element[key] !== undefined && element[key] !== null,
+  );
 }
 
 function obstacleKind(element: JsonObject): string {
@@ -156,15 +207,22 @@ function obstacleKind(element: JsonObject): string {
   return kind;
 }
 
-/** A decimal text (0.0 when it holds no number) or a JSON number written with a point or an exponent. */
-function coordinate(value: unknown): number {
+/**
+ * A decimal text (0.0 when it holds no number) or a JSON number written with a point or an exponent. A
+ * number that is not whole was written so; a whole one is looked up in the element's text.
+ */
+function coordinate(element: ListElement, key: string): number {
+  const value = (element.value as JsonObject)[key];
   if (typeof value === "string") return parseDecimal(value) ?? 0;
-  if (isLosslessNumber(value) && /[.eE]/.test(value.value)) return Number(value.value);
+  if (typeof value === "number") {
+    const written = Number.isInteger(value) ? writtenNumber(element.text, key) : undefined;
+    if (written === undefined || /[.eE]/.test(written)) return value;
+    throw new TypeError(`A coordinate is not a decimal number: ${written}`);
+  }
   throw new TypeError(`A coordinate is not a decimal number: ${writtenForm(value)}`);
 }
 
 function writtenForm(value: unknown): string {
-  if (isLosslessNumber(value)) return value.value;
   if (Array.isArray(value)) return "a list";
-  return typeof value === "object" ? "an object" : String(value);
+  return typeof value === "object" && value !== null ? "an object" : String(value);
 }

@@ -80,7 +80,10 @@ const MARKER_SIZE = 44;
  * The marker of an obstacle: its kind decides the base icon, a tag with a look of its own overrides it.
  * The title names the kind and the tags, so that the marker is told apart without its colour.
  */
-export function obstacleMarkerIcon(nature: string, tags: readonly string[]): MarkerIcon {
+/** An obstacle's marker, its popup words given as they are. */
+export type ObstacleMarkerIcon = MarkerIcon & { readonly popup: string };
+
+export function obstacleMarkerIcon(nature: string, tags: readonly string[]): ObstacleMarkerIcon {
   // Lists repeat a handful of kinds thousands of times: the words are looked up once per kind and language.
   const key = `${currentLanguage()}\u0000${nature}\u0000${tags.join("\u0000")}`;
   const known = MARKER_ICONS.get(key);
@@ -91,11 +94,11 @@ export function obstacleMarkerIcon(nature: string, tags: readonly string[]): Mar
   return icon;
 }
 
-const MARKER_ICONS = new Map<string, MarkerIcon>();
+const MARKER_ICONS = new Map<string, ObstacleMarkerIcon>();
 /** Far more than the kinds and tag sets in use; a list of odd kinds cannot grow it without end. */
 const MARKER_ICONS_KEPT = 512;
 
-function markerIconOf(nature: string, tags: readonly string[]): MarkerIcon {
+function markerIconOf(nature: string, tags: readonly string[]): ObstacleMarkerIcon {
   const kind = obstacleKindName(nature);
   const title =
     tags.length === 0 ? kind : t("obstacles.withTags", { kind, tags: tags.map(tagName).join(", ") });

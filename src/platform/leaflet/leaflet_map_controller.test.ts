@@ -178,32 +178,40 @@ describe("LeafletMapController", () => {
     expect(container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(0);
   });
 
-  it("opens a marker's words in a popup on focus and on a tap, as text read by screen readers", async () => {
-    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
-    await attach();
-    const words = "Permanent obstacle: stairs, <b>no</b> ramp";
-    await controller.addMarker(paris, {
-      icon: "stairs",
-      size: 44,
-      color: "#C62828",
-      title: words,
-      popup: words,
-    });
-    await controller.markersDrawn();
-    const marker = container.querySelector<HTMLElement>(".kivo-map-marker");
-    const popup = () => container.querySelector(".leaflet-popup .kivo-map-popup");
+  const words = "Permanent obstacle: stairs, <b>no</b> ramp";
+  const made = vi.fn(() => words);
+  it.each([
+    ["given", words],
+    ["made when it opens", made],
+  ])(
+    "opens a marker's words (%s) in a popup on focus and on a tap, as text read by screen readers",
+    async (_name, popupWords) => {
+      const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+      await attach();
+      made.mockClear();
+      await controller.addMarkers([
+        {
+          position: paris,
+          icon: { icon: "stairs", size: 44, color: "#C62828", title: words, popup: popupWords },
+        },
+      ]);
+      await controller.markersDrawn();
+      expect(made).not.toHaveBeenCalled();
+      const marker = container.querySelector<HTMLElement>(".kivo-map-marker");
+      const popup = () => container.querySelector(".leaflet-popup .kivo-map-popup");
 
-    marker?.focus();
-    marker?.dispatchEvent(new FocusEvent("focus"));
-    expect(popup()?.textContent).toBe(words);
-    expect(popup()?.getAttribute("role")).toBe("status");
-    expect(popup()?.querySelector("b")).toBeNull();
-    marker?.dispatchEvent(new FocusEvent("blur"));
-    expect(popup()).toBeNull();
+      marker?.focus();
+      marker?.dispatchEvent(new FocusEvent("focus"));
+      expect(popup()?.textContent).toBe(words);
+      expect(popup()?.getAttribute("role")).toBe("status");
+      expect(popup()?.querySelector("b")).toBeNull();
+      marker?.dispatchEvent(new FocusEvent("blur"));
+      expect(popup()).toBeNull();
 
-    marker?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    expect(popup()?.textContent).toBe(words);
-  });
+      marker?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      expect(popup()?.textContent).toBe(words);
+    },
+  );
 
   it("draws the line in the road style, fits it, and clears it", async () => {
     const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
@@ -410,15 +418,17 @@ describe("LeafletMapController", () => {
 describe("LeafletMapController with many listed reports", () => {
   const stairs = (title: string) =>
     ({ icon: "stairs", size: 44, color: "#C62828", title, popup: title, groupable: true }) as const;
-  /** `count` reports on a grid over about 450 × 300 m around Paris, alternating two kinds. */
+  /** `count` reports on a grid over about 450 × 300 m around Paris, alternating two kinds, as one list. */
   async function addReports(controller: LeafletMapController, count: number): Promise<void> {
-    for (let i = 0; i < count; i++) {
-      const position = geoPosition(
-        paris.latitude + (i % 20) * 0.0002,
-        paris.longitude + Math.floor(i / 20) * 0.0004,
-      );
-      await controller.addMarker(position, stairs(i % 3 === 0 ? "Narrow passage" : "Stairs"));
-    }
+    await controller.addMarkers(
+      Array.from({ length: count }, (_, i) => ({
+        position: geoPosition(
+          paris.latitude + (i % 20) * 0.0002,
+          paris.longitude + Math.floor(i / 20) * 0.0004,
+        ),
+        icon: stairs(i % 3 === 0 ? "Narrow passage" : "Stairs"),
+      })),
+    );
   }
   const groupCounts = (container: HTMLElement) =>
     [...container.querySelectorAll(".kivo-map-group")].map((group) =>

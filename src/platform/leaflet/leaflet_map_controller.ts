@@ -11,6 +11,7 @@ import type {
   MapViewHandlers,
   MapViewOptions,
   MarkerIcon,
+  PlacedMarker,
   RoadStyle,
   ZoomOptions,
 } from "../map_controller";
@@ -118,6 +119,11 @@ export class LeafletMapController implements MapController, MapViewHost {
   /** The marker is drawn soon after, with the others asked for meanwhile (see `markersDrawn`). */
   async addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void> {
     this.markers.add(position, icon);
+  }
+
+  /** Drawn once all of them are in, with the others asked for meanwhile (see `markersDrawn`). */
+  addMarkers(markers: readonly PlacedMarker[]): Promise<void> {
+    return this.markers.addAll(markers);
   }
 
   async removeMarker(position: GeoPosition): Promise<void> {

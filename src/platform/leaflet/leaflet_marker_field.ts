@@ -5,7 +5,7 @@
 import "./leaflet_marker_field.css";
 import * as L from "leaflet";
 import type { GeoPosition } from "../../../domain/geo";
-import type { MarkerIcon } from "../map_controller";
+import type { MarkerIcon, PlacedMarker } from "../map_controller";
 import { samePosition } from "../map_rules";
 import { yieldToBrowser } from "../yield_to_browser";
 import { flatMarker } from "./leaflet_flat_marker";
@@ -51,6 +51,8 @@ export class LeafletMarkerField {
   /** Farthest from the view's centre first: the nearest are taken off the end. */
   private toAdd: Drawing[] = [];
   private planQueued = false;
+  /** Lists being entered: their plan waits until they are all in. */
+  private entering = 0;
   private sliceQueued = false;
   private settledWaiters: Array<() => void> = [];
   /** How many entries depend on the view; the others are drawn once, wherever the view is. */
@@ -60,11 +62,33 @@ export class LeafletMarkerField {
   };
 
   add(position: GeoPosition, icon: MarkerIcon): void {
+    this.enter(position, icon);
+    this.queuePlan();
+  }
+
+  /** Many markers: entered in slices, then planned once, however long the list. */
+  async addAll(markers: readonly PlacedMarker[]): Promise<void> {
+    this.entering++;
+    try {
+      let sliceEnd = performance.now() + SLICE_MS;
+      for (const { position, icon } of markers) {
+        if (performance.now() >= sliceEnd) {
+          await yieldToBrowser();
+          sliceEnd = performance.now() + SLICE_MS;
+        }
+        this.enter(position, icon);
+      }
+    } finally {
+      this.entering--;
+    }
+    this.queuePlan();
+  }
+
+  private enter(position: GeoPosition, icon: MarkerIcon): void {
     const latLng = L.latLng(position.latitude, position.longitude);
     const id = this.nextId++;
     this.entries.set(id, { id, position, icon, latLng, world: L.CRS.EPSG3857.latLngToPoint(latLng, 0) });
     if (icon.groupable) this.groupableCount++;
-    this.queuePlan();
   }
 
   /** Takes away every marker at exactly that position. */
@@ -101,12 +125,15 @@ export class LeafletMarkerField {
   }
 
   private get busy(): boolean {
-    return this.map !== null && (this.planQueued || this.toRemove.length > 0 || this.toAdd.length > 0);
+    return (
+      this.map !== null &&
+      (this.entering > 0 || this.planQueued || this.toRemove.length > 0 || this.toAdd.length > 0)
+    );
   }
 
   /** Changes come in bursts (a list of reports, a drag): one plan after the burst. */
   private queuePlan(): void {
-    if (this.planQueued || this.map === null) return;
+    if (this.planQueued || this.entering > 0 || this.map === null) return;
     this.planQueued = true;
     void yieldToBrowser().then(() => {
       this.planQueued = false;
@@ -195,7 +222,7 @@ export class LeafletMarkerField {
         this.sliceQueued = true;
         void yieldToBrowser().then(() => this.drawSlice());
       }
-    } else if (!this.planQueued) {
+    } else if (!this.planQueued && this.entering === 0) {
       this.wakeWaiters();
     }
   }
@@ -280,8 +307,11 @@ function groupMarker(map: L.Map, latLng: L.LatLng, members: readonly Entry[]): L
  * A popup with the marker's words, opened by a tap, Enter or focus and closed when focus leaves. The text
  * is set as text, never markup; a status role has screen readers read it when it opens.
  */
-function bindWordsPopup(marker: L.Marker, words: string): void {
-  marker.bindPopup(wordsElement(words), POPUP_OPTIONS);
+function bindWordsPopup(marker: L.Marker, words: string | (() => string)): void {
+  marker.bindPopup(
+    typeof words === "string" ? wordsElement(words) : () => wordsElement(words()),
+    POPUP_OPTIONS,
+  );
   marker.on("add", () => {
     const element = marker.getElement();
     element?.addEventListener("focus", () => marker.openPopup());

@@ -17,6 +17,7 @@ import type {
   MapViewHandlers,
   MapViewOptions,
   MarkerIcon,
+  PlacedMarker,
   RoadStyle,
 } from "../map_controller";
 import { checkZoomLevel, DEFAULT_ZOOM, followsUser, samePosition } from "../map_rules";
@@ -31,10 +32,7 @@ export interface MapCall {
   readonly args: readonly unknown[];
 }
 
-export interface FakeMarker {
-  readonly position: GeoPosition;
-  readonly icon: MarkerIcon;
-}
+export type FakeMarker = PlacedMarker;
 
 export interface FakeRoad {
   readonly points: readonly GeoPosition[];
@@ -236,6 +234,12 @@ export class FakeMapController implements MapController, MapViewHost {
   addMarker(position: GeoPosition, icon: MarkerIcon): Promise<void> {
     return this.run("addMarker", [position, icon], () => {
       this.markers.push({ position, icon });
+    });
+  }
+
+  addMarkers(markers: readonly PlacedMarker[]): Promise<void> {
+    return this.run("addMarkers", [markers], () => {
+      this.markers.push(...markers);
     });
   }
 

@@ -11,6 +11,8 @@ import * as sharedLimits from "./0010_shared_limits";
 import * as upstreamWaiters from "./0011_upstream_waiters";
 import * as weighedVotes from "./0012_weighed_votes";
 import * as emailLookalikes from "./0013_email_lookalikes";
+import * as accountChanges from "./0014_account_changes";
+import * as accountQuotas from "./0015_account_quotas";
 import * as mapFacts from "./0030_map_facts";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
@@ -27,5 +29,7 @@ export const migrations: Record<string, Migration> = {
   "0011_upstream_waiters": upstreamWaiters,
   "0012_weighed_votes": weighedVotes,
   "0013_email_lookalikes": emailLookalikes,
+  "0014_account_changes": accountChanges,
+  "0015_account_quotas": accountQuotas,
   "0030_map_facts": mapFacts,
 };
