@@ -2,6 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { RouteGuide } from "../src/features/navigation/route_guide";
 import {
+  expectAlike,
   FIX_EVERY_MS,
   HOME,
   holdClock,
@@ -17,22 +18,6 @@ import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail }
 const PASSWORD = "correct-horse-7";
 
 test.use({ permissions: ["geolocation"], geolocation: HOME });
-
-/**
- * The same words, the metres in them within 2 m: the screen smooths the walker's place from the fixes as
- * they came, and a fix it heard before the walk (the device standing at the start) moves it by a metre.
- */
-function expectAlike(actual: readonly string[], expected: readonly string[]): void {
-  const words = (text: string) => text.replace(/\d+/g, "#");
-  const metres = (text: string) => [...text.matchAll(/\d+/g)].map(Number);
-  expect(actual.map(words)).toEqual(expected.map(words));
-  actual.forEach((text, i) => {
-    const wanted = metres(expected[i]);
-    metres(text).forEach((m, j) => {
-      expect(Math.abs(m - (wanted[j] ?? m)), text).toBeLessThanOrEqual(2);
-    });
-  });
-}
 
 /** What was spoken, obstacle warnings left out: those are checked on their own. */
 async function guidanceSpoken(page: Page): Promise<string[]> {

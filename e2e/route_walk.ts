@@ -79,3 +79,19 @@ export async function walk(
   }
   await page.clock.resume();
 }
+
+/**
+ * The same words, the metres in them within 2 m: the screen smooths the walker's place from the fixes as
+ * they came, and a fix it heard before the walk (the device standing at the start) moves it by a metre.
+ */
+export function expectAlike(actual: readonly string[], expected: readonly string[]): void {
+  const words = (text: string) => text.replace(/\d+/g, "#");
+  const metres = (text: string) => [...text.matchAll(/\d+/g)].map(Number);
+  expect(actual.map(words)).toEqual(expected.map(words));
+  actual.forEach((text, i) => {
+    const wanted = metres(expected[i]);
+    metres(text).forEach((m, j) => {
+      expect(Math.abs(m - (wanted[j] ?? m)), text).toBeLessThanOrEqual(2);
+    });
+  });
+}

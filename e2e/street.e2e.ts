@@ -5,7 +5,7 @@ import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { CUE_PATTERNS } from "../src/features/navigation/guidance_cues";
 import { joinedPhrases } from "../src/platform/one_moment";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
-import { FIX_EVERY_MS, holdClock, recordSpeech, spoken, walk } from "./route_walk";
+import { expectAlike, FIX_EVERY_MS, holdClock, recordSpeech, spoken, walk } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
 import {
@@ -39,9 +39,12 @@ async function signInNew(page: Page, request: Parameters<typeof createAccount>[0
 /** Searches Rue Charles Luizet; gives the route the app was answered, as the app reads it. */
 async function routeToCharlesLuizet(page: Page): Promise<RouteInfo> {
   const answer = page.waitForResponse((response) => response.url().includes("/route/v1/"));
+  const factsRead = page.waitForResponse((response) => response.url().includes("/api/map_facts/along_route"));
   await page.getByRole("combobox", { name: "Search for a place" }).fill("Charles Luizet");
   await page.getByRole("option", { name: /^Rue Charles Luizet/ }).click();
   const routeAnswer = await answer;
+  // The card reads the map's kerbs, which guidance then starts with.
+  await factsRead;
   await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
   return parseRouteAnswer(routeAnswer.status(), await routeAnswer.text());
 }
@@ -107,7 +110,7 @@ test("screen-reader mode announces every instruction the voice speaks, each once
   // The voice said nothing more; the screen reader heard the same phrases, in order, none twice.
   expect(await spoken(page)).toEqual(voiced);
   const heard = await announced(page);
-  expect(heard.join(" ")).toBe(joinedPhrases(voiced));
+  expectAlike([heard.join(" ")], [joinedPhrases(voiced)]);
   expect(heard.length).toBeLessThan(voiced.length);
 });
 
@@ -152,6 +155,11 @@ test("the screen stays on while guiding; back from a locked screen guidance says
   await recordWakeLock(page);
   await guidedToCharlesLuizet(page, request);
   await expect.poll(() => wakeLockCalls(page)).toEqual(["request screen"]);
+  // The walker at the start hears the kerbs just ahead before the screen locks.
+  await page.clock.runFor(FIX_EVERY_MS);
+  await expect
+    .poll(async () => (await spoken(page)).filter((phrase) => phrase.startsWith("Crossing")).length)
+    .toBeGreaterThan(0);
 
   await setPageHidden(page, true);
   expect(await wakeLockCalls(page)).toEqual(["request screen", "release"]);

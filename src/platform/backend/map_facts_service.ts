@@ -11,6 +11,9 @@ import { Session } from "./session";
 
 const KINDS = new Set<string>(MAP_FACT_KINDS);
 
+/** Answers by line, shared by every screen's client; a failed one is asked again. */
+const answers = new WeakMap<readonly GeoPosition[], { buffer: number; facts: Promise<MapFact[]> }>();
+
 /** What OpenStreetMap says along a route (kerbs, crossings, steps, slopes), from the backend's extracts. */
 export class MapFactsService extends BackendClient {
   private readonly session: Session;
@@ -20,8 +23,23 @@ export class MapFactsService extends BackendClient {
     this.session = new Session(options);
   }
 
-  /** The facts within `buffer` metres of the line, in order along it; facts of unknown kinds are left out. */
-  async alongRoute(line: readonly GeoPosition[], buffer = MAP_FACTS_BUFFER_M): Promise<MapFact[]> {
+  /**
+   * The facts within `buffer` metres of the line, in order along it; facts of unknown kinds are left out.
+   * One answer per line: guidance starts on the route the card has just read, and must not walk past the
+   * first kerbs while asking again.
+   */
+  alongRoute(line: readonly GeoPosition[], buffer = MAP_FACTS_BUFFER_M): Promise<MapFact[]> {
+    const kept = answers.get(line);
+    if (kept !== undefined && kept.buffer === buffer) return kept.facts;
+    const facts = this.read(line, buffer);
+    answers.set(line, { buffer, facts });
+    facts.catch(() => {
+      if (answers.get(line)?.facts === facts) answers.delete(line);
+    });
+    return facts;
+  }
+
+  private async read(line: readonly GeoPosition[], buffer: number): Promise<MapFact[]> {
     const token = await this.session.token();
     const response = await this.send("POST", "/along_route", { token, body: corridorBody(line, buffer) });
     if (response.status !== 200)
