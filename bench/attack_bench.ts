@@ -1,9 +1,9 @@
 // Attacks of a hostile client on loopback (`npx tsx bench/attack_bench.ts [path/to/server.ts]`), each
 // bounded in count and time, against a server of this checkout (or the one given) in a child process:
 // idle connections, area and corridor queries, report hiding, one IPv6 /64, e-mail probes and look-alike
-// addresses, positions in the logs, deletion. Prints what each attack got; the security section of
-// server/README.md quotes the figures. The server believes 127.0.0.1's X-Forwarded-For, so that the
-// script can speak for many client addresses; nothing leaves the machine.
+// addresses, control characters in stored texts, positions in the logs, deletion. Prints what each attack
+// got; the security section of server/README.md quotes the figures. The server believes 127.0.0.1's
+// X-Forwarded-For, so that the script can speak for many client addresses; nothing leaves the machine.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -558,6 +558,36 @@ async function lookAlikes(server: Server): Promise<void> {
   );
 }
 
+async function hiddenCharacters(server: Server): Promise<void> {
+  const writer = await account(server);
+  const sent = [
+    ...["Anne\u202Enitram", "Anne\u001B[2J", "Anne\u2066x\u2069", "Anne\u0085"].map((username) =>
+      send(server, "PUT", "/api/users/profile", {
+        token: writer.token,
+        from: writer.from,
+        body: { username, email: writer.email, user_type: "", iba: 1 },
+      }),
+    ),
+    ...["%E2%80%AEsriatS", "Stairs%1B%5B2J"].map((type) =>
+      send(server, "POST", `/api/reports/add_report?latitude=${LAT}&longitude=${LON}&type=${type}`, {
+        token: writer.token,
+        from: writer.from,
+      }),
+    ),
+    ...["The ramp \u202Eis fine here", "Blocked ramp\r\u001B[2K here"].map((feedback) =>
+      send(server, "POST", "/api/feedback", {
+        from: writer.from,
+        body: { category: "General", rating: 3, feedback, timestamp: 0, status: "new" },
+      }),
+    ),
+  ];
+  const statuses = (await Promise.all(sent)).map((answer) => answer.status);
+  const stored = statuses.filter((status) => status < 300).length;
+  console.log(
+    `control and text-direction characters in names, report types and feedback: ${stored} of ${statuses.length} stored (${statuses.join(", ")})`,
+  );
+}
+
 async function positionsInLogs(server: Server): Promise<void> {
   const walker = await account(server);
   const before = server.lines.length;
@@ -613,6 +643,7 @@ try {
   await oneIpv6Network(server);
   await emailProbes(server);
   await lookAlikes(server);
+  await hiddenCharacters(server);
   await positionsInLogs(server);
   await leaving(server);
 } finally {

@@ -378,6 +378,7 @@ export const en = {
     logOut: "Log out",
     usernameMissing: "Please enter a username",
     usernameShort: "Username must be at least 3 characters long",
+    usernameHidden: "Username must not contain invisible control or text-direction characters",
     emailMissing: "Please enter an email",
     currentPasswordMissing: "Please enter current password",
     newPasswordMissing: "Please enter new password",
@@ -448,6 +449,8 @@ export const en = {
     hint: "Share your comments, suggestions, or bug reports...",
     missing: "Please enter your feedback",
     tooShort: "Please provide more detailed feedback",
+    hiddenCharacters:
+      "Your feedback contains invisible control or text-direction characters (often from pasted text); please remove them",
     rateFirst: "Please rate the application",
     thanks: "Thank you for your feedback!",
     send: "Send feedback",

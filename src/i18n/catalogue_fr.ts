@@ -383,6 +383,8 @@ export const fr: Catalogue = {
     logOut: "Se déconnecter",
     usernameMissing: "Veuillez saisir un nom d'utilisateur",
     usernameShort: "Le nom d'utilisateur doit contenir au moins 3 caractères",
+    usernameHidden:
+      "Le nom d'utilisateur ne doit pas contenir de caractères invisibles de contrôle ou de direction du texte",
     emailMissing: "Veuillez saisir un e-mail",
     currentPasswordMissing: "Veuillez saisir le mot de passe actuel",
     newPasswordMissing: "Veuillez saisir le nouveau mot de passe",
@@ -453,6 +455,8 @@ export const fr: Catalogue = {
     hint: "Partagez vos commentaires, suggestions ou signalements de bugs...",
     missing: "Veuillez saisir votre avis",
     tooShort: "Veuillez donner un avis plus détaillé",
+    hiddenCharacters:
+      "Votre avis contient des caractères invisibles de contrôle ou de direction du texte (souvent d'un texte collé) ; veuillez les retirer",
     rateFirst: "Veuillez noter l'application",
     thanks: "Merci pour votre avis !",
     send: "Envoyer l'avis",

@@ -2,13 +2,12 @@
 // each with a value it takes; search texts as one question; coordinates rounded so that nearby callers
 // share a question (and no precise position leaves the server).
 
+import { isPlainLine } from "../../../domain/plain_text";
 import { ownValue } from "./own_value";
 
 export type QueryChecks = Readonly<Record<string, (value: string) => boolean>>;
 
 const MAX_TEXT_LENGTH = 255;
-/** Control characters (spaces, tabs and line ends are already single spaces) and text-direction marks. */
-const HIDDEN_CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 const DECIMAL = /^-?\d{1,3}(\.\d{1,10})?$/;
 
 /** The values by key, or the reason the query is refused (a key unknown or given twice, a value not taken). */
@@ -45,7 +44,8 @@ export function plausibleText(value: string): boolean {
 export function searchText(given: string | undefined): { text: string } | { refused: string } {
   const text = (given ?? "").normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
   if (text === "") return { refused: "Nothing to search: q is missing" };
-  if (HIDDEN_CONTROLS.test(text)) {
+  // Tabs and line ends are single spaces by now; any other control is refused.
+  if (!isPlainLine(text)) {
     return { refused: "The search text holds control or text-direction characters" };
   }
   if (text.length > MAX_TEXT_LENGTH) return { refused: "The search text is too long" };

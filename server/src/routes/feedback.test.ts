@@ -78,4 +78,15 @@ describe("feedback", () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
+
+  it("keeps line breaks and tabs but refuses other controls and direction overrides", async () => {
+    const lines = "The ramp on rue Oberkampf:\n\t- too steep\n\t- blocked on Mondays";
+    expect((await send(feedback({ feedback: lines }))).statusCode).toBe(201);
+    for (const text of ["Blocked\r\u001B[2J ramp here", "The ramp \u202Eis fine\u202C here"]) {
+      const response = await send(feedback({ feedback: text }));
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toMatch(/feedback must not hold control or text-direction/);
+    }
+    expect(await t.sql("SELECT feedback FROM feedback")).toEqual([{ feedback: lines }]);
+  });
 });

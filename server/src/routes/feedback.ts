@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { FEEDBACK_CATEGORIES } from "../../../domain/feedback_categories";
 import { byAddress, limitRequests } from "../plugins/rate_limit";
 import type { Feedback } from "../repositories/feedback_repository";
+import { proseTextSchema } from "../schemas/fields";
 import type { Services } from "../services";
 
 const feedbackSchema = {
@@ -11,7 +12,7 @@ const feedbackSchema = {
     properties: {
       category: { type: "string", enum: [...FEEDBACK_CATEGORIES] },
       rating: { type: "integer", minimum: 1, maximum: 5 },
-      feedback: { type: "string", minUnits: 10, maxUnits: 5000 },
+      feedback: proseTextSchema(10, 5000),
       timestamp: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       status: { type: "string", const: "new" },
     },

@@ -99,6 +99,19 @@ describe("add_report", () => {
   });
 });
 
+describe("add_report's type", () => {
+  it.each([
+    ["a terminal escape", "Stairs%1B%5B2J"],
+    ["a right-to-left override", "%E2%80%AEsriatS"],
+  ])("refuses %s with 400 naming the field, and stores nothing", async (_name, type) => {
+    const { token } = await start();
+    const response = await addReport(token, `latitude=0.0&longitude=0.0&type=${type}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/type must not hold control or text-direction characters/);
+    expect(await t.sql("SELECT id FROM reports")).toEqual([]);
+  });
+});
+
 describe("get_reports", () => {
   it("lists newest first, each element holding position, kind and time first, then the newer members", async () => {
     const { token } = await start();

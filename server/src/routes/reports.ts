@@ -9,7 +9,7 @@ import { concernedTags } from "../reports/concerned_tags";
 import { type CoordinateQuery, readPosition } from "../reports/coordinates";
 import { listedReportJson } from "../reports/listed_report_json";
 import { DEFAULT_RADIUS_M, type ReportDetails } from "../repositories/reports_repository";
-import { coordinateTextSchema } from "../schemas/fields";
+import { coordinateTextSchema, lineTextSchema } from "../schemas/fields";
 import type { Services } from "../services";
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -35,7 +35,7 @@ const addSchema = {
     required: ["latitude", "longitude", "type"],
     properties: {
       ...positionProperties,
-      type: { type: "string", minUnits: 1, maxUnits: 64 },
+      type: lineTextSchema(1, 64),
       tags: { type: "string", maxUnits: 256 },
       radius: coordinateTextSchema,
     },

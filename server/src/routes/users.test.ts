@@ -307,6 +307,21 @@ describe("profile update", () => {
   });
 });
 
+describe("control and text-direction characters", () => {
+  it("are refused in names and types at sign-up and on a profile change, naming the field", async () => {
+    const signup = await signUp(t.app, signupBody({ username: "\u202Eevil" }));
+    expect(signup.statusCode).toBe(400);
+    expect(signup.json().error).toMatch(/username must not hold control or text-direction characters/);
+    const account = await signedInAccount(t.app);
+    const { password: _, ...own } = account;
+    const change = await putProfile(account.token, { ...own, user_type: "fauteuil\u001B[2J" });
+    expect(change.statusCode).toBe(400);
+    expect(change.json().error).toMatch(/user_type must not hold/);
+    expect((await getProfile(bearer(account.token))).json().user_type).toBe("fauteuil roulant");
+    expect((await t.sql("SELECT COUNT(*) AS n FROM users")).map((row) => Number(row.n))).toEqual([1]);
+  });
+});
+
 describe("password change", () => {
   it("replaces the password after checking the current one", async () => {
     const account = await signedInAccount(t.app);

@@ -3,16 +3,16 @@ import { emailKey } from "../accounts/email_key";
 import { badRequest, conflict, unauthorized } from "../http_errors";
 import { byAddress, limitRefusals, limitRequests } from "../plugins/rate_limit";
 import { type AccountFields, EmailTakenError, profileOf } from "../repositories/users_repository";
-import { emailSchema, MAX_PASSWORD_UNITS } from "../schemas/fields";
+import { emailSchema, lineTextSchema, MAX_PASSWORD_UNITS } from "../schemas/fields";
 import type { Services } from "../services";
 
 const DAY_SECONDS = 24 * 3600;
 
 const passwordSchema = { type: "string", maxUnits: MAX_PASSWORD_UNITS } as const;
 const profileProperties = {
-  username: { type: "string", minUnits: 1, maxUnits: 254 },
+  username: lineTextSchema(1, 254),
   email: emailSchema,
-  user_type: { type: "string", maxUnits: 64 },
+  user_type: lineTextSchema(0, 64),
   iba: { type: "integer", minimum: 0, maximum: 10 },
 } as const;
 const profileRequired = ["username", "email", "user_type", "iba"];

@@ -13,3 +13,13 @@ export const coordinateTextSchema = {
 
 /** Longest password taken anywhere: far beyond any typed one, short enough to hash at once. */
 export const MAX_PASSWORD_UNITS = 1024;
+
+/** A one-line text stored and shown to people: a name, a type. */
+export function lineTextSchema(minUnits: number, maxUnits: number) {
+  return { type: "string", minUnits, maxUnits, plainLine: true } as const;
+}
+
+/** A text of several lines stored and read by people, such as a feedback message. */
+export function proseTextSchema(minUnits: number, maxUnits: number) {
+  return { type: "string", minUnits, maxUnits, plainProse: true } as const;
+}

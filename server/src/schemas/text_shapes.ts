@@ -1,5 +1,6 @@
 import type { Ajv, SchemaValidateFunction } from "ajv";
 import { isEmailAddress } from "../../../domain/email_address";
+import { isPlainLine, isPlainProse } from "../../../domain/plain_text";
 import { hasHiddenCharacters } from "../accounts/email_key";
 
 export const MAX_COORDINATE_UNITS = 64;
@@ -11,6 +12,16 @@ export const MAX_COORDINATE_UNITS = 64;
 export function addTextShapeKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword(shapeKeyword("emailShape", "must be an e-mail address", isEmailShape));
   ajv.addKeyword(shapeKeyword("decimalText", "must be a decimal number", isDecimalText));
+  ajv.addKeyword(
+    shapeKeyword("plainLine", "must not hold control or text-direction characters", isPlainLine),
+  );
+  ajv.addKeyword(
+    shapeKeyword(
+      "plainProse",
+      "must not hold control or text-direction characters (line breaks and tabs are fine)",
+      isPlainProse,
+    ),
+  );
   return ajv;
 }
 

@@ -222,6 +222,8 @@ describe("row validators", () => {
     ["ab", "Username must be at least 3 characters long"],
     [" a", "Username must be at least 3 characters long"],
     ["abc", null],
+    ["Anne\u202E", "Username must not contain invisible control or text-direction characters"],
+    ["Anne\tMartin", "Username must not contain invisible control or text-direction characters"],
   ])("user name %j", (text, message) => {
     expect(validateUsername(text)).toBe(message);
   });

@@ -4,6 +4,7 @@ import {
   _mapAccessibilityNeedToString as mapAccessibilityNeedToString,
 } from "../../../domain/accessibility_need";
 import { isEmailAddress } from "../../../domain/email_address";
+import { isPlainLine } from "../../../domain/plain_text";
 import { User } from "../../../domain/user";
 import type { AppScreenContext } from "../../app/pages";
 import { type TextKey, t } from "../../i18n/i18n";
@@ -25,6 +26,7 @@ const MIN_PASSWORD_LENGTH = 8;
 export const validateUsername: Validator = (text) => {
   if (text === "") return t("profile.usernameMissing");
   if (text.length < MIN_USERNAME_LENGTH) return t("profile.usernameShort");
+  if (!isPlainLine(text)) return t("profile.usernameHidden");
   return null;
 };
 

@@ -47,6 +47,11 @@ describe("checking the form", () => {
     ["  short  ", "Please provide more detailed feedback"],
     ["   123456789   ", "Please provide more detailed feedback"],
     ["  1234567890  ", null],
+    ["Too steep:\n\t- the ramp\u200F", null],
+    [
+      "The ramp \u202Eis fine",
+      "Your feedback contains invisible control or text-direction characters (often from pasted text); please remove them",
+    ],
   ])("judges %j on its trimmed text", async (text, message) => {
     const { state } = mountedScreen();
     state._feedbackController.text = text;

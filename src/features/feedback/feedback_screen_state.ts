@@ -1,4 +1,5 @@
 import { FEEDBACK_CATEGORIES } from "../../../domain/feedback_categories";
+import { isPlainProse } from "../../../domain/plain_text";
 import type { AppScreenContext } from "../../app/pages";
 import { t } from "../../i18n/i18n";
 import { FeedbackService } from "../../platform/backend/feedback_service";
@@ -17,6 +18,7 @@ export const validateFeedback: Validator = (text) => {
   const trimmed = text.trim();
   if (trimmed === "") return t("feedback.missing");
   if (trimmed.length < 10) return t("feedback.tooShort");
+  if (!isPlainProse(trimmed)) return t("feedback.hiddenCharacters");
   return null;
 };
 
