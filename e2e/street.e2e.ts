@@ -92,7 +92,7 @@ test("screen-reader mode announces every instruction the voice speaks, each once
   context,
   request,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await recordSpeech(page);
   await recordAnnouncements(page);
   const { route } = await guidedToCharlesLuizet(page, request);
@@ -102,16 +102,29 @@ test("screen-reader mode announces every instruction the voice speaks, each once
   expect(voiced.some((phrase) => phrase.startsWith("Onto "))).toBe(true);
   expect(await announced(page)).toEqual([]);
 
+  // Voice and screen reader on one walk: the reader hears what the voice says, in order, none twice.
+  // (Two walks may differ by a warning said just before or after a turn.)
+  await page.evaluate(() => localStorage.setItem("kivo.spokenGuidance", "both"));
+  await context.setGeolocation(RUE_AMELOT);
+  await startNavigation(page);
+  await walkToArrival(page, context, route);
+  const voicedAgain = (await spoken(page)).slice(voiced.length);
+  expect(voicedAgain).toContain(arrivalPhrase());
+  const heard = await announced(page);
+  expect(heard.join(" ")).toBe(joinedPhrases(voicedAgain));
+  expect(heard.length).toBeLessThan(voicedAgain.length);
+
+  // Screen reader alone: the voice stays silent, and the reader hears a whole walk again.
   await page.evaluate(() => localStorage.setItem("kivo.spokenGuidance", "screenReader"));
   await context.setGeolocation(RUE_AMELOT);
   await startNavigation(page);
   await walkToArrival(page, context, route);
-
-  // The voice said nothing more; the screen reader heard the same phrases, in order, none twice.
-  expect(await spoken(page)).toEqual(voiced);
-  const heard = await announced(page);
-  expectAlike([heard.join(" ")], [joinedPhrases(voiced)]);
-  expect(heard.length).toBeLessThan(voiced.length);
+  expect(await spoken(page)).toHaveLength(voiced.length + voicedAgain.length);
+  const heardAlone = (await announced(page)).slice(heard.length);
+  expectAlike(
+    [heardAlone.join(" ").replace(/Crossing[^.]*\. /g, "")],
+    [joinedPhrases(voiced).replace(/Crossing[^.]*\. /g, "")],
+  );
 });
 
 test.describe("on a device where nothing was chosen yet", () => {

@@ -16,19 +16,20 @@ function twoScreens(...answers: Parameters<FakeHttpClient["answer"]>) {
 }
 
 describe("the map facts along a line", () => {
-  it("are read once for a line, whichever screen asks, and anew for another line", async () => {
+  it("are read once for a line, whichever screen asks with a copy of it, and anew for another line", async () => {
     const { http, clients } = twoScreens({ status: 200, body: CROSSING }, { status: 200, body: "[]" });
     const line = [geoPosition(48.86, 2.36), geoPosition(48.861, 2.361)];
-    const [first, second] = await Promise.all([clients[0].alongRoute(line), clients[1].alongRoute(line)]);
+    const copy = line.map((p) => geoPosition(p.latitude, p.longitude));
+    const [first, second] = await Promise.all([clients[0].alongRoute(line), clients[1].alongRoute(copy)]);
     expect(first.map((fact) => fact.osm)).toEqual(["node/1"]);
     expect(second).toBe(first);
-    expect(await clients[1].alongRoute([...line])).toEqual([]);
+    expect(await clients[1].alongRoute([...line, geoPosition(48.862, 2.362)])).toEqual([]);
     expect(http.requests).toHaveLength(2);
   });
 
   it("are asked again after a failure", async () => {
     const { http, clients } = twoScreens({ status: 503, body: "{}" }, { status: 200, body: CROSSING });
-    const line = [geoPosition(48.86, 2.36), geoPosition(48.861, 2.361)];
+    const line = [geoPosition(48.85, 2.35), geoPosition(48.851, 2.351)];
     await expect(clients[0].alongRoute(line)).rejects.toThrow("(503)");
     expect(await clients[1].alongRoute(line)).toHaveLength(1);
     expect(http.requests).toHaveLength(2);

@@ -11,8 +11,9 @@ import { Session } from "./session";
 
 const KINDS = new Set<string>(MAP_FACT_KINDS);
 
-/** Answers by line, shared by every screen's client; a failed one is asked again. */
-const answers = new WeakMap<readonly GeoPosition[], { buffer: number; facts: Promise<MapFact[]> }>();
+/** The latest answers by line and buffer, shared by every screen's client; a failed one is asked again. */
+const answers = new Map<string, Promise<MapFact[]>>();
+const ANSWERS_KEPT = 4;
 
 /** What OpenStreetMap says along a route (kerbs, crossings, steps, slopes), from the backend's extracts. */
 export class MapFactsService extends BackendClient {
@@ -29,12 +30,15 @@ export class MapFactsService extends BackendClient {
    * first kerbs while asking again.
    */
   alongRoute(line: readonly GeoPosition[], buffer = MAP_FACTS_BUFFER_M): Promise<MapFact[]> {
-    const kept = answers.get(line);
-    if (kept !== undefined && kept.buffer === buffer) return kept.facts;
+    // By the points, not the array: the screens hand the route over as a copy.
+    const key = JSON.stringify([buffer, line.map((p) => [p.latitude, p.longitude])]);
+    const kept = answers.get(key);
+    if (kept !== undefined) return kept;
     const facts = this.read(line, buffer);
-    answers.set(line, { buffer, facts });
+    answers.set(key, facts);
+    if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
     facts.catch(() => {
-      if (answers.get(line)?.facts === facts) answers.delete(line);
+      if (answers.get(key) === facts) answers.delete(key);
     });
     return facts;
   }
