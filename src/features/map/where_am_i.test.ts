@@ -96,6 +96,13 @@ describe("what Where am I? says", () => {
       sebastien(30),
       "On Rue Amelot, facing north, crossing with Rue Saint-Sébastien 15 meters ahead.",
     ],
+    // A heading past a full turn reads as its direction.
+    [
+      "en",
+      720 + 45,
+      sebastien(0),
+      "On Rue Amelot, facing north-east, crossing with Rue Saint-Sébastien 15 meters ahead.",
+    ],
     ["en", 90, crossingAt(90, 12.5), "On Rue Amelot, facing east, crossing 13 meters ahead."],
     [
       "en",

@@ -27,17 +27,24 @@ export function facingText(heading: number): string {
 /** A crossing is "ahead" within this many degrees either side of the way the walker faces. */
 const AHEAD_WITHIN_DEG = 60;
 
+/** Degrees between two directions, 0 to 180, whichever way round. */
+function degreesOff(a: number, b: number): number {
+  const off = (((a - b) % 360) + 360) % 360;
+  return Math.min(off, 360 - off);
+}
+
 /** The crossing and where it lies from the walker: ahead only when the heading is known and points at it. */
-export function crossingText(from: GeoPosition, crossing: NearCrossing, heading: number | null): string {
+function crossingText(from: GeoPosition, crossing: NearCrossing, heading: number | null): string {
   const what =
     crossing.street === null
       ? t("whereAmI.crossing")
       : t("whereAmI.crossingWith", { street: crossing.street });
   const metres = metresText(crossing.distance);
   if (Number(metres) <= 1) return `${what} ${t("whereAmI.here")}`;
-  const turn =
-    heading === null ? null : Math.abs(((bearingDegrees(from, crossing) - heading + 540) % 360) - 180);
-  const where = turn !== null && turn <= AHEAD_WITHIN_DEG ? "whereAmI.metresAhead" : "whereAmI.metresAway";
+  const where =
+    heading !== null && degreesOff(bearingDegrees(from, crossing), heading) <= AHEAD_WITHIN_DEG
+      ? "whereAmI.metresAhead"
+      : "whereAmI.metresAway";
   return `${what} ${t(where, { metres })}`;
 }
 
