@@ -39,6 +39,7 @@ function wayRow(id: number): FactRow {
     max_lon: Math.max(...lons),
     geometry: JSON.stringify(points),
     tags: JSON.stringify({ highway: "footway", surface: "asphalt" }),
+    street: null,
   };
 }
 

@@ -23,6 +23,12 @@ export function isValidPosition(p: GeoPosition): boolean {
   );
 }
 
+/** A distance as the app says and shows it: whole metres, a half going up (12.5 m is 13). */
+export function metresText(metres: number): string {
+  // `+ 0` turns the -0 that Math.round can give into 0.
+  return String(Math.round(metres) + 0);
+}
+
 /** Walking pace used to estimate durations where no router gives one, metres per second. */
 export const WALKING_SPEED_MPS = 1.3;
 
@@ -51,4 +57,14 @@ export function pathLengthMetres(points: readonly GeoPosition[]): number {
   let total = 0;
   for (let i = 1; i < points.length; i++) total += distanceMetres(points[i - 1], points[i]);
   return total;
+}
+
+/** The direction from `a` to `b` in degrees clockwise from north, 0 to 360 (initial great-circle bearing). */
+export function bearingDegrees(a: GeoPosition, b: GeoPosition): number {
+  const dLon = radians(b.longitude - a.longitude);
+  const y = Math.sin(dLon) * Math.cos(radians(b.latitude));
+  const x =
+    Math.cos(radians(a.latitude)) * Math.sin(radians(b.latitude)) -
+    Math.sin(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.cos(dLon);
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }

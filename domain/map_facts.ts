@@ -33,6 +33,22 @@ export interface MapFact {
   readonly offset: number;
 }
 
+/** A crossing near a point, as the backend answers it, nearest first. */
+export interface NearCrossing {
+  /** "node/123". */
+  readonly osm: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres from the point asked about. */
+  readonly distance: number;
+  /** The road it crosses, when the map names it. */
+  readonly street: string | null;
+  readonly tags: OsmTags;
+}
+
+/** How far from the walker a crossing is still "the crossing here": across a wide street and a pavement. */
+export const CROSSING_REACH_M = 30;
+
 /** The corridor asked about by default: kerbs and crossings sit on the line or a pavement's width from it. */
 export const MAP_FACTS_BUFFER_M = 10;
 

@@ -36,6 +36,8 @@ const WORDS = {
     yourPosition: "Your position",
     logOut: "Log Out",
     hereFacingWest: "On Place de l'Hôtel de Ville, facing west.",
+    crossingAhead:
+      "On Rue Charles Luizet, facing south-east, crossing with Boulevard des Filles du Calvaire 16 meters ahead.",
     voice: "en-US",
   },
   fr: {
@@ -56,6 +58,8 @@ const WORDS = {
     yourPosition: "Votre position",
     logOut: "Se déconnecter",
     hereFacingWest: "Vous êtes sur Place de l'Hôtel de Ville, face à l'ouest.",
+    crossingAhead:
+      "Vous êtes sur Rue Charles Luizet, face au sud-est, passage piéton sur Boulevard des Filles du Calvaire à 16 mètres devant vous.",
     voice: "fr-FR",
   },
 } as const;
@@ -246,7 +250,7 @@ for (const language of ["en", "fr"] as const) {
     const answer = page.getByRole("status").filter({ hasText: words.hereFacingWest });
     // Asked once the map knows where the walker is.
     await expect(page.getByRole("img", { name: words.yourPosition })).toBeVisible();
-    await faceWest(page);
+    await face(page, WEST);
 
     await whereAmI.click();
     await expect(answer).toBeVisible();
@@ -269,15 +273,39 @@ for (const language of ["en", "fr"] as const) {
     const spoken = (await page.evaluate(() => window.utterances ?? [])).slice(spokenBefore);
     expect(spoken).toContainEqual({ text: words.hereFacingWest, lang: words.voice });
   });
+
+  test(`${language}: Where am I? tells the nearest crossing from the imported map facts`, async ({
+    page,
+    request,
+  }) => {
+    // Rue Charles Luizet, 16 m north-west of a crossing of the boulevard (paris_bss.osm.pbf).
+    await page.context().setGeolocation({ latitude: 48.86166, longitude: 2.367 });
+    await signedIn(page, request, language);
+    await expect(page.getByRole("img", { name: words.yourPosition })).toBeVisible();
+    await face(page, SOUTH_EAST);
+
+    await page.getByRole("button", { name: words.whereAmI }).click();
+    await expect(page.getByRole("status").filter({ hasText: words.crossingAhead })).toBeVisible();
+    await page.screenshot({ path: screenPath(`places-where-am-i-crossing-${language}`) });
+    await expectNoAxeViolations(page);
+    expect(await page.evaluate(() => window.utterances ?? [])).toContainEqual({
+      text: words.crossingAhead,
+      lang: words.voice,
+    });
+  });
 }
 
-/** From now on the device keeps telling its compass heading, as a phone does: west (alpha turns counter-clockwise). */
-async function faceWest(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const face = () =>
+/** Compass readings (alpha turns counter-clockwise from north). */
+const WEST = 90;
+const SOUTH_EAST = 225;
+
+/** From now on the device keeps telling its compass heading, as a phone does. */
+async function face(page: Page, alpha: number): Promise<void> {
+  await page.evaluate((reading) => {
+    const tell = () =>
       window.dispatchEvent(
-        new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 90, absolute: true }),
+        new DeviceOrientationEvent("deviceorientationabsolute", { alpha: reading, absolute: true }),
       );
-    setInterval(face, 100);
-  });
+    setInterval(tell, 100);
+  }, alpha);
 }

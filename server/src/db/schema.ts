@@ -151,6 +151,8 @@ export interface MapFactsTable {
   geometry: string | null;
   /** The kept tags as a JSON object. */
   tags: string;
+  /** A crossing node's: the name of the road it lies on; null when unknown or not a crossing. */
+  street: string | null;
 }
 
 /** The R*Tree of map fact boxes; same ids as the facts. */

@@ -5,6 +5,7 @@
 import { MAP_FACT_KINDS, type MapFact, type MapFactKind, type OsmTags } from "../../../domain/map_facts";
 import type { Corridor } from "../reports/area_query";
 import type { StoredFact } from "../repositories/map_facts_repository";
+import { newestOfEach } from "./newest_of_each";
 
 /** Metres between the points of a way tried against the line, at most. */
 const MAX_SAMPLE_STEP_M = 2;
@@ -30,11 +31,7 @@ const tenth = (metres: number) => Math.round(metres * 10) / 10;
 
 /** The facts in the corridor, in order along the line; an element stored by two extracts counts once. */
 export function factsAlongLine(corridor: Corridor, stored: readonly StoredFact[]): MapFact[] {
-  const newest = new Map<string, StoredFact>();
-  for (const fact of stored) {
-    const known = newest.get(fact.osm);
-    if (known === undefined || fact.import_id > known.import_id) newest.set(fact.osm, fact);
-  }
+  const newest = newestOfEach(stored);
   const facts: MapFact[] = [];
   const add = (fact: StoredFact, at: Omit<MapFact, "kind" | "osm" | "tags">) => {
     const tags = JSON.parse(fact.tags) as OsmTags;

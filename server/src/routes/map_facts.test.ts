@@ -180,6 +180,74 @@ describe("facts of the three extracts along a recorded route of each", () => {
   });
 });
 
+describe("crossings near a point", () => {
+  function near(query: string, headers: Record<string, string> = bearer(token)) {
+    return t.app.inject({ method: "GET", url: `/api/map_facts/crossings_near?${query}`, headers });
+  }
+
+  it("answers those within 30 m, nearest first, each with the road it lies on", async () => {
+    // On Rue Amelot by the corner of Passage Saint-Sébastien; the next crossings are 42 m off and more.
+    const response = await near("latitude=48.8614&longitude=2.36765");
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([
+      {
+        osm: "node/5528037751",
+        latitude: 48.8613575,
+        longitude: 2.3676736,
+        distance: 5,
+        street: "Rue Amelot",
+        tags: { crossing: "uncontrolled", highway: "crossing", tactile_paving: "no" },
+      },
+      {
+        osm: "node/5528037752",
+        latitude: 48.8613134,
+        longitude: 2.36776,
+        distance: 12.5,
+        street: "Passage Saint-Sébastien",
+        tags: { crossing: "marked", highway: "crossing" },
+      },
+    ]);
+  });
+
+  it.each([
+    ["a narrower radius", "latitude=48.8614&longitude=2.36765&radius_m=10", ["node/5528037751"]],
+    // Hundreds of metres from any crossing of the three extracts.
+    ["a point far from any", "latitude=48.8700&longitude=2.3500", []],
+  ])("takes %s", async (_name, query, crossings) => {
+    const response = await near(query);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().map((crossing: { osm: string }) => crossing.osm)).toEqual(crossings);
+  });
+
+  it("leaves the street out where no named road holds the crossing", async () => {
+    // Where a pedestrian street meets a footway: no carriageway holds it.
+    const [crossing] = (await near("latitude=48.8640365&longitude=2.3614455&radius_m=1")).json();
+    expect(crossing).toMatchObject({ osm: "node/1279093918", distance: 0, street: null });
+  });
+
+  it("keeps the crossed roads' names through a new import of the extract", async () => {
+    await importExtract(repository, extractFile("paris_bss"));
+    const [crossing] = (await near("latitude=48.8614&longitude=2.36765&radius_m=10")).json();
+    expect(crossing.street).toBe("Rue Amelot");
+  });
+
+  it.each([
+    ["a radius over 30 m", "latitude=48.8614&longitude=2.36765&radius_m=31"],
+    ["a radius of 0", "latitude=48.8614&longitude=2.36765&radius_m=0"],
+    ["a latitude out of range", "latitude=91.0&longitude=2.36765"],
+    ["no longitude", "latitude=48.8614"],
+    ["a radius that is not a number", "latitude=48.8614&longitude=2.36765&radius_m=near"],
+  ])("refuses %s with 400", async (_name, query) => {
+    const response = await near(query);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("refuses a request without a valid token with 401", async () => {
+    expect((await near("latitude=48.8614&longitude=2.36765", {})).statusCode).toBe(401);
+  });
+});
+
 describe("importing an extract", () => {
   async function parisFacts(): Promise<MapFact[]> {
     return factsAlong(await routeLine("parisWheelchair"));

@@ -36,8 +36,8 @@ export interface MapScreenDeps {
   readonly mapControllerFactory: MapControllerFactory;
   readonly authService?: Pick<AuthService, "logout">;
   readonly obstacleService?: ReportLists;
-  /** The route card's map facts and the account they are read for. */
-  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
+  /** The route card's map facts and the account they are read for; the crossings near the walker. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute" | "crossingsNear">;
   readonly currentUser?: Session["currentUser"];
   readonly locationPermission?: LocationPermission;
   /** The place search's HTTP client. */
@@ -138,6 +138,7 @@ export class _MapScreenState extends ScreenState {
       position: () => this._lastPosition,
       speak: (text) => this.say(text),
       token: deps.searchToken,
+      crossingsNear: (position) => mapFacts.crossingsNear(position),
     });
   }
 

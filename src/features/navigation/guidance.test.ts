@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { geoPosition } from "../../../domain/geo";
+import { geoPosition, metresText } from "../../../domain/geo";
 import { readRouteAnswer } from "../../../domain/osrm_answer";
 import type { Maneuver, RouteInfo } from "../../../domain/route";
 import { changeLanguage } from "../../i18n/i18n";
@@ -9,7 +9,6 @@ import {
   directionInfo,
   instructionsOf,
   instructionsOfManeuver,
-  metresText,
   ordinal,
   spokenInstruction,
 } from "./guidance";

@@ -2,7 +2,7 @@
 // a route without them gets maneuvers derived from its geometry.
 
 import { derivedManeuvers, modifierOf, signedTurn } from "../../../domain/derived_maneuvers";
-import type { GeoPosition } from "../../../domain/geo";
+import { type GeoPosition, metresText } from "../../../domain/geo";
 import type { Maneuver, RouteInfo } from "../../../domain/route";
 import { speechLanguage, type TextKey, t } from "../../i18n/i18n";
 import type { IconName } from "../../ui/icons";
@@ -314,12 +314,6 @@ export function instructionsOf(route: RouteInfo): Instruction[] {
     }
   }
   return instructions;
-}
-
-/** Whole metres; a half goes up (12.5 m is 13). */
-export function metresText(metres: number): string {
-  // `+ 0` turns the -0 that Math.round can give into 0.
-  return String(Math.round(metres) + 0);
 }
 
 /** The phrase of an instruction `metres` before its maneuver. */

@@ -2,7 +2,7 @@
 // the obstacle warnings: for the wheelchair family a raised or unmapped kerb, steps, a steep measured
 // slope, a rough surface or a narrow way; for blind and low-vision users each crossing, with what is
 // known of its sound signal and tactile paving.
-import type { GeoPosition } from "../../../domain/geo";
+import { type GeoPosition, metresText } from "../../../domain/geo";
 import type { GuidanceProfile } from "../../../domain/guidance_profile";
 import { type MapFact, onRoute } from "../../../domain/map_facts";
 import {
@@ -16,7 +16,6 @@ import {
 import { t } from "../../i18n/i18n";
 import { errorText } from "../../platform/errors";
 import type { Logger } from "../../platform/logger";
-import { metresText } from "./guidance";
 import { WarningTiming } from "./warning_timing";
 
 /** A kerb node this close to a crossing is that crossing's kerb, told with it. */

@@ -1,7 +1,8 @@
 // What the navigation screen shows of each position fix (the step chip and the direction banner), kept
 // apart from the rest of the screen: a fix redraws these alone, and each only when its own texts changed.
 
-import { type DirectionInfo, metresText } from "./guidance";
+import { metresText } from "../../../domain/geo";
+import type { DirectionInfo } from "./guidance";
 import type { WarningBanner } from "./obstacle_warnings";
 
 export interface StepChipView {

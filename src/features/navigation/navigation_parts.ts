@@ -52,8 +52,8 @@ export interface NavigationScreenDeps {
   readonly router?: Router;
   /** The signed-in account, whose needs decide which obstacles matter and how early they are told. */
   readonly session?: Pick<Session, "currentUser">;
-  /** What the map says along the route, for warnings of kerbs, steps, slopes and crossings. */
-  readonly mapFacts?: Pick<MapFactsService, "alongRoute">;
+  /** What the map says along the route (warnings of kerbs, steps, slopes and crossings) and near the walker. */
+  readonly mapFacts?: Pick<MapFactsService, "alongRoute" | "crossingsNear">;
   /** Reports and answers go through it, kept on the device while offline; the app's one by default. */
   readonly outbox?: Pick<Outbox, "report" | "vote" | "onSent" | "flush">;
   /** Where the spoken-guidance choice is kept; the device's preferences by default. */

@@ -1,5 +1,6 @@
 import "./navigation_screen.css";
 import { type CSSProperties, memo, useRef, useSyncExternalStore } from "react";
+import { metresText } from "../../../domain/geo";
 import type { AppPages, NavigationPageArguments } from "../../app/pages";
 import { useTexts } from "../../i18n/i18n";
 import { leafletMapControllerFactory } from "../../platform/leaflet/leaflet_map_controller";
@@ -22,7 +23,7 @@ import {
 } from "../obstacles/obstacle_vocabulary";
 import { useBannerClearance } from "./banner_clearance";
 import type { ObstacleQuestion } from "./crowd_questions";
-import { type DirectionInfo, metresText } from "./guidance";
+import type { DirectionInfo } from "./guidance";
 import { GuidanceModeDialog } from "./guidance_mode_dialog";
 import { BannerDistance } from "./navigation_banner_distance";
 import type { GuidanceFeed } from "./navigation_guidance_feed";

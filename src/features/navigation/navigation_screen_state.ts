@@ -4,6 +4,7 @@ import type { PositionFix } from "../../../domain/position_fix";
 import type { RouteInfo } from "../../../domain/route";
 import type { AppScreenContext, NavigationPageArguments } from "../../app/pages";
 import { t } from "../../i18n/i18n";
+import { MapFactsService } from "../../platform/backend/map_facts_service";
 import { storedToken } from "../../platform/backend/session";
 import type { MapController, MapControllerFactory, MapViewHandlers } from "../../platform/map_controller";
 import type { SpokenGuidanceMode } from "../../platform/speech";
@@ -66,6 +67,7 @@ export class _NavigationScreenState extends ScreenState {
     super();
     this.mapFactory = deps.mapControllerFactory;
     const devices = deps.devices ?? webDevices();
+    const mapFacts = deps.mapFacts ?? new MapFactsService();
     const host = mapHost(
       {
         mounted: () => this.mounted,
@@ -80,7 +82,7 @@ export class _NavigationScreenState extends ScreenState {
     this.parts = navigationParts(
       host,
       props.route,
-      { ...deps, devices },
+      { ...deps, devices, mapFacts },
       {
         followFix: (position) => this.followFix(position),
         followRoute: (route) => this.followRoute(route),
@@ -93,6 +95,7 @@ export class _NavigationScreenState extends ScreenState {
       position: () => this.parts.tracking.location,
       speak: (text) => this.parts.guidance.speak(text),
       token: () => storedToken(devices.secureStore),
+      crossingsNear: (position) => mapFacts.crossingsNear(position),
     });
     this.guidanceFeed = new GuidanceFeed(() => ({
       chip: { step: this.currentStepIndex + 1, count: this.stepCount },

@@ -1,11 +1,10 @@
 // Spoken warnings of the obstacles that matter to the user and lie on the route ahead.
 
-import type { GeoPosition } from "../../../domain/geo";
+import { type GeoPosition, metresText } from "../../../domain/geo";
 import type { EnhancedObstacleReport } from "../../../domain/obstacle_report";
 import type { RouteLine } from "../../../domain/route_line";
 import { t } from "../../i18n/i18n";
 import { type ObstacleWarningLook, warningLookOf } from "../obstacles/obstacle_vocabulary";
-import { metresText } from "./guidance";
 import { WarningTiming } from "./warning_timing";
 
 export interface WarningBanner {

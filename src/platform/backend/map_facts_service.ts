@@ -1,6 +1,12 @@
 import type { GeoPosition } from "../../../domain/geo";
 import { isJsonObject } from "../../../domain/json_fields";
-import { MAP_FACT_KINDS, MAP_FACTS_BUFFER_M, type MapFact } from "../../../domain/map_facts";
+import {
+  CROSSING_REACH_M,
+  MAP_FACT_KINDS,
+  MAP_FACTS_BUFFER_M,
+  type MapFact,
+  type NearCrossing,
+} from "../../../domain/map_facts";
 import { t } from "../../i18n/i18n";
 import { AppException } from "../errors";
 import { BackendSettings } from "../settings";
@@ -8,6 +14,7 @@ import { BackendClient } from "./backend_client";
 import { corridorBody } from "./obstacle_service";
 import type { ServiceOptions } from "./service_options";
 import { Session } from "./session";
+import { coordinateText } from "./url_encoding";
 
 const KINDS = new Set<string>(MAP_FACT_KINDS);
 
@@ -15,7 +22,10 @@ const KINDS = new Set<string>(MAP_FACT_KINDS);
 const answers = new Map<string, Promise<MapFact[]>>();
 const ANSWERS_KEPT = 4;
 
-/** What OpenStreetMap says along a route (kerbs, crossings, steps, slopes), from the backend's extracts. */
+/**
+ * What OpenStreetMap says along a route (kerbs, crossings, steps, slopes) and which crossings are near
+ * the walker, from the backend's extracts.
+ */
 export class MapFactsService extends BackendClient {
   private readonly session: Session;
 
@@ -52,6 +62,36 @@ export class MapFactsService extends BackendClient {
     if (!Array.isArray(list)) throw new TypeError("The map facts are not a JSON list");
     return list.filter(isMapFact);
   }
+
+  /** The crossings within `radiusM` metres, nearest first; none where no extract covers the place. */
+  async crossingsNear(position: GeoPosition, radiusM = CROSSING_REACH_M): Promise<NearCrossing[]> {
+    const token = await this.session.token();
+    const response = await this.send("GET", "/crossings_near", {
+      token,
+      query: [
+        ["latitude", coordinateText(position.latitude)],
+        ["longitude", coordinateText(position.longitude)],
+        ["radius_m", coordinateText(radiusM)],
+      ],
+    });
+    if (response.status !== 200)
+      throw new AppException(t("services.nearCrossingsFailed", { status: response.status }));
+    const list: unknown = JSON.parse(response.body);
+    if (!Array.isArray(list)) throw new TypeError("The crossings nearby are not a JSON list");
+    return list.filter(isNearCrossing);
+  }
+}
+
+function isNearCrossing(value: unknown): value is NearCrossing {
+  return (
+    isJsonObject(value) &&
+    typeof value.osm === "string" &&
+    typeof value.latitude === "number" &&
+    typeof value.longitude === "number" &&
+    typeof value.distance === "number" &&
+    (value.street === null || typeof value.street === "string") &&
+    isJsonObject(value.tags)
+  );
 }
 
 function isMapFact(value: unknown): value is MapFact {

@@ -14,6 +14,7 @@ import * as emailLookalikes from "./0013_email_lookalikes";
 import * as accountChanges from "./0014_account_changes";
 import * as accountQuotas from "./0015_account_quotas";
 import * as mapFacts from "./0030_map_facts";
+import * as crossingStreets from "./0031_crossing_streets";
 
 /** Every migration, by name; Kysely runs them in name order, so names start with their number. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "0014_account_changes": accountChanges,
   "0015_account_quotas": accountQuotas,
   "0030_map_facts": mapFacts,
+  "0031_crossing_streets": crossingStreets,
 };

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, vi } from "vitest";
 import type { GeoPosition } from "../../../../domain/geo";
-import type { MapFact } from "../../../../domain/map_facts";
+import type { MapFact, NearCrossing } from "../../../../domain/map_facts";
 import type { User } from "../../../../domain/user";
 import type { AuthService } from "../../../platform/backend/auth_service";
 import type { HttpClient, HttpResponse, PermissionStatus } from "../../../platform/devices";
@@ -46,6 +46,8 @@ export interface HarnessOptions {
   readonly user?: User;
   /** The map facts along any route. */
   readonly mapFacts?: MapFact[];
+  /** The crossings near any position; none by default. */
+  readonly crossingsNear?: (position: GeoPosition) => Promise<NearCrossing[]>;
   /** Whether the backend offers suggestions as the user types; no by default. */
   readonly typeAhead?: boolean;
   /** Where the recent destinations are kept; an empty store by default. */
@@ -101,7 +103,10 @@ export function mapScreenHarness(options: HarnessOptions = {}) {
     http: options.http ?? http,
     router,
     searchToken: async () => SEARCH_TOKEN,
-    mapFacts: { alongRoute: vi.fn(async () => options.mapFacts ?? []) },
+    mapFacts: {
+      alongRoute: vi.fn(async () => options.mapFacts ?? []),
+      crossingsNear: options.crossingsNear ?? (async () => []),
+    },
     currentUser: async () => options.user ?? null,
     typeAhead: async () => options.typeAhead ?? false,
     recentPlaces: new RecentPlaces(recentStore),

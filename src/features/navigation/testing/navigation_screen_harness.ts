@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 
 import { distanceKm, type GeoPosition, geoPosition, isUnknownPosition } from "../../../../domain/geo";
-import type { MapFact } from "../../../../domain/map_facts";
+import type { MapFact, NearCrossing } from "../../../../domain/map_facts";
 import type { RouteInfo } from "../../../../domain/route";
 import { walkFixes } from "../../../../domain/testing/walker";
 import { User } from "../../../../domain/user";
@@ -39,6 +39,8 @@ export interface NavigationHarnessOptions {
   readonly configureMap?: (map: FakeMapController) => void;
   /** The map facts along any route; none by default. */
   readonly mapFacts?: readonly MapFact[];
+  /** The crossings near any position; none by default. */
+  readonly nearCrossings?: readonly NearCrossing[];
 }
 
 class ConfiguredMapFactory extends FakeMapControllerFactory {
@@ -110,7 +112,10 @@ export function navigationHarness(
       session: {
         currentUser: async () => (options.account === undefined ? WHEELCHAIR_USER : options.account),
       },
-      mapFacts: { alongRoute: async () => [...(options.mapFacts ?? [])] },
+      mapFacts: {
+        alongRoute: async () => [...(options.mapFacts ?? [])],
+        crossingsNear: async () => [...(options.nearCrossings ?? [])],
+      },
     },
   );
   return {
