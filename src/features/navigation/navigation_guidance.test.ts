@@ -156,15 +156,15 @@ describe("leaving the route", () => {
     }
   }
 
-  it("after 10 s and three fixes farther than 20 m: says so, asks for a route from here to the destination and follows it", async () => {
+  it("10 s after the walker began to draw away, on two fixes in a row farther than 20 m: says so, asks for a route from here to the destination and follows it", async () => {
     const router = { route: vi.fn(async (_waypoints: readonly GeoPosition[]) => newRoute) };
     const h = atTheSideStreet(router);
     await vi.advanceTimersByTimeAsync(0);
     const markers = h.map.markers.length;
     h.map.clearCalls();
 
-    // 15 m is not off yet; 30 and 40 m are, but only for 7 s.
-    walkWest(h, 5, 15, 30, 40);
+    // 15 m is away from the route but not off it; 30 m is off, but a single fix.
+    walkWest(h, 5, 15, 30);
     expect(router.route).not.toHaveBeenCalled();
     walkWest(h, 50);
     await vi.advanceTimersByTimeAsync(0);

@@ -134,6 +134,48 @@ describe("a walk along the route", () => {
     ]);
   });
 
+  /**
+   * A walk of `seconds` at 1.4 m/s from the start, `where` the walker is after so many metres, a fix every `everyS` seconds (one
+   * lying elsewhere when `stray` says so): seconds into it when guidance finds the walker off the route.
+   */
+  function leftAt(
+    seconds: number,
+    everyS: number,
+    where: (metres: number) => GeoPosition,
+    stray: (t: number) => GeoPosition | null = () => null,
+  ): number | null {
+    const guide = new RouteGuide(route);
+    for (let t = 0; t <= seconds; t += everyS) {
+      const position = stray(t) ?? where(1.4 * t);
+      if (guide.update(fixAt(position, t)).offRoute) return t;
+    }
+    return null;
+  }
+
+  // The route turns north at the corner; this walker goes straight on east.
+  const cornerAt = alongOf(corner) / 1.4;
+  const straightOn = (m: number) => eastOf(start, m / 1000);
+
+  it.each([1, 5])(
+    "asks for a new route by the first fix 20 s after a wrong turn walked straight past, a fix every %i s",
+    (everyS) => {
+      const afterCorner = (leftAt(cornerAt + 60, everyS, straightOn) ?? Number.NaN) - cornerAt;
+      // Not before 10 s away from the line (8 m off, 6 s after the corner).
+      expect(afterCorner).toBeGreaterThanOrEqual(15);
+      expect(afterCorner).toBeLessThan(20 + everyS);
+    },
+  );
+
+  it.each([
+    { name: "a stray fix 25 m off every 10 s", strayAt: (t: number) => t % 10 === 9 },
+    { name: "two 25 m off, a fix back at 12 m between them", strayAt: (t: number) => t === 60 || t === 62 },
+  ])("keeps a walker 12 m beside the line on the route: $name", ({ strayAt }) => {
+    // The far side of a wide street, south of the line before the corner.
+    const south = (m: number, metres: number) => northOf(straightOn(m), -metres / 1000);
+    const stray = (t: number) => (strayAt(t) ? south(1.4 * t, 25) : null);
+    expect(leftAt(150, 1, (m) => south(m, 12), stray)).toBeNull();
+  });
+
   it("never says the arrival from off the route, and goes on guiding until the walker is there", () => {
     const guide = new RouteGuide(route);
     guide.start();
