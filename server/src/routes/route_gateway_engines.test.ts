@@ -143,7 +143,8 @@ describe("the engine each account's walks are planned by", () => {
   });
 
   it("gives a wheelchair bystander Valhalla's route while ten wheelchair accounts keep its queue full", async () => {
-    await start("configured", { valhallaMaxPerSecond: 40, queueMs: 250, routeRateMaxPerAccount: 100_000 });
+    // Behind the flood a bystander would wait 3 s for a turn; served fairly, well within the second it may queue.
+    await start("configured", { valhallaMaxPerSecond: 10, queueMs: 1000, routeRateMaxPerAccount: 100_000 });
     const wheelchair = { user_type: "fauteuil roulant", iba: 5 };
     const flooders = await Promise.all(
       Array.from({ length: 10 }, async () => (await signedInAccount(t.app, wheelchair)).token),
