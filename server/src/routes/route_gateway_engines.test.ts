@@ -143,8 +143,9 @@ describe("the engine each account's walks are planned by", () => {
   });
 
   it("gives a wheelchair bystander Valhalla's route while ten wheelchair accounts keep its queue full", async () => {
-    // Behind the flood a bystander would wait 3 s for a turn; served fairly, well within the second it may queue.
-    await start("configured", { valhallaMaxPerSecond: 10, queueMs: 1000, routeRateMaxPerAccount: 100_000 });
+    // Sixty requests keep the queue longer than its second: a bystander behind them all is refused, one
+    // served fairly goes within a few turns, with room to spare on a busy machine.
+    await start("configured", { valhallaMaxPerSecond: 40, queueMs: 1000, routeRateMaxPerAccount: 100_000 });
     const wheelchair = { user_type: "fauteuil roulant", iba: 5 };
     const flooders = await Promise.all(
       Array.from({ length: 10 }, async () => (await signedInAccount(t.app, wheelchair)).token),
@@ -152,7 +153,7 @@ describe("the engine each account's walks are planned by", () => {
     const bystander = (await signedInAccount(t.app, wheelchair)).token;
     const routeAt = (n: number) =>
       `/api/route/v1/foot/2.36765,48.8614;2.367,${48 + n / 1e6}?geometries=geojson`;
-    const flooding = flood(30, async (loop, sent) => {
+    const flooding = flood(60, async (loop, sent) => {
       const answer = await t.app.inject({
         method: "GET",
         url: routeAt(sent),
