@@ -8,7 +8,7 @@ import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 
-const BUDGET_KIB = 110;
+const BUDGET_KIB = 100;
 const root = join(process.cwd(), "dist-bench");
 const types: Record<string, string> = {
   ".html": "text/html",

@@ -2,7 +2,8 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import "../ui/global.css";
 import "./app.css";
-import { t } from "../i18n/i18n";
+import { loadStartTexts, t } from "../i18n/i18n";
+import { whenIdle } from "../platform/when_idle";
 import { MessageBarHost, MessageBarQueue } from "../ui/message_bars";
 import { NavigationStack, Navigator } from "../ui/navigator";
 import type { AppPages } from "./pages";
@@ -24,7 +25,8 @@ export function MyApp({
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  await loadStartTexts();
   document.title = t("app.name");
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root element");
@@ -33,7 +35,9 @@ function main(): void {
   const messages = new MessageBarQueue();
   // As a transition the first render is done in slices that let the browser in, not in one long task.
   startTransition(() => reactRoot.render(<MyApp stack={stack} messages={messages} />));
-  void prefetchMapScreen();
+  // The map screen's code is fetched once the first screen is drawn and the page is idle: it is then
+  // mostly ready by Log In, and takes no bytes or time from the first screen.
+  void whenIdle().then(prefetchMapScreen);
   // Not needed for the first screen: loaded after it.
   import("./offline_writes")
     .then(({ sendOfflineWrites }) => sendOfflineWrites(messages))
@@ -42,4 +46,4 @@ function main(): void {
     });
 }
 
-main();
+void main();
