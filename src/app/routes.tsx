@@ -4,23 +4,35 @@ import { LoginScreen } from "../features/account/login_screen";
 import { type TextKey, useTexts } from "../i18n/i18n";
 import { loadLeafletLibrary, loadLeafletMaps } from "../platform/leaflet/leaflet_loading";
 import { yieldToBrowser } from "../platform/yield_to_browser";
+import { loadAllIcons } from "../ui/icons";
 import { type RouteTable, usePageTitle } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";
 import type { AppPages } from "./pages";
 
+/** A screen's module, with every icon, so that none of its icons is drawn late. */
+function withIcons<T>(load: () => Promise<T>): Promise<T> {
+  return Promise.all([load(), loadAllIcons()]).then(([module]) => module);
+}
+
 // Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() =>
-  import("../features/account/register_screen").then((m) => ({ default: m.RegisterScreen })),
+  withIcons(() => import("../features/account/register_screen")).then((m) => ({ default: m.RegisterScreen })),
 );
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
-  import("../features/account/profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
+  withIcons(() => import("../features/account/profile_view_screen")).then((m) => ({
+    default: m.ProfileViewScreen,
+  })),
 );
 const FeedbackScreen = lazy(() =>
-  import("../features/feedback/feedback_screen").then((m) => ({ default: m.FeedbackScreen })),
+  withIcons(() => import("../features/feedback/feedback_screen")).then((m) => ({
+    default: m.FeedbackScreen,
+  })),
 );
 const NavigationScreen = lazy(() =>
-  import("../features/navigation/navigation_screen").then((m) => ({ default: m.NavigationScreen })),
+  withIcons(() => import("../features/navigation/navigation_screen")).then((m) => ({
+    default: m.NavigationScreen,
+  })),
 );
 
 /**
@@ -30,6 +42,7 @@ const NavigationScreen = lazy(() =>
  */
 const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   loadLocaleData,
+  loadAllIcons,
   loadLeafletLibrary,
   () => import("../ui/modal_dialog"),
   loadLeafletMaps,
@@ -68,7 +81,7 @@ async function loadInParts(): Promise<typeof import("../features/map/map_screen"
     // The screen's own import below fetches whatever part is missing.
   }
   await yieldToBrowser();
-  return import("../features/map/map_screen");
+  return withIcons(() => import("../features/map/map_screen"));
 }
 
 /** Loads the map screen ahead of need; a failure is left to the screen, which loads it again. */
