@@ -38,15 +38,21 @@ const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
 const page = await browser.newPage({ serviceWorkers: "block" });
-const fetched: { url: string; bytes: number }[] = [];
-page.on("response", async (response) => {
+const answers: Promise<{ url: string; bytes: number }>[] = [];
+// What the page fetches once the login screen is usable (the map screen's code, while it is idle) is
+// not counted.
+let usable = false;
+page.on("response", (response) => {
   const kind = response.request().resourceType();
-  if (kind !== "script" && kind !== "stylesheet") return;
-  fetched.push({ url: new URL(response.url()).pathname, bytes: gzipSync(await response.body()).length });
+  if (usable || (kind !== "script" && kind !== "stylesheet")) return;
+  answers.push(
+    response.body().then((body) => ({ url: new URL(response.url()).pathname, bytes: gzipSync(body).length })),
+  );
 });
 await page.goto(`http://127.0.0.1:${port}/`);
 await page.getByRole("button", { name: "Log In" }).waitFor();
-await page.waitForLoadState("networkidle");
+usable = true;
+const fetched = await Promise.all(answers);
 await browser.close();
 server.close();
 
