@@ -1,7 +1,5 @@
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
-import "../ui/global.css";
-import "./app.css";
 import { loadStartTexts, t } from "../i18n/i18n";
 import { whenIdle } from "../platform/when_idle";
 import { MessageBarHost, MessageBarQueue } from "../ui/message_bars";
