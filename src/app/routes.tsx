@@ -1,7 +1,7 @@
 import { lazy, type ReactElement, Suspense } from "react";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "../features/account/login_screen";
-import { type TextKey, useTexts } from "../i18n/i18n";
+import { loadAllTexts, type TextKey, useTexts } from "../i18n/i18n";
 import { loadLeafletLibrary, loadLeafletMaps } from "../platform/leaflet/leaflet_loading";
 import { yieldToBrowser } from "../platform/yield_to_browser";
 import { loadAllIcons } from "../ui/icons";
@@ -9,28 +9,30 @@ import { type RouteTable, usePageTitle } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";
 import type { AppPages } from "./pages";
 
-/** A screen's module, with every icon, so that none of its icons is drawn late. */
-function withIcons<T>(load: () => Promise<T>): Promise<T> {
-  return Promise.all([load(), loadAllIcons()]).then(([module]) => module);
+/** A screen's module, with every icon and every text, so that none is drawn late. */
+function withAllOfTheApp<T>(load: () => Promise<T>): Promise<T> {
+  return Promise.all([load(), loadAllIcons(), loadAllTexts()]).then(([module]) => module);
 }
 
 // Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() =>
-  withIcons(() => import("../features/account/register_screen")).then((m) => ({ default: m.RegisterScreen })),
+  withAllOfTheApp(() => import("../features/account/register_screen")).then((m) => ({
+    default: m.RegisterScreen,
+  })),
 );
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
-  withIcons(() => import("../features/account/profile_view_screen")).then((m) => ({
+  withAllOfTheApp(() => import("../features/account/profile_view_screen")).then((m) => ({
     default: m.ProfileViewScreen,
   })),
 );
 const FeedbackScreen = lazy(() =>
-  withIcons(() => import("../features/feedback/feedback_screen")).then((m) => ({
+  withAllOfTheApp(() => import("../features/feedback/feedback_screen")).then((m) => ({
     default: m.FeedbackScreen,
   })),
 );
 const NavigationScreen = lazy(() =>
-  withIcons(() => import("../features/navigation/navigation_screen")).then((m) => ({
+  withAllOfTheApp(() => import("../features/navigation/navigation_screen")).then((m) => ({
     default: m.NavigationScreen,
   })),
 );
@@ -43,6 +45,7 @@ const NavigationScreen = lazy(() =>
 const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   loadLocaleData,
   loadAllIcons,
+  loadAllTexts,
   loadLeafletLibrary,
   () => import("../ui/modal_dialog"),
   loadLeafletMaps,
@@ -81,7 +84,7 @@ async function loadInParts(): Promise<typeof import("../features/map/map_screen"
     // The screen's own import below fetches whatever part is missing.
   }
   await yieldToBrowser();
-  return withIcons(() => import("../features/map/map_screen"));
+  return withAllOfTheApp(() => import("../features/map/map_screen"));
 }
 
 /** Loads the map screen ahead of need; a failure is left to the screen, which loads it again. */

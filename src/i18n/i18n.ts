@@ -1,9 +1,11 @@
 // The app's one translator: every screen, bar, dialog, spoken phrase and title reads its words here.
-// English is in the first chunk; another language's texts are fetched when it is first chosen, and the
-// page keeps the texts it shows until they are in.
+// The first screen's English texts are in the first chunk, the other screens' come with their code; another
+// language's texts are fetched when it is first chosen, and the page keeps the texts it shows until they
+// are in.
 import { useSyncExternalStore } from "react";
 import type { Catalogue } from "./catalogue";
-import { en } from "./catalogue_en";
+import type { en } from "./catalogue_en";
+import { enFirst } from "./catalogue_en_first";
 import {
   type AppLanguage,
   documentLanguageOf,
@@ -23,13 +25,14 @@ type Leaves<T, Prefix extends string = ""> = {
 export type TextKey = Leaves<typeof en>;
 
 const CATALOGUES: Readonly<Record<AppLanguage, () => Promise<Catalogue>>> = {
-  en: async () => en,
+  en: () => import("./catalogue_en").then((m) => m.en),
   fr: () => import("./catalogue_fr").then((m) => m.fr),
   mixed: () => import("./catalogue_mixed").then((m) => m.mixed),
 };
 
 let language: AppLanguage = "en";
-let texts: Catalogue = en;
+/** Until every text is asked for, the first screen's English texts only. */
+let texts = enFirst as Catalogue;
 /** The language asked for last, until its texts are in. */
 let chosen: AppLanguage | null = null;
 let frenchInMixed: ReadonlySet<string> = new Set();
@@ -73,6 +76,8 @@ async function switchTo(wanted: AppLanguage): Promise<boolean> {
 /** The texts of the language this device starts in, in before the first screen is drawn. */
 export async function loadStartTexts(): Promise<void> {
   const wanted = startLanguage();
+  // English: the first screen's texts are here already.
+  if (wanted === language) return showLanguageOnPage(language);
   chosen = wanted;
   try {
     await switchTo(wanted);
@@ -81,6 +86,13 @@ export async function loadStartTexts(): Promise<void> {
     if (chosen === wanted) chosen = null;
   }
   showLanguageOnPage(language);
+}
+
+/** Every text of the current language, in before a screen other than the first is drawn. */
+export async function loadAllTexts(): Promise<void> {
+  const shown = language;
+  const catalogue = await catalogueOf(shown);
+  if (language === shown) texts = catalogue;
 }
 
 /** The text of `key` in the current language. */
