@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
-    preloadAppChunk("src/app/app_start.tsx"),
+    preloadAppChunk("src/app/app_start.tsx", "src/features/map/map_screen.tsx"),
     precompress(),
   ],
   build: { target: "es2022", sourcemap: false },

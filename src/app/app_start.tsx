@@ -1,6 +1,7 @@
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadStartTexts, t } from "../i18n/i18n";
+import { preloadNextChunks } from "../platform/next_chunks";
 import { whenIdle } from "../platform/when_idle";
 import { MessageBarHost, MessageBarQueue } from "../ui/message_bars";
 import { NavigationStack, Navigator } from "../ui/navigator";
@@ -35,7 +36,10 @@ async function main(): Promise<void> {
   startTransition(() => reactRoot.render(<MyApp stack={stack} messages={messages} />));
   // The map screen's code is fetched once the first screen is drawn and the page is idle: it is then
   // mostly ready by Log In, and takes no bytes or time from the first screen.
-  void whenIdle().then(prefetchMapScreen);
+  void whenIdle().then(() => {
+    preloadNextChunks();
+    return prefetchMapScreen();
+  });
   // Not needed for the first screen: loaded after it.
   import("./offline_writes")
     .then(({ sendOfflineWrites }) => sendOfflineWrites(messages))

@@ -44,8 +44,6 @@ const NavigationScreen = lazy(() =>
  */
 const MAP_SCREEN_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   loadLocaleData,
-  loadAllIcons,
-  loadAllTexts,
   loadLeafletLibrary,
   () => import("../ui/modal_dialog"),
   loadLeafletMaps,
@@ -74,6 +72,9 @@ function loadMapScreen(): Promise<typeof import("../features/map/map_screen")> {
 }
 
 async function loadInParts(): Promise<typeof import("../features/map/map_screen")> {
+  // Icons and texts are data, quick to run: fetched alongside the parts, not one after the other.
+  void loadAllIcons().catch(() => {});
+  void loadAllTexts().catch(() => {});
   try {
     for (const part of MAP_SCREEN_PARTS) {
       // Input and painting get a turn between two parts.
