@@ -39,20 +39,37 @@ const executablePath =
 const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
 const page = await browser.newPage({ serviceWorkers: "block" });
 const answers: Promise<{ url: string; bytes: number }>[] = [];
-// What the page fetches once the login screen is usable (the map screen's code, while it is idle) is
-// not counted.
-let usable = false;
 page.on("response", (response) => {
   const kind = response.request().resourceType();
-  if (usable || (kind !== "script" && kind !== "stylesheet")) return;
+  if (kind !== "script" && kind !== "stylesheet") return;
   answers.push(
     response.body().then((body) => ({ url: new URL(response.url()).pathname, bytes: gzipSync(body).length })),
   );
 });
+// The page's own clock of when the Log In button first showed.
+await page.addInitScript(() => {
+  new MutationObserver((_changes, observer) => {
+    const shown = [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === "Log In");
+    if (!shown) return;
+    (window as { usableAt?: number }).usableAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+});
 await page.goto(`http://127.0.0.1:${port}/`);
 await page.getByRole("button", { name: "Log In" }).waitFor();
-usable = true;
-const fetched = await Promise.all(answers);
+await page.waitForLoadState("networkidle");
+// What the page asks for once the login screen is usable (the map screen's code, while it is idle) is not
+// counted.
+const askedBefore = new Set(
+  await page.evaluate(() => {
+    const usableAt = (window as { usableAt?: number }).usableAt ?? Number.POSITIVE_INFINITY;
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < usableAt)
+      .map((entry) => new URL(entry.name).pathname);
+  }),
+);
+const fetched = (await Promise.all(answers)).filter((answer) => askedBefore.has(answer.url));
 await browser.close();
 server.close();
 
