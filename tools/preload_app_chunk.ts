@@ -57,7 +57,7 @@ export function preloadAppChunk(entryModule: string, nextModule: string): Plugin
             tag: "script",
             attrs: { type: "application/json", id: NEXT_CHUNKS_ID },
             children: JSON.stringify(nextFiles.map((file) => `/${file}`)),
-            injectTo: "body",
+            injectTo: "head",
           },
         ];
       },
