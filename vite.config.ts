@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./tools/precompress.ts";
+import { preloadAppChunk } from "./tools/preload_app_chunk.ts";
 import { tilePattern } from "./tools/tile_pattern.ts";
 
 const backend = `http://127.0.0.1:${process.env.KIVO_PORT ?? "5001"}`;
@@ -54,6 +55,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    preloadAppChunk("src/app/app_start.tsx", "src/features/map/map_screen.tsx"),
     precompress(),
   ],
   build: { target: "es2022", sourcemap: false },

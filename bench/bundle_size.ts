@@ -8,7 +8,7 @@ import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 
-const BUDGET_KIB = 110;
+const BUDGET_KIB = 100;
 const root = join(process.cwd(), "dist-bench");
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -38,15 +38,38 @@ const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
 const page = await browser.newPage({ serviceWorkers: "block" });
-const fetched: { url: string; bytes: number }[] = [];
-page.on("response", async (response) => {
+const answers: Promise<{ url: string; bytes: number }>[] = [];
+page.on("response", (response) => {
   const kind = response.request().resourceType();
   if (kind !== "script" && kind !== "stylesheet") return;
-  fetched.push({ url: new URL(response.url()).pathname, bytes: gzipSync(await response.body()).length });
+  answers.push(
+    response.body().then((body) => ({ url: new URL(response.url()).pathname, bytes: gzipSync(body).length })),
+  );
+});
+// The page's own clock of when the Log In button first showed.
+await page.addInitScript(() => {
+  new MutationObserver((_changes, observer) => {
+    const shown = [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === "Log In");
+    if (!shown) return;
+    (window as { usableAt?: number }).usableAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
 });
 await page.goto(`http://127.0.0.1:${port}/`);
 await page.getByRole("button", { name: "Log In" }).waitFor();
 await page.waitForLoadState("networkidle");
+// What the page asks for once the login screen is usable (the map screen's code, while it is idle) is not
+// counted.
+const askedBefore = new Set(
+  await page.evaluate(() => {
+    const usableAt = (window as { usableAt?: number }).usableAt ?? Number.POSITIVE_INFINITY;
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < usableAt)
+      .map((entry) => new URL(entry.name).pathname);
+  }),
+);
+const fetched = (await Promise.all(answers)).filter((answer) => askedBefore.has(answer.url));
 await browser.close();
 server.close();
 

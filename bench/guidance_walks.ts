@@ -17,8 +17,12 @@ import type { RouteInfo } from "../domain/route";
 import { RouteLine } from "../domain/route_line";
 import { type Noise, type NoisyFix, noisyFixes, offset, type Truth } from "../domain/testing/noisy_fixes";
 import { RECORDED_ROUTES } from "../domain/testing/recorded_routes";
+import { loadAllTexts } from "../src/i18n/i18n";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { driveWalk, plannedSteps, type WalkRecord } from "./guidance_walk_driver";
+
+// The walks compare what guidance says with its phrases: every English text, not only the first screen's.
+await loadAllTexts();
 
 const SPEED = 1.4;
 /** Seconds the walker stands at the destination after reaching it, and at a kerb on the way. */

@@ -13,6 +13,7 @@ import { routeTable } from "../src/app/routes";
 import { FOLLOW_ZOOM } from "../src/features/navigation/navigation_camera";
 import { NavigationScreenView } from "../src/features/navigation/navigation_screen";
 import { _NavigationScreenState } from "../src/features/navigation/navigation_screen_state";
+import { loadAllTexts } from "../src/i18n/i18n";
 import type { TextToSpeech } from "../src/platform/devices";
 import { leafletMapControllerFactory } from "../src/platform/leaflet/leaflet_map_controller";
 import type { MapController } from "../src/platform/map_controller";
@@ -22,6 +23,7 @@ import { FakeHttpClient } from "../src/platform/testing/fake_http_client";
 import { FAKE_ACCURACY_M, FakePositionSource } from "../src/platform/testing/fake_position_source";
 import { FakeSecureStore } from "../src/platform/testing/fake_secure_store";
 import { webDevices } from "../src/platform/web_devices";
+import { loadAllIcons } from "../src/ui/icons";
 import { MessageBarHost, MessageBarQueue } from "../src/ui/message_bars";
 import { NavigationStack, Navigator } from "../src/ui/navigator";
 import { useScreenContext } from "../src/ui/screen_context";
@@ -180,6 +182,8 @@ function requireState(): _NavigationScreenState {
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("missing #root element");
+// The screen is drawn here without the app's routes, which would bring every text and icon with it.
+await Promise.all([loadAllTexts(), loadAllIcons()]);
 const stack = new NavigationStack(routeTable, <BenchScreen />, null);
 const messages = new MessageBarQueue();
 createRoot(root).render(

@@ -5,11 +5,16 @@ import { RouteLine } from "../domain/route_line";
 import { noisyFixes } from "../domain/testing/noisy_fixes";
 import { arrivalPhrase, instructionsOf, recalculatingPhrase } from "../src/features/navigation/guidance";
 import { nowPhrase, thenPhrase } from "../src/features/navigation/route_guide";
+import { loadAllTexts } from "../src/i18n/i18n";
 import { parseRouteAnswer, routeRequestUrl } from "../src/platform/osrm_router";
 import { holdClock, recordSpeech, spoken } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+
+// The phrases worked out here with the app's own code need all its English texts, not only the first
+// screen's.
+test.beforeAll(() => loadAllTexts());
 
 const PASSWORD = "noisy-walk-4";
 const RUE_AMELOT = { latitude: 48.8614, longitude: 2.36765 };

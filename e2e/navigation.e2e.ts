@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { RouteGuide } from "../src/features/navigation/route_guide";
+import { loadAllTexts } from "../src/i18n/i18n";
 import {
   expectAlike,
   FIX_EVERY_MS,
@@ -14,6 +15,10 @@ import {
 } from "./route_walk";
 import { test } from "./shared_backend";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+
+// The phrases worked out here with the app's own code need all its English texts, not only the first
+// screen's.
+test.beforeAll(() => loadAllTexts());
 
 const PASSWORD = "correct-horse-7";
 

@@ -3,6 +3,7 @@ import { geoPosition } from "../domain/geo";
 import type { RouteInfo } from "../domain/route";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
 import { CUE_PATTERNS } from "../src/features/navigation/guidance_cues";
+import { loadAllTexts } from "../src/i18n/i18n";
 import { joinedPhrases } from "../src/platform/one_moment";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
 import { expectAlike, FIX_EVERY_MS, holdClock, recordSpeech, spoken, walk } from "./route_walk";
@@ -18,6 +19,10 @@ import {
   wakeLockCalls,
 } from "./street_devices";
 import { createAccount, expectNoAxeViolations, screenPath, signIn, uniqueEmail } from "./support";
+
+// The phrases worked out here with the app's own code need all its English texts, not only the first
+// screen's.
+test.beforeAll(() => loadAllTexts());
 
 // On the street with a phone: the screen reader's voice, vibration, a locked screen, GPS and the network
 // coming and going. Walks follow the recorded route from Rue Amelot to Rue Charles Luizet.

@@ -1,9 +1,14 @@
 import { expect } from "@playwright/test";
 import { arrivalPhrase } from "../src/features/navigation/guidance";
+import { loadAllTexts } from "../src/i18n/i18n";
 import { FIX_EVERY_MS, HOME, recordSpeech, routeToLouvre, spoken, stubRoute, walk } from "./route_walk";
 import { expectBar, expectStored, openProfile, pastNavigationOverlay, sendFeedback } from "./screens";
 import { test } from "./shared_backend";
 import { signUpOnScreen, uniqueEmail } from "./support";
+
+// The phrases worked out here with the app's own code need all its English texts, not only the first
+// screen's.
+test.beforeAll(() => loadAllTexts());
 
 const PASSWORD = "trip-pass-2024";
 

@@ -1,45 +1,8 @@
-import { startTransition } from "react";
-import { createRoot } from "react-dom/client";
+// The page's entry: React and the first screen's styles, then the app in a chunk of its own, fetched
+// alongside this one (the page preloads it). Each is run in a task of its own: two short tasks at start
+// instead of one long one.
+import "react-dom/client";
 import "../ui/global.css";
 import "./app.css";
-import { t } from "../i18n/i18n";
-import { MessageBarHost, MessageBarQueue } from "../ui/message_bars";
-import { NavigationStack, Navigator } from "../ui/navigator";
-import type { AppPages } from "./pages";
-import { homePage, prefetchMapScreen, routeTable } from "./routes";
 
-/** The root of the app: title, light theme, first screen and named routes. */
-export function MyApp({
-  stack,
-  messages,
-}: {
-  readonly stack: NavigationStack;
-  readonly messages: MessageBarQueue;
-}) {
-  return (
-    <div className="app">
-      <Navigator stack={stack} messenger={messages} />
-      <MessageBarHost queue={messages} />
-    </div>
-  );
-}
-
-function main(): void {
-  document.title = t("app.name");
-  const root = document.getElementById("root");
-  if (!root) throw new Error("missing #root element");
-  const stack = new NavigationStack<AppPages>(routeTable, homePage());
-  const reactRoot = createRoot(root);
-  const messages = new MessageBarQueue();
-  // As a transition the first render is done in slices that let the browser in, not in one long task.
-  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={messages} />));
-  void prefetchMapScreen();
-  // Not needed for the first screen: loaded after it.
-  import("./offline_writes")
-    .then(({ sendOfflineWrites }) => sendOfflineWrites(messages))
-    .catch(() => {
-      // Not loaded (offline without the worker's copy): the next start or navigation sends them.
-    });
-}
-
-main();
+void import("./app_start");

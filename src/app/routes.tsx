@@ -1,26 +1,40 @@
 import { lazy, type ReactElement, Suspense } from "react";
 // The first screen is in the main chunk: a separate one would only delay the first usable page.
 import { LoginScreen } from "../features/account/login_screen";
-import { type TextKey, useTexts } from "../i18n/i18n";
+import { loadAllTexts, type TextKey, useTexts } from "../i18n/i18n";
 import { loadLeafletLibrary, loadLeafletMaps } from "../platform/leaflet/leaflet_loading";
 import { yieldToBrowser } from "../platform/yield_to_browser";
+import { loadAllIcons } from "../ui/icons";
 import { type RouteTable, usePageTitle } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";
 import type { AppPages } from "./pages";
 
+/** A screen's module, with every icon and every text, so that none is drawn late. */
+function withAllOfTheApp<T>(load: () => Promise<T>): Promise<T> {
+  return Promise.all([load(), loadAllIcons(), loadAllTexts()]).then(([module]) => module);
+}
+
 // Each screen is its own chunk, loaded when first opened.
 const RegisterScreen = lazy(() =>
-  import("../features/account/register_screen").then((m) => ({ default: m.RegisterScreen })),
+  withAllOfTheApp(() => import("../features/account/register_screen")).then((m) => ({
+    default: m.RegisterScreen,
+  })),
 );
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 const ProfileViewScreen = lazy(() =>
-  import("../features/account/profile_view_screen").then((m) => ({ default: m.ProfileViewScreen })),
+  withAllOfTheApp(() => import("../features/account/profile_view_screen")).then((m) => ({
+    default: m.ProfileViewScreen,
+  })),
 );
 const FeedbackScreen = lazy(() =>
-  import("../features/feedback/feedback_screen").then((m) => ({ default: m.FeedbackScreen })),
+  withAllOfTheApp(() => import("../features/feedback/feedback_screen")).then((m) => ({
+    default: m.FeedbackScreen,
+  })),
 );
 const NavigationScreen = lazy(() =>
-  import("../features/navigation/navigation_screen").then((m) => ({ default: m.NavigationScreen })),
+  withAllOfTheApp(() => import("../features/navigation/navigation_screen")).then((m) => ({
+    default: m.NavigationScreen,
+  })),
 );
 
 /**
@@ -58,6 +72,9 @@ function loadMapScreen(): Promise<typeof import("../features/map/map_screen")> {
 }
 
 async function loadInParts(): Promise<typeof import("../features/map/map_screen")> {
+  // Icons and texts are data, quick to run: fetched alongside the parts, not one after the other.
+  void loadAllIcons().catch(() => {});
+  void loadAllTexts().catch(() => {});
   try {
     for (const part of MAP_SCREEN_PARTS) {
       // Input and painting get a turn between two parts.
@@ -68,7 +85,7 @@ async function loadInParts(): Promise<typeof import("../features/map/map_screen"
     // The screen's own import below fetches whatever part is missing.
   }
   await yieldToBrowser();
-  return import("../features/map/map_screen");
+  return withAllOfTheApp(() => import("../features/map/map_screen"));
 }
 
 /** Loads the map screen ahead of need; a failure is left to the screen, which loads it again. */

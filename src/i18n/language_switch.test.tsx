@@ -7,7 +7,7 @@ import { eastOf, navigationHarness, northOf } from "../features/navigation/testi
 import { LanguageSetting } from "../features/settings/language_setting";
 import { fakeScreenContext } from "../testing/fake_screen_context";
 import { ScreenContextValue } from "../ui/screen_context";
-import { type AppLanguage, changeLanguage, currentLanguage, decimalText } from "./i18n";
+import { type AppLanguage, changeLanguage, chosenLanguage, currentLanguage, decimalText, t } from "./i18n";
 
 const kept: AppLanguage[] = [];
 const keepInTest = (language: AppLanguage) => void kept.push(language);
@@ -43,6 +43,26 @@ describe("choosing the interface's language", () => {
     expect(document.documentElement.lang).toBe("fr");
     expect(kept).toEqual(["en", "fr"]);
     expect(currentLanguage()).toBe("fr");
+  });
+});
+
+describe("a language whose texts are fetched on demand", () => {
+  it("keeps the texts shown until the new ones are in, and the last choice wins", async () => {
+    await changeLanguage("en", keepInTest);
+    kept.length = 0;
+    const toFrench = changeLanguage("fr", keepInTest);
+    expect(chosenLanguage()).toBe("fr");
+    expect(t("titles.login")).toBe("Sign in");
+    await toFrench;
+    expect(t("titles.login")).toBe("Connexion");
+
+    // Chosen again while French is still shown: mixed arrives after English, and is dropped.
+    const toMixed = changeLanguage("mixed", keepInTest);
+    await changeLanguage("en", keepInTest);
+    await toMixed;
+    expect(currentLanguage()).toBe("en");
+    expect(t("map.positionFound")).toBe("Position found");
+    expect(kept).toEqual(["fr", "en"]);
   });
 });
 

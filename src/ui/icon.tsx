@@ -1,4 +1,5 @@
-import { ICON_VIEW_BOX, type IconName, iconPath } from "./icons";
+import { useEffect, useSyncExternalStore } from "react";
+import { ICON_VIEW_BOX, type IconName, iconPath, loadAllIcons, onIconsLoaded } from "./icons";
 
 interface IconProps {
   readonly name: IconName;
@@ -10,6 +11,11 @@ interface IconProps {
 }
 
 export function Icon({ name, size = 24, color = "currentColor", label, className }: IconProps) {
+  const d = useSyncExternalStore(onIconsLoaded, () => iconPath(name));
+  useEffect(() => {
+    // Screens load the other icons before they draw; this is for an icon shown before that.
+    if (d === undefined) void loadAllIcons().catch(() => {});
+  }, [d]);
   return (
     <svg
       className={className}
@@ -23,7 +29,7 @@ export function Icon({ name, size = 24, color = "currentColor", label, className
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <path d={iconPath(name)} />
+      {d !== undefined && <path d={d} />}
     </svg>
   );
 }

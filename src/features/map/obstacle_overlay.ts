@@ -7,6 +7,7 @@ import { type GeoPosition, geoPosition } from "../../../domain/geo";
 import { isJsonObject, type JsonObject } from "../../../domain/json_fields";
 import { parseDecimal } from "../../platform/decimal_text";
 import type { MarkerIcon } from "../../platform/map_controller";
+import { SLICE_MS } from "../../platform/slices";
 import { yieldToBrowser } from "../../platform/yield_to_browser";
 import { obstacleMarkerIcon } from "../obstacles/obstacle_vocabulary";
 import { reportHistoryWords } from "./report_history_words";
@@ -17,9 +18,6 @@ export interface ObstacleMarker {
   /** The backend's id of the report, when the list gives one. */
   readonly id?: number;
 }
-
-/** Main-thread time the reading of a list may take before the browser gets a turn. */
-const SLICE_MS = 8;
 
 /** A member whose value must be written as a whole number: an id, a time, a count. */
 const WHOLE_MEMBERS = ["id", "timestamp", "confirmations"];

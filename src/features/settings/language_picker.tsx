@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { type AppLanguage, changeLanguage, currentLanguage, useTexts } from "../../i18n/i18n";
+import { type AppLanguage, changeLanguage, chosenLanguage, useTexts } from "../../i18n/i18n";
 import { Icon } from "../../ui/icon";
 import { languageChoices } from "./language_choices";
 import "./language_picker.css";
@@ -19,8 +19,11 @@ export function LanguagePicker({
       <select
         id={id}
         className="language-picker__select"
-        value={currentLanguage()}
-        onChange={(event) => void change(event.currentTarget.value as AppLanguage)}
+        value={chosenLanguage()}
+        onChange={(event) =>
+          // A language that cannot be fetched leaves the page, and this choice, as they were.
+          change(event.currentTarget.value as AppLanguage).catch(() => {})
+        }
       >
         {languageChoices(t).map((choice) => (
           <option key={choice.value} value={choice.value} lang={choice.lang}>

@@ -470,6 +470,27 @@ describe("LeafletMapController with many listed reports", () => {
     expect(singles.length).toBeLessThan(300);
   });
 
+  it("draws the view as it is when it changed while the reports were being worked out", async () => {
+    const { controller, container, attach } = openMap({ kind: "fixed", position: paris });
+    await controller.setZoom(16);
+    await attach();
+    // A slow phone: each step of the work takes a slice of its own.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => {
+      clock += 3;
+      return clock;
+    });
+    await addReports(controller, 300);
+    // The groups of this zoom level are being worked out.
+    await yieldToBrowser();
+    await yieldToBrowser();
+    await controller.setZoom(19);
+    await controller.markersDrawn();
+
+    expect(groupCounts(container)).toEqual([]);
+    expect(container.querySelectorAll(".kivo-map-marker").length).toBeGreaterThan(0);
+  });
+
   it.each([
     ["a tap", new MouseEvent("click", { bubbles: true })],
     ["Enter", new KeyboardEvent("keypress", { key: "Enter", bubbles: true })],

@@ -7,6 +7,7 @@ import * as L from "leaflet";
 import type { GeoPosition } from "../../../domain/geo";
 import type { MarkerIcon, PlacedMarker } from "../map_controller";
 import { samePosition } from "../map_rules";
+import { eachInSlices, SLICE_MS } from "../slices";
 import { yieldToBrowser } from "../yield_to_browser";
 import { flatMarker } from "./leaflet_flat_marker";
 import { markerOptions } from "./leaflet_marker_icon";
@@ -20,8 +21,6 @@ const MAX_SINGLES = 100;
 const GROUP_CELL_PX = 96;
 /** A group is a 48 px disc: a target larger than the 44 px minimum. */
 const GROUP_SIZE = 48;
-/** Main-thread time one slice of drawing may take before the browser gets a turn. */
-const SLICE_MS = 8;
 
 interface Entry {
   readonly id: number;
@@ -51,6 +50,8 @@ export class LeafletMarkerField {
   /** Farthest from the view's centre first: the nearest are taken off the end. */
   private toAdd: Drawing[] = [];
   private planQueued = false;
+  /** Something changed while a plan was being worked out: it is worked out again before it is drawn. */
+  private planStale = false;
   /** Lists being entered: their plan waits until they are all in. */
   private entering = 0;
   private sliceQueued = false;
@@ -70,14 +71,7 @@ export class LeafletMarkerField {
   async addAll(markers: readonly PlacedMarker[]): Promise<void> {
     this.entering++;
     try {
-      let sliceEnd = performance.now() + SLICE_MS;
-      for (const { position, icon } of markers) {
-        if (performance.now() >= sliceEnd) {
-          await yieldToBrowser();
-          sliceEnd = performance.now() + SLICE_MS;
-        }
-        this.enter(position, icon);
-      }
+      await eachInSlices(markers, ({ position, icon }) => this.enter(position, icon));
     } finally {
       this.entering--;
     }
@@ -133,19 +127,27 @@ export class LeafletMarkerField {
 
   /** Changes come in bursts (a list of reports, a drag): one plan after the burst. */
   private queuePlan(): void {
+    if (this.planQueued) this.planStale = true;
     if (this.planQueued || this.entering > 0 || this.map === null) return;
     this.planQueued = true;
-    void yieldToBrowser().then(() => {
-      this.planQueued = false;
-      this.plan();
-    });
+    void yieldToBrowser().then(() => this.plan());
   }
 
-  /** Works out what the view needs against what is shown, then draws the difference in slices. */
-  private plan(): void {
-    const map = this.map;
-    if (map === null) return;
-    const drawings = this.drawingsFor(map);
+  /**
+   * Works out what the view needs against what is shown, in slices (tens of thousands of reports), then
+   * draws the difference in slices.
+   */
+  private async plan(): Promise<void> {
+    let map = this.map;
+    let drawings: Drawing[] = [];
+    while (map !== null) {
+      this.planStale = false;
+      drawings = await this.drawingsFor(map);
+      if (!this.planStale && map === this.map) break;
+      map = this.map;
+    }
+    this.planQueued = false;
+    if (map === null) return this.wakeWaiters();
     const wanted = new Set(drawings.map((drawing) => drawing.key));
     this.toRemove = [...this.shown.keys()].filter((key) => !wanted.has(key));
     const centre = map.getCenter();
@@ -156,20 +158,20 @@ export class LeafletMarkerField {
     this.drawSlice();
   }
 
-  private drawingsFor(map: L.Map): Drawing[] {
+  private async drawingsFor(map: L.Map): Promise<Drawing[]> {
     const drawings: Drawing[] = [];
     const near: Entry[] = [];
     const area = map.getBounds().pad(VIEW_MARGIN);
-    for (const entry of this.entries.values()) {
+    const zoom = map.getZoom();
+    await eachInSlices(this.entries.values(), (entry) => {
       if (!entry.icon.groupable) drawings.push(this.single(entry));
       else if (area.contains(entry.latLng)) near.push(entry);
-    }
-    const zoom = map.getZoom();
+    });
     if (near.length <= MAX_SINGLES || zoom >= map.getMaxZoom()) {
       for (const entry of near) drawings.push(this.single(entry));
       return drawings;
     }
-    for (const [cell, members] of groupsByCell(near, zoom)) {
+    for (const [cell, members] of await groupsByCell(near, zoom)) {
       drawings.push(
         members.length === 1 ? this.single(members[0]) : this.group(map, `${zoom}:${cell}`, members),
       );
@@ -233,15 +235,15 @@ export class LeafletMarkerField {
 }
 
 /** The entries by the patch of screen they fall in at `zoom`; patches are fixed to the world, so a pan keeps them. */
-function groupsByCell(entries: readonly Entry[], zoom: number): Map<string, Entry[]> {
+async function groupsByCell(entries: readonly Entry[], zoom: number): Promise<Map<string, Entry[]>> {
   const scale = 2 ** zoom / GROUP_CELL_PX;
   const cells = new Map<string, Entry[]>();
-  for (const entry of entries) {
+  await eachInSlices(entries, (entry) => {
     const cell = `${Math.floor(entry.world.x * scale)}:${Math.floor(entry.world.y * scale)}`;
     const members = cells.get(cell);
     if (members) members.push(entry);
     else cells.set(cell, [entry]);
-  }
+  });
   return cells;
 }
 

@@ -51,7 +51,8 @@ function markerElement(icon: MarkerIcon): HTMLElement {
     svg.setAttribute("aria-hidden", "true");
   }
   const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", iconPath(icon.icon));
+  // The map screen loads every icon before it opens.
+  path.setAttribute("d", iconPath(icon.icon) ?? "");
   svg.append(path);
   // Leaflet's divIcon takes an HTML element; the span keeps the icon box exactly the SVG's size.
   const box = document.createElement("span");
