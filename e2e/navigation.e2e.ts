@@ -4,6 +4,7 @@ import { RouteGuide } from "../src/features/navigation/route_guide";
 import { loadAllTexts } from "../src/i18n/i18n";
 import {
   expectAlike,
+  expectLineAtWalker,
   FIX_EVERY_MS,
   HOME,
   holdClock,
@@ -102,6 +103,10 @@ test("a walk from the route card to the destination, with spoken steps and an ob
   for (const [i, position] of walkPositions(points).slice(1).entries()) {
     await context.setGeolocation(position);
     await page.clock.runFor(FIX_EVERY_MS);
+    // The map follows from the first fix on (the wide view before it shows the route as a dot). Every
+    // 240 m: within a few hundred metres the walker leaves the area the line was drawn for.
+    if (i % 20 === 0) await expectLineAtWalker(page);
+    if (i === 0) await page.screenshot({ path: screenPath("navigation-following") });
     // As the screen takes it: as sure as Chromium's emulated device says (0 m), one every FIX_EVERY_MS.
     phrases.push(...guide.update({ position, accuracyM: 0, timestamp: i * FIX_EVERY_MS }).speak);
     await expect.poll(async () => (await guidanceSpoken(page)).length).toBe(phrases.length);

@@ -95,3 +95,47 @@ export function expectAlike(actual: readonly string[], expected: readonly string
     });
   });
 }
+
+/** How the route line lies on screen around the walker's marker, in CSS pixels. */
+interface LineAtWalker {
+  /** The longer side of the line's bounding box, cut to the viewport. */
+  readonly shownSpan: number;
+  /** From the tip of the walker's marker to the nearest point of the line. */
+  readonly distanceToWalker: number;
+}
+
+/** Measures the navigation map's route line (drawn over its casing) against the walker's marker. */
+function lineAtWalker(page: Page): Promise<LineAtWalker> {
+  return page.evaluate(() => {
+    const paths = document.querySelectorAll<SVGPathElement>(".nav-screen .leaflet-overlay-pane path");
+    const line = paths[paths.length - 1];
+    // The walker's pin points with its tip, near its bottom.
+    const walker = document.querySelector('.nav-screen .leaflet-marker-icon[title="Your position"]');
+    const matrix = line?.getScreenCTM();
+    if (!line || !walker || !matrix) return { shownSpan: 0, distanceToWalker: Number.POSITIVE_INFINITY };
+    const box = line.getBoundingClientRect();
+    const shownWidth = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+    const shownHeight = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0);
+    const pin = walker.getBoundingClientRect();
+    const tip = new DOMPoint(pin.left + pin.width / 2, pin.top + pin.height * 0.92);
+    let distanceToWalker = Number.POSITIVE_INFINITY;
+    const length = line.getTotalLength();
+    for (let along = 0; along <= length; along += 1) {
+      const point = line.getPointAtLength(along).matrixTransform(matrix);
+      distanceToWalker = Math.min(distanceToWalker, Math.hypot(point.x - tip.x, point.y - tip.y));
+    }
+    return { shownSpan: Math.max(0, Math.max(shownWidth, shownHeight)), distanceToWalker };
+  });
+}
+
+/** The line shows as a line, not a dot, and runs under the walker's marker. */
+export async function expectLineAtWalker(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { shownSpan, distanceToWalker } = await lineAtWalker(page);
+      return shownSpan > 50 && distanceToWalker <= 12
+        ? "line at walker"
+        : `line ${Math.round(shownSpan)} px long, ${Math.round(distanceToWalker)} px from the walker`;
+    })
+    .toBe("line at walker");
+}
