@@ -52,16 +52,7 @@ export class ReportsRepository {
     details: ReportDetails = { tags: [], radius: DEFAULT_RADIUS_M },
     taking?: QuotaTaking,
   ): Promise<number | undefined> {
-    const row = {
-      user_id: userId,
-      latitude: report.latitude,
-      longitude: report.longitude,
-      type: report.type,
-      created_at: report.timestamp,
-      tags: details.tags.join(","),
-      radius: details.radius,
-      confirmed_at: report.timestamp,
-    };
+    const row = newReportRow(userId, report, details);
     if (this.engine === "postgres") {
       if (taking !== undefined) return (await takenAndAdded(this.db, taking, row))?.id;
       const { id } = await this.db
@@ -114,13 +105,17 @@ function takenAndAdded(db: Db, taking: QuotaTaking, row: NewReportRow) {
     .executeTakeFirst();
 }
 
-interface NewReportRow {
-  user_id: number;
-  latitude: number;
-  longitude: number;
-  type: string;
-  created_at: number;
-  tags: string;
-  radius: number;
-  confirmed_at: number;
+function newReportRow(userId: number, report: StoredReport, details: ReportDetails) {
+  return {
+    user_id: userId,
+    latitude: report.latitude,
+    longitude: report.longitude,
+    type: report.type,
+    created_at: report.timestamp,
+    tags: details.tags.join(","),
+    radius: details.radius,
+    confirmed_at: report.timestamp,
+  };
 }
+
+type NewReportRow = ReturnType<typeof newReportRow>;
