@@ -2,8 +2,9 @@
 // [--engine sqlite|postgres]`): area and corridor lists at places that change, profile reads, new
 // reports, votes, sign-ins and a steady trickle of new accounts, whose tokens join the load, so that
 // the data and every cache grow as they would over a day. Each minute prints the requests, p50 and p99,
-// errors, the accounts and reports so far and the server's resident memory; the end says whether memory
-// levelled off under the caches' settings.
+// errors, the accounts and reports so far, the server's resident memory and its main thread's heap and
+// external memory (bench/memory_sampler.cjs); the end says whether memory levelled off under the
+// caches' settings.
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -20,6 +21,7 @@ import {
   buildServer,
   freePort,
   post,
+  repoRoot,
   runBuiltServer,
   waitUntilUp,
 } from "./bench_server";
@@ -53,6 +55,8 @@ interface Minute {
   accounts: number;
   reports: number;
   rss: number;
+  /** The main thread's parts, as it last wrote them. */
+  parts: NodeJS.MemoryUsage | undefined;
 }
 
 const tokens: string[] = [];
@@ -66,7 +70,10 @@ try {
   await buildServer();
   if (options.engine === "postgres") cluster = await createCluster({ durable: true });
   const port = await freePort();
+  const memoryFile = path.join(root, "memory.json");
   const child = runBuiltServer({
+    NODE_OPTIONS: `--require ${path.join(repoRoot, "bench/memory_sampler.cjs")}`,
+    KIVO_BENCH_MEMORY_FILE: memoryFile,
     KIVO_PORT: String(port),
     KIVO_HOST: "127.0.0.1",
     KIVO_DATA_DIR: path.join(root, "data"),
@@ -92,7 +99,7 @@ try {
     `${MINUTES} min at ${RATE} req/s from ${CONNECTIONS} connections, ${NEW_ACCOUNTS_PER_SECOND} new accounts a second, ${options.engine}`,
   );
   console.log(
-    `${"minute".padStart(6)} ${"requests".padStart(9)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"errors".padStart(7)} ${"accounts".padStart(9)} ${"reports".padStart(8)} ${"RSS MiB".padStart(8)}  refused`,
+    `${"minute".padStart(6)} ${"requests".padStart(9)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"errors".padStart(7)} ${"accounts".padStart(9)} ${"reports".padStart(8)} ${"RSS MiB".padStart(8)} ${"heap".padStart(5)} ${"ext".padStart(5)}  refused`,
   );
   for (let minute = 1; minute <= MINUTES; minute += 1) {
     const signingUp = setInterval(() => {
@@ -100,10 +107,17 @@ try {
     }, 1000);
     const result = await loadForAMinute(api);
     clearInterval(signingUp);
-    const row = { minute, result, accounts, reports: reportIds.length, rss: rssOf(child) };
+    const row = {
+      minute,
+      result,
+      accounts,
+      reports: reportIds.length,
+      rss: rssOf(child),
+      parts: partsOf(memoryFile),
+    };
     minutes.push(row);
     console.log(
-      `${String(minute).padStart(6)} ${String(result.requests.total).padStart(9)} ${String(result.latency.p50).padStart(7)} ${String(result.latency.p99).padStart(7)} ${String(result.non2xx + result.errors + result.timeouts).padStart(7)} ${String(row.accounts).padStart(9)} ${String(row.reports).padStart(8)} ${(row.rss / MB).toFixed(0).padStart(8)}  ${refusals(result)}`,
+      `${String(minute).padStart(6)} ${String(result.requests.total).padStart(9)} ${String(result.latency.p50).padStart(7)} ${String(result.latency.p99).padStart(7)} ${String(result.non2xx + result.errors + result.timeouts).padStart(7)} ${String(row.accounts).padStart(9)} ${String(row.reports).padStart(8)} ${(row.rss / MB).toFixed(0).padStart(8)} ${mib(row.parts?.heapUsed)} ${mib(row.parts?.external)}  ${refusals(result)}`,
     );
   }
   summarise(minutes);
@@ -232,6 +246,19 @@ function refusals(result: AutocannonResult): string {
 function rssOf(child: ChildProcess): number {
   const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** What the server's sampler last wrote; undefined before its first write. */
+function mib(bytes: number | undefined): string {
+  return (bytes === undefined ? "?" : (bytes / MB).toFixed(0)).padStart(5);
+}
+
+function partsOf(file: string): NodeJS.MemoryUsage | undefined {
+  try {
+    return JSON.parse(readFileSync(file, "utf8")) as NodeJS.MemoryUsage;
+  } catch {
+    return undefined;
+  }
 }
 
 function summarise(minutes: Minute[]): void {

@@ -70,14 +70,15 @@ function padded(boxes: readonly Box[]): Box[] {
  */
 export function reportsInBoxes(db: Db, engine: Engine, boxes: readonly Box[]) {
   const reports = db.selectFrom("reports as r");
-  const rows = padded(boxes).map((box) =>
-    engine === "postgres"
-      ? sql`(${box.minLat}::float8, ${box.maxLat}::float8, ${box.minLon}::float8, ${box.maxLon}::float8)`
-      : sql`(${box.minLat}, ${box.maxLat}, ${box.minLon}, ${box.maxLon})`,
-  );
-  // Both engines name the columns of a VALUES list column1, column2, …: here the box's four bounds.
-  const list = sql`(VALUES ${sql.join(rows)})`.as("b");
   if (engine === "postgres") {
+    // Four arrays rather than four parameters a box: a corridor asks about a thousand boxes, and
+    // binding and planning that many parameters cost more than reading the index. Written as array
+    // literals at once, which the driver would otherwise build element by element.
+    const bound = (pick: (box: Box) => number) => `{${boxes.map(pick).join(",")}}`;
+    const list =
+      sql`(SELECT * FROM unnest(${bound((b) => b.minLat)}::float8[], ${bound((b) => b.maxLat)}::float8[], ${bound((b) => b.minLon)}::float8[], ${bound((b) => b.maxLon)}::float8[]) AS u(column1, column2, column3, column4))`.as(
+        "b",
+      );
     return db
       .selectFrom(list)
       .innerJoin("reports as r", (join) =>
@@ -86,6 +87,9 @@ export function reportsInBoxes(db: Db, engine: Engine, boxes: readonly Box[]) {
         ),
       ) as unknown as typeof reports;
   }
+  // SQLite names the columns of a VALUES list column1, column2, …: here the box's four bounds.
+  const rows = padded(boxes).map((box) => sql`(${box.minLat}, ${box.maxLat}, ${box.minLon}, ${box.maxLon})`);
+  const list = sql`(VALUES ${sql.join(rows)})`.as("b");
   return db
     .selectFrom(list)
     .innerJoin("reports_area as a", (join) =>

@@ -16,6 +16,12 @@ export interface Counter {
   readonly resetAtMs: number;
 }
 
+export interface CounterAdd {
+  readonly rule: string;
+  readonly key: string;
+  readonly windowMs: number;
+}
+
 interface MutableCounter {
   count: number;
   resetAtMs: number;
@@ -32,6 +38,8 @@ export interface RequestCounters {
   get(rule: string, key: string): Counter | Promise<Counter>;
   /** Adds one to the key's count in its current window (a new window of `windowMs` when none is open). */
   add(rule: string, key: string, windowMs: number): Counter | Promise<Counter>;
+  /** `add` for each, together (one statement in the database); the counters in the order given. */
+  addAll(adds: readonly CounterAdd[]): readonly Counter[] | Promise<readonly Counter[]>;
   /** Sets a counter that lasts until `untilMs` whatever it held before (a wait imposed on a key). */
   hold(rule: string, key: string, count: number, untilMs: number): void | Promise<void>;
   delete(rule: string, key: string): void | Promise<void>;
@@ -82,6 +90,10 @@ export class CounterStore implements RequestCounters {
     const fresh = { count: 1, resetAtMs: now + windowMs };
     this.counters.set(hashed, fresh);
     return fresh;
+  }
+
+  addAll(adds: readonly CounterAdd[]): Counter[] {
+    return adds.map(({ rule, key, windowMs }) => ({ ...this.add(rule, key, windowMs) }));
   }
 
   /** Sets a counter that lasts until `untilMs` whatever it held before (a wait imposed on a key). */

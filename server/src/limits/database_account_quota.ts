@@ -1,8 +1,9 @@
-import { sql } from "kysely";
+import { type QueryCreator, sql } from "kysely";
 import type { Db } from "../db/database";
 import { engineOf } from "../db/engine";
+import type { DatabaseSchema } from "../db/schema";
 import { tooManyRequests } from "../http_errors";
-import type { AccountQuota } from "./account_quota";
+import { type AccountQuota, actDone, type QuotaTaking } from "./account_quota";
 
 /**
  * At most `max` actions per account in a sliding window, counted in the database for every process, so
@@ -26,22 +27,42 @@ export class DatabaseAccountQuota implements AccountQuota {
   async take(accountId: number): Promise<void> {
     const now = this.now();
     const since = now - this.windowMs;
-    const oldest = this.postgres
-      ? await this.takeInRow(accountId, now, since)
-      : await this.takeInRows(accountId, now, since);
-    if (oldest !== undefined) {
-      throw tooManyRequests(Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)));
+    if (this.postgres) {
+      const taken = await this.upsert(this.db, accountId, now, since).executeTakeFirst();
+      if (taken === undefined) await this.refuse(accountId, now, since);
+      return;
     }
+    const oldest = await this.takeInRows(accountId, now, since);
+    if (oldest !== undefined) throw this.refusal(oldest, now);
+  }
+
+  /**
+   * On PostgreSQL the take joins the act's own statement (the quota is in the same database), one round
+   * trip for both; elsewhere it comes first.
+   */
+  async takeWith<T>(
+    accountId: number,
+    act: (taking: QuotaTaking | undefined) => Promise<T | undefined>,
+  ): Promise<T> {
+    if (!this.postgres) {
+      await this.take(accountId);
+      return actDone(await act(undefined));
+    }
+    const now = this.now();
+    const since = now - this.windowMs;
+    const done = await act((db) => this.upsert(db, accountId, now, since));
+    if (done === undefined) await this.refuse(accountId, now, since);
+    return done as T;
   }
 
   /**
    * The times still in the window, and this one when they are fewer than `max`, in one statement: the
-   * row stays locked only while it runs, and a take waiting on it sees the row as the first left it.
-   * Gives the oldest time in the window when refused.
+   * row stays locked only while its statement runs, and a take waiting on it sees the row as the first
+   * left it. Gives a row only when the action was counted.
    */
-  private async takeInRow(accountId: number, now: number, since: number): Promise<number | undefined> {
+  private upsert(db: QueryCreator<DatabaseSchema>, accountId: number, now: number, since: number) {
     const recent = sql`ARRAY(SELECT t FROM unnest(account_quotas.times) AS t WHERE t > ${since})`;
-    const taken = await this.db
+    return db
       .insertInto("account_quotas")
       .values({ rule: this.rule, account_id: accountId, times: sql`ARRAY[${now}::bigint]` })
       .onConflict((conflict) =>
@@ -50,16 +71,22 @@ export class DatabaseAccountQuota implements AccountQuota {
           .doUpdateSet({ times: sql`array_append(${recent}, ${now}::bigint)` })
           .where(sql`cardinality(${recent})`, "<", this.max),
       )
-      .returning(sql<number>`1`.as("taken"))
-      .executeTakeFirst();
-    if (taken !== undefined) return undefined;
+      .returning(sql<number>`1`.as("taken"));
+  }
+
+  /** The 429 of a refused take, with the wait until its oldest time in the window leaves it. */
+  private async refuse(accountId: number, now: number, since: number): Promise<never> {
     const row = await this.db
       .selectFrom("account_quotas")
       .select(sql<string>`(SELECT min(t) FROM unnest(times) AS t WHERE t > ${since})`.as("oldest"))
       .where("rule", "=", this.rule)
       .where("account_id", "=", accountId)
       .executeTakeFirst();
-    return row?.oldest === undefined || row.oldest === null ? now : Number(row.oldest);
+    throw this.refusal(row?.oldest === undefined || row.oldest === null ? now : Number(row.oldest), now);
+  }
+
+  private refusal(oldest: number, now: number) {
+    return tooManyRequests(Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)));
   }
 
   private takeInRows(accountId: number, now: number, since: number): Promise<number | undefined> {

@@ -31,14 +31,21 @@ export function registerRateLimiting(app: FastifyInstance, store: RequestCounter
 export function limitRequests(app: FastifyInstance, rules: readonly RateLimitRule[]) {
   const store = app.requestCounters;
   return async (request: FastifyRequest): Promise<void> => {
-    for (const rule of rules) {
+    const counted = rules.flatMap((rule) => {
       const key = rule.key(request);
-      if (key === undefined) continue;
-      const counter = await store.add(rule.name, key, rule.windowSeconds * 1000);
+      return key === undefined ? [] : [{ rule, key }];
+    });
+    if (counted.length === 0) return;
+    // Every rule counts the request, in one write; the first over its limit refuses it.
+    const counters = await store.addAll(
+      counted.map(({ rule, key }) => ({ rule: rule.name, key, windowMs: rule.windowSeconds * 1000 })),
+    );
+    counted.forEach(({ rule }, i) => {
+      const counter = counters[i];
       if (counter.count > rule.max) {
         throw tooManyRequests(Math.max(1, Math.ceil((counter.resetAtMs - store.now()) / 1000)));
       }
-    }
+    });
   };
 }
 

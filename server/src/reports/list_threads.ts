@@ -18,8 +18,11 @@ const FROM_SOURCES = import.meta.url.endsWith(".ts");
 /** Each thread's heap: a list holds a few thousand rows at most. */
 const THREAD_HEAP_MB = 32;
 const THREAD_YOUNG_HEAP_MB = 4;
-/** Lists one PostgreSQL thread builds at once, each on a connection of its own. */
-const LISTS_PER_POSTGRES_THREAD = 4;
+/**
+ * Lists one PostgreSQL thread builds at once, each on a connection of its own: reading a long corridor's
+ * rows and ranking them keeps a thread busy about as long as the database takes, so more would queue.
+ */
+const LISTS_PER_POSTGRES_THREAD = 2;
 /** PostgreSQL's own statement budget ends a slow list first, which keeps its thread and connections. */
 const POSTGRES_BUDGET_MARGIN_MS = 250;
 

@@ -97,6 +97,27 @@ describe("add_report", () => {
     expect(response.statusCode).toBe(401);
     expect((await getReports(token)).json()).toEqual([]);
   });
+
+  it("lets exactly the hourly share of racing reports through and stores none of the refused", async () => {
+    clock = START;
+    t = await startTestApp({ crowd: { reportsPerAccountPerHour: 4 } }, { now: () => clock });
+    const { token } = await signedInAccount(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => addReport(token, `latitude=48.${i}&longitude=2.0&type=Stairs`)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(4);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(8);
+    expect(answers.find((answer) => answer.statusCode === 429)?.headers["retry-after"]).toBe("3600");
+    const stored = await t.sql("SELECT id FROM reports ORDER BY id");
+    expect(stored.map((row) => row.id).sort()).toEqual(
+      answers
+        .filter((answer) => answer.statusCode === 201)
+        .map((answer) => answer.json().id)
+        .sort(),
+    );
+    expect((await getReports(token)).json()).toHaveLength(4);
+  });
 });
 
 describe("add_report's type", () => {

@@ -109,8 +109,9 @@ export function reportRoutes({ reports, reportLists, auth, settings, now, accoun
         const report = { ...readPosition(request.query), type: request.query.type, timestamp: now() };
         const details = readDetails(request.query);
         const accountId = auth.accountOf(request).id;
-        await newReports.take(accountId);
-        const id = await reports.add(accountId, report, details);
+        const id = await newReports.takeWith(accountId, (taking) =>
+          reports.add(accountId, report, details, taking),
+        );
         const stored = {
           ...report,
           ...details,
