@@ -40,6 +40,9 @@ const CONNECTIONS = 16;
 const NEW_ACCOUNTS_PER_SECOND = 2;
 const PASSWORD = "soak-password-1";
 const MB = 1024 * 1024;
+/** A busy list thread and an argon2 thread, as server/README.md's memory table sizes them. */
+const LIST_THREAD_BYTES = 45 * MB;
+const PASSWORD_THREAD_BYTES = 22 * MB;
 const CITY = { latitude: 45.76, longitude: 4.84, spanDegrees: 0.2 };
 const METRES_PER_DEGREE = 111_195;
 
@@ -265,7 +268,9 @@ function summarise(minutes: Minute[]): void {
   const settings = loadSettings({});
   // The known-address counters take a quarter of the limiter's bound beside it.
   const caches = 1.25 * settings.limiterMemoryBytes + settings.tokenCacheBytes + settings.reportCacheBytes;
-  const budget = caches + 100 * MB;
+  // The threads are bounded by settings too, at the sizes server/README.md gives them (this soak runs SQLite).
+  const threads = settings.listBuildsMax * LIST_THREAD_BYTES + settings.passwordWorkers * PASSWORD_THREAD_BYTES;
+  const budget = caches + threads + 100 * MB;
   const peak = Math.max(...minutes.map((m) => m.rss));
   const last = minutes.slice(-Math.max(2, Math.ceil(minutes.length / 3)));
   const slope = (last[last.length - 1].rss - last[0].rss) / MB / Math.max(1, last.length - 1);
@@ -274,6 +279,6 @@ function summarise(minutes: Minute[]): void {
     `\nRSS ${(minutes[0].rss / MB).toFixed(0)} → ${(minutes[minutes.length - 1].rss / MB).toFixed(0)} MiB (most ${(peak / MB).toFixed(0)}); last third ${slope >= 0 ? "+" : ""}${slope.toFixed(1)} MiB a minute; p99 ${p99s[0]} → ${p99s[p99s.length - 1]} ms (most ${Math.max(...p99s)})`,
   );
   console.log(
-    `budget: resident memory < caches' settings (${(caches / MB).toFixed(0)} MiB) + 100 MiB: ${(peak / MB).toFixed(0)} MiB ${peak < budget ? "met" : "MISSED"}`,
+    `budget: resident memory < caches' settings (${(caches / MB).toFixed(0)} MiB) + threads' (${(threads / MB).toFixed(0)} MiB) + 100 MiB: ${(peak / MB).toFixed(0)} MiB ${peak < budget ? "met" : "MISSED"}; over the caches alone + 100 MiB: ${peak < caches + 100 * MB ? "no" : "yes"}`,
   );
 }
