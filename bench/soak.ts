@@ -269,7 +269,8 @@ function summarise(minutes: Minute[]): void {
   // The known-address counters take a quarter of the limiter's bound beside it.
   const caches = 1.25 * settings.limiterMemoryBytes + settings.tokenCacheBytes + settings.reportCacheBytes;
   // The threads are bounded by settings too, at the sizes server/README.md gives them (this soak runs SQLite).
-  const threads = settings.listBuildsMax * LIST_THREAD_BYTES + settings.passwordWorkers * PASSWORD_THREAD_BYTES;
+  const threads =
+    settings.listBuildsMax * LIST_THREAD_BYTES + settings.passwordWorkers * PASSWORD_THREAD_BYTES;
   const budget = caches + threads + 100 * MB;
   const peak = Math.max(...minutes.map((m) => m.rss));
   const last = minutes.slice(-Math.max(2, Math.ceil(minutes.length / 3)));
