@@ -1,4 +1,3 @@
-import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadStartTexts, t } from "../i18n/i18n";
 import { preloadNextChunks } from "../platform/next_chunks";
@@ -32,8 +31,8 @@ async function main(): Promise<void> {
   const stack = new NavigationStack<AppPages>(routeTable, homePage());
   const reactRoot = createRoot(root);
   const messages = new MessageBarQueue();
-  // As a transition the first render is done in slices that let the browser in, not in one long task.
-  startTransition(() => reactRoot.render(<MyApp stack={stack} messages={messages} />));
+  // One task, as React's own: in slices the first screen would wait for the frames drawn between them.
+  reactRoot.render(<MyApp stack={stack} messages={messages} />);
   // The map screen's code is fetched once the first screen is drawn and the page is idle: it is then
   // mostly ready by Log In, and takes no bytes or time from the first screen.
   void whenIdle().then(() => {

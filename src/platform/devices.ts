@@ -104,3 +104,6 @@ export interface Devices {
   /** Each navigation screen holds its own lock and lets it go when it closes. */
   createWakeLock(): ScreenWakeLock;
 }
+
+/** What the backend's services use: the login screen needs no more, so it is wired apart from the rest. */
+export type BackendDevices = Pick<Devices, "http" | "secureStore" | "logger">;

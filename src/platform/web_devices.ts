@@ -1,31 +1,27 @@
 import { WebCompass } from "./compass";
 import { webConnectivity } from "./connectivity";
 import type { Devices } from "./devices";
-import { FetchHttpClient } from "./http_client";
 import { WebImagePicker } from "./image_picker";
 import { WebLocationPermission } from "./location_permission";
-import { consoleLogger } from "./logger";
 import type { PictureStore } from "./picture_store";
 import { PositionFeed } from "./position_feed";
 import { GeolocationPositionSource } from "./position_source";
 import { WebScreenWakeLock, webPageVisibility } from "./screen_wake";
-import { IndexedDbSecureStore } from "./secure_store";
 import { WebSpeech } from "./speech";
 import { webVibration } from "./vibration";
+import { webBackendDevices } from "./web_backend_devices";
 
 let devices: Devices | null = null;
 
-/** The browser's implementations of every device seam, made once: the single place that wires them. */
+/** The browser's implementations of every device seam, made once; the backend's share is wired apart. */
 export function webDevices(): Devices {
   devices ??= {
-    http: new FetchHttpClient(),
-    secureStore: new IndexedDbSecureStore(),
+    ...webBackendDevices(),
     locationPermission: new WebLocationPermission(),
     positionFeed: new PositionFeed(new GeolocationPositionSource()),
     imagePicker: new WebImagePicker(),
     pictureStore: pictureStoreOnUse(),
     compass: new WebCompass(),
-    logger: consoleLogger,
     pageVisibility: webPageVisibility,
     vibration: webVibration,
     connectivity: webConnectivity,

@@ -3,7 +3,6 @@ import type { User } from "../../../domain/user";
 import { t } from "../../i18n/i18n";
 import type { SecureStore } from "../devices";
 import { AppException, errorText, tooManyAttemptsText, UserFacingError } from "../errors";
-import { RecentPlaces } from "../recent_places";
 import { BackendSettings } from "../settings";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
@@ -87,7 +86,7 @@ export class AuthService extends BackendClient {
     } catch (error) {
       this.logger.log(`Error signing out at the backend: ${errorText(error)}`);
     }
-    await Promise.all([this.session.forget(), new RecentPlaces(this.storage).clear()]);
+    await Promise.all([this.session.forget(), forgetRecentPlaces(this.storage)]);
   }
 
   /**
@@ -120,6 +119,12 @@ export class AuthService extends BackendClient {
   private throwForOwnCause(status: number, headers: Readonly<Record<string, string>>): void {
     if (status === 429) throw new UserFacingError(tooManyAttemptsText(headers["retry-after"]));
   }
+}
+
+/** Fetched on sign-out only: the login screen's chunk need not carry the places' code. */
+async function forgetRecentPlaces(storage: SecureStore): Promise<void> {
+  const { RecentPlaces } = await import("../recent_places");
+  await new RecentPlaces(storage).clear();
 }
 
 function tokenIn(body: string): string | undefined {

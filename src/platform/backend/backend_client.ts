@@ -2,7 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../devices";
 import { NoConnectionError } from "../errors";
 import type { Logger } from "../logger";
 import { type BackendAddress, BackendSettings } from "../settings";
-import { webDevices } from "../web_devices";
+import { webBackendDevices } from "../web_backend_devices";
 import type { ServiceOptions } from "./service_options";
 import { backendUrl, type QueryPair } from "./url_encoding";
 
@@ -55,7 +55,7 @@ export abstract class BackendClient implements BackendAddress {
 
   constructor(
     readonly basePath: string,
-    { address = BackendSettings, devices = webDevices() }: ServiceOptions,
+    { address = BackendSettings, devices = webBackendDevices() }: ServiceOptions,
   ) {
     this.scheme = address.scheme ?? "http";
     this.host = address.host;

@@ -3,7 +3,7 @@ import { User } from "../../../domain/user";
 import type { SecureStore } from "../devices";
 import { AppException, errorText } from "../errors";
 import { BackendSettings } from "../settings";
-import { webDevices } from "../web_devices";
+import { webBackendDevices } from "../web_backend_devices";
 import { BackendClient } from "./backend_client";
 import type { ServiceOptions } from "./service_options";
 
@@ -23,7 +23,7 @@ export class Session extends BackendClient {
 
   constructor(options: ServiceOptions = {}) {
     super(BackendSettings.usersBasePath, options);
-    this.storage = (options.devices ?? webDevices()).secureStore;
+    this.storage = (options.devices ?? webBackendDevices()).secureStore;
   }
 
   token(): Promise<string | null> {
