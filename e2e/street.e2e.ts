@@ -6,6 +6,7 @@ import { CUE_PATTERNS } from "../src/features/navigation/guidance_cues";
 import { loadAllTexts } from "../src/i18n/i18n";
 import { joinedPhrases } from "../src/platform/one_moment";
 import { parseRouteAnswer } from "../src/platform/osrm_router";
+import type { SpokenGuidanceMode } from "../src/platform/speech";
 import { expectAlike, FIX_EVERY_MS, holdClock, recordSpeech, spoken, walk } from "./route_walk";
 import { pastNavigationOverlay } from "./screens";
 import { test } from "./shared_backend";
@@ -92,6 +93,19 @@ async function walkToArrival(page: Page, context: BrowserContext, route: RouteIn
   await expect(page.getByRole("region", { name: "Route Information" })).toBeVisible();
 }
 
+/** Back at the start, the same route walked again with guidance speaking in `mode`. */
+async function walkAgainIn(
+  page: Page,
+  context: BrowserContext,
+  route: RouteInfo,
+  mode: SpokenGuidanceMode,
+): Promise<void> {
+  await page.evaluate((chosen) => localStorage.setItem("kivo.spokenGuidance", chosen), mode);
+  await context.setGeolocation(RUE_AMELOT);
+  await startNavigation(page);
+  await walkToArrival(page, context, route);
+}
+
 test("screen-reader mode announces every instruction the voice speaks, each once, a moment's phrases together", async ({
   page,
   context,
@@ -109,10 +123,7 @@ test("screen-reader mode announces every instruction the voice speaks, each once
 
   // Voice and screen reader on one walk: the reader hears what the voice says, in order, none twice.
   // (Two walks may differ by a warning said just before or after a turn.)
-  await page.evaluate(() => localStorage.setItem("kivo.spokenGuidance", "both"));
-  await context.setGeolocation(RUE_AMELOT);
-  await startNavigation(page);
-  await walkToArrival(page, context, route);
+  await walkAgainIn(page, context, route, "both");
   const voicedAgain = (await spoken(page)).slice(voiced.length);
   expect(voicedAgain).toContain(arrivalPhrase());
   const heard = await announced(page);
@@ -120,10 +131,7 @@ test("screen-reader mode announces every instruction the voice speaks, each once
   expect(heard.length).toBeLessThan(voicedAgain.length);
 
   // Screen reader alone: the voice stays silent, and the reader hears a whole walk again.
-  await page.evaluate(() => localStorage.setItem("kivo.spokenGuidance", "screenReader"));
-  await context.setGeolocation(RUE_AMELOT);
-  await startNavigation(page);
-  await walkToArrival(page, context, route);
+  await walkAgainIn(page, context, route, "screenReader");
   expect(await spoken(page)).toHaveLength(voiced.length + voicedAgain.length);
   const heardAlone = (await announced(page)).slice(heard.length);
   expectAlike(
